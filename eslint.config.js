@@ -1,0 +1,52 @@
+import js from '@eslint/js';
+import tseslint from 'typescript-eslint';
+import globals from 'globals';
+
+export default tseslint.config(
+  {
+    ignores: ['node_modules', 'dist', 'android', '.data', 'test-results', 'playwright-report', 'coverage'],
+  },
+  js.configs.recommended,
+  ...tseslint.configs.strictTypeChecked,
+  {
+    languageOptions: {
+      globals: { ...globals.node, ...globals.browser },
+      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
+    },
+    rules: {
+      '@typescript-eslint/restrict-template-expressions': ['error', { allowNumber: true }],
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+    },
+  },
+  {
+    // The core must run unchanged in Node tests, the browser and the phone.
+    files: ['src/core/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['react', 'react/*', 'react-dom', 'react-dom/*'],
+              message: 'src/core must not depend on React.',
+            },
+            { group: ['@ionic/*', 'ionicons', 'ionicons/*'], message: 'src/core must not depend on Ionic.' },
+            {
+              group: ['@capacitor/*', '@aparajita/*'],
+              message: 'src/core reaches the device only through the platform port.',
+            },
+            { group: ['**/ui', '**/ui/*', '**/ui/**'], message: 'src/core must not import screens.' },
+            {
+              group: ['**/platform/*', '**/platform/**'],
+              message: 'src/core must not import platform adapters.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['**/*.js'],
+    ...tseslint.configs.disableTypeChecked,
+  },
+);

@@ -204,18 +204,24 @@ export class FetchTransfers implements Transfers {
       out.on('close', resolve);
       out.on('error', reject);
     });
+    // Awaited below; until then a file error must not count as an unhandled rejection.
+    closed.catch(() => undefined);
     try {
       const status = await fetchStreamed(
         request.url,
         { headers: request.headers },
         { headersMs: request.timeoutMs, bodyIdleMs: request.timeoutMs },
         async (chunk) => {
+          // A file that failed never drains: stop reading, and let `closed` give its error.
+          if (out.destroyed) throw new Error('the file is closed');
           if (!out.write(chunk))
-            await new Promise<void>((resolve) =>
-              out.once('drain', () => {
+            await new Promise<void>((resolve) => {
+              const done = (): void => {
+                out.off('drain', done).off('close', done);
                 resolve();
-              }),
-            );
+              };
+              out.on('drain', done).on('close', done);
+            });
         },
       );
       return { kind: 'answer', status, body: '' };

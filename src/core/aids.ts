@@ -1,0 +1,150 @@
+// The on-phone copies of product aid files. A file under its final name is always complete:
+// downloads go to "{name}.part" and are renamed only once the body is written.
+
+import type { Connectivity, FileSystem, Platform } from './platform.ts';
+
+/** What the cache needs of a product's aid file (ProductFile fits). */
+export interface AidFile {
+  readonly id: number;
+  readonly name: string;
+  readonly mime: string;
+  readonly version: number;
+  readonly url: string;
+}
+
+/** What the cache needs of a catalogue product (Product fits). */
+export interface AidProduct {
+  readonly files: readonly AidFile[];
+}
+
+/** The API client's streamed download: writes the whole body to `savePath` or rejects. */
+export interface AidDownloader {
+  download(url: string, savePath: string): Promise<void>;
+}
+
+const partSuffix = '.part';
+/** An extension from the server becomes part of a path, so only plain letters and digits pass. */
+const safeExtension = /^[a-z0-9]*$/;
+
+export class AidCache {
+  private readonly files: FileSystem;
+  private readonly connectivity: Connectivity;
+  private _folderPath: string | null = null;
+  private _prefetching = false;
+  /** Downloads under way by file name; a second open of the same file waits for the first. */
+  private readonly inFlight = new Map<string, Promise<string>>();
+
+  constructor(platform: Platform) {
+    this.files = platform.files;
+    this.connectivity = platform.connectivity;
+  }
+
+  /** The aid folder once it has been made. */
+  get folder(): string | null {
+    return this._folderPath;
+  }
+
+  /** A background refresh is running. */
+  get prefetching(): boolean {
+    return this._prefetching;
+  }
+
+  /** The stored copy's path when a complete copy is on the phone. */
+  async localPath(file: AidFile): Promise<string | null> {
+    const path = `${await this._folder()}/${this._fileName(file)}`;
+    return (await this.files.exists(path)) ? path : null;
+  }
+
+  /**
+   * The path of a complete local copy, downloaded first when needed. Rejects with the downloader's
+   * error; the next call then tries again.
+   */
+  open(downloader: AidDownloader, file: AidFile): Promise<string> {
+    const name = this._fileName(file);
+    const running = this.inFlight.get(name);
+    if (running) return running;
+    const task = this.downloadCopy(downloader, file, name).finally(() => {
+      this.inFlight.delete(name);
+    });
+    this.inFlight.set(name, task);
+    return task;
+  }
+
+  private async downloadCopy(downloader: AidDownloader, file: AidFile, name: string): Promise<string> {
+    const existing = await this.localPath(file);
+    if (existing !== null) return existing;
+    const path = `${await this._folder()}/${name}`;
+    const part = path + partSuffix;
+    // No download of this name is running (open holds it), so a part file here is a leftover.
+    await this.removeIfPresent(part);
+    try {
+      await downloader.download(file.url, part);
+      await this.files.rename(part, path);
+    } catch (error) {
+      await this.removeIfPresent(part).catch(() => undefined);
+      throw error;
+    }
+    return path;
+  }
+
+  /**
+   * Deletes the files no product has any more (old versions, interrupted downloads), then, on
+   * Wi-Fi or a wired network only, fetches every missing file one at a time. One refresh at a time:
+   * a call while one runs returns at once.
+   */
+  async prefetch(downloader: AidDownloader, products: readonly AidProduct[]): Promise<void> {
+    if (this._prefetching) return;
+    this._prefetching = true;
+    try {
+      const wanted = products.flatMap((product) => product.files);
+      const keep = new Set(wanted.map((file) => this._fileName(file)));
+      const folder = await this._folder();
+      for (const entry of await this.files.list(folder)) {
+        if (!entry.isFile || keep.has(entry.name) || this.isBeingWritten(entry.name)) continue;
+        await this.files.remove(`${folder}/${entry.name}`);
+      }
+      const kinds = await this.connectivity.current();
+      if (!kinds.includes('wifi') && !kinds.includes('ethernet')) return;
+      for (const file of wanted) {
+        try {
+          await this.open(downloader, file);
+        } catch {
+          // One unreachable file must not keep the others from being fetched.
+        }
+      }
+    } finally {
+      this._prefetching = false;
+    }
+  }
+
+  /** The part file of a download under way (the viewer's, say) is not a leftover. */
+  private isBeingWritten(entryName: string): boolean {
+    return entryName.endsWith(partSuffix) && this.inFlight.has(entryName.slice(0, -partSuffix.length));
+  }
+
+  private async removeIfPresent(path: string): Promise<void> {
+    if (await this.files.exists(path)) await this.files.remove(path);
+  }
+
+  /** The aid folder, made with any missing parents on first use. */
+  async _folder(): Promise<string> {
+    if (this._folderPath !== null) return this._folderPath;
+    const path = `${await this.files.documentsDir()}/orvex/aids`;
+    await this.files.makeDir(path);
+    this._folderPath = path;
+    return path;
+  }
+
+  /** "{id}_{version}.{ext}": a new version gets a new name, so a stale copy is never shown. */
+  _fileName(file: AidFile): string {
+    const dot = file.name.lastIndexOf('.');
+    const fromName = dot >= 0 ? file.name.slice(dot + 1).toLowerCase() : null;
+    const ext =
+      fromName !== null && safeExtension.test(fromName)
+        ? fromName
+        : file.mime === 'application/pdf'
+          ? 'pdf'
+          : 'img';
+    return `${file.id}_${file.version}.${ext}`;
+  }
+}

@@ -1,0 +1,264 @@
+// The app's only road to the company server: standard headers, the bearer token, and one error
+// type whose message can be shown to the rep as it stands.
+
+import { appBuild } from './app_build.ts';
+import { fetchText, HttpFailure } from './http.ts';
+import { isJsonObject, jsonText } from './models/json.ts';
+import type { Json, JsonObject } from './models/json.ts';
+import type { FileSystem, TransferResult, Transfers } from './platform.ts';
+
+export class ApiError extends Error {
+  /** The server answered 401: the sign-in has ended. */
+  readonly unauthorized: boolean;
+  /** No answer arrived: no connection, a refused connection or a time-out. */
+  readonly offline: boolean;
+  readonly status: number | null;
+
+  constructor(fields: {
+    readonly message: string;
+    readonly unauthorized?: boolean;
+    readonly offline?: boolean;
+    readonly status?: number | null;
+  }) {
+    super(fields.message);
+    this.name = 'ApiError';
+    this.unauthorized = fields.unauthorized ?? false;
+    this.offline = fields.offline ?? false;
+    this.status = fields.status ?? null;
+  }
+}
+
+export interface ApiTimeouts {
+  /** Connecting. */
+  readonly connectMs: number;
+  /** The longest silence while the answer is awaited or read. */
+  readonly receiveMs: number;
+  /** The multipart upload, sending and receiving. */
+  readonly uploadMs: number;
+  /** The streamed download, receiving. */
+  readonly downloadMs: number;
+}
+
+export const defaultTimeouts: ApiTimeouts = {
+  connectMs: 15_000,
+  receiveMs: 30_000,
+  uploadMs: 120_000,
+  downloadMs: 180_000,
+};
+
+export type Query = Readonly<Record<string, string | number | boolean>>;
+
+export interface ApiOptions {
+  /** The server's address with the path "/api/v1". */
+  readonly baseUrl: string;
+  readonly transfers: Transfers;
+  /** Removes what a failed download left behind. */
+  readonly files: Pick<FileSystem, 'exists' | 'remove'>;
+  /**
+   * Accepts an "http:" base address on any host (development builds against a server on the
+   * local network). Without it only "https:" and loopback "http:" addresses are accepted.
+   */
+  readonly allowInsecure?: boolean;
+  readonly timeouts?: Partial<ApiTimeouts>;
+}
+
+const signedOut = 'You have been signed out. Please sign in again.';
+const noConnection = 'No internet connection. Your work is saved on this device.';
+const noConnectionForFile = 'No internet connection. This file is not saved on the phone yet.';
+
+function isLoopback(hostname: string): boolean {
+  return hostname === 'localhost' || hostname === '[::1]' || /^127\.\d+\.\d+\.\d+$/.test(hostname);
+}
+
+/** The address without trailing slashes, refused when it would send the token in the clear. */
+function checkedBase(baseUrl: string, allowInsecure: boolean): string {
+  const url = new URL(baseUrl);
+  const secure = url.protocol === 'https:';
+  const plain = url.protocol === 'http:';
+  if (!secure && !(plain && (allowInsecure || isLoopback(url.hostname)))) {
+    throw new Error(`The API address must use https, not ${url.protocol}//${url.host}.`);
+  }
+  return baseUrl.replace(/\/+$/, '');
+}
+
+function decode(body: string): Json | undefined {
+  try {
+    return JSON.parse(body) as Json;
+  } catch {
+    return undefined;
+  }
+}
+
+function isSuccess(status: number): boolean {
+  return status >= 200 && status <= 299;
+}
+
+/** The first text of the server's validation errors, which map field names to lists of texts. */
+function firstValidationMessage(body: JsonObject): string | null {
+  const errors = body.errors;
+  if (!isJsonObject(errors)) return null;
+  for (const messages of Object.values(errors)) {
+    if (Array.isArray(messages) && messages.length > 0) return jsonText(messages[0] as Json);
+  }
+  return null;
+}
+
+function errorForAnswer(status: number, body: Json | undefined): ApiError {
+  const serverMessage = isJsonObject(body) && typeof body.message === 'string' ? body.message : null;
+  if (status === 401) return new ApiError({ message: serverMessage ?? signedOut, unauthorized: true });
+  if (status === 422 && isJsonObject(body)) {
+    const message =
+      firstValidationMessage(body) ?? serverMessage ?? 'Please check the details and try again.';
+    return new ApiError({ message, status });
+  }
+  if (status === 429)
+    return new ApiError({ message: 'Too many attempts. Please wait a minute and try again.' });
+  return new ApiError({
+    message: `The server had a problem (error ${status}). Please try again later.`,
+    status,
+  });
+}
+
+export class Api {
+  /** The bearer token of the signed-in rep; read each time a request is built. */
+  token: string | null = null;
+
+  private readonly baseUrl: string;
+  private readonly origin: string;
+  private readonly transfers: Transfers;
+  private readonly files: Pick<FileSystem, 'exists' | 'remove'>;
+  private readonly timeouts: ApiTimeouts;
+  private readonly defaultHeaders: Readonly<Record<string, string>>;
+
+  constructor(options: ApiOptions) {
+    this.baseUrl = checkedBase(options.baseUrl, options.allowInsecure ?? false);
+    this.origin = new URL(this.baseUrl).origin;
+    this.transfers = options.transfers;
+    this.files = options.files;
+    this.timeouts = { ...defaultTimeouts, ...options.timeouts };
+    this.defaultHeaders =
+      appBuild === ''
+        ? { Accept: 'application/json' }
+        : { Accept: 'application/json', 'X-App-Build': appBuild };
+  }
+
+  get(path: string, query?: Query): Promise<JsonObject> {
+    let url = this.baseUrl + path;
+    if (query !== undefined) {
+      const params = new URLSearchParams(Object.entries(query).map(([key, value]) => [key, String(value)]));
+      const text = params.toString();
+      if (text !== '') url += `?${text}`;
+    }
+    return this._json('GET', url, undefined);
+  }
+
+  /** Without a body, none is sent. */
+  post(path: string, body?: JsonObject): Promise<JsonObject> {
+    return this._json('POST', this.baseUrl + path, body);
+  }
+
+  put(path: string, body: JsonObject): Promise<JsonObject> {
+    return this._json('PUT', this.baseUrl + path, body);
+  }
+
+  /**
+   * A multipart form: every non-null value (each element of a list) becomes one text field under
+   * its key, in the map's order; then the file as the part "photo".
+   */
+  postFile(path: string, fields: ReadonlyMap<string, Json | null>, filePath: string): Promise<JsonObject> {
+    const parts: (readonly [string, string])[] = [];
+    for (const [name, value] of fields) {
+      for (const element of Array.isArray(value) ? value : [value]) {
+        if (element !== null) parts.push([name, jsonText(element)]);
+      }
+    }
+    return this._send(() =>
+      this.transfers.upload({
+        url: this.baseUrl + path,
+        headers: { ...this.defaultHeaders, ...this._auth() },
+        fields: parts,
+        file: { field: 'photo', path: filePath, fileName: 'photo.jpg', contentType: 'image/jpeg' },
+        timeoutMs: this.timeouts.uploadMs,
+      }),
+    );
+  }
+
+  /**
+   * Streams the file at `url` into `savePath`. The token goes only to the API's own origin, so an
+   * address elsewhere never receives the rep's credentials. Whatever a failed download wrote is
+   * removed.
+   */
+  async download(url: string, savePath: string): Promise<void> {
+    const ownOrigin = new URL(url).origin === this.origin;
+    const headers = { ...this.defaultHeaders, ...(ownOrigin ? this._auth() : {}) };
+    let result: TransferResult;
+    try {
+      result = await this.transfers.download({
+        url,
+        headers,
+        path: savePath,
+        timeoutMs: this.timeouts.downloadMs,
+      });
+    } catch (error) {
+      await this.discard(savePath);
+      throw error;
+    }
+    if (result.kind === 'answer' && isSuccess(result.status)) return;
+    await this.discard(savePath);
+    if (result.kind === 'failure') throw new ApiError({ message: noConnectionForFile, offline: true });
+    if (result.status === 401) throw new ApiError({ message: signedOut, unauthorized: true });
+    throw new ApiError({
+      message: `Could not download the file (error ${result.status}).`,
+      status: result.status,
+    });
+  }
+
+  /** The per-request header carrying the token, or none while signed out. */
+  _auth(): Record<string, string> {
+    return this.token === null ? {} : { Authorization: `Bearer ${this.token}` };
+  }
+
+  /**
+   * Makes the request and gives its answer as a JSON object. A failure of the HTTP exchange
+   * becomes an ApiError; an answer that is not a JSON object, and every other error, reaches the
+   * caller unchanged.
+   */
+  async _send(call: () => Promise<TransferResult>): Promise<JsonObject> {
+    const result = await call();
+    if (result.kind === 'failure') throw new ApiError({ message: noConnection, offline: true });
+    const body = decode(result.body);
+    if (!isSuccess(result.status)) throw errorForAnswer(result.status, body);
+    if (!isJsonObject(body)) throw new TypeError('The server sent an answer that is not a JSON object.');
+    return body;
+  }
+
+  private _json(method: string, url: string, body: JsonObject | undefined): Promise<JsonObject> {
+    const headers: Record<string, string> = { ...this.defaultHeaders, ...this._auth() };
+    if (body !== undefined) headers['Content-Type'] = 'application/json';
+    const init: RequestInit = { method, headers };
+    if (body !== undefined) init.body = JSON.stringify(body);
+    // fetch cannot tell connecting from waiting for the answer, so the answer may take both
+    // allowances together; once it has begun, each silence may last the receive time-out.
+    const deadlines = {
+      headersMs: this.timeouts.connectMs + this.timeouts.receiveMs,
+      bodyIdleMs: this.timeouts.receiveMs,
+    };
+    return this._send(async () => {
+      try {
+        return { kind: 'answer', ...(await fetchText(url, init, deadlines)) };
+      } catch (error) {
+        if (error instanceof HttpFailure)
+          return { kind: 'failure', failure: error.kind, detail: error.message };
+        throw error;
+      }
+    });
+  }
+
+  private async discard(path: string): Promise<void> {
+    try {
+      if (await this.files.exists(path)) await this.files.remove(path);
+    } catch {
+      // The download's own error matters more; a leftover part file is swept by the aid refresh.
+    }
+  }
+}

@@ -1,0 +1,188 @@
+// The app's JSON files on the phone: one file per key in "{documents}/orvex".
+//
+// A write goes to "{key}.json.tmp" and is then renamed over "{key}.json". Some platforms rename by
+// deleting the target first and may not flush a write, so a killed write can leave no "{key}.json"
+// and only a tmp file, complete or torn. A complete tmp then stands in for the missing file, and the
+// next write moves it into place before it overwrites the tmp, so no crash can destroy the last
+// complete copy of a key. Completeness is "parses as JSON": a cut-off object, array, text or literal
+// never parses. A cut-off number can, so a lone number in a tmp is never trusted.
+
+import type { Json } from './models/json.ts';
+import type { FileSystem, Platform } from './platform.ts';
+
+const _keyPattern = /^[a-z0-9_]+$/;
+
+/** The server data deleted at sign-out, in deletion order. */
+const _serverDataKeys = [
+  'profile',
+  'accounts',
+  'area_clients',
+  'products',
+  'history',
+  'plans',
+  'missed',
+  'client_requests',
+  'activities',
+  'meta',
+] as const;
+
+function _parse(text: string): { readonly value: Json } | null {
+  try {
+    return { value: JSON.parse(text) as Json };
+  } catch {
+    return null;
+  }
+}
+
+/** The value of a tmp that holds a whole value, or null. */
+function _complete(text: string): { readonly value: Json } | null {
+  const parsed = _parse(text);
+  return parsed === null || typeof parsed.value === 'number' ? null : parsed;
+}
+
+/** Compact JSON text; refuses what JSON cannot carry instead of silently dropping or nulling it. */
+function _encode(value: Json): string {
+  const text = JSON.stringify(value, (member: string, item: unknown): unknown => {
+    const where = member === '' ? 'the value' : `member "${member}"`;
+    if (typeof item === 'number' && !Number.isFinite(item)) throw new TypeError(`${where} is ${item}`);
+    if (
+      item === undefined ||
+      typeof item === 'function' ||
+      typeof item === 'symbol' ||
+      typeof item === 'bigint'
+    )
+      throw new TypeError(`${where} is ${item === undefined ? 'undefined' : `a ${typeof item}`}`);
+    if (typeof item === 'object' && item !== null && !Array.isArray(item)) {
+      const proto: unknown = Object.getPrototypeOf(item);
+      if (proto !== Object.prototype && proto !== null) throw new TypeError(`${where} is not a plain object`);
+    }
+    return item;
+  }) as string | undefined;
+  if (text === undefined) throw new TypeError('the value is not JSON');
+  return text;
+}
+
+export class Store {
+  private readonly _files: FileSystem;
+  private _dir: string | null = null;
+  private _initCalled = false;
+  /** The last queued operation of each key; every operation on a key waits for the one before it. */
+  private readonly _chains = new Map<string, Promise<void>>();
+
+  constructor(source: FileSystem | Platform) {
+    this._files = 'files' in source ? source.files : source;
+  }
+
+  /** The store folder; the aid cache and the activity photos live under it. */
+  get dir(): string {
+    if (this._dir === null) throw new Error('Store used before init');
+    return this._dir;
+  }
+
+  async init(): Promise<void> {
+    if (this._initCalled) throw new Error('Store.init called twice');
+    this._initCalled = true;
+    const dir = `${(await this._files.documentsDir()).replace(/\/+$/, '')}/orvex`;
+    await this._files.makeDir(dir);
+    this._dir = dir;
+  }
+
+  /**
+   * The key's value, or null when it is missing, unreadable or not JSON. Rejects only when called
+   * before `init` or with a key that is not a store key.
+   */
+  read(key: string): Promise<Json | null> {
+    return this._serial(key, async (file) => {
+      try {
+        if (await this._files.exists(file)) return _parse(await this._files.readText(file))?.value ?? null;
+        return (await this._completeTmp(file))?.value ?? null;
+      } catch {
+        return null;
+      }
+    });
+  }
+
+  /**
+   * Replaces the key's value; completes when the new file is in place. Writes of one key run one
+   * after another in call order, so the last write asked for wins.
+   */
+  write(key: string, value: Json): Promise<void> {
+    let text: string;
+    try {
+      // Encoded now: the caller may change its list while an earlier write of the key still runs.
+      text = _encode(value);
+    } catch (error) {
+      return Promise.reject(error as Error);
+    }
+    return this._serial(key, async (file) => {
+      await this._settleTmp(file);
+      await this._files.writeText(`${file}.tmp`, text);
+      await this._files.rename(`${file}.tmp`, file);
+    });
+  }
+
+  /** Deletes the server data kept for the signed-in rep; the queues, the device id and the folders stay. */
+  async clearExceptQueue(): Promise<void> {
+    for (const key of _serverDataKeys) {
+      await this._serial(key, async (file) => {
+        // The tmp first: with the file gone, a complete tmp would bring the data back.
+        for (const path of [`${file}.tmp`, file])
+          if (await this._files.exists(path)) await this._files.remove(path);
+      });
+    }
+  }
+
+  /**
+   * Copies the file the key's value is read from, unchanged, to "{key}.unreadable-{n}.json" (the
+   * first free n from 1), so a value a reader refused survives the next write. Gives the copy's
+   * path, or null when the key has no file.
+   */
+  keepAside(key: string): Promise<string | null> {
+    return this._serial(key, async (file) => {
+      let source: string;
+      if (await this._files.exists(file)) source = file;
+      else if ((await this._completeTmp(file)) !== null) source = `${file}.tmp`;
+      else return null;
+      let n = 1;
+      while (await this._files.exists(`${this.dir}/${key}.unreadable-${n}.json`)) n++;
+      const copy = `${this.dir}/${key}.unreadable-${n}.json`;
+      await this._files.copy(source, copy);
+      return copy;
+    });
+  }
+
+  /** The tmp's value when it holds a whole value. */
+  private async _completeTmp(file: string): Promise<{ readonly value: Json } | null> {
+    if (!(await this._files.exists(`${file}.tmp`))) return null;
+    return _complete(await this._files.readText(`${file}.tmp`));
+  }
+
+  /** Moves a complete tmp that stands in for a missing file into place, before the tmp is reused. */
+  private async _settleTmp(file: string): Promise<void> {
+    if (await this._files.exists(file)) return;
+    if ((await this._completeTmp(file)) !== null) await this._files.rename(`${file}.tmp`, file);
+  }
+
+  /** Runs `operation` on the key's file after every operation asked before it on that key. */
+  private _serial<T>(key: string, operation: (file: string) => Promise<T>): Promise<T> {
+    let file: string;
+    try {
+      // The key becomes a file name: anything but a plain word could reach outside the folder.
+      if (!_keyPattern.test(key)) throw new Error(`"${key}" is not a store key`);
+      file = `${this.dir}/${key}.json`;
+    } catch (error) {
+      return Promise.reject(error as Error);
+    }
+    const before = this._chains.get(key) ?? Promise.resolve();
+    const result = before.then(() => operation(file));
+    const after = result.then(
+      () => undefined,
+      () => undefined,
+    );
+    this._chains.set(key, after);
+    void after.then(() => {
+      if (this._chains.get(key) === after) this._chains.delete(key);
+    });
+    return result;
+  }
+}

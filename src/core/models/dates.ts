@@ -20,14 +20,18 @@ export function parseIso(text: string): Date | null {
   const hour = Number(h);
   const minute = Number(mi);
   const second = Number(s);
-  const millis = frac === '' ? 0 : Math.trunc(Number(`0.${frac}`) * 1000);
+  // Digits beyond milliseconds are dropped, never rounded up into the next second.
+  const millis = Number(frac.slice(0, 3).padEnd(3, '0'));
   if (month < 1 || month > 12 || day < 1 || day > 31 || hour > 24 || minute > 59 || second > 59) return null;
   if (hour === 24 && (minute !== 0 || second !== 0 || millis !== 0)) return null;
 
   let time: number;
   if (zone === undefined) {
-    const local = new Date(year, month - 1, day, hour, minute, second, millis);
-    local.setFullYear(year);
+    // Set the fields one by one: the Date constructor maps years 0-99 to 1900-1999, and fixing the
+    // year afterwards would undo a roll-over such as 31 December 24:00 into the next year.
+    const local = new Date(2000, 0, 1, 12);
+    local.setFullYear(year, month - 1, day);
+    local.setHours(hour, minute, second, millis);
     time = local.getTime();
   } else {
     let offsetMinutes = 0;
@@ -42,9 +46,8 @@ export function parseIso(text: string): Date | null {
     time = utc.getTime() - offsetMinutes * 60_000;
   }
   // Reject days that do not exist in their month (30 February).
-  const check = new Date(year, month - 1, 1);
-  check.setFullYear(year);
-  const daysInMonth = new Date(check.getFullYear(), check.getMonth() + 1, 0).getDate();
-  if (day > daysInMonth) return null;
+  const monthEnd = new Date(0);
+  monthEnd.setUTCFullYear(year, month, 0);
+  if (day > monthEnd.getUTCDate()) return null;
   return Number.isNaN(time) ? null : new Date(time);
 }

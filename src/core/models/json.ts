@@ -145,3 +145,15 @@ export class JsonReader {
     return this.fail(`${key}[${index}]`, problem);
   }
 }
+
+/**
+ * The first message of a server "errors" object (field name to array of texts): the text form of
+ * the first element of the first array member; null when there is none.
+ */
+export function firstValidationMessage(errors: Json | undefined): string | null {
+  if (!isJsonObject(errors)) return null;
+  for (const messages of Object.values(errors)) {
+    if (Array.isArray(messages) && messages.length > 0) return jsonText(messages[0] as Json);
+  }
+  return null;
+}

@@ -1,0 +1,141 @@
+// The weekly visit plan, in the same JSON form for the store and the server.
+
+import { parseDay, ymd } from './calendar.ts';
+import { parseIso, toUtcIso } from './dates.ts';
+import { describe, isJsonObject, jsonText, JsonReader } from './json.ts';
+import type { JsonObject } from './json.ts';
+
+/**
+ * Reads a day string member. Every plan rule compares and groups days as yyyy-MM-dd texts, so
+ * anything else is a malformed record rather than a day that can never match.
+ */
+function dayText(r: JsonReader, key: string): string {
+  const text = r.text(key);
+  return parseDay(text) === null ? r.fail(key, `must be a day (yyyy-MM-dd), got ${describe(text)}`) : text;
+}
+
+function checkedDay(record: string, day: string): Date {
+  const date = parseDay(day);
+  if (date === null) throw new RangeError(`${record} needs a day (yyyy-MM-dd), got ${describe(day)}`);
+  return date;
+}
+
+function optTime(r: JsonReader, key: string): Date | null {
+  const text = r.optText(key);
+  return text === undefined ? null : parseIso(text);
+}
+
+/** One planned visit: a client on a day. */
+export class PlanItem {
+  readonly clientId: number;
+  readonly plannedOn: string;
+
+  constructor(clientId: number, plannedOn: string) {
+    checkedDay('PlanItem', plannedOn);
+    this.clientId = clientId;
+    this.plannedOn = plannedOn;
+  }
+
+  /** Local midnight of the planned day. */
+  get day(): Date {
+    return checkedDay('PlanItem', this.plannedOn);
+  }
+
+  /** Equal items give equal keys: the identity to deduplicate by in a Set or a Map. */
+  get key(): string {
+    // The id's decimal text never holds "|", so the split is unambiguous.
+    return `${this.clientId}|${this.plannedOn}`;
+  }
+
+  equals(other: unknown): boolean {
+    return (
+      other instanceof PlanItem && other.clientId === this.clientId && other.plannedOn === this.plannedOn
+    );
+  }
+
+  static fromJson(json: JsonObject): PlanItem {
+    const r = new JsonReader('PlanItem', json);
+    return new PlanItem(r.int('client_id'), dayText(r, 'planned_on'));
+  }
+
+  toJson(): JsonObject {
+    return { client_id: this.clientId, planned_on: this.plannedOn };
+  }
+}
+
+export interface WeekPlanInit {
+  weekStart: string;
+  saved?: boolean;
+  submittedAt?: Date | null;
+  changedAt?: Date | null;
+  items?: readonly PlanItem[];
+  dirty?: boolean;
+  submitPending?: boolean;
+  jointDays?: ReadonlyMap<string, string>;
+}
+
+/** The plan of one week; the plan operations change it in place. */
+export class WeekPlan {
+  readonly weekStart: string;
+  saved: boolean;
+  submittedAt: Date | null;
+  changedAt: Date | null;
+  items: PlanItem[];
+  dirty: boolean;
+  submitPending: boolean;
+  jointDays: Map<string, string>;
+
+  constructor(init: WeekPlanInit) {
+    checkedDay('WeekPlan', init.weekStart);
+    this.weekStart = init.weekStart;
+    this.saved = init.saved ?? false;
+    this.submittedAt = init.submittedAt ?? null;
+    this.changedAt = init.changedAt ?? null;
+    this.items = [...(init.items ?? [])];
+    this.dirty = init.dirty ?? false;
+    this.submitPending = init.submitPending ?? false;
+    this.jointDays = new Map(init.jointDays);
+  }
+
+  /** Local midnight of the Monday that starts the week. */
+  get start(): Date {
+    return checkedDay('WeekPlan', this.weekStart);
+  }
+
+  /** The items planned on the date-time's day, in plan order. */
+  on(day: Date): PlanItem[] {
+    const key = ymd(day);
+    return this.items.filter((item) => item.plannedOn === key);
+  }
+
+  static fromJson(json: JsonObject): WeekPlan {
+    const r = new JsonReader('WeekPlan', json);
+    const jointDays = r.raw('joint_days');
+    return new WeekPlan({
+      weekStart: dayText(r, 'week_start'),
+      saved: r.boolOr('saved', false),
+      submittedAt: optTime(r, 'submitted_at'),
+      changedAt: optTime(r, 'changed_at'),
+      items: (r.optArray('items') ?? []).filter(isJsonObject).map((item) => PlanItem.fromJson(item)),
+      dirty: r.boolOr('dirty', false),
+      submitPending: r.boolOr('submit_pending', false),
+      jointDays: new Map(
+        isJsonObject(jointDays) ? Object.entries(jointDays).map(([day, role]) => [day, jsonText(role)]) : [],
+      ),
+    });
+  }
+
+  toJson(): JsonObject {
+    return {
+      week_start: this.weekStart,
+      saved: this.saved,
+      submitted_at: this.submittedAt === null ? null : toUtcIso(this.submittedAt),
+      changed_at: this.changedAt === null ? null : toUtcIso(this.changedAt),
+      items: this.items.map((item) => item.toJson()),
+      dirty: this.dirty,
+      submit_pending: this.submitPending,
+      // fromEntries keeps a member named "__proto__" as data; plain assignment would drop it.
+      joint_days: Object.fromEntries(this.jointDays),
+    };
+  }
+}

@@ -436,12 +436,14 @@ describe('Store.keepAside', () => {
     const text = '[{"uuid":"v1","client_id":"x"}, 1e999, ';
     await writeFile(join(dir, 'queue.json'), text);
     expect(await store.keepAside('queue')).toBe(`${dir}/queue.unreadable-1.json`);
-    expect(await store.keepAside('queue')).toBe(`${dir}/queue.unreadable-2.json`);
-    await rm(join(dir, 'queue.unreadable-1.json'));
+    // The same unreadable file at the next start is not copied again.
     expect(await store.keepAside('queue')).toBe(`${dir}/queue.unreadable-1.json`);
+    await writeFile(join(dir, 'queue.json'), `${text}2`);
+    expect(await store.keepAside('queue')).toBe(`${dir}/queue.unreadable-2.json`);
+    await writeFile(join(dir, 'queue.json'), `${text}3`);
     expect(await store.keepAside('queue')).toBe(`${dir}/queue.unreadable-3.json`);
     for (const n of [1, 2, 3])
-      expect(await readFile(join(dir, `queue.unreadable-${n}.json`), 'utf8')).toBe(text);
+      expect(await readFile(join(dir, `queue.unreadable-${n}.json`), 'utf8')).toBe(text + (n === 1 ? '' : n));
 
     await store.write('profile', { rep: 1 });
     await store.keepAside('profile');

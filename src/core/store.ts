@@ -143,8 +143,15 @@ export class Store {
       if (await this._files.exists(file)) source = file;
       else if ((await this._completeTmp(file)) !== null) source = `${file}.tmp`;
       else return null;
+      const content = await this._files.readText(source);
       let n = 1;
-      while (await this._files.exists(`${this.dir}/${key}.unreadable-${n}.json`)) n++;
+      let previous: string | null = null;
+      while (await this._files.exists(`${this.dir}/${key}.unreadable-${n}.json`)) {
+        previous = `${this.dir}/${key}.unreadable-${n}.json`;
+        n++;
+      }
+      // Every start reads the same unreadable file until the key is written again: one copy is enough.
+      if (previous !== null && (await this._files.readText(previous)) === content) return previous;
       const copy = `${this.dir}/${key}.unreadable-${n}.json`;
       await this._files.copy(source, copy);
       return copy;

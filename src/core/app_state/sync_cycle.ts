@@ -1,0 +1,144 @@
+// The one operation that brings phone and server together: uploads first, then pulls.
+
+import { ApiError } from '../api.ts';
+import { endpoints } from '../endpoints.ts';
+import { Account } from '../models/account.ts';
+import { toUtcIso } from '../models/dates.ts';
+import type { Json, JsonObject } from '../models/json.ts';
+import { Product } from '../models/product.ts';
+import { VisitReport } from '../models/visit.ts';
+import type { AppState } from './app_state.ts';
+import { _list } from './readers.ts';
+
+export const SYNC_FAILED = 'Sync failed. It will retry automatically.';
+
+/** The "data" member of a list answer; any other shape is a malformed answer. */
+export function dataOf(answer: JsonObject, path: string): Json[] {
+  const data = answer.data;
+  if (!Array.isArray(data)) throw new TypeError(`The answer of ${path} holds no "data" list.`);
+  return data;
+}
+
+/** The refusal a step handles itself; what ends the cycle (offline, signed out, not an ApiError) is thrown on. */
+export function refusalOf(error: unknown): ApiError {
+  if (!(error instanceof ApiError) || error.offline || error.unauthorized) throw error;
+  return error;
+}
+
+/**
+ * The sign-in a cycle started under ended while it waited (the rep signed out): the cycle must not
+ * refill what sign-out cleared, nor sign the rep out again with the error of a request sent without token.
+ */
+class SignInEnded extends Error {}
+
+export async function sync(state: AppState): Promise<void> {
+  if (!state.signedIn) return;
+  if (state.syncing) {
+    state.syncAgain = true;
+    return;
+  }
+  state.syncing = true;
+  state.syncAgain = false;
+  state.syncError = null;
+  state.notify();
+  const token = state.api.token;
+  try {
+    await runCycle(state, () => {
+      if (state.api.token !== token) throw new SignInEnded();
+    });
+  } catch (error) {
+    if (!(error instanceof SignInEnded) && state.api.token === token) await reportFailure(state, error);
+  } finally {
+    state.syncing = false;
+    state.notify();
+    if (wantsRerun(state)) {
+      state.syncAgain = false;
+      void sync(state);
+    }
+  }
+}
+
+/** Read after the cycle's waits, when any of the three may have changed. */
+function wantsRerun(state: AppState): boolean {
+  return state.syncAgain && state.signedIn && state.online;
+}
+
+/** `stillSignedIn` throws once the cycle's sign-in has ended; it is checked after every wait between steps. */
+async function runCycle(state: AppState, stillSignedIn: () => void): Promise<void> {
+  await state._pushQueue();
+  stillSignedIn();
+  await state._pushClientRequests();
+  stillSignedIn();
+  await state._pushActivities();
+  stillSignedIn();
+
+  const [me, accounts, products, history] = await Promise.all([
+    state.api.get(endpoints.me),
+    state.api.get(endpoints.accounts),
+    state.api.get(endpoints.products),
+    state.api.get(endpoints.visits, endpoints.visitsQuery),
+  ]);
+  stillSignedIn();
+  // Every answer is read before any is kept, so a malformed one leaves the cached lists whole.
+  const accountData = dataOf(accounts, endpoints.accounts);
+  const productData = dataOf(products, endpoints.products);
+  const historyData = dataOf(history, endpoints.visits);
+  const newAccounts = _list(accountData, (j) => Account.fromJson(j));
+  const newProducts = _list(productData, (j) => Product.fromJson(j));
+  const newHistory = _list(historyData, (j) => VisitReport.fromJson(j));
+  state._applyProfile(me);
+  await state.store.write('profile', me);
+
+  state.accounts = newAccounts;
+  state.products = newProducts;
+  state.history = newHistory;
+  await state.store.write('accounts', accountData);
+  await state.store.write('products', productData);
+  await state.store.write('history', historyData);
+
+  void state.aids.prefetch(state.api, state.products).catch(() => undefined);
+
+  await state._syncAreaClients();
+  stillSignedIn();
+  await state._syncClientRequests();
+  stillSignedIn();
+  await state._syncPlans();
+  stillSignedIn();
+  await state._syncActivities();
+  stillSignedIn();
+
+  state.lastSync = state.now();
+  await state.store.write('meta', { last_sync: toUtcIso(state.lastSync) });
+  state.online = true;
+}
+
+async function reportFailure(state: AppState, error: unknown): Promise<void> {
+  if (error instanceof ApiError) {
+    if (error.unauthorized) {
+      state.syncing = false;
+      try {
+        await state._forget(error.message);
+      } catch {
+        // The cycle still ends; the next start finds whatever the store kept.
+      }
+      return;
+    }
+    state.online = !error.offline;
+    state.syncError = error.offline ? null : error.message;
+    return;
+  }
+  state.syncError = SYNC_FAILED;
+}
+
+export async function syncAreaClients(state: AppState): Promise<void> {
+  let answer: JsonObject;
+  try {
+    answer = await state.api.get(endpoints.areaClients);
+  } catch (error) {
+    if (refusalOf(error).status === 404) state.areaClients = [];
+    return;
+  }
+  const data = dataOf(answer, endpoints.areaClients);
+  state.areaClients = _list(data, (j) => Account.fromJson(j));
+  await state.store.write('area_clients', data);
+}

@@ -1,0 +1,171 @@
+// Visits wait here until the server accepts or refuses them; a visit saved without a position
+// waits up to ten minutes for the late-fix search before it may go.
+
+import { endpoints, visitsBatchBody } from '../endpoints.ts';
+import { firstValidationMessage, isJsonObject, type JsonObject } from '../models/json.ts';
+import { ymd } from '../models/calendar.ts';
+import type { PendingVisit } from '../models/visit.ts';
+import type { AppState } from './app_state.ts';
+
+export const BATCH_SIZE = 50;
+const FIX_SEARCH_PERIOD_MS = 30_000;
+const FIX_WINDOW_MS = 10 * 60_000;
+export const NOT_ACCEPTED = 'Not accepted by the server.';
+
+export function saveQueue(state: AppState): Promise<void> {
+  return state.store.write(
+    'queue',
+    state.queue.map((visit) => visit.toJson()),
+  );
+}
+
+function saveRejected(state: AppState): Promise<void> {
+  return state.store.write(
+    'rejected',
+    state.rejected.map((visit) => visit.toJson()),
+  );
+}
+
+export async function saveVisit(state: AppState, visit: PendingVisit): Promise<void> {
+  state.queue.push(visit);
+  await saveQueue(state);
+  const client = state.accountById(visit.clientId);
+  if (client) {
+    client.markVisited(visit.visitedAt, state.rules.workDays);
+    const unpinned = client.latitude === null || client.longitude === null;
+    if (
+      unpinned &&
+      visit.latitude !== null &&
+      visit.longitude !== null &&
+      !visit.isMocked &&
+      visit.locationAt === null
+    ) {
+      client.latitude = visit.latitude;
+      client.longitude = visit.longitude;
+    }
+    await state.store.write(
+      'accounts',
+      state.accounts.map((account) => account.toJson()),
+    );
+  }
+  state.notify();
+  startFixSearch(state);
+  void state.sync();
+}
+
+interface BatchResult {
+  readonly index: number;
+  readonly ok: boolean;
+  readonly retry: boolean;
+  readonly message: string;
+}
+
+/** Reads the batch answer; an answer without a "results" list is malformed and ends the cycle. */
+function readResults(answer: JsonObject): BatchResult[] {
+  const results = answer.results;
+  if (!Array.isArray(results)) throw new TypeError('The batch answer holds no "results" list.');
+  const read: BatchResult[] = [];
+  for (const result of results) {
+    if (!isJsonObject(result) || typeof result.index !== 'number' || !Number.isInteger(result.index))
+      continue;
+    read.push({
+      index: result.index,
+      ok: result.ok === true,
+      retry: result.retry !== false,
+      message: firstValidationMessage(result.errors) ?? NOT_ACCEPTED,
+    });
+  }
+  return read;
+}
+
+export async function pushQueue(state: AppState): Promise<void> {
+  for (;;) {
+    const batch = state.queue.filter((visit) => !visit.waitingForFix).slice(0, BATCH_SIZE);
+    if (batch.length === 0) return;
+    const now = state.now();
+    const answer = await state.api.post(
+      endpoints.visitsBatch,
+      visitsBatchBody(batch.map((visit) => visit.toApi(now))),
+    );
+    const handled = new Set<string>();
+    for (const result of readResults(answer)) {
+      const visit = batch[result.index];
+      if (!visit) continue;
+      if (result.ok) {
+        handled.add(visit.uuid);
+      } else if (!result.retry) {
+        if (!handled.has(visit.uuid)) {
+          visit.lastError = result.message;
+          state.rejected.push(visit);
+        }
+        handled.add(visit.uuid);
+      }
+    }
+    state.queue = state.queue.filter((visit) => !handled.has(visit.uuid));
+    // "rejected" first: a visit must never be stored in neither list, or a failed second write
+    // would lose the server's refusal with the visit.
+    await saveRejected(state);
+    await saveQueue(state);
+    if (handled.size < batch.length) return;
+  }
+}
+
+export async function dismissRejected(state: AppState, uuid: string): Promise<void> {
+  state.rejected = state.rejected.filter((visit) => visit.uuid !== uuid);
+  await saveRejected(state);
+  state.notify();
+}
+
+export function visitsToday(state: AppState): number {
+  const today = ymd(state.now());
+  const seen = new Set(state.history.filter((r) => ymd(r.visitedAt) === today).map((r) => r.uuid));
+  const queued = state.queue.filter((v) => ymd(v.visitedAt) === today && !seen.has(v.uuid));
+  return seen.size + queued.length;
+}
+
+export function startFixSearch(state: AppState): void {
+  if (state.fixTimer !== null) return;
+  if (!state.queue.some((visit) => visit.waitingForFix)) return;
+  state.fixTimer = state.platform.clock.setInterval(() => void lookForFix(state), FIX_SEARCH_PERIOD_MS);
+  void lookForFix(state);
+}
+
+export async function lookForFix(state: AppState): Promise<void> {
+  if (state.fixSearching) return;
+  state.fixSearching = true;
+  try {
+    const waiting = state.queue.filter((visit) => visit.waitingForFix);
+    if (waiting.length === 0) {
+      state.fixTimer?.cancel();
+      state.fixTimer = null;
+      return;
+    }
+    const age = (visit: PendingVisit): number => state.now().getTime() - visit.visitedAt.getTime();
+    const fix = waiting.some((visit) => age(visit) < FIX_WINDOW_MS) ? await state.gps.current() : null;
+    const position = fix?.position ?? null;
+    let changed = false;
+    for (const visit of waiting) {
+      if (position && Math.abs(position.timestamp.getTime() - visit.visitedAt.getTime()) <= FIX_WINDOW_MS) {
+        visit.latitude = position.latitude;
+        visit.longitude = position.longitude;
+        visit.accuracyM = position.accuracy;
+        visit.isMocked = position.mocked;
+        visit.locationAt = new Date(position.timestamp.getTime());
+        visit.waitingForFix = false;
+        changed = true;
+      } else if (age(visit) >= FIX_WINDOW_MS) {
+        visit.waitingForFix = false;
+        changed = true;
+      }
+    }
+    if (changed) {
+      await saveQueue(state);
+      state.notify();
+      void state.sync();
+    }
+  } catch {
+    // A failed pass (a store write) ends here; the next tick starts a new one.
+  } finally {
+    state.fixSearching = false;
+  }
+}

@@ -1,0 +1,237 @@
+// An in-process company server for engine tests: sensible default answers, every request
+// recorded, and any route's answer scriptable per test (status, body, a dropped or hung connection).
+
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
+import type { Json, JsonObject } from '../src/core/models/json.ts';
+
+export interface RecordedRequest {
+  readonly method: string;
+  /** Path below the API base, without the query. */
+  readonly path: string;
+  readonly query: URLSearchParams;
+  readonly headers: IncomingMessage['headers'];
+  /** The JSON body, or the multipart fields as [name, value] pairs with the photo's size. */
+  readonly body: Json | null;
+  readonly form: FormData | null;
+}
+
+/** What a route answers: a status with a JSON (or raw text) body, a dropped connection, or no answer ever. */
+export type Reply = { status: number; body?: Json; raw?: string } | 'drop' | 'hang';
+export type Handler = (request: RecordedRequest) => Reply | Promise<Reply>;
+
+export const demoProfile: JsonObject = {
+  rep: { id: 7, employee_code: 'R007', name: 'Sara Haddad', first_name: 'Sara', email: 'sara@orvex.test' },
+  rules: { gps_radius_m: 100, work_days: [1, 2, 3, 4, 5] },
+  company: { name: 'ORVEX' },
+  lists: {},
+};
+
+function text(value: unknown): string {
+  return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
+}
+
+export class FakeCompany {
+  readonly requests: RecordedRequest[] = [];
+  /** Visit uuids the server accepted, with how many times each was accepted. */
+  readonly acceptedVisits = new Map<string, number>();
+  readonly clientRequests = new Map<string, JsonObject>();
+  readonly activities = new Map<string, JsonObject>();
+  token = 'token-1';
+  profile: JsonObject = demoProfile;
+  accounts: Json[] = [];
+  products: Json[] = [];
+  history: Json[] = [];
+  areaClients: Json[] = [];
+  plans: Json[] = [];
+  missed: Json[] = [];
+  private readonly overrides = new Map<string, Handler[]>();
+  private readonly standing = new Map<string, Handler>();
+  private readonly sockets = new Set<Socket>();
+  private readonly server: Server;
+  baseUrl = '';
+
+  private constructor() {
+    this.server = createServer((req, res) => {
+      void this.handle(req, res);
+    });
+    this.server.on('connection', (socket) => {
+      this.sockets.add(socket);
+      socket.on('close', () => this.sockets.delete(socket));
+    });
+  }
+
+  static async start(): Promise<FakeCompany> {
+    const company = new FakeCompany();
+    await new Promise<void>((resolve) => company.server.listen(0, '127.0.0.1', resolve));
+    const { port } = company.server.address() as AddressInfo;
+    company.baseUrl = `http://127.0.0.1:${port}/api/v1`;
+    return company;
+  }
+
+  async close(): Promise<void> {
+    for (const socket of this.sockets) socket.destroy();
+    await new Promise<void>((resolve) => {
+      this.server.close(() => {
+        resolve();
+      });
+    });
+  }
+
+  /** Answers the next requests of a route ("GET /accounts") with these handlers, one each, in order. */
+  script(route: string, ...handlers: Handler[]): void {
+    this.overrides.set(route, [...(this.overrides.get(route) ?? []), ...handlers]);
+  }
+
+  /** Answers every request of a route with this handler until cleared. */
+  always(route: string, handler: Handler): void {
+    this.standing.set(route, handler);
+  }
+
+  clear(): void {
+    this.overrides.clear();
+    this.standing.clear();
+  }
+
+  requestsTo(route: string): RecordedRequest[] {
+    return this.requests.filter((r) => `${r.method} ${r.path}` === route);
+  }
+
+  private async handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const url = new URL(req.url ?? '/', 'http://localhost');
+    const path = url.pathname.replace(/^\/api\/v1/, '');
+    const chunks: Buffer[] = [];
+    for await (const chunk of req) chunks.push(chunk as Buffer);
+    const raw = Buffer.concat(chunks);
+    let body: Json | null = null;
+    let form: FormData | null = null;
+    const type = req.headers['content-type'] ?? '';
+    if (type.startsWith('multipart/form-data')) {
+      form = await new Request('http://localhost', {
+        method: 'POST',
+        headers: { 'content-type': type },
+        body: raw,
+      }).formData();
+    } else if (raw.length > 0) {
+      try {
+        body = JSON.parse(raw.toString('utf8')) as Json;
+      } catch {
+        body = raw.toString('utf8');
+      }
+    }
+    const request: RecordedRequest = {
+      method: req.method ?? 'GET',
+      path,
+      query: url.searchParams,
+      headers: req.headers,
+      body,
+      form,
+    };
+    this.requests.push(request);
+
+    const route = `${request.method} ${path}`;
+    const queued = this.overrides.get(route);
+    const handler = queued?.shift() ?? this.standing.get(route) ?? ((r: RecordedRequest) => this.answer(r));
+    if (queued?.length === 0) this.overrides.delete(route);
+    const reply = await handler(request);
+    if (reply === 'hang') return;
+    if (reply === 'drop') {
+      req.socket.destroy();
+      return;
+    }
+    res.writeHead(reply.status, { 'content-type': 'application/json' });
+    res.end(reply.raw ?? (reply.body === undefined ? '' : JSON.stringify(reply.body)));
+  }
+
+  private authorised(request: RecordedRequest): boolean {
+    return request.headers.authorization === `Bearer ${this.token}`;
+  }
+
+  /** The default behaviour of a well-working server. */
+  answer(request: RecordedRequest): Reply {
+    const route = `${request.method} ${request.path}`;
+    if (route === 'POST /auth/login') {
+      const body = request.body as JsonObject | null;
+      if (body?.password !== 'secret')
+        return { status: 401, body: { message: 'These credentials do not match our records.' } };
+      return { status: 200, body: { token: this.token, ...this.profile } };
+    }
+    if (route === 'GET /app-version')
+      return { status: 200, body: { version_code: 1, version_name: '1.0', url: '' } };
+    if (!this.authorised(request)) return { status: 401, body: { message: 'Unauthenticated.' } };
+    switch (route) {
+      case 'POST /auth/logout':
+        return { status: 200, body: {} };
+      case 'GET /me':
+        return { status: 200, body: this.profile };
+      case 'GET /accounts':
+        return { status: 200, body: { data: this.accounts } };
+      case 'GET /products':
+        return { status: 200, body: { data: this.products } };
+      case 'GET /visits':
+        return { status: 200, body: { data: this.history } };
+      case 'GET /area-clients':
+        return { status: 200, body: { data: this.areaClients } };
+      case 'GET /plans':
+        return { status: 200, body: { data: this.plans, missed: this.missed } };
+      case 'GET /client-requests':
+        return { status: 200, body: { data: [...this.clientRequests.values()] } };
+      case 'GET /activities':
+        return { status: 200, body: { data: [...this.activities.values()] } };
+      case 'POST /visits/batch': {
+        const visits = ((request.body as JsonObject | null)?.visits ?? []) as JsonObject[];
+        return {
+          status: 200,
+          body: {
+            results: visits.map((visit, index) => {
+              const uuid = text(visit.uuid);
+              this.acceptedVisits.set(uuid, (this.acceptedVisits.get(uuid) ?? 0) + 1);
+              return { index, ok: true };
+            }),
+          },
+        };
+      }
+      case 'POST /client-requests': {
+        const body = request.body as JsonObject;
+        this.clientRequests.set(text(body.uuid), { ...body, status: 'pending' });
+        return { status: 201, body: { data: body } };
+      }
+      case 'POST /activities': {
+        const form = request.form;
+        const uuid = text(form?.get('uuid'));
+        const report: JsonObject = {
+          uuid,
+          code: `ACT-${this.activities.size + 1}`,
+          activity_on: text(form?.get('activity_on')),
+          submitted_at: text(form?.get('submitted_at')),
+          type: text(form?.get('type')),
+          clients: (form?.getAll('clients[]') ?? []).map((id) => ({
+            id: Number(text(id)),
+            name: `Client ${text(id)}`,
+          })),
+          products: (form?.getAll('products[]') ?? []).map((id) => ({
+            id: Number(text(id)),
+            name: `Product ${text(id)}`,
+          })),
+        };
+        this.activities.set(uuid, report);
+        return { status: 201, body: { data: report } };
+      }
+    }
+    const week = /^\/plans\/(\d{4}-\d\d-\d\d)$/.exec(request.path);
+    if (request.method === 'PUT' && week) {
+      const body = request.body as JsonObject;
+      const plan: JsonObject = {
+        week_start: week[1] ?? '',
+        saved: true,
+        submitted_at: body.submit === true ? new Date().toISOString() : null,
+        changed_at: null,
+        items: body.items ?? [],
+        joint_days: body.joint_days ?? {},
+      };
+      this.plans = [...this.plans.filter((p) => (p as JsonObject).week_start !== week[1]), plan];
+      return { status: 200, body: { data: plan } };
+    }
+    return { status: 404, body: { message: 'Not found.' } };
+  }
+}

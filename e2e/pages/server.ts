@@ -1,0 +1,33 @@
+// The reference server's test switches: scripted faults and a rebuild of the demo data.
+
+import type { APIRequestContext } from '@playwright/test';
+import { API_ORIGIN } from './settings.ts';
+
+export interface Fault {
+  /** "METHOD /api/v1/path" for exactly that request, or a path prefix. */
+  readonly route: string;
+  readonly times?: number;
+  readonly status?: number;
+  readonly body?: unknown;
+  readonly delayMs?: number;
+  readonly drop?: boolean;
+}
+
+export class ReferenceServer {
+  private readonly request: APIRequestContext;
+
+  constructor(request: APIRequestContext) {
+    this.request = request;
+  }
+
+  /** Fresh demo data and no faults. */
+  async reset(): Promise<void> {
+    const answer = await this.request.post(`${API_ORIGIN}/__reset`);
+    if (!answer.ok()) throw new Error(`The server would not reset: ${answer.status()}`);
+  }
+
+  async fault(fault: Fault): Promise<void> {
+    const answer = await this.request.post(`${API_ORIGIN}/__faults`, { data: fault });
+    if (answer.status() !== 201) throw new Error(`The server refused the fault: ${await answer.text()}`);
+  }
+}

@@ -1,0 +1,29 @@
+// Build-time settings. Each comes from a VITE_* variable; the defaults point at the reference
+// server on this machine and at the public map, messaging and directions services.
+
+function setting(value: string | undefined, fallback: string): string {
+  const text = value?.trim() ?? '';
+  return text === '' ? fallback : text;
+}
+
+const env = import.meta.env as ImportMetaEnv | undefined;
+
+/** The company API's base address; its path ends in "/api/v1". */
+export const apiBaseUrl: string = setting(env?.VITE_API_BASE, 'http://127.0.0.1:8787/api/v1');
+
+/** Host (scheme included) of the street-map tile service. */
+export const tileUrl: string = setting(env?.VITE_TILE_URL, 'https://server.arcgisonline.com');
+
+/** Host of the maps service whose directions page the app links to. */
+export const directionsHost: string = setting(env?.VITE_DIRECTIONS_HOST, 'www.google.com');
+
+/** Host of the messaging service's click-to-chat links. */
+export const messagingHost: string = setting(env?.VITE_MESSAGING_HOST, 'wa.me');
+
+/** The build number the browser build reports (the phone reads its own from the package). */
+export const webBuild: string = setting(env?.VITE_APP_BUILD, '');
+
+/** The web page of the privacy policy: the API address with its "/api/v1" replaced. */
+export function privacyPolicyUrl(base: string = apiBaseUrl): string {
+  return base.replace(/\/api\/v1\/?$/, '/privacy-policy');
+}

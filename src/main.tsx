@@ -1,0 +1,42 @@
+// Entry point: portrait on phones, the build number, the app's state loaded from the phone, and
+// only then the first view.
+
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { AppState } from './core/app_state/app_state.ts';
+import { setAppBuild } from './core/app_build.ts';
+import { apiBaseUrl } from './config.ts';
+import { createCapacitorPlatform, darkStatusBarIcons, seedTestFiles } from './platform/capacitor.ts';
+import { locksPortrait, OrvexApp } from './ui/app.tsx';
+import { AppStateProvider } from './ui/use_app_state.ts';
+
+async function main(): Promise<void> {
+  const platform = createCapacitorPlatform();
+  if (locksPortrait(window.screen.width, window.screen.height)) {
+    try {
+      await platform.app.lockPortrait();
+    } catch {
+      // The app still works in any orientation.
+    }
+  }
+  void darkStatusBarIcons();
+  setAppBuild(await platform.app.buildNumber().catch(() => ''));
+  await seedTestFiles(platform);
+  const state = new AppState(platform, { apiBaseUrl });
+  await state.init();
+
+  const element = document.getElementById('root');
+  if (element === null) throw new Error('The page has no #root element.');
+  createRoot(element).render(
+    <StrictMode>
+      <AppStateProvider state={state}>
+        <OrvexApp />
+      </AppStateProvider>
+    </StrictMode>,
+  );
+}
+
+main().catch((error: unknown) => {
+  // Start-up reads only the phone's own files; if even that fails there is nothing to show but this.
+  document.body.textContent = `ORVEX SFA could not start: ${error instanceof Error ? error.message : String(error)}`;
+});

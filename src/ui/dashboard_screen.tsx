@@ -1,0 +1,13 @@
+// The "Dashboard" tab: this month's performance at a glance.
+
+import { IonContent } from '@ionic/react';
+import { TabHeader } from './home_shell.tsx';
+
+export function DashboardScreen() {
+  return (
+    <>
+      <TabHeader title="Dashboard" />
+      <IonContent />
+    </>
+  );
+}

@@ -1,0 +1,13 @@
+// The "Plan" tab: this and next week's plan, day by day.
+
+import { IonContent } from '@ionic/react';
+import { TabHeader } from './home_shell.tsx';
+
+export function PlanScreen() {
+  return (
+    <>
+      <TabHeader title="My plan" />
+      <IonContent />
+    </>
+  );
+}

@@ -1,0 +1,340 @@
+// The small display elements every screen shares, and the message bar and link opener.
+
+import { useCallback, useEffect, useId, useRef, useState } from 'react';
+import type { ReactNode } from 'react';
+import { IonButton, IonIcon, IonItem, IonLabel, IonList, IonPopover, useIonToast } from '@ionic/react';
+import { caretDown, hourglassOutline, locateOutline } from 'ionicons/icons';
+import {
+  Colors,
+  filterChipText,
+  filterEntries,
+  filterMenuShown,
+  lastVisitText,
+  StatusStyle,
+  tierColor,
+  typeColor,
+} from './format.ts';
+import { Brand, withAlpha } from './theme.tsx';
+import { useAppState } from './use_app_state.ts';
+
+export { allOf } from './format.ts';
+
+export interface ToastOptions {
+  readonly error?: boolean;
+  readonly durationMs?: number;
+}
+
+/** The one-line message bar: a new message replaces the one shown. */
+export function useToast(): (text: string, options?: ToastOptions) => void {
+  const [present, dismiss] = useIonToast();
+  return useCallback(
+    (text: string, options: ToastOptions = {}) => {
+      void dismiss()
+        .catch(() => undefined)
+        .then(() =>
+          present({
+            message: text,
+            duration: options.durationMs ?? 3000,
+            position: 'bottom',
+            cssClass: options.error === true ? 'orvex-toast error' : 'orvex-toast',
+            swipeGesture: 'vertical',
+          }),
+        );
+    },
+    [present, dismiss],
+  );
+}
+
+/** Whether the component is still on screen, for steps that finish later. */
+export function useMounted(): () => boolean {
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return useCallback(() => mounted.current, []);
+}
+
+/** Opens a link in an outside app; says so when nothing on the phone can open it. */
+export function useOpenExternal(): (uri: string) => Promise<void> {
+  const app = useAppState();
+  const toast = useToast();
+  const mounted = useMounted();
+  return useCallback(
+    async (uri: string) => {
+      const opened = await app.platform.app.openUrl(uri);
+      if (!opened && mounted()) toast('No app on this phone can open that.', { durationMs: 4000 });
+    },
+    [app, toast, mounted],
+  );
+}
+
+export function Pill({ label, color, icon }: { label: string; color: string; icon?: string }) {
+  return (
+    <span className="orvex-pill" style={{ background: withAlpha(color, 0.12), color }}>
+      {icon !== undefined && <IonIcon icon={icon} aria-hidden="true" />}
+      <span>{label}</span>
+    </span>
+  );
+}
+
+export function StatusPill({ status }: { status: string }) {
+  const style = StatusStyle.of(status);
+  return <Pill label={style.label} color={style.color} icon={style.icon} />;
+}
+
+export function TierPill({ tier }: { tier: string }) {
+  return <Pill label={`Class ${tier}`} color={tierColor(tier)} />;
+}
+
+export function Avatar({
+  initials,
+  size,
+  color = Brand.primary,
+}: {
+  initials: string;
+  size: number;
+  color?: string;
+}) {
+  return (
+    <div
+      className="orvex-avatar"
+      aria-hidden="true"
+      style={{
+        width: size,
+        height: size,
+        flex: 'none',
+        borderRadius: 0.32 * size,
+        background: withAlpha(color, 0.1),
+        border: `1px solid ${withAlpha(color, 0.14)}`,
+        color,
+        fontWeight: 800,
+        fontSize: 0.34 * size,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        boxSizing: 'border-box',
+      }}
+    >
+      {initials}
+    </div>
+  );
+}
+
+export function GradientAvatar({ initials, size }: { initials: string; size: number }) {
+  return (
+    <div
+      className="orvex-gradient-avatar"
+      aria-hidden="true"
+      style={{
+        width: size,
+        height: size,
+        flex: 'none',
+        borderRadius: '50%',
+        background: 'linear-gradient(135deg, #4C82F7, #1F5BE0)',
+        border: '2px solid #FFFFFF',
+        boxShadow: `0 4px 12px ${withAlpha(Brand.primary, 0.35)}`,
+        color: '#FFFFFF',
+        fontWeight: 800,
+        fontSize: 0.34 * size,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        boxSizing: 'border-box',
+      }}
+    >
+      {initials}
+    </div>
+  );
+}
+
+export interface EmptyAction {
+  readonly label: string;
+  readonly onClick: () => void;
+}
+
+export function EmptyState({
+  icon,
+  title,
+  message,
+  action,
+}: {
+  icon: string;
+  title: string;
+  message: string;
+  action?: EmptyAction;
+}) {
+  return (
+    <div className="orvex-empty">
+      <IonIcon icon={icon} aria-hidden="true" />
+      <h3>{title}</h3>
+      <p>{message}</p>
+      {action && (
+        <IonButton className="orvex-outlined orvex-empty-action" fill="outline" onClick={action.onClick}>
+          {action.label}
+        </IonButton>
+      )}
+    </div>
+  );
+}
+
+export function ReadableWidth({ maxWidth, children }: { maxWidth: number; children: ReactNode }) {
+  return <div style={{ maxWidth, width: '100%', marginInline: 'auto' }}>{children}</div>;
+}
+
+export function PageBackground({ children }: { children: ReactNode }) {
+  return (
+    <div style={{ position: 'relative', width: '100%', height: '100%' }}>
+      <div className="orvex-page-background" aria-hidden="true" />
+      <div style={{ position: 'relative', width: '100%', height: '100%' }}>{children}</div>
+    </div>
+  );
+}
+
+export function TrackSwitch<T>({
+  options,
+  value,
+  onChanged,
+}: {
+  options: readonly (readonly [T, string])[];
+  value: T;
+  onChanged: (value: T) => void;
+}) {
+  return (
+    <div className="orvex-track" role="tablist">
+      {options.map(([option, label], i) => {
+        const selected = Object.is(option, value);
+        return (
+          <button
+            key={i}
+            type="button"
+            role="tab"
+            aria-selected={selected}
+            className={selected ? 'selected' : undefined}
+            onClick={() => {
+              onChanged(option);
+            }}
+          >
+            {label}
+          </button>
+        );
+      })}
+    </div>
+  );
+}
+
+export function FilterMenu({
+  label,
+  value,
+  counts,
+  order,
+  labelOf,
+  onChanged,
+}: {
+  label: string;
+  value: string | null;
+  counts: ReadonlyMap<string, number>;
+  order?: readonly string[];
+  labelOf?: (key: string) => string | null;
+  onChanged: (key: string | null) => void;
+}) {
+  const [open, setOpen] = useState(false);
+  const id = `filter-${useId().replace(/:/g, '')}`;
+  if (!filterMenuShown(counts, value)) return <span />;
+  const selected = value !== null;
+  return (
+    <>
+      <button
+        id={id}
+        type="button"
+        className={selected ? 'orvex-chip selected' : 'orvex-chip'}
+        title={label}
+        onClick={() => {
+          setOpen(true);
+        }}
+      >
+        <IonIcon
+          icon={caretDown}
+          style={{ color: selected ? Brand.primary : Colors.slate }}
+          aria-hidden="true"
+        />
+        <span>{filterChipText(label, value, labelOf)}</span>
+      </button>
+      <IonPopover
+        className="orvex-menu"
+        trigger={id}
+        isOpen={open}
+        onDidDismiss={() => {
+          setOpen(false);
+        }}
+      >
+        <IonList lines="none">
+          {filterEntries(label, counts, order, labelOf).map((entry) => (
+            <IonItem
+              key={entry.key ?? ''}
+              button
+              detail={false}
+              style={{ '--min-height': '48px' }}
+              onClick={() => {
+                setOpen(false);
+                onChanged(entry.key);
+              }}
+            >
+              <IonLabel style={{ fontWeight: entry.key === value ? 700 : 500 }}>{entry.text}</IonLabel>
+            </IonItem>
+          ))}
+        </IonList>
+      </IonPopover>
+    </>
+  );
+}
+
+/** What a client tile shows of a client. */
+export interface TileAccount {
+  readonly type: string;
+  readonly name: string;
+  readonly tier: string;
+  readonly initials: string;
+  readonly subtitle: string;
+  readonly place: string;
+  readonly isPending: boolean;
+  readonly latitude: number | null;
+  readonly longitude: number | null;
+  readonly lastVisitAt: Date | null;
+}
+
+export function AccountTile({
+  account,
+  onTap,
+  trailing,
+}: {
+  account: TileAccount;
+  onTap: () => void;
+  trailing?: string;
+}) {
+  return (
+    <button type="button" className="orvex-account-tile" onClick={onTap}>
+      <Avatar initials={account.initials} size={42} color={typeColor(account)} />
+      <div className="main">
+        <div className="name">{account.name}</div>
+        {account.subtitle !== '' && <div className="subtitle">{account.subtitle}</div>}
+        <div className="tags">
+          <TierPill tier={account.tier} />
+          {account.isPending && (
+            <Pill label="Waiting for approval" color={Colors.amber} icon={hourglassOutline} />
+          )}
+          {(account.latitude === null || account.longitude === null) && (
+            <Pill label="Pin on visit" color={Colors.amber} icon={locateOutline} />
+          )}
+          {account.place !== '' && <span className="place">{account.place}</span>}
+        </div>
+      </div>
+      <div className="side">
+        {trailing !== undefined && <div className="trailing two-lines">{trailing}</div>}
+        <div className="last-visit two-lines">{lastVisitText(account.lastVisitAt)}</div>
+      </div>
+    </button>
+  );
+}

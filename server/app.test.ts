@@ -1,0 +1,149 @@
+import * as fc from 'fast-check';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { errorReply, HttpError } from './errors.ts';
+import { bearer, json, PASSWORD_A, signIn, startTestServer, type TestServer } from './test_support.ts';
+
+let server: TestServer;
+let token: string;
+const MANAGER = 'manager-secret';
+
+beforeAll(async () => {
+  server = await startTestServer({ config: { managerToken: MANAGER, bodyLimit: 64 * 1024 } });
+  token = await signIn(server.app, 'alia@orvex.test', PASSWORD_A);
+});
+afterAll(async () => {
+  await server.close();
+});
+
+function expectCleanRefusal(response: { statusCode: number; body: string }): void {
+  expect(response.statusCode).toBeGreaterThanOrEqual(400);
+  expect(response.statusCode).toBeLessThan(500);
+  const body = JSON.parse(response.body) as { message?: unknown };
+  expect(typeof body.message).toBe('string');
+  expect(response.body).not.toMatch(/at .*\.ts:\d+|node_modules|stack/i);
+}
+
+const JSON_ROUTES: { method: 'POST' | 'PUT'; url: string; manager?: boolean }[] = [
+  { method: 'POST', url: '/api/v1/auth/login' },
+  { method: 'POST', url: '/api/v1/visits/batch' },
+  { method: 'PUT', url: '/api/v1/plans/2025-03-17' },
+  { method: 'POST', url: '/api/v1/client-requests' },
+  { method: 'POST', url: '/api/v1/manager/client-requests/1/reject', manager: true },
+  { method: 'POST', url: '/api/v1/manager/visits/1/review', manager: true },
+  { method: 'PUT', url: '/api/v1/manager/app-version', manager: true },
+];
+
+function headersFor(route: { manager?: boolean }): Record<string, string> {
+  return { ...bearer(route.manager === true ? MANAGER : token), 'content-type': 'application/json' };
+}
+
+describe('bad input never reaches a 500', () => {
+  it.each(JSON_ROUTES)(
+    '$method $url refuses malformed, empty, oversized and poisoned bodies',
+    async (route) => {
+      const send = (payload: string, contentType = 'application/json') =>
+        server.app.inject({
+          method: route.method,
+          url: route.url,
+          headers: { ...headersFor(route), 'content-type': contentType },
+          payload,
+        });
+
+      const malformed = await send('{"login": "a",');
+      expectCleanRefusal(malformed);
+      expect(malformed.statusCode).toBe(400);
+      expect(json(malformed)).toEqual({ message: 'The request body is not valid JSON.' });
+
+      expectCleanRefusal(await send(''));
+      const huge = await send(JSON.stringify({ visits: [], pad: 'x'.repeat(100 * 1024) }));
+      expect(huge.statusCode).toBe(413);
+      expect(json(huge)).toEqual({ message: 'The request body is too large.' });
+      const poisoned = await send('{"__proto__": {"admin": true}, "items": []}');
+      expectCleanRefusal(poisoned);
+      const wrongType = await send('login=a&password=b', 'application/x-www-form-urlencoded');
+      expectCleanRefusal(wrongType);
+      expect(wrongType.statusCode).toBe(415);
+    },
+  );
+
+  it('answers any JSON value sent to any route with a 2xx or a clean 4xx', async () => {
+    await fc.assert(
+      fc.property(fc.constantFrom(...JSON_ROUTES), fc.jsonValue({ maxDepth: 3 }), async (route, value) => {
+        const response = await server.app.inject({
+          method: route.method,
+          url: route.url,
+          headers: headersFor(route),
+          payload: JSON.stringify(value),
+        });
+        if (response.statusCode >= 300) expectCleanRefusal(response);
+        else expect(response.statusCode).toBeGreaterThanOrEqual(200);
+      }),
+      { numRuns: 150 },
+    );
+  });
+
+  it('answers junk visits inside a batch one by one', async () => {
+    await fc.assert(
+      fc.property(fc.array(fc.jsonValue({ maxDepth: 2 }), { maxLength: 5 }), async (visits) => {
+        const response = await server.app.inject({
+          method: 'POST',
+          url: '/api/v1/visits/batch',
+          headers: headersFor({}),
+          payload: { visits },
+        });
+        // A "__proto__" key is refused as a whole by the JSON parser; that is fine too.
+        if (/"(__proto__|constructor)"/.test(JSON.stringify(visits)) && response.statusCode === 400) {
+          expectCleanRefusal(response);
+          return;
+        }
+        expect(response.statusCode).toBe(200);
+        const results = json<{ results: { index: number; ok: boolean; retry?: boolean }[] }>(
+          response,
+        ).results;
+        expect(results.map((r) => r.index)).toEqual(visits.map((_, i) => i));
+        for (const result of results) expect(result.ok || result.retry === false).toBe(true);
+      }),
+      { numRuns: 60 },
+    );
+  });
+
+  it('refuses broken addresses and parameters cleanly', async () => {
+    for (const url of [
+      '/api/v1/files/%E0%A4%A',
+      '/api/v1/plans/%ZZ',
+      '/api/v1/visits?days=%',
+      '/api/v1/files/1e3',
+    ]) {
+      const response = await server.app.inject({ url, headers: bearer(token) });
+      expectCleanRefusal(response);
+    }
+    const put = await server.app.inject({
+      method: 'PUT',
+      url: `/api/v1/plans/${'9'.repeat(200)}`,
+      headers: headersFor({}),
+      payload: { items: [] },
+    });
+    expectCleanRefusal(put);
+  });
+});
+
+describe('errorReply', () => {
+  it('hides the text of unexpected errors', () => {
+    const reply = errorReply(new Error('SQLITE_CORRUPT at /srv/db.sqlite'));
+    expect(reply).toEqual({
+      status: 500,
+      body: { message: 'The server had a problem. Please try again later.' },
+    });
+  });
+
+  it('passes refusals on with their fields', () => {
+    expect(errorReply(new HttpError(422, 'Enter the name', { name: ['Enter the name'] }))).toEqual({
+      status: 422,
+      body: { message: 'Enter the name', errors: { name: ['Enter the name'] } },
+    });
+    expect(errorReply(new HttpError(404, 'There is no such file.'))).toEqual({
+      status: 404,
+      body: { message: 'There is no such file.' },
+    });
+  });
+});

@@ -1,0 +1,205 @@
+// Clients: assigned to a rep, or unassigned in an area. A rep sees and visits only their own
+// clients and the unassigned clients of their territories and emirate.
+import { nextVisitDue, nextWorkDay, ymd } from '../../src/core/models/calendar.ts';
+import type { Db } from '../db.ts';
+
+export type ClientType = 'doctor' | 'pharmacy' | 'allied';
+
+export interface ClientRow {
+  id: number;
+  rep_id: number | null;
+  territory_id: number | null;
+  type: ClientType;
+  name: string;
+  specialty: string | null;
+  qualification: string | null;
+  facility: string | null;
+  contact_person: string | null;
+  phone: string | null;
+  whatsapp: string | null;
+  email: string | null;
+  emirate: string;
+  city: string | null;
+  area: string | null;
+  address: string | null;
+  latitude: number | null;
+  longitude: number | null;
+  tier: string;
+  visits_per_month: number;
+  preferred_day: string | null;
+  notes: string | null;
+  approval: string | null;
+  created_at: string;
+}
+
+export interface ClientListRow extends ClientRow {
+  territory_name: string | null;
+  last_visit_at: string | null;
+  product_ids: string;
+}
+
+export interface NewClient {
+  rep_id: number | null;
+  territory_id?: number | null;
+  type: ClientType;
+  name: string;
+  specialty?: string | null;
+  qualification?: string | null;
+  facility?: string | null;
+  contact_person?: string | null;
+  phone?: string | null;
+  whatsapp?: string | null;
+  email?: string | null;
+  emirate: string;
+  city?: string | null;
+  area?: string | null;
+  address?: string | null;
+  latitude?: number | null;
+  longitude?: number | null;
+  tier?: string;
+  visits_per_month?: number;
+  preferred_day?: string | null;
+  notes?: string | null;
+  approval?: string | null;
+  product_ids?: readonly number[];
+}
+
+export function insertClient(db: Db, client: NewClient, now: Date): number {
+  return db.transaction(() => {
+    const id = db.run(
+      `INSERT INTO clients (rep_id, territory_id, type, name, specialty, qualification, facility, contact_person,
+         phone, whatsapp, email, emirate, city, area, address, latitude, longitude, tier, visits_per_month,
+         preferred_day, notes, approval, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      client.rep_id,
+      client.territory_id ?? null,
+      client.type,
+      client.name,
+      client.specialty ?? null,
+      client.qualification ?? null,
+      client.facility ?? null,
+      client.contact_person ?? null,
+      client.phone ?? null,
+      client.whatsapp ?? null,
+      client.email ?? null,
+      client.emirate,
+      client.city ?? null,
+      client.area ?? null,
+      client.address ?? null,
+      client.latitude ?? null,
+      client.longitude ?? null,
+      client.tier ?? 'B',
+      client.visits_per_month ?? 1,
+      client.preferred_day ?? null,
+      client.notes ?? null,
+      client.approval ?? null,
+      now.toISOString(),
+    ).lastId;
+    for (const productId of client.product_ids ?? []) {
+      db.run('INSERT OR IGNORE INTO client_products (client_id, product_id) VALUES (?, ?)', id, productId);
+    }
+    return id;
+  });
+}
+
+/** Unassigned clients in one of the rep's territories or emirates. `?1` is the rep's id. */
+const AREA = `c.rep_id IS NULL AND (
+  c.territory_id IN (SELECT id FROM territories WHERE rep_id = ?1)
+  OR c.emirate IN (SELECT emirate FROM territories WHERE rep_id = ?1
+                   UNION SELECT emirate FROM reps WHERE id = ?1 AND emirate IS NOT NULL))`;
+
+const LIST = `SELECT c.*, t.name AS territory_name,
+    (SELECT MAX(v.visited_at) FROM visits v WHERE v.client_id = c.id) AS last_visit_at,
+    (SELECT json_group_array(product_id) FROM
+       (SELECT product_id FROM client_products WHERE client_id = c.id ORDER BY product_id)) AS product_ids
+  FROM clients c LEFT JOIN territories t ON t.id = c.territory_id`;
+
+export function assignedClients(db: Db, repId: number): ClientListRow[] {
+  return db.all<ClientListRow>(`${LIST} WHERE c.rep_id = ?1 ORDER BY c.name, c.id`, repId);
+}
+
+export function areaClients(db: Db, repId: number): ClientListRow[] {
+  return db.all<ClientListRow>(`${LIST} WHERE ${AREA} ORDER BY c.name, c.id`, repId);
+}
+
+/** The client when the rep may visit and plan it (assigned to them, or unassigned in their area). */
+export function visitableClient(db: Db, repId: number, clientId: number): ClientRow | undefined {
+  return db.get<ClientRow>(
+    `SELECT c.* FROM clients c WHERE c.id = ?2 AND (c.rep_id = ?1 OR (${AREA}))`,
+    repId,
+    clientId,
+  );
+}
+
+/** Ids of every client the rep may visit. */
+export function visitableIds(db: Db, repId: number): Set<number> {
+  const rows = db.all<{ id: number }>(`SELECT c.id FROM clients c WHERE c.rep_id = ?1 OR (${AREA})`, repId);
+  return new Set(rows.map((r) => r.id));
+}
+
+export function clientById(db: Db, id: number): ClientRow | undefined {
+  return db.get<ClientRow>('SELECT * FROM clients WHERE id = ?', id);
+}
+
+/** Gives a client without a pin its first one; a pinned client keeps its point. */
+export function pinClient(db: Db, clientId: number, latitude: number, longitude: number): void {
+  db.run(
+    'UPDATE clients SET latitude = ?, longitude = ? WHERE id = ? AND (latitude IS NULL OR longitude IS NULL)',
+    latitude,
+    longitude,
+    clientId,
+  );
+}
+
+/** Visit interval: 30 days divided by the visits per month, clamped to 1..30. */
+export function frequencyDays(visitsPerMonth: number): number {
+  const clamped = Math.min(30, Math.max(1, Math.trunc(visitsPerMonth)));
+  return Math.trunc(30 / clamped);
+}
+
+/** The first day the client is due again after a visit on `last`; null when never visited. */
+export function nextDueDay(
+  last: Date | null,
+  visitsPerMonth: number,
+  workDays: readonly number[],
+): string | null {
+  if (last === null) return null;
+  return ymd(nextWorkDay(nextVisitDue(last, frequencyDays(visitsPerMonth)), workDays));
+}
+
+export function clientJson(
+  row: ClientListRow,
+  workDays: readonly number[],
+  today: Date,
+): Record<string, unknown> {
+  const last = row.last_visit_at === null ? null : new Date(row.last_visit_at);
+  const nextDue = nextDueDay(last, row.visits_per_month, workDays);
+  return {
+    id: row.id,
+    type: row.type,
+    name: row.name,
+    specialty: row.specialty,
+    qualification: row.qualification,
+    facility: row.facility,
+    contact_person: row.contact_person,
+    phone: row.phone,
+    whatsapp: row.whatsapp,
+    email: row.email,
+    emirate: row.emirate,
+    city: row.city,
+    area: row.area,
+    address: row.address,
+    latitude: row.latitude,
+    longitude: row.longitude,
+    tier: row.tier,
+    visits_per_month: row.visits_per_month,
+    preferred_day: row.preferred_day,
+    territory_name: row.territory_name,
+    product_ids: JSON.parse(row.product_ids) as number[],
+    notes: row.notes,
+    last_visit_at: last === null ? null : last.toISOString(),
+    next_due_on: nextDue,
+    is_due: nextDue === null || nextDue <= ymd(today),
+    approval: row.approval,
+  };
+}

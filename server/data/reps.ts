@@ -1,0 +1,126 @@
+// Reps, their territories and their sign-in tokens.
+import type { Db } from '../db.ts';
+import { hashPassword } from '../lib/passwords.ts';
+import { tokenHash } from '../lib/tokens.ts';
+
+export interface RepRow {
+  id: number;
+  employee_code: string;
+  name: string;
+  first_name: string;
+  email: string;
+  phone: string | null;
+  emirate: string | null;
+  password_hash: string;
+}
+
+export interface TerritoryRow {
+  id: number;
+  rep_id: number | null;
+  name: string;
+  color: string;
+  emirate: string;
+  polygon: string;
+}
+
+export interface NewRep {
+  employee_code: string;
+  name: string;
+  first_name: string;
+  email: string;
+  phone?: string | null;
+  emirate?: string | null;
+  password: string;
+}
+
+export function insertRep(db: Db, rep: NewRep): number {
+  return db.run(
+    `INSERT INTO reps (employee_code, name, first_name, email, phone, emirate, password_hash)
+     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+    rep.employee_code,
+    rep.name,
+    rep.first_name,
+    rep.email.toLowerCase(),
+    rep.phone ?? null,
+    rep.emirate ?? null,
+    hashPassword(rep.password),
+  ).lastId;
+}
+
+export interface NewTerritory {
+  rep_id: number | null;
+  name: string;
+  color: string;
+  emirate: string;
+  /** [latitude, longitude] points. */
+  polygon: [number, number][];
+}
+
+export function insertTerritory(db: Db, territory: NewTerritory): number {
+  return db.run(
+    'INSERT INTO territories (rep_id, name, color, emirate, polygon) VALUES (?, ?, ?, ?, ?)',
+    territory.rep_id,
+    territory.name,
+    territory.color,
+    territory.emirate,
+    JSON.stringify(territory.polygon),
+  ).lastId;
+}
+
+/** A rep by e-mail or rep code; both compare without regard to case. */
+export function repByLogin(db: Db, login: string): RepRow | undefined {
+  return db.get<RepRow>('SELECT * FROM reps WHERE email = ?1 OR employee_code = ?1', login);
+}
+
+export function repById(db: Db, id: number): RepRow | undefined {
+  return db.get<RepRow>('SELECT * FROM reps WHERE id = ?', id);
+}
+
+export function territoriesOf(db: Db, repId: number): TerritoryRow[] {
+  return db.all<TerritoryRow>('SELECT * FROM territories WHERE rep_id = ? ORDER BY id', repId);
+}
+
+export function repJson(db: Db, rep: RepRow): Record<string, unknown> {
+  return {
+    id: rep.id,
+    employee_code: rep.employee_code,
+    name: rep.name,
+    first_name: rep.first_name,
+    email: rep.email,
+    phone: rep.phone,
+    emirate: rep.emirate,
+    territories: territoriesOf(db, rep.id).map((t) => ({
+      id: t.id,
+      name: t.name,
+      color: t.color,
+      polygon: JSON.parse(t.polygon) as unknown,
+    })),
+  };
+}
+
+export function storeToken(db: Db, token: string, repId: number, deviceName: string | null, now: Date): void {
+  const at = now.toISOString();
+  db.run(
+    'INSERT INTO tokens (hash, rep_id, device_name, created_at, last_used_at) VALUES (?, ?, ?, ?, ?)',
+    tokenHash(token),
+    repId,
+    deviceName,
+    at,
+    at,
+  );
+}
+
+/** The rep a token belongs to; notes when it was last used. */
+export function repForToken(db: Db, token: string, now: Date): RepRow | undefined {
+  const hash = tokenHash(token);
+  const rep = db.get<RepRow>(
+    'SELECT reps.* FROM tokens JOIN reps ON reps.id = tokens.rep_id WHERE tokens.hash = ?',
+    hash,
+  );
+  if (rep !== undefined) db.run('UPDATE tokens SET last_used_at = ? WHERE hash = ?', now.toISOString(), hash);
+  return rep;
+}
+
+export function deleteToken(db: Db, token: string): void {
+  db.run('DELETE FROM tokens WHERE hash = ?', tokenHash(token));
+}

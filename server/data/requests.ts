@@ -1,0 +1,197 @@
+// Requests to add a client, made on the phone and decided by a manager. An approved request
+// becomes a client assigned to the rep who asked.
+import type { Db } from '../db.ts';
+import { HttpError } from '../errors.ts';
+import { insertClient, type ClientType } from './clients.ts';
+
+export interface NewClientRequest {
+  uuid: string;
+  type: ClientType;
+  name: string;
+  specialty: string | null;
+  facility: string | null;
+  contact_person: string | null;
+  phone: string | null;
+  email: string | null;
+  emirate: string;
+  city: string | null;
+  area: string | null;
+  address: string | null;
+  notes: string | null;
+  latitude: number | null;
+  longitude: number | null;
+  accuracy_m: number | null;
+  is_mocked: boolean;
+}
+
+export type RequestStatus = 'pending' | 'approved' | 'rejected';
+
+export interface ClientRequestRow extends Omit<NewClientRequest, 'is_mocked'> {
+  id: number;
+  rep_id: number;
+  is_mocked: number;
+  requested_at: string;
+  status: RequestStatus;
+  reason: string | null;
+  decided_at: string | null;
+  client_id: number | null;
+}
+
+export function requestByUuid(db: Db, uuid: string): ClientRequestRow | undefined {
+  return db.get<ClientRequestRow>('SELECT * FROM client_requests WHERE uuid = ?', uuid);
+}
+
+export function requestByRef(db: Db, ref: string): ClientRequestRow | undefined {
+  if (/^\d+$/.test(ref))
+    return db.get<ClientRequestRow>('SELECT * FROM client_requests WHERE id = ?', Number(ref));
+  return requestByUuid(db, ref);
+}
+
+export function insertRequest(db: Db, repId: number, request: NewClientRequest, requestedAt: Date): number {
+  return db.run(
+    `INSERT INTO client_requests (uuid, rep_id, type, name, specialty, facility, contact_person, phone, email,
+       emirate, city, area, address, notes, latitude, longitude, accuracy_m, is_mocked, requested_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    request.uuid,
+    repId,
+    request.type,
+    request.name,
+    request.specialty,
+    request.facility,
+    request.contact_person,
+    request.phone,
+    request.email,
+    request.emirate,
+    request.city,
+    request.area,
+    request.address,
+    request.notes,
+    request.latitude,
+    request.longitude,
+    request.accuracy_m,
+    request.is_mocked ? 1 : 0,
+    requestedAt.toISOString(),
+  ).lastId;
+}
+
+/** "Area, City, Emirate" without empty or repeated parts. */
+export function placeText(area: string | null, city: string | null, emirate: string | null): string {
+  const parts: string[] = [];
+  for (const part of [area, city, emirate]) {
+    const text = part?.trim() ?? '';
+    if (text !== '' && !parts.includes(text)) parts.push(text);
+  }
+  return parts.join(', ');
+}
+
+export function requestJson(row: ClientRequestRow): Record<string, unknown> {
+  return {
+    id: row.id,
+    uuid: row.uuid,
+    type: row.type,
+    name: row.name,
+    specialty: row.specialty,
+    facility: row.facility,
+    contact_person: row.contact_person,
+    phone: row.phone,
+    email: row.email,
+    emirate: row.emirate,
+    city: row.city,
+    area: row.area,
+    address: row.address,
+    notes: row.notes,
+    latitude: row.latitude,
+    longitude: row.longitude,
+    accuracy_m: row.accuracy_m,
+    is_mocked: row.is_mocked === 1,
+    requested_at: row.requested_at,
+    status: row.status,
+    reason: row.reason,
+    place: placeText(row.area, row.city, row.emirate) || null,
+    client_id: row.client_id,
+  };
+}
+
+export function requestsOf(db: Db, repId: number): ClientRequestRow[] {
+  return db.all<ClientRequestRow>(
+    'SELECT * FROM client_requests WHERE rep_id = ? ORDER BY requested_at DESC, id DESC',
+    repId,
+  );
+}
+
+export function allRequests(db: Db, status: RequestStatus | null): ClientRequestRow[] {
+  return status === null
+    ? db.all<ClientRequestRow>('SELECT * FROM client_requests ORDER BY requested_at DESC, id DESC')
+    : db.all<ClientRequestRow>(
+        'SELECT * FROM client_requests WHERE status = ? ORDER BY requested_at DESC, id DESC',
+        status,
+      );
+}
+
+export interface Approval {
+  tier?: string;
+  visits_per_month?: number;
+  territory_id?: number | null;
+}
+
+function pendingOrConflict(row: ClientRequestRow): void {
+  if (row.status !== 'pending') throw new HttpError(409, `This request was already ${row.status}.`);
+}
+
+/** Approves a pending request: the client is created and assigned to the rep who asked. */
+export function approveRequest(db: Db, row: ClientRequestRow, approval: Approval, now: Date): number {
+  pendingOrConflict(row);
+  return db.transaction(() => {
+    // A position from a mock source is not trusted as the client's pin.
+    const trusted = row.is_mocked !== 1 && row.latitude !== null && row.longitude !== null;
+    const territory =
+      approval.territory_id ??
+      db.get<{ id: number }>(
+        'SELECT id FROM territories WHERE rep_id = ? AND emirate = ? ORDER BY id',
+        row.rep_id,
+        row.emirate,
+      )?.id ??
+      null;
+    const clientId = insertClient(
+      db,
+      {
+        rep_id: row.rep_id,
+        territory_id: territory,
+        type: row.type,
+        name: row.name,
+        specialty: row.specialty,
+        facility: row.facility,
+        contact_person: row.contact_person,
+        phone: row.phone,
+        email: row.email,
+        emirate: row.emirate,
+        city: row.city,
+        area: row.area,
+        address: row.address,
+        latitude: trusted ? row.latitude : null,
+        longitude: trusted ? row.longitude : null,
+        tier: approval.tier ?? 'B',
+        visits_per_month: approval.visits_per_month ?? 1,
+        notes: row.notes,
+      },
+      now,
+    );
+    db.run(
+      "UPDATE client_requests SET status = 'approved', reason = NULL, decided_at = ?, client_id = ? WHERE id = ?",
+      now.toISOString(),
+      clientId,
+      row.id,
+    );
+    return clientId;
+  });
+}
+
+export function rejectRequest(db: Db, row: ClientRequestRow, reason: string, now: Date): void {
+  pendingOrConflict(row);
+  db.run(
+    "UPDATE client_requests SET status = 'rejected', reason = ?, decided_at = ? WHERE id = ?",
+    reason,
+    now.toISOString(),
+    row.id,
+  );
+}

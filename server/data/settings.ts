@@ -1,0 +1,130 @@
+// Company-wide settings kept in the database: the rules, branding, form lists and the published
+// app version. Stored as JSON texts under fixed keys.
+import type { Db } from '../db.ts';
+
+export interface Rules {
+  gps_radius_m: number;
+  gps_max_accuracy_m: number;
+  late_sync_min: number;
+  detect_mock: boolean;
+  require_gps: boolean;
+  allow_off_list: boolean;
+  work_days: number[];
+  aid_seconds: number;
+}
+
+export interface Company {
+  name: string;
+  tagline: string | null;
+  support_phone: string | null;
+  support_email: string | null;
+}
+
+export interface FormLists {
+  states: string[];
+  specialties: string[];
+  professions: string[];
+  joint_roles: string[];
+}
+
+export interface AppVersion {
+  version_code: number;
+  version_name: string;
+  url: string;
+}
+
+export const DEFAULT_RULES: Rules = {
+  gps_radius_m: 100,
+  gps_max_accuracy_m: 150,
+  late_sync_min: 30,
+  detect_mock: true,
+  require_gps: true,
+  allow_off_list: true,
+  work_days: [1, 2, 3, 4, 5],
+  aid_seconds: 5,
+};
+
+export const DEFAULT_COMPANY: Company = {
+  name: 'ORVEX',
+  tagline: 'Pharma field force',
+  support_phone: '+971 4 555 0100',
+  support_email: 'support@orvex.example',
+};
+
+export const DEFAULT_LISTS: FormLists = {
+  states: ['Dubai', 'Abu Dhabi', 'Sharjah', 'Ajman', 'Umm Al Quwain', 'Ras Al Khaimah', 'Fujairah'],
+  specialties: [
+    'General Practitioner',
+    'Internal Medicine',
+    'Family Medicine',
+    'Paediatrics',
+    'Obstetrics & Gynaecology',
+    'Cardiology',
+    'Other',
+  ],
+  professions: [
+    'Physiotherapist',
+    'Nurse',
+    'Dietitian / Nutritionist',
+    'Psychologist',
+    'Optometrist',
+    'Other',
+  ],
+  joint_roles: ['Manager', 'Product Manager', 'Management', 'CEO'],
+};
+
+export const ACTIVITY_TYPES: readonly string[] = [
+  'RTD',
+  'Slide Presentation',
+  'Group Presentation',
+  'Journal Presentation',
+  'CME Registration',
+  'Conference Registration',
+];
+
+function read<T>(db: Db, key: string, fallback: T): T {
+  const row = db.get<{ value: string }>('SELECT value FROM settings WHERE key = ?', key);
+  if (row === undefined) return fallback;
+  return { ...fallback, ...(JSON.parse(row.value) as Partial<T>) };
+}
+
+function write(db: Db, key: string, value: unknown): void {
+  db.run(
+    'INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
+    key,
+    JSON.stringify(value),
+  );
+}
+
+export function getRules(db: Db): Rules {
+  return read(db, 'rules', DEFAULT_RULES);
+}
+
+export function setRules(db: Db, rules: Partial<Rules>): void {
+  write(db, 'rules', { ...getRules(db), ...rules });
+}
+
+export function getCompany(db: Db): Company {
+  return read(db, 'company', DEFAULT_COMPANY);
+}
+
+export function setCompany(db: Db, company: Company): void {
+  write(db, 'company', company);
+}
+
+export function getLists(db: Db): FormLists {
+  return read(db, 'lists', DEFAULT_LISTS);
+}
+
+export function setLists(db: Db, lists: FormLists): void {
+  write(db, 'lists', lists);
+}
+
+/** The published version; `fallback` (from the server settings) until a manager sets one. */
+export function getAppVersion(db: Db, fallback: AppVersion): AppVersion {
+  return read(db, 'app_version', fallback);
+}
+
+export function setAppVersion(db: Db, version: AppVersion): void {
+  write(db, 'app_version', version);
+}

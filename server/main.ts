@@ -1,0 +1,62 @@
+// Starts the reference server: `node server/main.ts [--reset]`. A new database (or --reset)
+// is seeded with the demo company at the current time.
+import { rmSync } from 'node:fs';
+import { buildApp } from './app.ts';
+import { describeConfig, loadConfig } from './config.ts';
+import { openDatabase } from './db.ts';
+import { DEMO_REP_CODE, isEmpty, OTHER_REP_CODE, OTHER_REP_LOGIN, seedDemo } from './seed/demo.ts';
+
+const LOOPBACK = new Set(['127.0.0.1', 'localhost', '::1']);
+
+async function main(): Promise<void> {
+  const config = loadConfig();
+  const reset = process.argv.includes('--reset');
+  if (reset && config.dbFile !== ':memory:') {
+    for (const suffix of ['', '-wal', '-shm']) rmSync(`${config.dbFile}${suffix}`, { force: true });
+  }
+  const db = openDatabase(config.dbFile);
+  if (isEmpty(db)) {
+    const summary = seedDemo(db, {
+      demoLogin: config.demoLogin,
+      demoPassword: config.demoPassword,
+      now: new Date(),
+    });
+    console.log(`Seeded the demo company: ${summary.clients} clients, ${summary.visits} visits.`);
+  }
+
+  const app = await buildApp({ config, db });
+  await app.listen({ port: config.port, host: config.host });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address !== null ? address.port : config.port;
+  const host = config.host.includes(':') ? `[${config.host}]` : config.host;
+
+  console.log('ORVEX reference server');
+  console.log(describeConfig(config).join('\n'));
+  console.log(`API base URL:  http://${host}:${port}/api/v1`);
+  console.log(`Demo sign-in:  ${config.demoLogin} (or ${DEMO_REP_CODE}) / ${config.demoPassword}`);
+  console.log(`Second rep:    ${OTHER_REP_LOGIN} (or ${OTHER_REP_CODE}) / ${config.demoPassword}`);
+  if (config.managerToken === null) console.log('Manager routes are off: set MANAGER_TOKEN to use them.');
+  if (config.faults) console.log('Fault injection is ON (/__faults, /__clock, /__reset).');
+  if (!LOOPBACK.has(config.host))
+    console.log(`Warning: listening on ${config.host}, reachable from other machines.`);
+
+  const stop = (): void => {
+    app
+      .close()
+      .then(() => {
+        db.close();
+        process.exit(0);
+      })
+      .catch((error: unknown) => {
+        console.error(error);
+        process.exit(1);
+      });
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(1);
+});

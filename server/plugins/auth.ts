@@ -1,0 +1,66 @@
+// Bearer-token sign-in of reps, and the separate token of the manager routes.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { repForToken, type RepRow } from '../data/reps.ts';
+import { HttpError } from '../errors.ts';
+import { FailureLimiter } from '../lib/rate_limit.ts';
+import { bearerOf, sameSecret } from '../lib/tokens.ts';
+import { unencapsulated } from './shared.ts';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** onRequest hook: only a signed-in rep gets through; sets `request.rep`. */
+    requireRep: (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
+    /** onRequest hook: only the holder of the manager token gets through. */
+    requireManager: (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
+    signInLimiter: FailureLimiter;
+  }
+  interface FastifyRequest {
+    rep: RepRow | null;
+    token: string | null;
+  }
+}
+
+/** The signed-in rep of a request that passed `requireRep`. */
+export function repOf(request: FastifyRequest): RepRow {
+  if (request.rep === null) throw new HttpError(401, 'Please sign in.');
+  return request.rep;
+}
+
+/** A hook's check as a promise: a refusal thrown by `check` becomes the rejection Fastify answers with. */
+function checked(check: () => void): Promise<void> {
+  return new Promise((resolve) => {
+    check();
+    resolve();
+  });
+}
+
+export const authPlugin = unencapsulated(
+  (app: FastifyInstance, _options: unknown, done: () => void): void => {
+    app.decorateRequest('rep', null);
+    app.decorateRequest('token', null);
+    app.decorate('signInLimiter', new FailureLimiter(() => app.clock.now()));
+
+    app.decorate('requireRep', (request: FastifyRequest) =>
+      checked(() => {
+        const token = bearerOf(request.headers.authorization);
+        if (token === null) throw new HttpError(401, 'Please sign in.');
+        const rep = repForToken(app.db, token, app.clock.now());
+        if (rep === undefined) throw new HttpError(401, 'Your sign-in has ended. Please sign in again.');
+        request.rep = rep;
+        request.token = token;
+      }),
+    );
+
+    app.decorate('requireManager', (request: FastifyRequest) =>
+      checked(() => {
+        const expected = app.config.managerToken;
+        if (expected === null) throw new HttpError(403, 'Manager actions are switched off on this server.');
+        const given = bearerOf(request.headers.authorization);
+        if (given === null || !sameSecret(given, expected)) {
+          throw new HttpError(401, 'The manager token is not right.');
+        }
+      }),
+    );
+    done();
+  },
+);

@@ -1,0 +1,136 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { bearer, json, PASSWORD_A, signIn, startTestServer, type TestServer } from '../test_support.ts';
+
+let server: TestServer;
+let token: string;
+
+beforeEach(async () => {
+  server = await startTestServer({ config: { faults: true } });
+  token = await signIn(server.app, 'alia@orvex.test', PASSWORD_A);
+});
+afterEach(async () => {
+  await server.close();
+});
+
+function addFault(body: object) {
+  return server.app.inject({ method: 'POST', url: '/__faults', payload: body });
+}
+
+function accounts() {
+  return server.app.inject({ url: '/api/v1/accounts', headers: bearer(token) });
+}
+
+describe('fault injection', () => {
+  it('answers the next N requests of a route with the scripted status and body', async () => {
+    const added = await addFault({
+      route: 'GET /api/v1/accounts',
+      times: 2,
+      status: 503,
+      body: { message: 'Down' },
+    });
+    expect(added.statusCode).toBe(201);
+    for (let i = 0; i < 2; i++) {
+      const response = await accounts();
+      expect(response.statusCode).toBe(503);
+      expect(json(response)).toEqual({ message: 'Down' });
+    }
+    expect((await accounts()).statusCode).toBe(200);
+  });
+
+  it('matches the method and the exact path, or any request under a prefix', async () => {
+    await addFault({ route: 'POST /api/v1/accounts', status: 500 });
+    expect((await accounts()).statusCode).toBe(200);
+    await addFault({ route: '/api/v1/', status: 502 });
+    const preflight = await server.app.inject({
+      method: 'OPTIONS',
+      url: '/api/v1/app-version',
+      headers: { origin: 'http://localhost:5173', 'access-control-request-method': 'GET' },
+    });
+    expect(preflight.statusCode).toBe(204);
+    expect((await server.app.inject({ url: '/api/v1/app-version' })).statusCode).toBe(502);
+    expect((await server.app.inject({ url: '/api/v1/app-version' })).statusCode).toBe(200);
+    await addFault({ route: 'GET /api/v1/visits', status: 401, body: { message: 'Session over' } });
+    const history = await server.app.inject({ url: '/api/v1/visits?days=90', headers: bearer(token) });
+    expect(history.statusCode).toBe(401);
+    expect(json(history)).toEqual({ message: 'Session over' });
+  });
+
+  it('can send a body that is not valid JSON', async () => {
+    await addFault({ route: 'GET /api/v1/accounts', malformed: true });
+    const response = await accounts();
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-type']).toMatch(/application\/json/);
+    expect(() => JSON.parse(response.body) as unknown).toThrow();
+  });
+
+  it('can hold a request back before it runs as usual', async () => {
+    await addFault({ route: 'GET /api/v1/accounts', delayMs: 50 });
+    const finished: string[] = [];
+    const held = accounts().then((response) => {
+      finished.push('held');
+      return response;
+    });
+    const other = server.app.inject({ url: '/api/v1/me', headers: bearer(token) }).then(() => {
+      finished.push('other');
+    });
+    const [response] = await Promise.all([held, other]);
+    expect(response.statusCode).toBe(200);
+    expect(finished).toEqual(['other', 'held']);
+  });
+
+  it('can drop the connection', async () => {
+    await addFault({ route: 'GET /api/v1/accounts', drop: true });
+    const address = await server.app.listen({ port: 0, host: '127.0.0.1' });
+    await expect(fetch(`${address}/api/v1/accounts`, { headers: bearer(token) })).rejects.toThrow();
+    const next = await fetch(`${address}/api/v1/accounts`, { headers: bearer(token) });
+    expect(next.status).toBe(200);
+  });
+
+  it('lists and clears the faults', async () => {
+    await addFault({ route: 'GET /api/v1/accounts', times: 3, status: 500 });
+    const listedFaults = json<{ data: object[] }>(await server.app.inject({ url: '/__faults' })).data;
+    expect(listedFaults).toEqual([
+      expect.objectContaining({ route: 'GET /api/v1/accounts', remaining: 3, status: 500 }),
+    ]);
+    expect(json(await server.app.inject({ method: 'DELETE', url: '/__faults' }))).toEqual({ cleared: 1 });
+    expect((await accounts()).statusCode).toBe(200);
+  });
+
+  it.each([
+    [{ route: 'GET /api/v1/accounts' }, 'route'],
+    [{ route: 'accounts', status: 500 }, 'route'],
+    [{ route: '/api', status: 99 }, 'status'],
+    [{ route: '/api', status: 500, times: 0 }, 'times'],
+    [{ status: 500 }, 'route'],
+  ])('refuses the fault %j', async (body, field) => {
+    const response = await addFault(body);
+    expect(response.statusCode).toBe(422);
+    expect(Object.keys(json<{ errors: object }>(response).errors)).toEqual([field]);
+  });
+
+  it('moves the server clock', async () => {
+    const set = await server.app.inject({
+      method: 'PUT',
+      url: '/__clock',
+      payload: { now: '2025-03-14T09:00:00+04:00' },
+    });
+    expect(json(set)).toEqual({ now: '2025-03-14T05:00:00.000Z' });
+    const bad = await server.app.inject({ method: 'PUT', url: '/__clock', payload: { now: 'soon' } });
+    expect(bad.statusCode).toBe(422);
+    const back = await server.app.inject({ method: 'PUT', url: '/__clock', payload: { now: null } });
+    expect(json(back)).toEqual({ now: server.now().toISOString() });
+  });
+
+  it('is not there unless switched on', async () => {
+    const plain = await startTestServer();
+    try {
+      expect(
+        (await plain.app.inject({ method: 'POST', url: '/__faults', payload: { route: '/', status: 500 } }))
+          .statusCode,
+      ).toBe(404);
+      expect((await plain.app.inject({ method: 'POST', url: '/__reset' })).statusCode).toBe(404);
+    } finally {
+      await plain.close();
+    }
+  });
+});

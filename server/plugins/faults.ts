@@ -1,0 +1,177 @@
+// Test-only switch (FAULTS=1): tests script failures for the next N requests of a route, move the
+// server clock and reset the demo data. Never registered otherwise.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { parseIso } from '../../src/core/models/dates.ts';
+import { invalid } from '../errors.ts';
+import { unencapsulated } from './shared.ts';
+
+export interface FaultSpec {
+  route: string;
+  times?: number;
+  status?: number;
+  body?: unknown;
+  delayMs?: number;
+  drop?: boolean;
+  malformed?: boolean;
+}
+
+interface Fault {
+  readonly route: string;
+  readonly method: string | null;
+  readonly path: string;
+  readonly exact: boolean;
+  remaining: number;
+  readonly status: number | null;
+  readonly body: unknown;
+  readonly delayMs: number;
+  readonly drop: boolean;
+  readonly malformed: boolean;
+}
+
+export interface FaultOptions {
+  /** Rebuilds the demo data at the current server time. */
+  reset: () => void;
+}
+
+const METHOD_ROUTE = /^(GET|POST|PUT|DELETE|PATCH|HEAD|OPTIONS)\s+(\/\S*)$/i;
+
+/**
+ * "METHOD /path" matches that method and exactly that path; "/prefix" matches any request below
+ * it except CORS preflights, so a browser's OPTIONS request does not use up a scripted fault.
+ */
+function matches(fault: Fault, method: string, path: string): boolean {
+  if (fault.method === null ? method === 'OPTIONS' : fault.method !== method) return false;
+  return fault.exact ? path === fault.path : path.startsWith(fault.path);
+}
+
+function toFault(spec: FaultSpec): Fault {
+  const route = spec.route.trim();
+  const withMethod = METHOD_ROUTE.exec(route);
+  const acts = [
+    spec.status !== undefined,
+    spec.delayMs !== undefined,
+    spec.drop === true,
+    spec.malformed === true,
+  ];
+  if (!acts.some(Boolean)) {
+    throw invalid({ route: ['Give "status", "delayMs", "drop" or "malformed" for the fault.'] });
+  }
+  if (withMethod === null && !route.startsWith('/')) {
+    throw invalid({ route: ['Give "METHOD /path" or a path prefix starting with "/".'] });
+  }
+  return {
+    route,
+    method: withMethod?.[1]?.toUpperCase() ?? null,
+    path: withMethod?.[2] ?? route,
+    exact: withMethod !== null,
+    remaining: spec.times ?? 1,
+    status: spec.status ?? null,
+    body: spec.body,
+    delayMs: spec.delayMs ?? 0,
+    drop: spec.drop === true,
+    malformed: spec.malformed === true,
+  };
+}
+
+function describe(fault: Fault): Record<string, unknown> {
+  return {
+    route: fault.route,
+    remaining: fault.remaining,
+    status: fault.status,
+    delayMs: fault.delayMs,
+    drop: fault.drop,
+    malformed: fault.malformed,
+  };
+}
+
+const faultSchema = {
+  body: {
+    type: 'object',
+    required: ['route'],
+    additionalProperties: false,
+    properties: {
+      route: { type: 'string', minLength: 1, maxLength: 300 },
+      times: { type: 'integer', minimum: 1, maximum: 1000 },
+      status: { type: 'integer', minimum: 100, maximum: 599 },
+      body: {},
+      delayMs: { type: 'integer', minimum: 0, maximum: 120_000 },
+      drop: { type: 'boolean' },
+      malformed: { type: 'boolean' },
+    },
+  },
+} as const;
+
+const clockSchema = {
+  body: {
+    type: 'object',
+    required: ['now'],
+    additionalProperties: false,
+    properties: { now: { type: ['string', 'null'], maxLength: 40 } },
+  },
+} as const;
+
+export const faultsPlugin = unencapsulated(
+  (app: FastifyInstance, options: FaultOptions, done: () => void): void => {
+    let faults: Fault[] = [];
+
+    app.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
+      const path = request.url.split('?')[0] ?? request.url;
+      if (path.startsWith('/__')) return;
+      const fault = faults.find((f) => f.remaining > 0 && matches(f, request.method, path));
+      if (fault === undefined) return;
+      fault.remaining -= 1;
+      faults = faults.filter((f) => f.remaining > 0);
+
+      if (fault.delayMs > 0) await new Promise((resolve) => setTimeout(resolve, fault.delayMs));
+      if (fault.drop) {
+        reply.hijack();
+        request.raw.socket.destroy();
+        return reply;
+      }
+      if (fault.malformed) {
+        return reply
+          .code(fault.status ?? 200)
+          .type('application/json; charset=utf-8')
+          .send('{"data": [{"id": 1, "name": ');
+      }
+      if (fault.status !== null) {
+        const body = fault.body === undefined ? { message: 'Injected fault.' } : fault.body;
+        return reply.code(fault.status).type('application/json; charset=utf-8').send(JSON.stringify(body));
+      }
+      // A delay alone: the request goes on as usual.
+      return undefined;
+    });
+
+    app.get('/__faults', () => ({ data: faults.map(describe) }));
+
+    app.post<{ Body: FaultSpec }>('/__faults', { schema: faultSchema }, (request, reply) => {
+      const fault = toFault(request.body);
+      faults.push(fault);
+      return reply.code(201).send({ data: describe(fault) });
+    });
+
+    app.delete('/__faults', () => {
+      const cleared = faults.length;
+      faults = [];
+      return { cleared };
+    });
+
+    app.get('/__clock', () => ({ now: app.clock.now().toISOString() }));
+
+    app.put<{ Body: { now: string | null } }>('/__clock', { schema: clockSchema }, (request) => {
+      const text = request.body.now;
+      const moment = text === null ? null : parseIso(text);
+      if (text !== null && moment === null) throw invalid({ now: ['Give an ISO 8601 date-time or null.'] });
+      app.clock.set(moment);
+      return { now: app.clock.now().toISOString() };
+    });
+
+    app.post('/__reset', () => {
+      faults = [];
+      app.signInLimiter.reset();
+      options.reset();
+      return { message: 'The demo data was rebuilt.' };
+    });
+    done();
+  },
+);

@@ -1,0 +1,190 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  bearer,
+  json,
+  PASSWORD_A,
+  PASSWORD_B,
+  PDF_BYTES,
+  PIN_A1,
+  PNG_BYTES,
+  signIn,
+  startTestServer,
+  type TestServer,
+} from '../test_support.ts';
+
+let server: TestServer;
+let tokenA: string;
+let tokenB: string;
+
+beforeAll(async () => {
+  server = await startTestServer();
+  tokenA = await signIn(server.app, 'alia@orvex.test', PASSWORD_A);
+  tokenB = await signIn(server.app, 'badr@orvex.test', PASSWORD_B);
+});
+afterAll(async () => {
+  await server.close();
+});
+
+type Row = Record<string, unknown>;
+
+async function list(url: string, token: string): Promise<Row[]> {
+  const response = await server.app.inject({ url, headers: bearer(token) });
+  expect(response.statusCode).toBe(200);
+  return json<{ data: Row[] }>(response).data;
+}
+
+const CLIENT_KEYS = [
+  'id',
+  'type',
+  'name',
+  'specialty',
+  'qualification',
+  'facility',
+  'contact_person',
+  'phone',
+  'whatsapp',
+  'email',
+  'emirate',
+  'city',
+  'area',
+  'address',
+  'latitude',
+  'longitude',
+  'tier',
+  'visits_per_month',
+  'preferred_day',
+  'territory_name',
+  'product_ids',
+  'notes',
+  'last_visit_at',
+  'next_due_on',
+  'is_due',
+  'approval',
+];
+
+describe('clients', () => {
+  it("lists only the rep's own clients, pending approval included", async () => {
+    const { a1, a2, a3 } = server.fixture;
+    const clients = await list('/api/v1/accounts', tokenA);
+    expect(clients.map((c) => c.id).sort()).toEqual([a1, a2, a3].sort());
+    const doctor = clients.find((c) => c.id === a1) ?? {};
+    expect(Object.keys(doctor)).toEqual(CLIENT_KEYS);
+    expect(doctor).toMatchObject({
+      type: 'doctor',
+      ...PIN_A1,
+      tier: 'A',
+      visits_per_month: 2,
+      territory_name: 'Dubai Creek',
+      product_ids: [server.fixture.product1],
+      last_visit_at: null,
+      next_due_on: null,
+      is_due: true,
+      approval: null,
+    });
+    expect(clients.find((c) => c.id === a3)?.approval).toBe('pending');
+    expect(clients.find((c) => c.id === a2)).toMatchObject({ latitude: null, longitude: null });
+  });
+
+  it("lists the unassigned clients of the rep's area only", async () => {
+    const { areaA, areaB } = server.fixture;
+    expect((await list('/api/v1/area-clients', tokenA)).map((c) => c.id)).toEqual([areaA]);
+    expect((await list('/api/v1/area-clients', tokenB)).map((c) => c.id)).toEqual([areaB]);
+    expect((await list('/api/v1/accounts', tokenB)).map((c) => c.id)).toEqual([server.fixture.b1]);
+  });
+
+  it('marks a visited client as not due until its next due day', async () => {
+    const visitedAt = new Date(2025, 2, 11, 10, 0);
+    const batch = await server.app.inject({
+      method: 'POST',
+      url: '/api/v1/visits/batch',
+      headers: bearer(tokenA),
+      payload: {
+        visits: [
+          {
+            uuid: 'a1-visit-due',
+            client_id: server.fixture.a1,
+            visited_at: visitedAt.toISOString(),
+            latitude: PIN_A1.latitude,
+            longitude: PIN_A1.longitude,
+            accuracy_m: 10,
+            is_mocked: false,
+          },
+        ],
+      },
+    });
+    expect(json(batch).results).toEqual([{ index: 0, ok: true }]);
+    const doctor = (await list('/api/v1/accounts', tokenA)).find((c) => c.id === server.fixture.a1);
+    // Two visits a month: due again 15 days later, 26 March 2025, a Wednesday.
+    expect(doctor).toMatchObject({
+      last_visit_at: visitedAt.toISOString(),
+      next_due_on: '2025-03-26',
+      is_due: false,
+    });
+  });
+});
+
+describe('products and aid files', () => {
+  it('gives absolute file addresses on this server', async () => {
+    const products = await list('/api/v1/products', tokenA);
+    expect(products.map((p) => p.name)).toEqual(['Cardivex 10 mg', 'Glymetra XR']);
+    expect(products[0]).toEqual({
+      id: server.fixture.product1,
+      name: 'Cardivex 10 mg',
+      sku: 'CVX-10',
+      category: 'Cardiology',
+      files: [
+        {
+          id: server.fixture.pdfFile,
+          name: 'Detail aid.pdf',
+          mime: 'application/pdf',
+          size: PDF_BYTES.length,
+          version: 1,
+          url: `http://localhost:80/api/v1/files/${server.fixture.pdfFile}`,
+        },
+      ],
+    });
+  });
+
+  it('serves the bytes with their type to a signed-in rep only', async () => {
+    const [product] = await list('/api/v1/products', tokenB);
+    const files = (product?.files ?? []) as Row[];
+    const url = new URL(String(files[0]?.url));
+    const response = await server.app.inject({ url: url.pathname, headers: bearer(tokenB) });
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-type']).toBe('application/pdf');
+    expect(response.rawPayload.equals(PDF_BYTES)).toBe(true);
+
+    const png = await server.app.inject({
+      url: `/api/v1/files/${server.fixture.pngFile}`,
+      headers: bearer(tokenA),
+    });
+    expect(png.headers['content-type']).toBe('image/png');
+    expect(png.rawPayload.equals(PNG_BYTES)).toBe(true);
+
+    expect((await server.app.inject({ url: url.pathname })).statusCode).toBe(401);
+    const missing = await server.app.inject({ url: '/api/v1/files/999', headers: bearer(tokenA) });
+    expect(missing.statusCode).toBe(404);
+    expect(json(missing)).toEqual({ message: 'There is no such file.' });
+    expect(
+      (await server.app.inject({ url: '/api/v1/files/..%2Fetc', headers: bearer(tokenA) })).statusCode,
+    ).toBe(422);
+  });
+
+  it('uses the configured public address when there is one', async () => {
+    const other = await startTestServer({ config: { publicUrl: 'https://sfa.orvex.example' } });
+    try {
+      const token = await signIn(other.app, 'alia@orvex.test', PASSWORD_A);
+      const response = await other.app.inject({
+        url: '/api/v1/products',
+        headers: { ...bearer(token), host: 'evil.example' },
+      });
+      const files = json<{ data: { files: { url: string }[] }[] }>(response).data.flatMap((p) => p.files);
+      expect(files.map((f) => f.url)).toEqual([
+        `https://sfa.orvex.example/api/v1/files/${other.fixture.pdfFile}`,
+        `https://sfa.orvex.example/api/v1/files/${other.fixture.pngFile}`,
+      ]);
+    } finally {
+      await other.close();
+    }
+  });
+});

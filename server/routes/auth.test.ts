@@ -1,0 +1,174 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { tokenHash } from '../lib/tokens.ts';
+import { bearer, json, PASSWORD_A, signIn, startTestServer, type TestServer } from '../test_support.ts';
+
+let server: TestServer;
+
+beforeEach(async () => {
+  server = await startTestServer();
+});
+afterEach(async () => {
+  await server.close();
+});
+
+function login(body: unknown, ip = '10.0.0.1') {
+  return server.app.inject({
+    method: 'POST',
+    url: '/api/v1/auth/login',
+    payload: body as object,
+    remoteAddress: ip,
+  });
+}
+
+describe('sign-in', () => {
+  it.each(['alia@orvex.test', '  ALIA@Orvex.Test ', 'rep-a1', ' REP-A1'])(
+    'accepts the login %j',
+    async (name) => {
+      const response = await login({
+        login: name,
+        password: PASSWORD_A,
+        device_name: 'Android device ab12cd34',
+      });
+      expect(response.statusCode).toBe(200);
+      const body = json(response);
+      expect(Object.keys(body)).toEqual(['token', 'rep', 'rules', 'company', 'lists']);
+      expect(body.token).toMatch(/^[A-Za-z0-9_-]{43}$/);
+      expect(body.rep).toMatchObject({
+        id: server.fixture.repA,
+        employee_code: 'REP-A1',
+        first_name: 'Alia',
+      });
+      expect(body.rep).not.toHaveProperty('password_hash');
+      expect(body.rules).toMatchObject({ gps_radius_m: 100, work_days: [1, 2, 3, 4, 5] });
+    },
+  );
+
+  it('keeps only a hash of the token', async () => {
+    const token = await signIn(server.app, 'alia@orvex.test', PASSWORD_A);
+    const rows = server.db.all<{ hash: string }>('SELECT hash FROM tokens');
+    expect(rows).toEqual([{ hash: tokenHash(token) }]);
+    expect(JSON.stringify(rows)).not.toContain(token);
+  });
+
+  it.each([
+    ['a wrong password', { login: 'alia@orvex.test', password: 'nope' }],
+    ['the password with blanks added', { login: 'alia@orvex.test', password: ` ${PASSWORD_A}` }],
+    ['an unknown login', { login: 'nobody@orvex.test', password: PASSWORD_A }],
+    ["another rep's password", { login: 'alia@orvex.test', password: 'bravo-secret' }],
+  ])('refuses %s with 401 and a message', async (_name, body) => {
+    const response = await login(body);
+    expect(response.statusCode).toBe(401);
+    expect(json(response)).toEqual({ message: 'The e-mail, rep code or password is not right.' });
+  });
+
+  it.each([
+    [{ login: '   ', password: 'x' }, 'login', 'Enter your e-mail or rep code.'],
+    [{ login: 'alia@orvex.test', password: '' }, 'password', 'Enter your password.'],
+    [{ login: 'alia@orvex.test' }, 'password', 'password is required.'],
+    [{ login: 42, password: 'x' }, 'login', 'login must be text.'],
+  ])('refuses the incomplete body %j with 422', async (body, field, message) => {
+    const response = await login(body);
+    expect(response.statusCode).toBe(422);
+    expect(json(response)).toEqual({ message, errors: { [field]: [message] } });
+  });
+
+  it('answers 429 after five failures of one login from one address, for a minute', async () => {
+    for (let i = 0; i < 5; i++)
+      expect((await login({ login: 'alia@orvex.test', password: 'x' })).statusCode).toBe(401);
+    const blocked = await login({ login: 'ALIA@orvex.test', password: PASSWORD_A });
+    expect(blocked.statusCode).toBe(429);
+    expect(json(blocked).message).toMatch(/Too many sign-in attempts/);
+    // Another address and another login are not blocked.
+    expect((await login({ login: 'alia@orvex.test', password: PASSWORD_A }, '10.0.0.2')).statusCode).toBe(
+      200,
+    );
+    expect((await login({ login: 'badr@orvex.test', password: 'bravo-secret' })).statusCode).toBe(200);
+    server.setNow(new Date(server.now().getTime() + 61_000));
+    expect((await login({ login: 'alia@orvex.test', password: PASSWORD_A })).statusCode).toBe(200);
+  });
+});
+
+describe('tokens', () => {
+  it('lets /me through with a token and shows the same profile as sign-in', async () => {
+    const signInAnswer = json(await login({ login: 'rep-a1', password: PASSWORD_A }));
+    const me = await server.app.inject({ url: '/api/v1/me', headers: bearer(signInAnswer.token as string) });
+    expect(me.statusCode).toBe(200);
+    const { token: _token, ...profile } = signInAnswer;
+    expect(json(me)).toEqual(profile);
+  });
+
+  it.each([
+    ['no header', {}],
+    ['an unknown token', bearer('x'.repeat(43))],
+    ['another scheme', { authorization: 'Basic YWxpYTpzZWNyZXQ=' }],
+  ])('answers 401 with a message for %s', async (_name, headers) => {
+    for (const url of ['/api/v1/me', '/api/v1/accounts', '/api/v1/plans', '/api/v1/files/1']) {
+      const response = await server.app.inject({ url, headers });
+      expect(response.statusCode).toBe(401);
+      expect(typeof json(response).message).toBe('string');
+    }
+  });
+
+  it('ends a token at sign-out, and only that token', async () => {
+    const first = await signIn(server.app, 'alia@orvex.test', PASSWORD_A);
+    const second = await signIn(server.app, 'alia@orvex.test', PASSWORD_A);
+    const out = await server.app.inject({
+      method: 'POST',
+      url: '/api/v1/auth/logout',
+      headers: bearer(first),
+    });
+    expect(out.statusCode).toBe(200);
+    expect((await server.app.inject({ url: '/api/v1/me', headers: bearer(first) })).statusCode).toBe(401);
+    expect((await server.app.inject({ url: '/api/v1/me', headers: bearer(second) })).statusCode).toBe(200);
+    const again = await server.app.inject({
+      method: 'POST',
+      url: '/api/v1/auth/logout',
+      headers: bearer(first),
+    });
+    expect(again.statusCode).toBe(401);
+  });
+});
+
+describe('public routes', () => {
+  it('publishes the app version without sign-in', async () => {
+    const response = await server.app.inject({ url: '/api/v1/app-version' });
+    expect(response.statusCode).toBe(200);
+    expect(json(response)).toEqual({
+      version_code: 1,
+      version_name: '1.0.0',
+      url: 'https://downloads.orvex.example/orvex-sfa.apk',
+    });
+  });
+
+  it('serves the privacy policy page', async () => {
+    const response = await server.app.inject({ url: '/privacy-policy' });
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-type']).toMatch(/^text\/html/);
+    expect(response.body).toContain('ORVEX SFA privacy policy');
+  });
+
+  it('answers unknown addresses with 404 and a message', async () => {
+    const response = await server.app.inject({ url: '/api/v1/nothing-here' });
+    expect(response.statusCode).toBe(404);
+    expect(json(response)).toEqual({ message: 'Not found.' });
+  });
+
+  it('allows the app origins through CORS and no others', async () => {
+    const preflight = (origin: string) =>
+      server.app.inject({
+        method: 'OPTIONS',
+        url: '/api/v1/accounts',
+        headers: {
+          origin,
+          'access-control-request-method': 'GET',
+          'access-control-request-headers': 'authorization,x-app-build',
+        },
+      });
+    for (const origin of ['http://localhost:5173', 'capacitor://localhost', 'https://localhost']) {
+      const response = await preflight(origin);
+      expect(response.headers['access-control-allow-origin']).toBe(origin);
+      expect(String(response.headers['access-control-allow-headers'])).toMatch(/Authorization/);
+    }
+    expect((await preflight('https://evil.example')).headers['access-control-allow-origin']).toBeUndefined();
+  });
+});

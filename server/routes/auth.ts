@@ -1,0 +1,67 @@
+// Sign-in by e-mail or rep code and password; sign-out ends the token.
+import type { FastifyInstance } from 'fastify';
+import { profileOf } from '../data/profile.ts';
+import { deleteToken, repByLogin, storeToken } from '../data/reps.ts';
+import { HttpError, Problems } from '../errors.ts';
+import { verifyPassword } from '../lib/passwords.ts';
+import { newToken } from '../lib/tokens.ts';
+import { repOf } from '../plugins/auth.ts';
+import { messageBody, profileProperties } from './schemas.ts';
+
+interface LoginBody {
+  login: string;
+  password: string;
+  device_name?: string | null;
+}
+
+const loginSchema = {
+  body: {
+    type: 'object',
+    required: ['login', 'password'],
+    properties: {
+      login: { type: 'string', maxLength: 200 },
+      password: { type: 'string', maxLength: 200 },
+      device_name: { type: ['string', 'null'], maxLength: 200 },
+    },
+  },
+  response: {
+    200: {
+      type: 'object',
+      properties: { token: { type: 'string' }, ...profileProperties },
+    },
+  },
+} as const;
+
+const logoutSchema = { response: { 200: messageBody } } as const;
+
+export function authRoutes(app: FastifyInstance, _options: unknown, done: () => void): void {
+  app.post<{ Body: LoginBody }>('/auth/login', { schema: loginSchema }, (request) => {
+    const login = request.body.login.trim().toLowerCase();
+    const { password } = request.body;
+    const problems = new Problems();
+    if (login === '') problems.add('login', 'Enter your e-mail or rep code.');
+    if (password === '') problems.add('password', 'Enter your password.');
+    problems.check();
+
+    const key = `${login}|${request.ip}`;
+    if (app.signInLimiter.blocked(key)) {
+      throw new HttpError(429, 'Too many sign-in attempts. Please wait a minute and try again.');
+    }
+    const rep = repByLogin(app.db, login);
+    if (!verifyPassword(password, rep?.password_hash ?? null) || rep === undefined) {
+      app.signInLimiter.fail(key);
+      throw new HttpError(401, 'The e-mail, rep code or password is not right.');
+    }
+    const token = newToken();
+    const deviceName = request.body.device_name?.trim() ?? '';
+    storeToken(app.db, token, rep.id, deviceName === '' ? null : deviceName, app.clock.now());
+    return { token, ...profileOf(app.db, rep) };
+  });
+
+  app.post('/auth/logout', { schema: logoutSchema, onRequest: app.requireRep }, (request) => {
+    repOf(request);
+    if (request.token !== null) deleteToken(app.db, request.token);
+    return { message: 'Signed out.' };
+  });
+  done();
+}

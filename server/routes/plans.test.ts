@@ -1,0 +1,353 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { weekday } from '../../src/core/models/calendar.ts';
+import { insertClient } from '../data/clients.ts';
+import { DAY_CAPACITY, suggestPlan } from '../data/plans.ts';
+import { DEFAULT_RULES } from '../data/settings.ts';
+import {
+  bearer,
+  json,
+  PASSWORD_A,
+  PASSWORD_B,
+  PIN_A1,
+  signIn,
+  startTestServer,
+  type TestServer,
+} from '../test_support.ts';
+
+// The fixture's now: Wednesday 12 March 2025. This week starts on 10 March, next week on 17 March.
+const MONDAY = new Date(2025, 2, 10, 9, 0);
+const WEDNESDAY = new Date(2025, 2, 12, 13, 0);
+
+let server: TestServer;
+let tokenA: string;
+let tokenB: string;
+
+beforeEach(async () => {
+  server = await startTestServer({ now: WEDNESDAY });
+  tokenA = await signIn(server.app, 'alia@orvex.test', PASSWORD_A);
+  tokenB = await signIn(server.app, 'badr@orvex.test', PASSWORD_B);
+});
+afterEach(async () => {
+  await server.close();
+});
+
+interface Item {
+  client_id: number;
+  planned_on: string;
+}
+interface Plan {
+  week_start: string;
+  saved: boolean;
+  submitted_at: string | null;
+  changed_at: string | null;
+  items: Item[];
+  joint_days: Record<string, string>;
+}
+
+async function getPlans(token: string): Promise<{ data: Plan[]; missed: Item[] }> {
+  const response = await server.app.inject({ url: '/api/v1/plans', headers: bearer(token) });
+  expect(response.statusCode).toBe(200);
+  return json(response);
+}
+
+function put(token: string, week: string, body: object) {
+  return server.app.inject({
+    method: 'PUT',
+    url: `/api/v1/plans/${week}`,
+    headers: bearer(token),
+    payload: body,
+  });
+}
+
+async function putOk(token: string, week: string, body: object): Promise<Plan> {
+  const response = await put(token, week, body);
+  expect(response.statusCode, response.body).toBe(200);
+  return json<{ data: Plan }>(response).data;
+}
+
+describe('GET /plans', () => {
+  it('suggests this week and next week from the due clients, and keeps the suggestion', async () => {
+    const { a1, a2 } = server.fixture;
+    const { data, missed } = await getPlans(tokenA);
+    expect(data.map((p) => p.week_start)).toEqual(['2025-03-10', '2025-03-17']);
+    const [thisWeek, nextWeek] = data;
+    expect(thisWeek).toMatchObject({ saved: false, submitted_at: null, changed_at: null, joint_days: {} });
+    // Never visited, so due now: spread from today on, class A first; the pending client is not suggested.
+    expect(thisWeek?.items).toEqual([
+      { client_id: a1, planned_on: '2025-03-12' },
+      { client_id: a2, planned_on: '2025-03-13' },
+    ]);
+    // Planned this week, so not due again next week.
+    expect(nextWeek?.items).toEqual([]);
+    expect(missed).toEqual([]);
+
+    server.setNow(new Date(2025, 2, 13, 9, 0));
+    expect((await getPlans(tokenA)).data).toEqual(data);
+  });
+
+  it('gives each rep their own plans', async () => {
+    const { data } = await getPlans(tokenB);
+    expect(data[0]?.items).toEqual([{ client_id: server.fixture.b1, planned_on: '2025-03-12' }]);
+    // Four visits a month: due again a week after this week's visit, a Wednesday.
+    expect(data[1]?.items).toEqual([{ client_id: server.fixture.b1, planned_on: '2025-03-19' }]);
+  });
+});
+
+describe('the suggestion', () => {
+  function addClients(count: number, fields: Partial<Parameters<typeof insertClient>[1]>): number[] {
+    return Array.from({ length: count }, (_, i) =>
+      insertClient(
+        server.db,
+        {
+          rep_id: server.fixture.repA,
+          type: 'doctor',
+          name: `Dr. Test ${String(i).padStart(2, '0')}`,
+          emirate: 'Dubai',
+          area: i % 2 === 0 ? 'Deira' : 'Al Barsha',
+          ...fields,
+        },
+        MONDAY,
+      ),
+    );
+  }
+
+  it('spreads the due clients over the work days left, at most a day’s capacity each', () => {
+    addClients(30, { tier: 'C' });
+    addClients(3, { tier: 'B' });
+    const items = suggestPlan(server.db, server.fixture.repA, MONDAY, WEDNESDAY, DEFAULT_RULES);
+    const perDay = new Map<string, number>();
+    for (const item of items) perDay.set(item.planned_on, (perDay.get(item.planned_on) ?? 0) + 1);
+    // 35 due clients (the fixture's two among them) over Wednesday to Friday.
+    expect([...perDay.entries()]).toEqual([
+      ['2025-03-12', 12],
+      ['2025-03-13', 12],
+      ['2025-03-14', 11],
+    ]);
+  });
+
+  it('keeps the best classes when the week is too short for every due client', () => {
+    addClients(50, { tier: 'C', area: 'Al Barsha' });
+    const classA = addClients(3, { tier: 'A', area: 'Jumeirah', name: 'Dr. Zed' });
+    const items = suggestPlan(server.db, server.fixture.repA, MONDAY, WEDNESDAY, DEFAULT_RULES);
+    expect(items).toHaveLength(3 * DAY_CAPACITY);
+    for (const id of [...classA, server.fixture.a1]) expect(items.map((i) => i.client_id)).toContain(id);
+  });
+
+  it('puts the clients of one area on the same day', () => {
+    addClients(3, { area: 'Deira' });
+    addClients(1, { area: 'Al Karama' });
+    addClients(2, { area: 'Jumeirah' });
+    const items = suggestPlan(server.db, server.fixture.repA, MONDAY, MONDAY, DEFAULT_RULES);
+    const areaOf = new Map(
+      server.db.all<{ id: number; area: string }>('SELECT id, area FROM clients').map((r) => [r.id, r.area]),
+    );
+    const areasByDay = new Map<string, Set<string | undefined>>();
+    for (const item of items) {
+      const areas = areasByDay.get(item.planned_on) ?? new Set();
+      areas.add(areaOf.get(item.client_id));
+      areasByDay.set(item.planned_on, areas);
+    }
+    // Eight clients over five days: two a day, each day one area (Deira takes two days).
+    expect(items).toHaveLength(8);
+    expect([...areasByDay.values()].map((areas) => [...areas])).toEqual([
+      ['Deira'],
+      ['Deira'],
+      ['Al Karama'],
+      ['Jumeirah'],
+    ]);
+  });
+
+  it('places a client with a short interval again when it falls due within the week', () => {
+    const [often] = addClients(1, { visits_per_month: 10, name: 'Dr. Often' });
+    const items = suggestPlan(server.db, server.fixture.repA, MONDAY, MONDAY, DEFAULT_RULES);
+    // Monday goes to the class A client; then every 3 days: Tuesday, Friday.
+    expect(items.filter((i) => i.client_id === often).map((i) => i.planned_on)).toEqual([
+      '2025-03-11',
+      '2025-03-14',
+    ]);
+  });
+
+  it('leaves out days that are not work days, and recently visited clients', async () => {
+    const rules = { ...DEFAULT_RULES, work_days: [2, 4] };
+    const batch = await server.app.inject({
+      method: 'POST',
+      url: '/api/v1/visits/batch',
+      headers: bearer(tokenA),
+      payload: {
+        visits: [
+          {
+            uuid: 'recent',
+            client_id: server.fixture.a1,
+            visited_at: new Date(2025, 2, 10, 10).toISOString(),
+            ...PIN_A1,
+            accuracy_m: 5,
+          },
+        ],
+      },
+    });
+    expect(batch.statusCode).toBe(200);
+    const items = suggestPlan(server.db, server.fixture.repA, MONDAY, MONDAY, rules);
+    expect(items).toEqual([{ client_id: server.fixture.a2, planned_on: '2025-03-11' }]);
+    expect(items.every((i) => [2, 4].includes(weekday(new Date(`${i.planned_on}T12:00:00`))))).toBe(true);
+  });
+});
+
+describe('PUT /plans/{week_start}', () => {
+  it('saves, submits once, and notes changes made after the submission', async () => {
+    const { a1, a2 } = server.fixture;
+    const saved = await putOk(tokenA, '2025-03-17', {
+      items: [
+        { client_id: a2, planned_on: '2025-03-19' },
+        { client_id: a1, planned_on: '2025-03-18' },
+        { client_id: a1, planned_on: '2025-03-18' },
+      ],
+      joint_days: { '2025-03-18': 'Manager' },
+    });
+    expect(saved).toEqual({
+      week_start: '2025-03-17',
+      saved: true,
+      submitted_at: null,
+      changed_at: null,
+      items: [
+        { client_id: a1, planned_on: '2025-03-18' },
+        { client_id: a2, planned_on: '2025-03-19' },
+      ],
+      joint_days: { '2025-03-18': 'Manager' },
+    });
+
+    const submitted = await putOk(tokenA, '2025-03-17', {
+      items: saved.items,
+      joint_days: saved.joint_days,
+      submit: true,
+    });
+    expect(submitted.submitted_at).toBe(WEDNESDAY.toISOString());
+    expect(submitted.changed_at).toBeNull();
+
+    server.setNow(new Date(2025, 2, 13, 8, 30));
+    const unchanged = await putOk(tokenA, '2025-03-17', { items: saved.items, joint_days: saved.joint_days });
+    expect(unchanged).toMatchObject({ submitted_at: WEDNESDAY.toISOString(), changed_at: null });
+
+    const changed = await putOk(tokenA, '2025-03-17', { items: saved.items.slice(0, 1), joint_days: {} });
+    expect(changed).toMatchObject({
+      submitted_at: WEDNESDAY.toISOString(),
+      changed_at: new Date(2025, 2, 13, 8, 30).toISOString(),
+      items: [{ client_id: a1, planned_on: '2025-03-18' }],
+      joint_days: {},
+    });
+    expect((await getPlans(tokenA)).data[1]).toEqual(changed);
+  });
+
+  it('keeps the days before today as they were', async () => {
+    const { a1, a2, areaA } = server.fixture;
+    server.setNow(MONDAY);
+    await putOk(tokenA, '2025-03-10', {
+      items: [{ client_id: a1, planned_on: '2025-03-10' }],
+      joint_days: { '2025-03-10': 'Manager' },
+    });
+    server.setNow(WEDNESDAY);
+    const plan = await putOk(tokenA, '2025-03-10', {
+      items: [
+        { client_id: a2, planned_on: '2025-03-11' },
+        { client_id: areaA, planned_on: '2025-03-12' },
+      ],
+      joint_days: { '2025-03-11': 'CEO', '2025-03-13': 'Product Manager' },
+    });
+    expect(plan.items).toEqual([
+      { client_id: a1, planned_on: '2025-03-10' },
+      { client_id: areaA, planned_on: '2025-03-12' },
+    ]);
+    expect(plan.joint_days).toEqual({ '2025-03-10': 'Manager', '2025-03-13': 'Product Manager' });
+  });
+
+  it.each([
+    ['2025-03-11', 'week_start', 'The week must start on a Monday, written as yyyy-MM-dd.'],
+    ['2025-02-31', 'week_start', 'The week must start on a Monday, written as yyyy-MM-dd.'],
+    ['next-week', 'week_start', 'The week must start on a Monday, written as yyyy-MM-dd.'],
+    ['2025-03-03', 'week_start', 'This week is over.'],
+    ['2025-06-02', 'week_start', 'Plans can be made up to 8 weeks ahead.'],
+  ])('refuses the week %s with 422', async (week, field, message) => {
+    const response = await put(tokenA, week, { items: [], joint_days: {} });
+    expect(response.statusCode).toBe(422);
+    expect(json(response)).toEqual({ message, errors: { [field]: [message] } });
+  });
+
+  it.each([
+    ['a day outside the week', { items: [{ client_id: 1, planned_on: '2025-03-24' }] }, 'items.0.planned_on'],
+    ['a day that is no day', { items: [{ client_id: 1, planned_on: '2025-03-1x' }] }, 'items.0.planned_on'],
+    [
+      'a client id that is text',
+      { items: [{ client_id: '1', planned_on: '2025-03-18' }] },
+      'items.0.client_id',
+    ],
+    ['an unknown client', { items: [{ client_id: 999, planned_on: '2025-03-18' }] }, 'items.0.client_id'],
+    [
+      'a joint day outside the week',
+      { items: [], joint_days: { '2025-03-10': 'Manager' } },
+      'joint_days.2025-03-10',
+    ],
+    ['an empty partner', { items: [], joint_days: { '2025-03-18': ' ' } }, 'joint_days.2025-03-18'],
+    ['no items', { joint_days: {} }, 'items'],
+  ])('refuses %s with 422 and the field', async (_name, body, field) => {
+    const response = await put(tokenA, '2025-03-17', body);
+    expect(response.statusCode).toBe(422);
+    expect(Object.keys(json<{ errors: object }>(response).errors)).toContain(field);
+  });
+
+  it("does not let a rep plan another rep's clients", async () => {
+    const response = await put(tokenB, '2025-03-17', {
+      items: [{ client_id: server.fixture.a1, planned_on: '2025-03-18' }],
+    });
+    expect(response.statusCode).toBe(422);
+    expect(json(response).errors).toEqual({
+      'items.0.client_id': [`Client ${server.fixture.a1} is not one of your clients.`],
+    });
+    expect(server.db.get("SELECT 1 AS x FROM plans WHERE week_start = '2025-03-17'")).toBeUndefined();
+  });
+});
+
+describe('missed items', () => {
+  it("reports the rep's own past items without a visit on their day", async () => {
+    const { a1, a2 } = server.fixture;
+    server.setNow(MONDAY);
+    await putOk(tokenA, '2025-03-10', {
+      items: [
+        { client_id: a1, planned_on: '2025-03-10' },
+        { client_id: a2, planned_on: '2025-03-11' },
+        { client_id: a2, planned_on: '2025-03-12' },
+      ],
+      joint_days: {},
+    });
+    server.setNow(WEDNESDAY);
+    expect((await getPlans(tokenA)).missed).toEqual([
+      { client_id: a1, planned_on: '2025-03-10' },
+      { client_id: a2, planned_on: '2025-03-11' },
+    ]);
+    const visited = await server.app.inject({
+      method: 'POST',
+      url: '/api/v1/visits/batch',
+      headers: bearer(tokenA),
+      payload: {
+        visits: [
+          {
+            uuid: 'monday',
+            client_id: a1,
+            visited_at: new Date(2025, 2, 10, 11).toISOString(),
+            ...PIN_A1,
+            accuracy_m: 9,
+          },
+        ],
+      },
+    });
+    expect(visited.statusCode).toBe(200);
+    expect((await getPlans(tokenA)).missed).toEqual([{ client_id: a2, planned_on: '2025-03-11' }]);
+    expect((await getPlans(tokenB)).missed).toEqual([]);
+  });
+
+  it('does not count an untouched suggestion', async () => {
+    server.setNow(MONDAY);
+    const { data } = await getPlans(tokenA);
+    expect(data[0]?.items.map((i) => i.planned_on)).toEqual(['2025-03-10', '2025-03-11']);
+    server.setNow(WEDNESDAY);
+    expect((await getPlans(tokenA)).missed).toEqual([]);
+  });
+});

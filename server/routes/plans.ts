@@ -1,0 +1,89 @@
+// This week's and next week's plans, and the rep's saved or submitted version of a week.
+import type { FastifyInstance } from 'fastify';
+import { currentPlans, missedItems, savePlan, storedPlan, type PlanItem } from '../data/plans.ts';
+import { getRules } from '../data/settings.ts';
+import { repOf } from '../plugins/auth.ts';
+import { dataOne, planItem, weekPlan } from './schemas.ts';
+
+interface PutBody {
+  items: PlanItem[];
+  joint_days?: Record<string, string> | null;
+  submit?: boolean;
+}
+
+const listSchema = {
+  response: {
+    200: {
+      type: 'object',
+      properties: {
+        data: { type: 'array', items: weekPlan },
+        missed: { type: 'array', items: planItem },
+      },
+    },
+  },
+} as const;
+
+const putSchema = {
+  params: {
+    type: 'object',
+    required: ['week_start'],
+    properties: { week_start: { type: 'string', maxLength: 10 } },
+  },
+  body: {
+    type: 'object',
+    required: ['items'],
+    properties: {
+      items: {
+        type: 'array',
+        maxItems: 500,
+        items: {
+          type: 'object',
+          required: ['client_id', 'planned_on'],
+          properties: {
+            client_id: { type: 'integer', minimum: 1 },
+            planned_on: { type: 'string', maxLength: 10 },
+          },
+        },
+      },
+      joint_days: {
+        type: ['object', 'null'],
+        maxProperties: 7,
+        additionalProperties: { type: 'string', maxLength: 60 },
+      },
+      submit: { type: 'boolean' },
+    },
+  },
+  response: { 200: dataOne(weekPlan) },
+} as const;
+
+export function planRoutes(app: FastifyInstance, _options: unknown, done: () => void): void {
+  app.get('/plans', { schema: listSchema }, (request) => {
+    const rep = repOf(request);
+    const now = app.clock.now();
+    const data = app.db.transaction(() => currentPlans(app.db, rep.id, now, getRules(app.db)));
+    return { data, missed: missedItems(app.db, rep.id, now) };
+  });
+
+  app.put<{ Params: { week_start: string }; Body: PutBody }>(
+    '/plans/:week_start',
+    { schema: putSchema },
+    (request) => {
+      const rep = repOf(request);
+      const weekStart = request.params.week_start;
+      const body = request.body;
+      // A body without joint days leaves them as they are.
+      const joint = body.joint_days ?? storedPlan(app.db, rep.id, weekStart)?.joint_days ?? {};
+      const plan = app.db.transaction(() =>
+        savePlan(
+          app.db,
+          rep.id,
+          weekStart,
+          { items: body.items, joint_days: joint, submit: body.submit === true },
+          app.clock.now(),
+        ),
+      );
+      return { data: plan };
+    },
+  );
+  done();
+}

@@ -1,0 +1,280 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import {
+  bearer,
+  json,
+  PASSWORD_A,
+  PASSWORD_B,
+  PIN_A1,
+  signIn,
+  startTestServer,
+  type TestServer,
+} from '../test_support.ts';
+
+let server: TestServer;
+let tokenA: string;
+let tokenB: string;
+
+beforeEach(async () => {
+  server = await startTestServer();
+  tokenA = await signIn(server.app, 'alia@orvex.test', PASSWORD_A);
+  tokenB = await signIn(server.app, 'badr@orvex.test', PASSWORD_B);
+});
+afterEach(async () => {
+  await server.close();
+});
+
+type Row = Record<string, unknown>;
+
+/** A visit as the phone's queue sends it, made an hour before the server's now. */
+function visit(overrides: Row = {}): Row {
+  const visitedAt = new Date(server.now().getTime() - 10 * 60_000);
+  return {
+    uuid: crypto.randomUUID(),
+    client_id: server.fixture.a1,
+    visited_at: visitedAt.toISOString(),
+    device_sent_at: server.now().toISOString(),
+    latitude: PIN_A1.latitude + 0.0003,
+    longitude: PIN_A1.longitude,
+    accuracy_m: 12,
+    is_mocked: false,
+    notes: 'Discussed dosing',
+    joint_with: null,
+    products: [
+      { id: server.fixture.product1, samples: 2 },
+      { id: server.fixture.product2, samples: 0 },
+    ],
+    aids_total: 2,
+    aids: [{ id: server.fixture.pdfFile, seconds: 14 }],
+    ...overrides,
+  };
+}
+
+async function send(token: string, visits: unknown[]) {
+  const response = await server.app.inject({
+    method: 'POST',
+    url: '/api/v1/visits/batch',
+    headers: bearer(token),
+    payload: { visits },
+  });
+  expect(response.statusCode).toBe(200);
+  return json<{ results: Row[] }>(response).results;
+}
+
+async function history(token: string, query = '?days=90'): Promise<Row[]> {
+  const response = await server.app.inject({ url: `/api/v1/visits${query}`, headers: bearer(token) });
+  expect(response.statusCode).toBe(200);
+  return json<{ data: Row[] }>(response).data;
+}
+
+function visitCount(): number {
+  return server.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM visits')?.n ?? -1;
+}
+
+describe('visit batches', () => {
+  it('accepts visits and reports them back with the server verdict', async () => {
+    const first = visit();
+    expect(await send(tokenA, [first])).toEqual([{ index: 0, ok: true }]);
+    const [report] = await history(tokenA);
+    expect(Object.keys(report ?? {})).toEqual([
+      'id',
+      'code',
+      'uuid',
+      'client_id',
+      'client_name',
+      'visited_at',
+      'gps_status',
+      'status_label',
+      'flag_labels',
+      'distance_m',
+      'samples_total',
+      'products',
+      'notes',
+      'review_status',
+      'review_note',
+      'planned',
+      'joint_with',
+    ]);
+    expect(report).toMatchObject({
+      uuid: first.uuid,
+      client_id: server.fixture.a1,
+      client_name: 'Dr. Noor Khalil',
+      visited_at: first.visited_at,
+      gps_status: 'verified',
+      status_label: 'Verified',
+      flag_labels: [],
+      distance_m: 33,
+      samples_total: 2,
+      products: [
+        { id: server.fixture.product1, name: 'Cardivex 10 mg', samples: 2 },
+        { id: server.fixture.product2, name: 'Glymetra XR', samples: 0 },
+      ],
+      notes: 'Discussed dosing',
+      review_status: null,
+      planned: false,
+      joint_with: null,
+    });
+    expect(report?.code).toMatch(/^V-\d{6}$/);
+  });
+
+  it('is idempotent by uuid: a visit sent again is accepted again and stored once', async () => {
+    const again = visit();
+    expect(await send(tokenA, [again])).toEqual([{ index: 0, ok: true }]);
+    expect(await send(tokenA, [again, { ...again, notes: 'changed' }])).toEqual([
+      { index: 0, ok: true },
+      { index: 1, ok: true },
+    ]);
+    expect(visitCount()).toBe(1);
+    expect((await history(tokenA))[0]?.notes).toBe('Discussed dosing');
+  });
+
+  it('refuses for good a visit of a client the rep may not visit, and keeps the rest of the batch', async () => {
+    const { b1, far, areaA, a3 } = server.fixture;
+    const results = await send(tokenA, [
+      visit({ client_id: b1 }),
+      visit({ client_id: areaA }),
+      visit({ client_id: far }),
+      visit({ client_id: 999_999 }),
+      visit({ client_id: a3 }),
+    ]);
+    const refused = {
+      ok: false,
+      retry: false,
+      errors: { client_id: ['This client is not assigned to you or in your area.'] },
+    };
+    expect(results).toEqual([
+      { index: 0, ...refused },
+      { index: 1, ok: true },
+      { index: 2, ...refused },
+      { index: 3, ...refused },
+      { index: 4, ok: true },
+    ]);
+    expect(visitCount()).toBe(2);
+  });
+
+  it.each([
+    ['not an object', 'visit', 'visit'],
+    [{ uuid: '' }, 'uuid', 'uuid'],
+    [{ client_id: '5' }, 'client_id', 'client_id'],
+    [{ client_id: 1.5 }, 'client_id', 'client_id'],
+    [{ visited_at: 'yesterday' }, 'visited_at', 'visited_at'],
+    [{ visited_at: null }, 'visited_at', 'visited_at'],
+    [{ latitude: 95 }, 'latitude', 'latitude'],
+    [{ longitude: null }, 'latitude', 'latitude'],
+    [{ accuracy_m: 'good' }, 'accuracy_m', 'accuracy_m'],
+    [{ is_mocked: 'no' }, 'is_mocked', 'is_mocked'],
+    [{ products: [{ id: 1, samples: -1 }] }, 'products', 'products'],
+    [{ aids: 'all' }, 'aids', 'aids'],
+    [{ notes: 'x'.repeat(5001) }, 'notes', 'notes'],
+  ] as [unknown, string, string][])(
+    'refuses for good a malformed visit (%#) with errors under %s',
+    async (overrides, field) => {
+      const element = typeof overrides === 'string' ? overrides : visit(overrides as Row);
+      const [result] = await send(tokenA, [element, visit()]);
+      expect(result).toMatchObject({ index: 0, ok: false, retry: false });
+      const errors = result?.errors as Record<string, string[]>;
+      expect(Object.keys(errors)).toContain(field);
+      expect(errors[field]?.[0]).toEqual(expect.any(String));
+      expect(visitCount()).toBe(1);
+    },
+  );
+
+  it("does not let another rep take over or see a visit's uuid", async () => {
+    const mine = visit();
+    await send(tokenA, [mine]);
+    const results = await send(tokenB, [visit({ uuid: mine.uuid, client_id: server.fixture.b1 })]);
+    expect(results).toEqual([
+      { index: 0, ok: false, retry: false, errors: { uuid: ['This visit id is already in use.'] } },
+    ]);
+    expect(await history(tokenB)).toEqual([]);
+    expect((await history(tokenA)).map((v) => v.uuid)).toEqual([mine.uuid]);
+  });
+
+  it('refuses a body that is not a batch', async () => {
+    for (const payload of [{}, { visits: 'x' }, { visits: Array.from({ length: 101 }, () => visit()) }]) {
+      const response = await server.app.inject({
+        method: 'POST',
+        url: '/api/v1/visits/batch',
+        headers: bearer(tokenA),
+        payload,
+      });
+      expect(response.statusCode).toBe(422);
+      expect(json(response).errors).toBeDefined();
+    }
+  });
+});
+
+describe('verdicts on the stored visit', () => {
+  it('pins a client on a sound first visit and judges the next visit against that pin', async () => {
+    const { a2 } = server.fixture;
+    const spot = { latitude: 25.2401, longitude: 55.3012 };
+    await send(tokenA, [visit({ client_id: a2, ...spot })]);
+    const pharmacy = server.db.get<{ latitude: number; longitude: number }>(
+      'SELECT latitude, longitude FROM clients WHERE id = ?',
+      a2,
+    );
+    expect(pharmacy).toEqual(spot);
+    await send(tokenA, [visit({ client_id: a2, ...spot, latitude: spot.latitude + 0.01 })]);
+    const [second, first] = await history(tokenA);
+    expect(first).toMatchObject({
+      gps_status: 'pinned',
+      status_label: 'First visit · pinned',
+      distance_m: null,
+    });
+    expect(second).toMatchObject({ gps_status: 'flagged', distance_m: 1112 });
+    expect(second?.flag_labels).toEqual(['Recorded 1.1 km from the client (limit 100 m).']);
+  });
+
+  it.each([
+    ['a mock position', { is_mocked: true }],
+    ['a position found after the visit', { location_at: new Date().toISOString() }],
+    ['no position', { latitude: null, longitude: null, accuracy_m: null, gps_reason: 'no_signal' }],
+  ])('does not pin a client from %s', async (_name, overrides) => {
+    await send(tokenA, [visit({ client_id: server.fixture.a2, ...overrides })]);
+    const pharmacy = server.db.get('SELECT latitude, longitude FROM clients WHERE id = ?', server.fixture.a2);
+    expect(pharmacy).toEqual({ latitude: null, longitude: null });
+  });
+
+  it('marks a visit received long after it was made as late', async () => {
+    const visitedAt = new Date(server.now().getTime() - 3 * 3_600_000);
+    await send(tokenA, [visit({ visited_at: visitedAt.toISOString() })]);
+    expect((await history(tokenA))[0]).toMatchObject({
+      gps_status: 'late',
+      status_label: 'Synced late',
+      flag_labels: ['Sent to the server 3 hours after the visit.'],
+    });
+  });
+
+  it('records whether the visit was planned, and the joint partner', async () => {
+    const day = '2025-03-12';
+    const put = await server.app.inject({
+      method: 'PUT',
+      url: '/api/v1/plans/2025-03-10',
+      headers: bearer(tokenA),
+      payload: { items: [{ client_id: server.fixture.a1, planned_on: day }], joint_days: {} },
+    });
+    expect(put.statusCode).toBe(200);
+    await send(tokenA, [visit({ joint_with: 'Manager' }), visit({ client_id: server.fixture.areaA })]);
+    const reports = await history(tokenA);
+    expect(reports.map((r) => [r.client_id, r.planned, r.joint_with])).toEqual(
+      expect.arrayContaining([
+        [server.fixture.a1, true, 'Manager'],
+        [server.fixture.areaA, false, null],
+      ]),
+    );
+  });
+});
+
+describe('visit history', () => {
+  it('keeps to the asked number of days and refuses a bad one', async () => {
+    const old = new Date(server.now().getTime() - 40 * 86_400_000);
+    await send(tokenA, [visit({ visited_at: old.toISOString() }), visit()]);
+    expect(await history(tokenA, '?days=90')).toHaveLength(2);
+    expect(await history(tokenA, '?days=30')).toHaveLength(1);
+    expect(await history(tokenA, '')).toHaveLength(2);
+    for (const query of ['?days=abc', '?days=0', '?days=-5', '?days=99999']) {
+      const response = await server.app.inject({ url: `/api/v1/visits${query}`, headers: bearer(tokenA) });
+      expect(response.statusCode).toBe(422);
+      expect(json(response).errors).toHaveProperty('days');
+    }
+  });
+});

@@ -1,0 +1,246 @@
+// Visit uploads in batches, idempotent by uuid, and the rep's visit history.
+import type { FastifyInstance } from 'fastify';
+import { parseIso } from '../../src/core/models/dates.ts';
+import { visitableClient } from '../data/clients.ts';
+import { getRules } from '../data/settings.ts';
+import { recordVisit, visitByUuid, visitReports, type NewVisit } from '../data/visits.ts';
+import { invalid, Problems, type FieldErrors } from '../errors.ts';
+import { repOf } from '../plugins/auth.ts';
+import { dataList, visitReport } from './schemas.ts';
+
+/** Most visits in one batch; the phone sends at most 50. */
+export const BATCH_LIMIT = 100;
+
+// Elements are checked one by one below, so that one bad visit does not refuse its batch.
+const batchSchema = {
+  body: {
+    type: 'object',
+    required: ['visits'],
+    properties: { visits: { type: 'array', maxItems: BATCH_LIMIT } },
+  },
+  response: {
+    200: {
+      type: 'object',
+      properties: {
+        results: {
+          type: 'array',
+          items: {
+            type: 'object',
+            properties: {
+              index: { type: 'integer' },
+              ok: { type: 'boolean' },
+              retry: { type: 'boolean' },
+              errors: { type: 'object', additionalProperties: { type: 'array', items: { type: 'string' } } },
+            },
+          },
+        },
+      },
+    },
+  },
+} as const;
+
+const historySchema = {
+  querystring: {
+    type: 'object',
+    properties: { days: { type: 'string', pattern: '^[0-9]{1,4}$' } },
+  },
+  response: { 200: dataList(visitReport) },
+} as const;
+
+export interface BatchResult {
+  index: number;
+  ok: boolean;
+  retry?: boolean;
+  errors?: FieldErrors;
+}
+
+type Json = unknown;
+
+function isObject(value: Json): value is Record<string, Json> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function optionalText(
+  problems: Problems,
+  source: Record<string, Json>,
+  key: string,
+  max: number,
+): string | null {
+  const value = source[key];
+  if (value === undefined || value === null) return null;
+  if (typeof value !== 'string') {
+    problems.add(key, `${key} must be text.`);
+    return null;
+  }
+  const trimmed = value.trim();
+  if (trimmed.length > max) problems.add(key, `${key} is longer than ${max} characters.`);
+  return trimmed === '' ? null : trimmed;
+}
+
+function optionalNumber(
+  problems: Problems,
+  source: Record<string, Json>,
+  key: string,
+  min: number,
+  max: number,
+): number | null {
+  const value = source[key];
+  if (value === undefined || value === null) return null;
+  if (typeof value !== 'number' || !Number.isFinite(value)) {
+    problems.add(key, `${key} must be a number.`);
+    return null;
+  }
+  if (value < min || value > max) problems.add(key, `${key} must be between ${min} and ${max}.`);
+  return value;
+}
+
+function optionalTime(problems: Problems, source: Record<string, Json>, key: string): Date | null {
+  const value = source[key];
+  if (value === undefined || value === null) return null;
+  const time = typeof value === 'string' ? parseIso(value) : null;
+  if (time === null) problems.add(key, `${key} must be an ISO 8601 date-time.`);
+  return time;
+}
+
+function isWhole(value: Json, min: number, max: number): value is number {
+  return typeof value === 'number' && Number.isInteger(value) && value >= min && value <= max;
+}
+
+/** Reads one element of a batch; every fault is reported under its member's name. */
+export function readVisit(raw: Json): { visit: NewVisit } | { errors: FieldErrors } {
+  if (!isObject(raw)) return { errors: { visit: ['Each visit must be a JSON object.'] } };
+  const problems = new Problems();
+
+  const uuid = raw.uuid;
+  if (typeof uuid !== 'string' || uuid.trim() === '' || uuid.length > 64) {
+    problems.add('uuid', 'uuid must be a text of 1 to 64 characters.');
+  }
+  const clientId = raw.client_id;
+  if (!isWhole(clientId, 1, Number.MAX_SAFE_INTEGER))
+    problems.add('client_id', 'client_id must be a client id.');
+
+  const visitedAt = optionalTime(problems, raw, 'visited_at');
+  if (raw.visited_at === undefined || raw.visited_at === null)
+    problems.add('visited_at', 'visited_at is required.');
+  const deviceSentAt = typeof raw.device_sent_at === 'string' ? parseIso(raw.device_sent_at) : null;
+
+  const latitude = optionalNumber(problems, raw, 'latitude', -90, 90);
+  const longitude = optionalNumber(problems, raw, 'longitude', -180, 180);
+  if (((raw.latitude ?? null) === null) !== ((raw.longitude ?? null) === null)) {
+    problems.add('latitude', 'latitude and longitude come together.');
+  }
+  const accuracy = optionalNumber(problems, raw, 'accuracy_m', 0, 1_000_000);
+  const mocked = raw.is_mocked ?? false;
+  if (typeof mocked !== 'boolean') problems.add('is_mocked', 'is_mocked must be true or false.');
+  const locationAt = optionalTime(problems, raw, 'location_at');
+  const gpsReason = optionalText(problems, raw, 'gps_reason', 40);
+  const notes = optionalText(problems, raw, 'notes', 5000);
+  const jointWith = optionalText(problems, raw, 'joint_with', 100);
+
+  const products: { id: number; samples: number }[] = [];
+  const rawProducts = raw.products ?? [];
+  if (!Array.isArray(rawProducts) || rawProducts.length > 200) {
+    problems.add('products', 'products must be a list of at most 200 products.');
+  } else {
+    for (const entry of rawProducts as Json[]) {
+      if (
+        !isObject(entry) ||
+        !isWhole(entry.id, 1, Number.MAX_SAFE_INTEGER) ||
+        !isWhole(entry.samples, 0, 100_000)
+      ) {
+        problems.add('products', 'Each product needs an "id" and a whole number of "samples".');
+        break;
+      }
+      products.push({ id: entry.id, samples: entry.samples });
+    }
+  }
+
+  const aidsTotal = raw.aids_total ?? null;
+  if (aidsTotal !== null && !isWhole(aidsTotal, 0, 100_000))
+    problems.add('aids_total', 'aids_total must be a count.');
+  const aids: { id: number; seconds: number }[] = [];
+  const rawAids = raw.aids ?? [];
+  if (!Array.isArray(rawAids) || rawAids.length > 500) {
+    problems.add('aids', 'aids must be a list of at most 500 aids.');
+  } else {
+    for (const entry of rawAids as Json[]) {
+      const seconds = isObject(entry) ? entry.seconds : undefined;
+      if (
+        !isObject(entry) ||
+        !isWhole(entry.id, 1, Number.MAX_SAFE_INTEGER) ||
+        typeof seconds !== 'number' ||
+        !(seconds >= 0 && seconds < 1e7)
+      ) {
+        problems.add('aids', 'Each aid needs an "id" and the "seconds" it was shown.');
+        break;
+      }
+      aids.push({ id: entry.id, seconds: Math.trunc(seconds) });
+    }
+  }
+
+  if (!problems.empty || visitedAt === null) return { errors: problems.errors };
+  return {
+    visit: {
+      uuid: (uuid as string).trim(),
+      client_id: clientId as number,
+      visited_at: visitedAt,
+      device_sent_at: deviceSentAt,
+      latitude,
+      longitude,
+      accuracy_m: accuracy,
+      is_mocked: mocked === true && latitude !== null,
+      location_at: latitude === null ? null : locationAt,
+      gps_reason: gpsReason,
+      notes,
+      joint_with: jointWith,
+      products,
+      aids_total: aidsTotal as number | null,
+      aids,
+    },
+  };
+}
+
+export function visitRoutes(app: FastifyInstance, _options: unknown, done: () => void): void {
+  app.post<{ Body: { visits: Json[] } }>('/visits/batch', { schema: batchSchema }, (request) => {
+    const rep = repOf(request);
+    const rules = getRules(app.db);
+    const results: BatchResult[] = request.body.visits.map((raw, index): BatchResult => {
+      const read = readVisit(raw);
+      if ('errors' in read) return { index, ok: false, retry: false, errors: read.errors };
+      const { visit } = read;
+      const known = visitByUuid(app.db, visit.uuid);
+      if (known !== undefined) {
+        // Sent again after a lost answer: already stored, so accepted again.
+        if (known.rep_id === rep.id) return { index, ok: true };
+        return { index, ok: false, retry: false, errors: { uuid: ['This visit id is already in use.'] } };
+      }
+      const client = visitableClient(app.db, rep.id, visit.client_id);
+      if (client === undefined) {
+        return {
+          index,
+          ok: false,
+          retry: false,
+          errors: { client_id: ['This client is not assigned to you or in your area.'] },
+        };
+      }
+      try {
+        recordVisit(app.db, rep.id, client, visit, rules, app.clock.now());
+        return { index, ok: true };
+      } catch (error) {
+        // One visit that could not be stored is tried again later; the others stand.
+        request.log.error({ err: error, index }, 'visit not stored');
+        return { index, ok: false, retry: true };
+      }
+    });
+    return { results };
+  });
+
+  app.get<{ Querystring: { days?: string } }>('/visits', { schema: historySchema }, (request) => {
+    const rep = repOf(request);
+    const days = request.query.days === undefined ? 90 : Number(request.query.days);
+    if (days < 1 || days > 366) throw invalid({ days: ['days must be between 1 and 366.'] });
+    const since = new Date(app.clock.now().getTime() - days * 86_400_000);
+    return { data: visitReports(app.db, rep.id, since) };
+  });
+  done();
+}

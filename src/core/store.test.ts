@@ -443,7 +443,9 @@ describe('Store.keepAside', () => {
     await writeFile(join(dir, 'queue.json'), `${text}3`);
     expect(await store.keepAside('queue')).toBe(`${dir}/queue.unreadable-3.json`);
     for (const n of [1, 2, 3])
-      expect(await readFile(join(dir, `queue.unreadable-${n}.json`), 'utf8')).toBe(text + (n === 1 ? '' : n));
+      expect(await readFile(join(dir, `queue.unreadable-${n}.json`), 'utf8')).toBe(
+        n === 1 ? text : `${text}${n}`,
+      );
 
     await store.write('profile', { rep: 1 });
     await store.keepAside('profile');

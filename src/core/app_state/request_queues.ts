@@ -14,6 +14,13 @@ import { dataOf, refusalOf } from './sync_cycle.ts';
 export const PHOTO_MISSING = 'The photo is missing on this phone.';
 const PHOTO_FOLDER = 'activity_photos';
 
+/**
+ * Requests the server refused at upload. The server never lists them, so the pull that follows in
+ * the same cycle would drop them before the rep could see the refusal; they stay at the front of
+ * the list (in memory only) until the app restarts or the rep signs out.
+ */
+const refusedAtUpload = new WeakSet<ClientRequest>();
+
 function saveClientQueue(state: AppState): Promise<void> {
   return state.store.write(
     'client_queue',
@@ -40,6 +47,7 @@ export async function pushClientRequests(state: AppState): Promise<void> {
         state.clientQueue = state.clientQueue.filter((queued) => queued !== request);
         request.status = 'rejected';
         request.reason = `Not sent: ${refusal.message}`;
+        refusedAtUpload.add(request);
         state.clientRequests = [request, ...state.clientRequests];
       }
     }
@@ -48,19 +56,21 @@ export async function pushClientRequests(state: AppState): Promise<void> {
 }
 
 export async function syncClientRequests(state: AppState): Promise<void> {
+  let pulled: ClientRequest[];
   try {
     const answer = await state.api.get(endpoints.clientRequests);
     const now = state.now();
-    state.clientRequests = _list(dataOf(answer, endpoints.clientRequests), (j) =>
-      ClientRequest.fromJson(j, now),
-    );
+    pulled = _list(dataOf(answer, endpoints.clientRequests), (j) => ClientRequest.fromJson(j, now));
   } catch (error) {
     refusalOf(error);
     return;
   }
+  const listed = new Set(pulled.map((request) => request.uuid));
+  const refused = state.clientRequests.filter((r) => refusedAtUpload.has(r) && !listed.has(r.uuid));
+  state.clientRequests = [...refused, ...pulled];
   await state.store.write(
     'client_requests',
-    state.clientRequests.map((request) => request.toJson()),
+    pulled.map((request) => request.toJson()),
   );
 }
 

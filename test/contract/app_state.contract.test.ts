@@ -1,0 +1,530 @@
+// AppState against the reference server with the demo company, over real HTTP on loopback: sign-in
+// and sign-out, the sync cycle, and the upload queues through lost connections, lost answers, an
+// ended sign-in and the server's refusals. The phone's clock stands at the server's NOW, so "today"
+// is the same day on both sides.
+
+import { readdir, readFile, writeFile, mkdir } from 'node:fs/promises';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { OTHER_REP_LOGIN } from '../../server/seed/demo.ts';
+import { JPEG_BYTES } from '../../server/test_support.ts';
+import { AppState } from '../../src/core/app_state/app_state.ts';
+import { idle } from '../../src/core/app_state/test_rig.ts';
+import { ymd } from '../../src/core/models/calendar.ts';
+import { ActivityReport } from '../../src/core/models/activity.ts';
+import type { Account } from '../../src/core/models/account.ts';
+import { ClientRequest } from '../../src/core/models/client_request.ts';
+import type { Json, JsonObject } from '../../src/core/models/json.ts';
+import { PendingVisit } from '../../src/core/models/visit.ts';
+import { ManualClock } from '../manual_clock.ts';
+import { makeNodePlatform, type NodePlatform } from '../node_platform.ts';
+import {
+  DEMO_LOGIN,
+  DEMO_PASSWORD,
+  NOW,
+  startContractServer,
+  storedVisits,
+  type ContractServer,
+} from './contract_server.ts';
+import { startLossyProxy, type LossyProxy } from './lossy_proxy.ts';
+
+const BATCH = 'POST /api/v1/visits/batch';
+
+interface Phone {
+  readonly platform: NodePlatform;
+  readonly state: AppState;
+  /** The store folder. */
+  readonly dir: string;
+}
+
+let cs: ContractServer;
+let proxy: LossyProxy;
+const platforms: NodePlatform[] = [];
+
+beforeEach(async () => {
+  cs = await startContractServer({ demo: true });
+  proxy = await startLossyProxy(cs.origin);
+});
+
+afterEach(async () => {
+  await proxy.close();
+  await cs.close();
+  await Promise.all(platforms.splice(0).map((p) => p.dispose()));
+});
+
+/** A started phone on mobile data, so no aid files are fetched in the background. */
+async function startPhone(
+  options: { baseUrl?: string; root?: string; secure?: ReadonlyMap<string, string> } = {},
+): Promise<Phone> {
+  const platform = await makeNodePlatform({
+    clock: new ManualClock(NOW),
+    ...(options.root === undefined ? {} : { root: options.root }),
+  });
+  if (options.root === undefined) platforms.push(platform);
+  for (const [key, value] of options.secure ?? []) platform.secure.values.set(key, value);
+  platform.connectivity.kinds = ['mobile'];
+  const state = new AppState(platform, { apiBaseUrl: options.baseUrl ?? proxy.baseUrl });
+  await state.init();
+  await idle(state);
+  return { platform, state, dir: join(platform.root, 'orvex') };
+}
+
+async function signedInPhone(): Promise<Phone> {
+  const phone = await startPhone();
+  await phone.state.signIn(DEMO_LOGIN, DEMO_PASSWORD);
+  await idle(phone.state);
+  return phone;
+}
+
+/** The decoded file of a store key, or undefined when there is none. */
+async function storedKey(state: AppState, key: string): Promise<Json | undefined> {
+  try {
+    return JSON.parse(await readFile(join(state.store.dir, `${key}.json`), 'utf8')) as Json;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The "data" (or other member) of a rep route, asked without the core. */
+async function serverList(token: string, path: string, member = 'data'): Promise<JsonObject[]> {
+  const { status, body } = await cs.asRep(token, path);
+  if (status !== 200) throw new Error(`${path} answered ${status}`);
+  return (body as Record<string, JsonObject[]>)[member] ?? [];
+}
+
+function tokenOf(phone: Phone): string {
+  const token = phone.platform.secure.values.get('token');
+  if (token === undefined) throw new Error('no token stored');
+  return token;
+}
+
+/** A client planned for today, with its pin when it has one. */
+function plannedClient(state: AppState): Account {
+  for (const item of state.plannedToday) {
+    const account = state.accountById(item.clientId);
+    if (account !== null) return account;
+  }
+  throw new Error('the demo plan has no client for today');
+}
+
+function visitTo(
+  state: AppState,
+  client: { id: number; name: string; latitude?: number | null; longitude?: number | null },
+): PendingVisit {
+  return new PendingVisit({
+    uuid: state.platform.uuid(),
+    clientId: client.id,
+    clientName: client.name,
+    visitedAt: NOW,
+    latitude: client.latitude ?? 25.2285,
+    longitude: client.longitude ?? 55.3273,
+    accuracyM: 9,
+    notes: 'Contract visit',
+  });
+}
+
+function otherRepClient(): { id: number; name: string } {
+  const row = cs.server.db.get<{ id: number; name: string }>(
+    'SELECT c.id, c.name FROM clients c JOIN reps r ON r.id = c.rep_id WHERE r.email = ? ORDER BY c.id',
+    OTHER_REP_LOGIN,
+  );
+  if (row === undefined) throw new Error('the demo company has no client of the other rep');
+  return row;
+}
+
+const uuids = (records: readonly { uuid: string }[]): string[] => records.map((r) => r.uuid);
+const ids = (records: readonly { id: number }[]): number[] => records.map((r) => r.id);
+
+describe('sign-in and sign-out', () => {
+  it('keeps the token in the secure store only, fills every list from the demo data, and ends the token at sign-out', async () => {
+    const phone = await startPhone();
+    const { state, platform } = phone;
+    await state.signIn('  demo@orvex.ae \t', DEMO_PASSWORD);
+    await idle(state);
+
+    const token = tokenOf(phone);
+    expect(state.api.token).toBe(token);
+    expect(state.signedIn).toBe(true);
+    expect(state.rep?.email).toBe(DEMO_LOGIN);
+    const profile = (await storedKey(state, 'profile')) as JsonObject;
+    expect(Object.keys(profile).sort()).toEqual(['company', 'lists', 'rep', 'rules']);
+    // The token is nowhere in the store's files.
+    for (const name of await readdir(phone.dir, { recursive: true })) {
+      if (!name.endsWith('.json')) continue;
+      expect(await readFile(join(phone.dir, name), 'utf8')).not.toContain(token);
+    }
+    const device = cs.server.db.all<{ device_name: string | null }>('SELECT device_name FROM tokens');
+    expect(device).toEqual([{ device_name: `Android device ${state.deviceId}` }]);
+
+    // The first sync filled every list with what the server holds for this rep.
+    const accounts = await serverList(token, '/accounts');
+    expect(ids(state.accounts)).toEqual(accounts.map((a) => a.id));
+    expect(await storedKey(state, 'accounts')).toEqual(accounts);
+    expect(ids(state.areaClients)).toEqual((await serverList(token, '/area-clients')).map((a) => a.id));
+    expect(ids(state.products)).toEqual((await serverList(token, '/products')).map((p) => p.id));
+    const history = await serverList(token, '/visits?days=90');
+    expect(uuids(state.history)).toEqual(history.map((v) => v.uuid));
+    expect(state.plans.map((p) => p.weekStart)).toEqual(
+      (await serverList(token, '/plans')).map((p) => p.week_start),
+    );
+    expect(state.serverMissed).toHaveLength((await serverList(token, '/plans', 'missed')).length);
+    expect(uuids(state.clientRequests)).toEqual(
+      (await serverList(token, '/client-requests')).map((r) => r.uuid),
+    );
+    expect(uuids(state.activities)).toEqual((await serverList(token, '/activities')).map((r) => r.uuid));
+    for (const list of [state.accounts, state.products, state.history, state.plans, state.activities]) {
+      expect(list.length).toBeGreaterThan(0);
+    }
+    expect(state.lastSync).toEqual(NOW);
+    expect(await storedKey(state, 'meta')).toEqual({ last_sync: NOW.toISOString() });
+    expect({ syncError: state.syncError, online: state.online }).toEqual({ syncError: null, online: true });
+
+    await state.signOut();
+    expect(platform.secure.values.has('token')).toBe(false);
+    expect({ signedIn: state.signedIn, message: state.signInMessage, token: state.api.token }).toEqual({
+      signedIn: false,
+      message: null,
+      token: null,
+    });
+    expect(state.accounts).toEqual([]);
+    expect(await storedKey(state, 'accounts')).toBeUndefined();
+    expect(await storedKey(state, 'profile')).toBeUndefined();
+    // The server ended the token: the old token is refused.
+    expect(await cs.asRep(token, '/me')).toEqual({
+      status: 401,
+      body: { message: 'Your sign-in has ended. Please sign in again.' },
+    });
+  });
+
+  it("refuses a wrong password with the server's message and stays signed out", async () => {
+    const { state, platform } = await startPhone();
+    await expect(state.signIn(DEMO_LOGIN, 'wrong')).rejects.toMatchObject({
+      message: 'The e-mail, rep code or password is not right.',
+      unauthorized: true,
+    });
+    expect(state.signedIn).toBe(false);
+    expect(platform.secure.values.has('token')).toBe(false);
+  });
+});
+
+describe('sync cycle', () => {
+  it('agrees with the server on a second cycle, links every list, and serves the cache after a restart without server', async () => {
+    const phone = await signedInPhone();
+    const { state } = phone;
+    const before = {
+      accounts: ids(state.accounts),
+      history: uuids(state.history),
+      plans: state.plans.map((p) => p.toJson()),
+      requests: uuids(state.clientRequests),
+      activities: uuids(state.activities),
+    };
+    await state.sync();
+    expect({ syncError: state.syncError, online: state.online }).toEqual({ syncError: null, online: true });
+    expect({
+      accounts: ids(state.accounts),
+      history: uuids(state.history),
+      plans: state.plans.map((p) => p.toJson()),
+      requests: uuids(state.clientRequests),
+      activities: uuids(state.activities),
+    }).toEqual(before);
+
+    // What the screens look up resolves against the pulled lists.
+    expect(state.plannedToday.length).toBeGreaterThan(0);
+    expect(state.plannedToday.filter((item) => state.accountById(item.clientId) === null)).toEqual([]);
+    expect(state.history.filter((report) => state.accountById(report.clientId) === null)).toEqual([]);
+    const productIds = state.accounts.flatMap((a) => a.productIds);
+    expect(productIds.filter((id) => state.productById(id) === null)).toEqual([]);
+    // Both sides run in this process's time zone, so they must agree on today's visits.
+    const serverToday = cs.server.db.get<{ n: number }>(
+      'SELECT COUNT(*) AS n FROM visits v JOIN reps r ON r.id = v.rep_id WHERE r.email = ? AND v.visited_on = ?',
+      DEMO_LOGIN,
+      ymd(NOW),
+    );
+    expect(state.visitsToday).toBe(serverToday?.n);
+
+    // A restart with the server out of reach: the cache stands and the cycle only marks the app offline.
+    const again = await startPhone({
+      baseUrl: 'http://127.0.0.1:9/api/v1',
+      root: phone.platform.root,
+      secure: phone.platform.secure.values,
+    });
+    expect(again.state.signedIn).toBe(true);
+    expect({
+      accounts: ids(again.state.accounts),
+      history: uuids(again.state.history),
+      plans: again.state.plans.map((p) => p.toJson()),
+      requests: uuids(again.state.clientRequests),
+      activities: uuids(again.state.activities),
+    }).toEqual(before);
+    expect(again.state.lastSync).toEqual(NOW);
+    expect({ online: again.state.online, syncError: again.state.syncError }).toEqual({
+      online: false,
+      syncError: null,
+    });
+  });
+});
+
+describe('visit queue', () => {
+  it('keeps a visit saved without a connection, and stores it once although the answer to its upload was lost', async () => {
+    const { state } = await signedInPhone();
+    const client = plannedClient(state);
+    const countBefore = state.visitsToday;
+    const visit = visitTo(state, client);
+
+    await cs.fault({ route: BATCH, drop: true });
+    await state.saveVisit(visit);
+    await idle(state);
+    expect({ online: state.online, syncError: state.syncError }).toEqual({ online: false, syncError: null });
+    expect(uuids(state.queue)).toEqual([visit.uuid]);
+    expect(storedVisits(cs.server, visit.uuid)).toBe(0);
+    expect(state.visitsToday).toBe(countBefore + 1);
+
+    // The server stores the visit, but the phone never hears so.
+    proxy.loseAnswer(BATCH);
+    await state.sync();
+    expect(state.online).toBe(false);
+    expect(uuids(state.queue)).toEqual([visit.uuid]);
+    expect(storedVisits(cs.server, visit.uuid)).toBe(1);
+
+    await state.sync();
+    expect({ online: state.online, syncError: state.syncError }).toEqual({ online: true, syncError: null });
+    expect(state.queue).toEqual([]);
+    expect(await storedKey(state, 'queue')).toEqual([]);
+    expect(storedVisits(cs.server, visit.uuid)).toBe(1);
+    expect(proxy.seen.filter((route) => route === BATCH)).toHaveLength(3);
+    const reported = state.history.filter((r) => r.uuid === visit.uuid);
+    expect(reported).toHaveLength(1);
+    expect(reported[0]?.clientId).toBe(client.id);
+    expect(['verified', 'pinned', 'flagged', 'late']).toContain(reported[0]?.gpsStatus);
+    expect(state.visitsToday).toBe(countBefore + 1);
+  });
+
+  it('signs the rep out on a 401 in the middle of a cycle, keeps the queue, and sends it after the next sign-in', async () => {
+    const { state, platform } = await signedInPhone();
+    const held = proxy.hold('GET /api/v1/products');
+    const cycle = state.sync();
+    await held.arrived;
+    // The cycle has uploaded and now waits for its pulls: the visit saved now waits for the next cycle.
+    const visit = visitTo(state, plannedClient(state));
+    await state.saveVisit(visit);
+    expect(state.syncAgain).toBe(true);
+    const message = 'Your sign-in was ended by your manager.';
+    await cs.fault({ route: 'GET /api/v1/products', status: 401, body: { message } });
+    const seenBefore = proxy.seen.length;
+    held.release();
+    await cycle;
+    await idle(state);
+
+    expect({ signedIn: state.signedIn, signInMessage: state.signInMessage }).toEqual({
+      signedIn: false,
+      signInMessage: message,
+    });
+    expect(platform.secure.values.has('token')).toBe(false);
+    expect(state.accounts).toEqual([]);
+    expect(uuids(state.queue)).toEqual([visit.uuid]);
+    expect(((await storedKey(state, 'queue')) as JsonObject[]).map((v) => v.uuid)).toEqual([visit.uuid]);
+    // No re-run after the sign-out, and nothing reached the server.
+    expect(proxy.seen.slice(seenBefore)).toEqual([]);
+    expect(storedVisits(cs.server, visit.uuid)).toBe(0);
+
+    await state.signIn(DEMO_LOGIN, DEMO_PASSWORD);
+    await idle(state);
+    expect(state.queue).toEqual([]);
+    expect(storedVisits(cs.server, visit.uuid)).toBe(1);
+    expect(uuids(state.history)).toContain(visit.uuid);
+  });
+
+  it('moves a visit the server refuses to "rejected" with its reason and goes on with the rest', async () => {
+    const { state } = await signedInPhone();
+    const foreign = visitTo(state, otherRepClient());
+    await state.saveVisit(foreign);
+    await idle(state);
+    expect(state.queue).toEqual([]);
+    expect(state.rejected.map((v) => [v.uuid, v.lastError])).toEqual([
+      [foreign.uuid, 'This client is not assigned to you or in your area.'],
+    ]);
+    expect(((await storedKey(state, 'rejected')) as JsonObject[]).map((v) => v.last_error)).toEqual([
+      'This client is not assigned to you or in your area.',
+    ]);
+    expect(storedVisits(cs.server, foreign.uuid)).toBe(0);
+    expect({ online: state.online, syncError: state.syncError }).toEqual({ online: true, syncError: null });
+
+    const own = visitTo(state, plannedClient(state));
+    await state.saveVisit(own);
+    await idle(state);
+    expect(state.queue).toEqual([]);
+    expect(storedVisits(cs.server, own.uuid)).toBe(1);
+    expect(uuids(state.rejected)).toEqual([foreign.uuid]);
+  });
+});
+
+describe('client requests and activity reports', () => {
+  function newRequest(state: AppState, name: string): ClientRequest {
+    return new ClientRequest({
+      uuid: state.platform.uuid(),
+      type: 'doctor',
+      name,
+      specialty: 'Cardiology',
+      phone: '+971 50 111 2233',
+      emirate: 'Dubai',
+      city: 'Dubai',
+      area: 'Deira',
+      latitude: 25.2712,
+      longitude: 55.3075,
+      accuracyM: 12.4,
+      requestedAt: NOW,
+    });
+  }
+
+  async function cameraPhoto(
+    phone: Phone,
+    name: string,
+    bytes: Buffer | string = JPEG_BYTES,
+  ): Promise<string> {
+    const folder = join(phone.platform.root, 'camera');
+    await mkdir(folder, { recursive: true });
+    const path = join(folder, name);
+    await writeFile(path, bytes);
+    return path;
+  }
+
+  function newReport(state: AppState, clients: readonly { id: number; name: string }[]): ActivityReport {
+    return new ActivityReport({
+      uuid: state.platform.uuid(),
+      clients: new Map(clients.map((c) => [c.id, c.name])),
+      activityOn: ymd(NOW),
+      submittedAt: NOW,
+      type: 'Group Presentation',
+      venue: 'Deira clinic, meeting room',
+      feedback: 'Good questions on dosing.',
+      products: new Map(state.products.slice(0, 2).map((p) => [p.id, p.name])),
+    });
+  }
+
+  it('uploads a client request and a report with its photo, and pulls both back from the server', async () => {
+    const phone = await signedInPhone();
+    const { state } = phone;
+    const request = newRequest(state, 'Dr. Hana Saleh');
+    await state.addClient(request);
+    await idle(state);
+    expect(state.clientQueue).toEqual([]);
+    const pulled = state.clientRequests.find((r) => r.uuid === request.uuid);
+    expect({ status: pulled?.status, place: pulled?.place, accuracy: pulled?.accuracyM }).toEqual({
+      status: 'pending',
+      place: 'Deira, Dubai',
+      accuracy: 12,
+    });
+    expect(state.allClientRequests.filter((r) => r.uuid === request.uuid)).toHaveLength(1);
+
+    const report = newReport(state, state.accounts.slice(0, 2));
+    const photo = await cameraPhoto(phone, 'shot.jpg');
+    await state.saveActivity(report, photo);
+    await idle(state);
+    expect(state.activityQueue).toEqual([]);
+    const listed = state.activities.filter((a) => a.uuid === report.uuid);
+    expect(listed).toHaveLength(1);
+    expect(listed[0]?.code).toMatch(/^AR-\d+$/);
+    expect([...(listed[0]?.clients.keys() ?? [])]).toEqual([...report.clients.keys()]);
+    expect(((await storedKey(state, 'activities')) as JsonObject[]).some((a) => a.uuid === report.uuid)).toBe(
+      true,
+    );
+    const kept = cs.server.db.get<{ photo: Uint8Array }>(
+      'SELECT photo FROM activities WHERE uuid = ?',
+      report.uuid,
+    );
+    expect(Buffer.from(kept?.photo ?? []).equals(JPEG_BYTES)).toBe(true);
+    // Neither the camera's file nor the queued copy stays on the phone.
+    expect(await phone.platform.files.exists(photo)).toBe(false);
+    expect(await readdir(join(phone.dir, 'activity_photos'))).toEqual([]);
+    const [first] = report.clients.keys();
+    expect(state.activitiesFor(first ?? 0).map((a) => a.uuid)).toContain(report.uuid);
+  });
+
+  it('shows what the server refuses: a request as rejected, a report with its reason', async () => {
+    const phone = await signedInPhone();
+    const { state } = phone;
+    await state.addClient(newRequest(state, 'X'));
+    await idle(state);
+    expect(state.clientQueue).toEqual([]);
+    const [top] = state.allClientRequests;
+    expect({ name: top?.name, status: top?.status, reason: top?.reason }).toEqual({
+      name: 'X',
+      status: 'rejected',
+      reason: 'Not sent: Enter the name',
+    });
+    // The server never lists it, so later pulls must not hide the refusal; it is kept in memory only.
+    await state.sync();
+    expect(state.allClientRequests[0]?.reason).toBe('Not sent: Enter the name');
+    expect(((await storedKey(state, 'client_requests')) as JsonObject[]).some((r) => r.name === 'X')).toBe(
+      false,
+    );
+
+    const foreign = otherRepClient();
+    const report = newReport(state, [foreign]);
+    await state.saveActivity(report, await cameraPhoto(phone, 'foreign.jpg'));
+    await idle(state);
+    expect(state.activityQueue.map((a) => [a.uuid, a.lastError])).toEqual([
+      [report.uuid, `Client ${foreign.id} is not assigned to you or in your area.`],
+    ]);
+    expect(await readdir(join(phone.dir, 'activity_photos'))).toEqual([]);
+    expect(cs.server.db.get('SELECT id FROM activities WHERE uuid = ?', report.uuid)).toBeUndefined();
+    // A refused report is not waiting work.
+    expect(state.unsent).toEqual([]);
+    expect({ online: state.online, syncError: state.syncError }).toEqual({ online: true, syncError: null });
+  });
+
+  it('turns a request the manager approved into a client at the next sync, and shows a rejection with its reason', async () => {
+    const { state } = await signedInPhone();
+    const approved = newRequest(state, 'Dr. Hana Saleh');
+    const refused = newRequest(state, 'Dr. Karim Aziz');
+    await state.addClient(approved);
+    await state.addClient(refused);
+    await idle(state);
+    expect(state.clientQueue).toEqual([]);
+    expect(state.accounts.some((a) => a.name === 'Dr. Hana Saleh')).toBe(false);
+
+    const decision = await cs.manager('POST', `/client-requests/${approved.uuid}/approve`, {
+      tier: 'A',
+      visits_per_month: 2,
+    });
+    expect(decision.status).toBe(200);
+    const clientId = (decision.body as { data: { client_id: number } }).data.client_id;
+    const reason = 'Already listed under another name.';
+    expect((await cs.manager('POST', `/client-requests/${refused.uuid}/reject`, { reason })).status).toBe(
+      200,
+    );
+
+    await state.sync();
+    const byUuid = new Map(state.clientRequests.map((r) => [r.uuid, r]));
+    expect([byUuid.get(approved.uuid)?.status, byUuid.get(refused.uuid)?.status]).toEqual([
+      'approved',
+      'rejected',
+    ]);
+    expect(byUuid.get(refused.uuid)?.reason).toBe(reason);
+    const client = state.accountById(clientId);
+    expect({
+      inAccounts: state.accounts.includes(client as Account),
+      name: client?.name,
+      tier: client?.tier,
+      visitsPerMonth: client?.visitsPerMonth,
+      latitude: client?.latitude,
+      longitude: client?.longitude,
+      pending: client?.isPending,
+    }).toEqual({
+      inAccounts: true,
+      name: 'Dr. Hana Saleh',
+      tier: 'A',
+      visitsPerMonth: 2,
+      latitude: 25.2712,
+      longitude: 55.3075,
+      pending: false,
+    });
+
+    // The new client can be visited at once.
+    const visit = visitTo(state, client as Account);
+    await state.saveVisit(visit);
+    await idle(state);
+    expect(state.rejected).toEqual([]);
+    expect(storedVisits(cs.server, visit.uuid)).toBe(1);
+  });
+});

@@ -1,0 +1,69 @@
+// The detailing screen and the aid viewer over it.
+
+import { expect } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
+
+export class DetailingPage {
+  readonly page: Page;
+  readonly screen: Locator;
+  readonly viewer: Locator;
+
+  constructor(page: Page) {
+    this.page = page;
+    this.screen = page
+      .locator('ion-modal.orvex-page-modal', { has: page.locator('.orvex-detailing') })
+      .last();
+    this.viewer = page.getByTestId('aid-viewer');
+  }
+
+  get progress(): Locator {
+    return this.screen.getByTestId('aid-progress');
+  }
+  aid(name: string, index = 0): Locator {
+    return this.screen.getByTestId('aid-card').filter({ hasText: name }).nth(index);
+  }
+  get aids(): Locator {
+    return this.screen.getByTestId('aid-card');
+  }
+  get back(): Locator {
+    return this.screen.locator('ion-header').getByRole('button', { name: 'Back' });
+  }
+
+  // The viewer.
+  get pill(): Locator {
+    return this.viewer.getByTestId('aid-pill');
+  }
+  viewerButton(name: 'Close' | 'Previous' | 'Next' | 'Rotate'): Locator {
+    return this.viewer.getByRole('button', { name, exact: true });
+  }
+  /** Drags the page on screen sideways with a pointer, as a finger would: "left" shows the next aid. */
+  async swipe(direction: 'left' | 'right'): Promise<void> {
+    const box = await this.viewer.boundingBox();
+    if (box === null) throw new Error('The viewer is not on screen.');
+    const y = box.y + box.height / 2;
+    const [from, to] = direction === 'left' ? [0.8, 0.2] : [0.2, 0.8];
+    await this.page.mouse.move(box.x + box.width * from, y);
+    await this.page.mouse.down();
+    await this.page.mouse.move(box.x + box.width * to, y, { steps: 8 });
+    await this.page.mouse.up();
+  }
+  /** The page on screen. */
+  get currentPage(): Locator {
+    return this.viewer.locator('[data-testid="aid-page"][aria-hidden="false"]');
+  }
+  /** Waits until the page on screen shows its file: a drawn PDF page or a loaded image. */
+  async waitForShown(): Promise<void> {
+    const page = this.currentPage;
+    await expect(
+      page.locator('[data-testid="pdf-page"] canvas, [data-testid="image-view"] img').first(),
+    ).toBeVisible();
+  }
+  /** The seconds still missing in the pill ("3s" gives 3), or 0 for "✓". */
+  async secondsLeft(): Promise<number> {
+    const text = (await this.pill.textContent()) ?? '';
+    const left = /· (\d+)s$/.exec(text);
+    if (left) return Number(left[1]);
+    if (text.endsWith('· ✓')) return 0;
+    throw new Error(`The pill reads "${text}".`);
+  }
+}

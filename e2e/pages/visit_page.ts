@@ -1,0 +1,67 @@
+// The visit screen: the location and clock cards, products, joint visit, notes and submit.
+
+import type { Locator, Page } from '@playwright/test';
+
+export class VisitPage {
+  readonly page: Page;
+  readonly screen: Locator;
+
+  constructor(page: Page) {
+    this.page = page;
+    this.screen = page.locator('ion-modal.orvex-page-modal', { has: page.locator('.orvex-visit') }).last();
+  }
+
+  get gpsCard(): Locator {
+    return this.screen.getByTestId('gps-card');
+  }
+  get gpsTitle(): Locator {
+    return this.gpsCard.locator('.title');
+  }
+  get gpsMessage(): Locator {
+    return this.gpsCard.locator('.message');
+  }
+  get clockCard(): Locator {
+    return this.screen.getByTestId('clock-card');
+  }
+  get detailing(): Locator {
+    return this.screen.locator('.orvex-products-head ion-button');
+  }
+  product(name: string): Locator {
+    return this.screen.getByTestId('product-row').filter({ hasText: name });
+  }
+  async selectProduct(name: string, samples = 0): Promise<void> {
+    const row = this.product(name);
+    await row.locator('button.toggle').click();
+    for (let i = 0; i < samples; i++)
+      await row.getByRole('button', { name: `More samples of ${name}` }).click();
+  }
+  get jointSwitch(): Locator {
+    return this.screen.locator('.orvex-joint-card ion-toggle');
+  }
+  get notes(): Locator {
+    return this.screen.locator('ion-textarea.orvex-notes-field textarea');
+  }
+  get submit(): Locator {
+    return this.screen.locator('ion-footer ion-button');
+  }
+  get jointChip(): Locator {
+    return this.screen.locator('.orvex-joint-card').getByRole('radio', { checked: true });
+  }
+  /** Scrolls the form back to its top, where the checks' cards are. */
+  async scrollToTop(): Promise<void> {
+    await this.screen
+      .locator('ion-content')
+      .evaluate((content: HTMLIonContentElement) => content.scrollToTop(0));
+  }
+  get close(): Locator {
+    return this.screen.locator('ion-header').getByRole('button', { name: 'Close' });
+  }
+
+  /** The dialog the screen asks its questions in. */
+  get question(): Locator {
+    return this.page.locator('ion-modal.orvex-question').getByRole('alertdialog');
+  }
+  questionButton(text: string): Locator {
+    return this.question.getByRole('button', { name: text, exact: true });
+  }
+}

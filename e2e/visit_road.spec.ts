@@ -1,0 +1,506 @@
+// The road of a visit at phone size: today's planned client, its page, the visit screen with its
+// location and clock checks, the timed aid viewer, the upload, and the questions asked on the way.
+
+import { expect, test } from '@playwright/test';
+import type { APIRequestContext, BrowserContext, Page } from '@playwright/test';
+import type { OrvexTestHook } from '../src/platform/test_hook.ts';
+import { AccountPage } from './pages/account_page.ts';
+import { AppPage } from './pages/app_page.ts';
+import { DetailingPage } from './pages/detailing_page.ts';
+import { ReferenceServer } from './pages/server.ts';
+import { API_ORIGIN, APP_ORIGIN, DEMO_LOGIN, DEMO_PASSWORD } from './pages/settings.ts';
+import { TodayPage } from './pages/today_page.ts';
+import { VisitPage } from './pages/visit_page.ts';
+
+const API = `${API_ORIGIN}/api/v1`;
+
+/** Demo clients the tests visit (ids and pins of the seeded company). */
+const RAMI = {
+  id: 29,
+  name: 'Dr. Rami Khoury',
+  latitude: 25.241977,
+  longitude: 55.347988,
+  product: 'Cardivex 10 mg',
+};
+const MARIAM = {
+  id: 20,
+  name: 'Dr. Mariam Al Zaabi',
+  latitude: 25.254374,
+  longitude: 55.293651,
+  product: 'Montavia 10 mg',
+};
+/** Degrees of latitude per metre. */
+const PER_M = 1 / 111_319.49;
+const AID_SECONDS = 5;
+
+interface ServerVisit {
+  readonly uuid: string;
+  readonly joint_with: string | null;
+  readonly client_id: number;
+  readonly gps_status: string;
+  readonly products: readonly { readonly name: string }[];
+  readonly notes: string | null;
+}
+
+/** The browser's calendar day in Dubai, where the tests' phone is. */
+function dubaiDay(at = new Date()): string {
+  return new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Dubai' }).format(at);
+}
+
+function mondayOf(day: string): string {
+  const t = new Date(`${day}T12:00:00Z`);
+  t.setUTCDate(t.getUTCDate() - ((t.getUTCDay() + 6) % 7));
+  return t.toISOString().slice(0, 10);
+}
+
+/** The demo rep, signed in over the API for seeding and checking. */
+class Rep {
+  readonly request: APIRequestContext;
+  readonly token: string;
+
+  private constructor(request: APIRequestContext, token: string) {
+    this.request = request;
+    this.token = token;
+  }
+
+  static async signIn(request: APIRequestContext): Promise<Rep> {
+    const answer = await request.post(`${API}/auth/login`, {
+      data: { login: DEMO_LOGIN, password: DEMO_PASSWORD },
+    });
+    expect(answer.ok()).toBe(true);
+    const body = (await answer.json()) as { token: string };
+    return new Rep(request, body.token);
+  }
+
+  private get headers(): Record<string, string> {
+    return { authorization: `Bearer ${this.token}` };
+  }
+
+  /** Adds the clients to today's plan, after what the week already holds; `joint` names today's colleague. */
+  async planToday(clientIds: readonly number[], joint: string | null = null): Promise<void> {
+    const today = dubaiDay();
+    const week = mondayOf(today);
+    const plans = (await (await this.request.get(`${API}/plans`, { headers: this.headers })).json()) as {
+      data: { week_start: string; items: { client_id: number; planned_on: string }[] }[];
+    };
+    const items = plans.data.find((plan) => plan.week_start === week)?.items ?? [];
+    const answer = await this.request.put(`${API}/plans/${week}`, {
+      headers: this.headers,
+      data: {
+        items: [...items, ...clientIds.map((client_id) => ({ client_id, planned_on: today }))],
+        ...(joint === null ? {} : { joint_days: { [today]: joint } }),
+      },
+    });
+    expect(answer.ok(), await answer.text()).toBe(true);
+  }
+
+  async visitsToday(clientId: number): Promise<ServerVisit[]> {
+    const answer = await this.request.get(`${API}/visits?days=1`, { headers: this.headers });
+    const body = (await answer.json()) as { data: (ServerVisit & { visited_at: string })[] };
+    return body.data.filter(
+      (v) => v.client_id === clientId && dubaiDay(new Date(v.visited_at)) === dubaiDay(),
+    );
+  }
+}
+
+interface Road {
+  readonly app: AppPage;
+  readonly today: TodayPage;
+  readonly account: AccountPage;
+  readonly visit: VisitPage;
+  readonly detailing: DetailingPage;
+  readonly rep: Rep;
+}
+
+/**
+ * Signs the rep in on a phone at the given spot, with Dr. Rami Khoury and Dr. Mariam Al Zaabi
+ * planned for today (and `joint` as today's colleague); `before` runs just before the app opens.
+ */
+async function start(
+  page: Page,
+  context: BrowserContext,
+  request: APIRequestContext,
+  options: {
+    at?: { latitude: number; longitude: number; accuracy?: number };
+    hook?: OrvexTestHook;
+    joint?: string;
+    before?: () => Promise<void>;
+  },
+): Promise<Road> {
+  const rep = await Rep.signIn(request);
+  await rep.planToday([RAMI.id, MARIAM.id], options.joint ?? null);
+  await options.before?.();
+  if (options.at) {
+    await context.grantPermissions(['geolocation']);
+    await context.setGeolocation({ accuracy: 12, ...options.at });
+  }
+  await page.clock.install();
+  const app = new AppPage(page);
+  await app.open({ build: '42', ...options.hook });
+  await app.signInToShell();
+  const today = new TodayPage(page);
+  await today.open();
+  return {
+    app,
+    today,
+    account: new AccountPage(page),
+    visit: new VisitPage(page),
+    detailing: new DetailingPage(page),
+    rep,
+  };
+}
+
+/** From the today screen to the visit screen of a planned client. */
+async function startVisit(road: Road, name: string): Promise<void> {
+  await road.today.openClient(name);
+  await expect(road.account.name).toHaveText(name);
+  await road.account.startVisit.click();
+  await expect(road.visit.gpsCard).toBeVisible();
+  await expect(road.visit.gpsCard).not.toHaveClass(/locating/);
+}
+
+/** Opens every aid of the client in turn and keeps it on screen for the minimum. */
+async function showEveryAid(road: Road): Promise<void> {
+  const { detailing, page } = { detailing: road.detailing, page: road.app.page };
+  await road.visit.detailing.click();
+  await expect(detailing.progress).toBeVisible();
+  await detailing.aids.first().click();
+  const count = await detailing.aids.count();
+  for (let i = 0; i < count; i++) {
+    await detailing.waitForShown();
+    await page.clock.runFor(AID_SECONDS * 1000);
+    await expect(detailing.pill).toHaveText(/· ✓$/);
+    if (i < count - 1) await detailing.viewerButton('Next').click();
+  }
+  await detailing.viewerButton('Close').click();
+  await expect(detailing.viewer).toHaveCount(0);
+  await expect(detailing.progress).toContainText(`Aids shown ${count} / ${count}`);
+  await detailing.back.click();
+  await expect(road.visit.detailing).toHaveText(`Detailing ${count}/${count}`);
+}
+
+test.beforeEach(async ({ request }) => {
+  await new ReferenceServer(request).reset();
+});
+
+test('a verified visit at a pinned client after every aid was shown long enough', async ({
+  page,
+  context,
+  request,
+}) => {
+  const road = await start(page, context, request, { at: RAMI });
+  const { today, account, visit, detailing, app } = road;
+
+  await expect(today.stat('Planned')).toHaveText('2');
+  await expect(today.stat('Still to visit')).toHaveText('2');
+  await expect(today.progressLine).toHaveText('0 of 2 visited · 2 still to visit');
+  await expect(today.plannedHeader).toHaveText('Planned today · 2 to go');
+  await app.screenshot('visit-road-today');
+
+  await today.openClient(RAMI.name);
+  await expect(account.title).toHaveText('Doctor');
+  await expect(account.section('Products of interest')).toContainText(RAMI.product);
+  await expect(account.startVisit).toBeVisible();
+  await app.screenshot('visit-road-client');
+
+  await account.startVisit.click();
+  await expect(visit.gpsTitle).toHaveText('Location verified');
+  await expect(visit.gpsMessage).toHaveText('You are 0 m from this client.');
+  await expect(visit.gpsCard).toContainText('GPS accuracy ±12 m · Today ·');
+  await expect(visit.detailing).toHaveText('Detailing 0/2');
+  await expect(visit.submit).toHaveText('Show all aids to submit (0 / 2)');
+  await expect(visit.submit).toHaveAttribute('disabled');
+  await visit.selectProduct(RAMI.product, 2);
+  await expect(
+    visit.product(RAMI.product).getByLabel(`Samples of ${RAMI.product}`, { exact: true }),
+  ).toHaveText('2');
+  await app.screenshot('visit-road-visit');
+
+  // The viewer counts only the aid on screen, second by second, once its file is open.
+  await visit.detailing.click();
+  await expect(detailing.progress).toContainText('Aids shown 0 / 2');
+  await expect(detailing.progress).toContainText(`Show each aid for at least ${AID_SECONDS} seconds`);
+  await app.screenshot('visit-road-detailing');
+  await detailing.aid('Detail aid.pdf').click();
+  await detailing.waitForShown();
+  await page.clock.pauseAt(Date.now() + 1000);
+  const left = await detailing.secondsLeft();
+  expect(left).toBeGreaterThan(1);
+  await page.clock.runFor(1000);
+  await expect(detailing.pill).toHaveText(`${RAMI.product} · 1 / 2 · ${left - 1}s`);
+  await app.screenshot('visit-road-viewer-pdf');
+  await page.clock.runFor((left - 1) * 1000);
+  await expect(detailing.pill).toHaveText(`${RAMI.product} · 1 / 2 · ✓`);
+
+  await detailing.viewerButton('Next').click();
+  await detailing.waitForShown();
+  await expect(detailing.pill).toHaveText(`${RAMI.product} · 2 / 2 · ${AID_SECONDS}s`);
+  await page.clock.runFor(2000);
+  await expect(detailing.pill).toHaveText(`${RAMI.product} · 2 / 2 · ${AID_SECONDS - 2}s`);
+  await detailing.viewerButton('Rotate').click();
+  await expect(detailing.currentPage.locator('img')).toHaveAttribute('data-turns', '1');
+  await app.screenshot('visit-road-viewer-image');
+
+  // Swiped back to the first aid: its seconds are kept, and the second aid's count stands still.
+  await detailing.swipe('right');
+  await expect(detailing.pill).toHaveText(`${RAMI.product} · 1 / 2 · ✓`);
+  await page.clock.runFor(3000);
+  await detailing.swipe('left');
+  await expect(detailing.pill).toHaveText(`${RAMI.product} · 2 / 2 · ${AID_SECONDS - 2}s`);
+  await detailing.viewerButton('Previous').click();
+  await expect(detailing.pill).toHaveText(`${RAMI.product} · 1 / 2 · ✓`);
+  await page.clock.resume();
+  await detailing.viewerButton('Close').click();
+  await expect(detailing.viewer).toHaveCount(0);
+  await expect(detailing.progress).toContainText('Aids shown 1 / 2');
+
+  // Leaving and reopening the viewer keeps what was counted; it opens at the tapped aid.
+  await detailing.aid('Dosing card.png').click();
+  await detailing.waitForShown();
+  await page.clock.runFor(AID_SECONDS * 1000);
+  await expect(detailing.pill).toHaveText(`${RAMI.product} · 2 / 2 · ✓`);
+  await detailing.viewerButton('Close').click();
+  await expect(detailing.progress).toContainText('Aids shown 2 / 2');
+  await expect(detailing.progress).toContainText('All aids shown. You can submit the visit.');
+  await expect(detailing.screen.locator('[data-testid="aid-card"][data-shown="true"]')).toHaveCount(2);
+  await detailing.back.click();
+
+  await expect(visit.detailing).toHaveText('Detailing 2/2');
+  await expect(visit.submit).toHaveText('Submit visit');
+  await expect(visit.submit).not.toHaveAttribute('disabled');
+  await visit.notes.fill('Discussed the new dosing card.');
+  await visit.submit.click();
+  await expect(app.toast).toContainText('Visit saved. It uploads automatically.');
+  await expect(visit.screen).toHaveCount(0);
+  await account.back.click();
+
+  await expect(today.stat('Visited')).toHaveText('1');
+  await expect(today.stat('Still to visit')).toHaveText('1');
+  await expect(today.tile(RAMI.name)).toContainText('Visited ✓');
+  await expect(today.tile(MARIAM.name)).not.toContainText('Visited ✓');
+  await expect(today.progressLine).toHaveText('1 of 2 visited · 1 still to visit');
+  await app.screenshot('visit-road-today-after');
+
+  await expect
+    .poll(async () => (await road.rep.visitsToday(RAMI.id)).map((v) => [v.gps_status, v.notes]))
+    .toEqual([['verified', 'Discussed the new dosing card.']]);
+  const [sent] = await road.rep.visitsToday(RAMI.id);
+  expect(sent?.products.map((p) => p.name)).toEqual([RAMI.product]);
+});
+
+test('a visit far from the client is flagged and the rep is asked before it is sent', async ({
+  page,
+  context,
+  request,
+}) => {
+  const far = { latitude: MARIAM.latitude + 1234 * PER_M, longitude: MARIAM.longitude };
+  const road = await start(page, context, request, { at: far });
+  const { visit, app } = road;
+  await startVisit(road, MARIAM.name);
+
+  await expect(visit.gpsTitle).toHaveText('Flagged');
+  await expect(visit.gpsMessage).toHaveText(
+    'You are 1.2 km from this client (limit 100 m). This visit will be flagged.',
+  );
+  await showEveryAid(road);
+  await expect(visit.submit).toHaveText('Submit visit');
+
+  await visit.scrollToTop();
+  await visit.submit.click();
+  await expect(visit.question).toContainText('Submit a flagged visit?');
+  await expect(visit.question).toContainText(
+    'You are 1.2 km from this client (limit 100 m). This visit will be flagged.',
+  );
+  await expect(visit.question).toContainText('Your manager will review it.');
+  await app.screenshot('visit-road-flagged-question');
+  await visit.questionButton('Go back').click();
+  await expect(visit.question).toHaveCount(0);
+  await expect(visit.submit).toHaveText('Submit visit');
+  await expect(road.today.stat('Visited')).toHaveText('0');
+
+  await visit.submit.click();
+  await visit.questionButton('Submit anyway').click();
+  await expect(app.toast).toContainText('Visit saved.');
+  await expect
+    .poll(async () => (await road.rep.visitsToday(MARIAM.id)).map((v) => v.gps_status))
+    .toEqual(['flagged']);
+});
+
+test('with the location permission refused the visit cannot be submitted', async ({
+  page,
+  context,
+  request,
+}) => {
+  const road = await start(page, context, request, {});
+  // The rep refused for good: the browser answers "denied" without asking.
+  const pageSession = await context.newCDPSession(page);
+  const { targetInfo } = await pageSession.send('Target.getTargetInfo');
+  const browserSession = await context.browser()?.newBrowserCDPSession();
+  await browserSession?.send('Browser.setPermission', {
+    permission: { name: 'geolocation' },
+    setting: 'denied',
+    origin: APP_ORIGIN,
+    browserContextId: targetInfo.browserContextId,
+  });
+  expect(
+    await page.evaluate(async () => (await navigator.permissions.query({ name: 'geolocation' })).state),
+  ).toBe('denied');
+  const { visit, app } = road;
+  await startVisit(road, MARIAM.name);
+
+  await expect(visit.gpsTitle).toHaveText('Flagged');
+  await expect(visit.gpsMessage).toHaveText(
+    'Location permission is blocked. Allow it for ORVEX SFA in your phone settings to record this visit.',
+  );
+  await expect(visit.gpsCard.getByRole('button', { name: 'Open settings' })).toBeVisible();
+  await showEveryAid(road);
+  await expect(visit.submit).toHaveText('Turn on location to submit');
+  await expect(visit.submit).toHaveAttribute('disabled');
+  await visit.scrollToTop();
+  await app.screenshot('visit-road-location-refused');
+});
+
+test('a position from a fake-GPS app is flagged', async ({ page, context, request }) => {
+  const road = await start(page, context, request, { at: MARIAM, hook: { mocked: true } });
+  const { visit, app } = road;
+  await startVisit(road, MARIAM.name);
+
+  await expect(visit.gpsTitle).toHaveText('Flagged');
+  await expect(visit.gpsMessage).toHaveText(
+    'A fake-GPS app is active on this phone. This visit will be flagged.',
+  );
+  await app.screenshot('visit-road-mock');
+  await showEveryAid(road);
+  await visit.submit.click();
+  await expect(visit.question).toContainText('A fake-GPS app is active on this phone.');
+  await visit.questionButton('Submit anyway').click();
+  await expect(app.toast).toContainText('Visit saved.');
+  await expect
+    .poll(async () => (await road.rep.visitsToday(MARIAM.id)).map((v) => v.gps_status))
+    .toEqual(['flagged']);
+});
+
+test('a visit saved offline counts at once and reaches the server when the phone is back online', async ({
+  page,
+  context,
+  request,
+}) => {
+  const road = await start(page, context, request, { at: MARIAM, joint: 'Manager' });
+  const { visit, today, account, app } = road;
+  await startVisit(road, MARIAM.name);
+  await expect(visit.gpsTitle).toHaveText('Location verified');
+  // Today is a joint day in the plan: the switch and the colleague come preset.
+  await expect(visit.jointSwitch).toHaveJSProperty('checked', true);
+  await expect(visit.jointChip).toHaveText('Manager');
+  await showEveryAid(road);
+
+  await context.setOffline(true);
+  await visit.submit.click();
+  await expect(app.toast).toContainText('Visit saved. It uploads automatically when you are back online.');
+  await account.back.click();
+  await expect(today.stat('Visited')).toHaveText('1');
+  await expect(today.tile(MARIAM.name)).toContainText('Visited ✓');
+  await expect(today.syncChip).toHaveText('1 waiting to upload');
+  await app.screenshot('visit-road-offline');
+  expect(await road.rep.visitsToday(MARIAM.id)).toEqual([]);
+
+  await context.setOffline(false);
+  await expect(today.syncChip).toHaveText('Synced');
+  await expect(today.stat('Visited')).toHaveText('1');
+  await expect
+    .poll(async () => (await road.rep.visitsToday(MARIAM.id)).map((v) => v.gps_status))
+    .toEqual(['verified']);
+});
+
+test('a second visit to the same client on one day asks first, naming the earlier time', async ({
+  page,
+  context,
+  request,
+}) => {
+  const road = await start(page, context, request, { at: MARIAM });
+  const { visit, account, app } = road;
+  await startVisit(road, MARIAM.name);
+  await showEveryAid(road);
+  const clockTime = (): Promise<string> =>
+    page.evaluate(() => new Date().toLocaleTimeString('en-GB', { hour: '2-digit', minute: '2-digit' }));
+  const before = await clockTime();
+  await visit.submit.click();
+  await expect(app.toast).toContainText('Visit saved.');
+  await expect(visit.screen).toHaveCount(0);
+  const after = await clockTime();
+
+  await account.startVisit.click();
+  await expect(visit.gpsTitle).toHaveText('Location verified');
+  await showEveryAid(road);
+  await visit.scrollToTop();
+  await visit.submit.click();
+  await expect(visit.question).toContainText('Already visited today');
+  await expect(visit.question).toContainText(
+    new RegExp(`You already visited ${MARIAM.name} today at \\d\\d:\\d\\d\\. Submit another visit\\?`),
+  );
+  const asked = /today at (\d\d:\d\d)/.exec((await visit.question.textContent()) ?? '')?.[1] ?? '';
+  expect([before, after]).toContain(asked);
+  await app.screenshot('visit-road-already-visited');
+  await visit.questionButton('Cancel').click();
+  await expect(visit.question).toHaveCount(0);
+  await expect(visit.screen).toBeVisible();
+
+  await visit.submit.click();
+  await visit.questionButton('Submit anyway').click();
+  await expect(app.toast).toContainText('Visit saved.');
+  await expect.poll(async () => (await road.rep.visitsToday(MARIAM.id)).length).toBe(2);
+});
+
+test('with automatic date and time off the visit waits for the clock', async ({ page, context, request }) => {
+  const road = await start(page, context, request, { at: MARIAM, hook: { autoTime: false } });
+  const { visit, app } = road;
+  await startVisit(road, MARIAM.name);
+
+  await expect(visit.clockCard).toContainText('Phone date not allowed');
+  await expect(visit.clockCard).toContainText(
+    'Automatic date & time is off on this phone. Turn it on to record visits.',
+  );
+  await expect(visit.clockCard.getByRole('button', { name: 'Open date settings' })).toBeVisible();
+  await expect(visit.gpsTitle).toHaveText('Location verified');
+  await showEveryAid(road);
+  await expect(visit.submit).toHaveText('Set the correct date to submit');
+  await expect(visit.submit).toHaveAttribute('disabled');
+  await visit.scrollToTop();
+  await app.screenshot('visit-road-clock');
+});
+
+test('an aid that cannot be downloaded counts nothing until Retry opens it', async ({
+  page,
+  context,
+  request,
+}) => {
+  const road = await start(page, context, request, {
+    at: MARIAM,
+    // The aid file server is down, for the background refresh too.
+    before: () =>
+      new ReferenceServer(request).fault({ route: 'GET /api/v1/files/12', status: 503, times: 100 }),
+  });
+  const { visit, detailing, app } = road;
+  await startVisit(road, MARIAM.name);
+  await visit.detailing.click();
+  await expect(detailing.aid('Detail aid.pdf')).toContainText('downloads when opened');
+  await detailing.aid('Detail aid.pdf').click();
+
+  const failed = detailing.currentPage;
+  await expect(failed).toContainText('Not available');
+  await expect(failed.getByRole('button', { name: 'Retry' })).toBeVisible();
+  await expect(detailing.pill).toHaveText(`${MARIAM.product} · 1 / 1 · ${AID_SECONDS}s`);
+  await page.clock.runFor(3000);
+  await expect(detailing.pill).toHaveText(`${MARIAM.product} · 1 / 1 · ${AID_SECONDS}s`);
+  await app.screenshot('visit-road-aid-failed');
+
+  const cleared = await request.delete(`${API_ORIGIN}/__faults`);
+  expect(cleared.ok()).toBe(true);
+  await failed.getByRole('button', { name: 'Retry' }).click();
+  await detailing.waitForShown();
+  await page.clock.runFor(AID_SECONDS * 1000);
+  await expect(detailing.pill).toHaveText(`${MARIAM.product} · 1 / 1 · ✓`);
+  await detailing.viewerButton('Close').click();
+  await expect(detailing.aid('Detail aid.pdf')).toContainText('saved on this phone');
+  await expect(detailing.progress).toContainText('Aids shown 1 / 1');
+});

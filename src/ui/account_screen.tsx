@@ -1,0 +1,329 @@
+// One client: who and where it is, how to reach it, its details, activities, products, notes and
+// the rep's visits to it. From the today screen it carries the "Start visit" bar.
+
+import { useState } from 'react';
+import type { ReactNode } from 'react';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonModal,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import {
+  arrowBack,
+  calendarOutline,
+  callOutline,
+  cloudUploadOutline,
+  easelOutline,
+  hourglassOutline,
+  locateOutline,
+  locationOutline,
+  logoWhatsapp,
+  navigateOutline,
+  personRemoveOutline,
+  pinOutline,
+} from 'ionicons/icons';
+import type { Account } from '../core/models/account.ts';
+import {
+  activityLine,
+  callUri,
+  detailRows,
+  directionsUri,
+  messagingUri,
+  screenTitle,
+  visitRows,
+} from './account_logic.ts';
+import { Colors, dayTime, typeColor } from './format.ts';
+import { useAppState } from './use_app_state.ts';
+import { clientProducts } from './visit_check.ts';
+import { VisitPage } from './visit_screen.tsx';
+import {
+  Avatar,
+  EmptyState,
+  Pill,
+  ReadableWidth,
+  StatusPill,
+  TierPill,
+  useOpenExternal,
+} from './widgets.tsx';
+import './visit.css';
+
+const WHATSAPP_GREEN = '#25D366';
+const PINK = '#C2185B';
+
+export function _Section({ title, children }: { title: string; children: ReactNode }) {
+  return (
+    <section className="orvex-section" aria-label={title}>
+      <h2>{title}</h2>
+      {children}
+    </section>
+  );
+}
+
+export function _Row({ label, value }: { label: string; value: string }) {
+  return (
+    <div className="orvex-detail-row">
+      <span className="label">{label}</span>
+      <span className="value">{value === '' ? '—' : value}</span>
+    </div>
+  );
+}
+
+export function _Action({
+  icon,
+  label,
+  onPressed,
+  color,
+}: {
+  icon: string;
+  label: string;
+  onPressed: () => void;
+  color?: string;
+}) {
+  return (
+    <button type="button" className="orvex-action" onClick={onPressed}>
+      <IonIcon icon={icon} style={color === undefined ? undefined : { color }} aria-hidden="true" />
+      <span>{label}</span>
+    </button>
+  );
+}
+
+function HeaderPills({ client }: { client: Account }) {
+  const unpinned = client.latitude === null || client.longitude === null;
+  return (
+    <div className="orvex-pills">
+      <TierPill tier={client.tier} />
+      {client.isPending && <Pill label="Waiting for approval" color={Colors.amber} icon={hourglassOutline} />}
+      {unpinned ? (
+        <Pill label="Pinned on first visit" color={Colors.amber} icon={locateOutline} />
+      ) : (
+        <Pill label="Location pinned" color={Colors.green} icon={pinOutline} />
+      )}
+      {client.isDue && <Pill label="Due" color={Colors.blue} icon={calendarOutline} />}
+    </div>
+  );
+}
+
+export interface AccountScreenProps {
+  readonly id: number;
+  /** Inside the clients list's detail pane: no back button. */
+  readonly embedded?: boolean;
+  readonly showStartVisit?: boolean;
+  /** Leaves the page; without it (and not embedded) the page has no back button. */
+  readonly onBack?: () => void;
+}
+
+/** The page's header, body and optional "Start visit" bar, for a page, a modal page or a pane. */
+export function AccountScreen({ id, embedded = false, showStartVisit = false, onBack }: AccountScreenProps) {
+  const app = useAppState();
+  const openExternal = useOpenExternal();
+  const [visitOpen, setVisitOpen] = useState(false);
+  const client = app.accountById(id);
+  const now = app.now();
+
+  const back =
+    !embedded && onBack !== undefined ? (
+      <IonButtons slot="start">
+        <IonButton aria-label="Back" onClick={onBack}>
+          <IonIcon slot="icon-only" icon={arrowBack} />
+        </IonButton>
+      </IonButtons>
+    ) : null;
+
+  if (client === null) {
+    return (
+      <>
+        {back !== null && (
+          <IonHeader className="orvex-header ion-no-border">
+            <IonToolbar>{back}</IonToolbar>
+          </IonHeader>
+        )}
+        <IonContent>
+          <div className="orvex-fill-center">
+            <EmptyState
+              icon={personRemoveOutline}
+              title="Client not found"
+              message="It may have been reassigned to another rep."
+            />
+          </div>
+        </IonContent>
+      </>
+    );
+  }
+
+  const call = callUri(client);
+  const message = messagingUri(client);
+  const activities = app.activitiesFor(client.id);
+  const products = clientProducts(client.productIds, (pid) => app.productById(pid));
+  const visits = visitRows(client.id, app.queue, app.historyFor(client.id));
+  const notes = client.notes ?? '';
+
+  return (
+    <>
+      <IonHeader className="orvex-header ion-no-border">
+        <IonToolbar>
+          {back}
+          <IonTitle>{screenTitle(client.type)}</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="orvex-account">
+        <ReadableWidth maxWidth={720}>
+          <div className="orvex-column">
+            <div className="orvex-account-head">
+              <Avatar initials={client.initials} size={60} color={typeColor(client)} />
+              <div className="who">
+                <h1>{client.name}</h1>
+                {client.subtitle !== '' && <div className="subtitle">{client.subtitle}</div>}
+                <HeaderPills client={client} />
+              </div>
+            </div>
+
+            <div className="orvex-actions">
+              {call !== null && (
+                <_Action
+                  icon={callOutline}
+                  label="Call"
+                  onPressed={() => {
+                    void openExternal(call);
+                  }}
+                />
+              )}
+              {message !== null && (
+                <_Action
+                  icon={logoWhatsapp}
+                  label="Send"
+                  color={WHATSAPP_GREEN}
+                  onPressed={() => {
+                    void openExternal(message);
+                  }}
+                />
+              )}
+              <_Action
+                icon={navigateOutline}
+                label="Drive"
+                onPressed={() => {
+                  void openExternal(directionsUri(client));
+                }}
+              />
+            </div>
+
+            <_Section title="Details">
+              {detailRows(client, now).map((row) => (
+                <_Row key={row.label} label={row.label} value={row.value} />
+              ))}
+            </_Section>
+
+            <_Section title="Past activities">
+              {activities.length === 0 ? (
+                <p className="orvex-grey-text">No activity reports for this client yet.</p>
+              ) : (
+                activities.map((report) => (
+                  <div key={report.uuid} className="orvex-dense-row">
+                    <IonIcon icon={easelOutline} style={{ color: PINK }} aria-hidden="true" />
+                    <div className="text">
+                      <div className="title">{report.type}</div>
+                      <div className="line two-lines">{activityLine(report)}</div>
+                    </div>
+                    {report.code === null && (
+                      <IonIcon
+                        icon={cloudUploadOutline}
+                        className="end"
+                        style={{ color: Colors.amber }}
+                        aria-label="Not uploaded yet"
+                      />
+                    )}
+                  </div>
+                ))
+              )}
+            </_Section>
+
+            {products.length > 0 && (
+              <_Section title="Products of interest">
+                <div className="orvex-chips">
+                  {products.map((product) => (
+                    <span key={product.id} className="orvex-compact-chip">
+                      {product.name}
+                    </span>
+                  ))}
+                </div>
+              </_Section>
+            )}
+
+            {notes !== '' && (
+              <_Section title="Notes">
+                <p className="orvex-notes">{notes}</p>
+              </_Section>
+            )}
+
+            <_Section title="My visits here">
+              {visits.length === 0 ? (
+                <p className="orvex-grey-text">No visits in the last 30 days.</p>
+              ) : (
+                visits.map((row) => (
+                  <div key={row.key} className="orvex-visit-row">
+                    <div className="text">
+                      <div className="when">{dayTime(row.at, now)}</div>
+                      {row.products !== null && <div className="products">{row.products}</div>}
+                    </div>
+                    <StatusPill status={row.status} />
+                  </div>
+                ))
+              )}
+            </_Section>
+          </div>
+        </ReadableWidth>
+      </IonContent>
+      {showStartVisit && (
+        <IonFooter className="orvex-bottom-bar ion-no-border">
+          <ReadableWidth maxWidth={720}>
+            <IonButton
+              className="orvex-filled"
+              onClick={() => {
+                setVisitOpen(true);
+              }}
+            >
+              <IonIcon slot="start" icon={locationOutline} />
+              Start visit
+            </IonButton>
+          </ReadableWidth>
+        </IonFooter>
+      )}
+      {showStartVisit && (
+        <VisitPage
+          clientId={client.id}
+          isOpen={visitOpen}
+          onClose={() => {
+            setVisitOpen(false);
+          }}
+        />
+      )}
+    </>
+  );
+}
+
+/**
+ * The client page as a full-screen page over the current one. `id` null closes it; the last
+ * client stays drawn while the page slides away.
+ */
+export function AccountPage({
+  id,
+  showStartVisit = false,
+  onClose,
+}: {
+  id: number | null;
+  showStartVisit?: boolean;
+  onClose: () => void;
+}) {
+  const [shown, setShown] = useState(id);
+  if (id !== null && id !== shown) setShown(id);
+  return (
+    <IonModal className="orvex-page-modal" isOpen={id !== null} onDidDismiss={onClose}>
+      {shown !== null && <AccountScreen id={shown} showStartVisit={showStartVisit} onBack={onClose} />}
+    </IonModal>
+  );
+}

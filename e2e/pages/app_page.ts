@@ -56,8 +56,14 @@ export class AppPage {
 
   /** Taps the welcome screen and waits until its fade is over. */
   async leaveWelcome(): Promise<void> {
-    await this.welcome.click();
-    await expect(this.page.locator('.orvex-welcome-layer')).toHaveCount(0);
+    const layer = this.page.locator('.orvex-welcome-layer');
+    try {
+      await this.welcome.click({ force: true, timeout: 2_000 });
+    } catch (error) {
+      // The screen also gives way by itself after a few seconds and may have gone mid-tap.
+      if ((await layer.count()) > 0) throw error;
+    }
+    await expect(layer).toHaveCount(0);
   }
 
   /** Signs in and taps the welcome screen away, landing on the Dashboard tab. */

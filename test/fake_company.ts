@@ -19,6 +19,10 @@ export interface RecordedRequest {
 /** What a route answers: a status with a JSON (or raw text) body, a dropped connection, or no answer ever. */
 export type Reply = { status: number; body?: Json; raw?: string } | 'drop' | 'hang';
 export type Handler = (request: RecordedRequest) => Reply | Promise<Reply>;
+/** What the server makes of one visit of a batch. */
+export type VisitVerdict = 'ok' | 'refuse' | 'retry';
+
+export const visitRefusal = 'This client is not assigned to you.';
 
 export const demoProfile: JsonObject = {
   rep: { id: 7, employee_code: 'R007', name: 'Sara Haddad', first_name: 'Sara', email: 'sara@orvex.test' },
@@ -37,6 +41,21 @@ export class FakeCompany {
   readonly acceptedVisits = new Map<string, number>();
   readonly clientRequests = new Map<string, JsonObject>();
   readonly activities = new Map<string, JsonObject>();
+  /** The visits the server holds, by uuid: the first accepted copy of each. */
+  readonly visitRecords = new Map<string, JsonObject>();
+  /**
+   * Decides each visit of a batch the server does not hold yet; a visit it holds is accepted again,
+   * as a real server does with a batch sent twice. Unset, every visit is accepted.
+   */
+  visitVerdict: ((visit: JsonObject, index: number) => VisitVerdict) | null = null;
+  /** A client request or report sent again under a known uuid is answered with the kept record, unchanged. */
+  idempotent = false;
+  /** A plan saved after its submission keeps "submitted_at" and gets "changed_at", as a real server does. */
+  keepSubmission = false;
+  /** Asked first for every request; undefined lets the scripts and the default answers go on. */
+  intercept: ((request: RecordedRequest) => Reply | undefined | Promise<Reply | undefined>) | null = null;
+  /** Requests received whose handler has not ended yet (an answer, a drop or a hang ends it). */
+  inFlight = 0;
   token = 'token-1';
   profile: JsonObject = demoProfile;
   accounts: Json[] = [];
@@ -98,6 +117,15 @@ export class FakeCompany {
   }
 
   private async handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    this.inFlight++;
+    try {
+      await this.serve(req, res);
+    } finally {
+      this.inFlight--;
+    }
+  }
+
+  private async serve(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const url = new URL(req.url ?? '/', 'http://localhost');
     const path = url.pathname.replace(/^\/api\/v1/, '');
     const chunks: Buffer[] = [];
@@ -130,10 +158,16 @@ export class FakeCompany {
     this.requests.push(request);
 
     const route = `${request.method} ${path}`;
-    const queued = this.overrides.get(route);
-    const handler = queued?.shift() ?? this.standing.get(route) ?? ((r: RecordedRequest) => this.answer(r));
-    if (queued?.length === 0) this.overrides.delete(route);
-    const reply = await handler(request);
+    const intercepted = this.intercept === null ? undefined : await this.intercept(request);
+    let reply: Reply;
+    if (intercepted === undefined) {
+      const queued = this.overrides.get(route);
+      const handler = queued?.shift() ?? this.standing.get(route) ?? ((r: RecordedRequest) => this.answer(r));
+      if (queued?.length === 0) this.overrides.delete(route);
+      reply = await handler(request);
+    } else {
+      reply = intercepted;
+    }
     if (reply === 'hang') return;
     if (reply === 'drop') {
       req.socket.destroy();
@@ -183,9 +217,16 @@ export class FakeCompany {
         return {
           status: 200,
           body: {
-            results: visits.map((visit, index) => {
+            results: visits.map((visit, index): JsonObject => {
               const uuid = text(visit.uuid);
+              const verdict = this.visitRecords.has(uuid)
+                ? 'ok'
+                : (this.visitVerdict?.(visit, index) ?? 'ok');
+              if (verdict === 'refuse')
+                return { index, ok: false, retry: false, errors: { client_id: [visitRefusal] } };
+              if (verdict === 'retry') return { index, ok: false, retry: true };
               this.acceptedVisits.set(uuid, (this.acceptedVisits.get(uuid) ?? 0) + 1);
+              if (!this.visitRecords.has(uuid)) this.visitRecords.set(uuid, visit);
               return { index, ok: true };
             }),
           },
@@ -193,12 +234,16 @@ export class FakeCompany {
       }
       case 'POST /client-requests': {
         const body = request.body as JsonObject;
+        const kept = this.clientRequests.get(text(body.uuid));
+        if (this.idempotent && kept !== undefined) return { status: 200, body: { data: kept } };
         this.clientRequests.set(text(body.uuid), { ...body, status: 'pending' });
         return { status: 201, body: { data: body } };
       }
       case 'POST /activities': {
         const form = request.form;
         const uuid = text(form?.get('uuid'));
+        const kept = this.activities.get(uuid);
+        if (this.idempotent && kept !== undefined) return { status: 200, body: { data: kept } };
         const report: JsonObject = {
           uuid,
           code: `ACT-${this.activities.size + 1}`,
@@ -221,11 +266,15 @@ export class FakeCompany {
     const week = /^\/plans\/(\d{4}-\d\d-\d\d)$/.exec(request.path);
     if (request.method === 'PUT' && week) {
       const body = request.body as JsonObject;
+      const now = new Date().toISOString();
+      const previous = this.plans.find((p) => (p as JsonObject).week_start === week[1]) as
+        JsonObject | undefined;
+      const submittedBefore = this.keepSubmission ? (previous?.submitted_at ?? null) : null;
       const plan: JsonObject = {
         week_start: week[1] ?? '',
         saved: true,
-        submitted_at: body.submit === true ? new Date().toISOString() : null,
-        changed_at: null,
+        submitted_at: submittedBefore ?? (body.submit === true ? now : null),
+        changed_at: submittedBefore === null ? null : now,
         items: body.items ?? [],
         joint_days: body.joint_days ?? {},
       };

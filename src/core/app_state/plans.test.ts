@@ -778,7 +778,7 @@ describe('the date questions', () => {
       ['a dirty plan', { dirty: true }, true],
       ['a plan being submitted', { submit_pending: true }, true],
       ['a submitted plan', { submitted_at: '2025-03-10T05:00:00.000Z' }, true],
-    ])('counts the items of %s', async (_name, fields, counted) => {
+    ])('%s: its past items missed %s', async (_name, fields, counted) => {
       const rig = await queryRig();
       plans(rig, [[W2, [[104, '2025-03-11']], fields]]);
       expect(rig.state.missed.has(104)).toBe(counted);

@@ -92,6 +92,10 @@ export function submitPlan(state: AppState, plan: WeekPlan): Promise<void> {
   return editPlan(state, plan, () => undefined, { submit: true });
 }
 
+function editedSince(state: AppState, weekStart: string, edits: number): boolean {
+  return (state.planEdits.get(weekStart) ?? 0) !== edits;
+}
+
 async function pushPlan(state: AppState, plan: WeekPlan): Promise<void> {
   const edits = state.planEdits.get(plan.weekStart) ?? 0;
   let stored: WeekPlan;
@@ -108,14 +112,18 @@ async function pushPlan(state: AppState, plan: WeekPlan): Promise<void> {
     stored = WeekPlan.fromJson(answer.data);
   } catch (error) {
     const status = refusalOf(error).status;
-    if (status === 422 || status === 404) {
-      plan.dirty = false;
-      plan.submitPending = false;
+    if (status !== 422 && status !== 404) return;
+    if (editedSince(state, plan.weekStart, edits)) {
+      // The refusal was of the change before; the edit made meanwhile was never sent and goes next.
+      state.syncAgain = true;
+      return;
     }
+    plan.dirty = false;
+    plan.submitPending = false;
     return;
   }
   const current = state.plans.find((p) => p.weekStart === plan.weekStart);
-  if (current && (state.planEdits.get(plan.weekStart) ?? 0) !== edits) {
+  if (current && editedSince(state, plan.weekStart, edits)) {
     // The rep edited this week while the upload was on its way: the newer edit wins.
     current.saved = true;
     current.submittedAt = stored.submittedAt ?? current.submittedAt;

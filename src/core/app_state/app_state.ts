@@ -104,9 +104,10 @@ export class AppState {
   async init(): Promise<void> {
     await this.store.init();
     const device = await this.store.read('device');
-    const storedId = isJsonObject(device) ? device.id : null;
-    this.deviceId =
-      storedId === null || storedId === undefined ? this.platform.uuid().slice(0, 8) : jsonText(storedId);
+    const storedId =
+      isJsonObject(device) && device.id !== null && device.id !== undefined ? jsonText(device.id) : '';
+    // An empty id would name every such phone the same to the server: it gets a new one.
+    this.deviceId = storedId === '' ? this.platform.uuid().slice(0, 8) : storedId;
     await this.store.write('device', { id: this.deviceId });
 
     const token = await this.platform.secure.get('token');

@@ -68,6 +68,7 @@ describe('the device id', () => {
     ['no file', null, fresh],
     ['text that is not JSON', '{"id":', fresh],
     ['an object without "id"', '{"other":"x"}', fresh],
+    ['an empty id', '{"id":""}', fresh],
   ])('a "device" file holding %s', async (_name, text, expected) => {
     const rig = await startRig(company, text === null ? {} : { rawFiles: { device: text } });
     expect(rig.state.deviceId).toMatch(expected);

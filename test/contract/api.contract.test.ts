@@ -29,6 +29,7 @@ import {
   DEMO_LOGIN,
   DEMO_PASSWORD,
   NOW,
+  otherRepClient,
   startContractServer,
   type ContractServer,
 } from './contract_server.ts';
@@ -64,15 +65,6 @@ function flags(error: ApiError): {
     offline: error.offline,
     status: error.status,
   };
-}
-
-function otherRepClient(): { id: number; name: string } {
-  const row = cs.server.db.get<{ id: number; name: string }>(
-    'SELECT c.id, c.name FROM clients c JOIN reps r ON r.id = c.rep_id WHERE r.email = ? ORDER BY c.id',
-    OTHER_REP_LOGIN,
-  );
-  if (row === undefined) throw new Error('the demo company has no client of the other rep');
-  return row;
 }
 
 beforeAll(async () => {
@@ -579,7 +571,7 @@ describe('activity report upload', () => {
       status: 422,
     });
 
-    const foreign = otherRepClient();
+    const foreign = otherRepClient(cs.server);
     const refused = await apiErrorOf(
       api.postFile(
         endpoints.activities,

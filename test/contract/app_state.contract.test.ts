@@ -6,7 +6,6 @@
 import { readdir, readFile, writeFile, mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { OTHER_REP_LOGIN } from '../../server/seed/demo.ts';
 import { JPEG_BYTES } from '../../server/test_support.ts';
 import { AppState } from '../../src/core/app_state/app_state.ts';
 import { idle } from '../../src/core/app_state/test_rig.ts';
@@ -22,6 +21,7 @@ import {
   DEMO_LOGIN,
   DEMO_PASSWORD,
   NOW,
+  otherRepClient,
   startContractServer,
   storedVisits,
   type ContractServer,
@@ -121,15 +121,6 @@ function visitTo(
     accuracyM: 9,
     notes: 'Contract visit',
   });
-}
-
-function otherRepClient(): { id: number; name: string } {
-  const row = cs.server.db.get<{ id: number; name: string }>(
-    'SELECT c.id, c.name FROM clients c JOIN reps r ON r.id = c.rep_id WHERE r.email = ? ORDER BY c.id',
-    OTHER_REP_LOGIN,
-  );
-  if (row === undefined) throw new Error('the demo company has no client of the other rep');
-  return row;
 }
 
 const uuids = (records: readonly { uuid: string }[]): string[] => records.map((r) => r.uuid);
@@ -336,7 +327,7 @@ describe('visit queue', () => {
 
   it('moves a visit the server refuses to "rejected" with its reason and goes on with the rest', async () => {
     const { state } = await signedInPhone();
-    const foreign = visitTo(state, otherRepClient());
+    const foreign = visitTo(state, otherRepClient(cs.server));
     await state.saveVisit(foreign);
     await idle(state);
     expect(state.queue).toEqual([]);
@@ -459,7 +450,7 @@ describe('client requests and activity reports', () => {
       false,
     );
 
-    const foreign = otherRepClient();
+    const foreign = otherRepClient(cs.server);
     const report = newReport(state, [foreign]);
     await state.saveActivity(report, await cameraPhoto(phone, 'foreign.jpg'));
     await idle(state);

@@ -3,6 +3,7 @@
 // script faults and look at what the server holds.
 
 import type { AddressInfo } from 'node:net';
+import { OTHER_REP_LOGIN } from '../../server/seed/demo.ts';
 import { NOW, startTestServer, type TestServer } from '../../server/test_support.ts';
 import type { FaultSpec } from '../../server/plugins/faults.ts';
 import { Api } from '../../src/core/api.ts';
@@ -98,4 +99,14 @@ export function apiFor(baseUrl: string, platform: NodePlatform): Api {
 /** How many visits with this uuid the server has stored. */
 export function storedVisits(server: TestServer, uuid: string): number {
   return server.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM visits WHERE uuid = ?', uuid)?.n ?? 0;
+}
+
+/** The first client of the demo company's other rep. */
+export function otherRepClient(server: TestServer): { id: number; name: string } {
+  const row = server.db.get<{ id: number; name: string }>(
+    'SELECT c.id, c.name FROM clients c JOIN reps r ON r.id = c.rep_id WHERE r.email = ? ORDER BY c.id',
+    OTHER_REP_LOGIN,
+  );
+  if (row === undefined) throw new Error('the demo company has no client of the other rep');
+  return row;
 }

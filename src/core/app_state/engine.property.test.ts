@@ -25,9 +25,8 @@ import { PlanItem, type WeekPlan } from '../models/plan.ts';
 import { PendingVisit } from '../models/visit.ts';
 import type { ConnectionKind, DirEntry, FileSystem } from '../platform.ts';
 import { AppState } from './app_state.ts';
-import { accountJson } from './test_rig.ts';
+import { accountJson, T0 } from './test_rig.ts';
 
-const T0 = '2025-03-05T10:00:00+04:00';
 /** The weeks the server plans: the clock's week and the next. */
 const WEEKS = ['2025-03-03', '2025-03-10'] as const;
 const CLIENTS = [101, 102, 103] as const;

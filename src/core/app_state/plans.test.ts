@@ -1,5 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { FakeCompany, type Reply } from '../../../test/fake_company.ts';
+import { describe, expect, it } from 'vitest';
+import type { Reply } from '../../../test/fake_company.ts';
 import { ManualClock } from '../../../test/manual_clock.ts';
 import type { ApiError } from '../api.ts';
 import { Account } from '../models/account.ts';
@@ -9,7 +9,6 @@ import { PlanItem, WeekPlan } from '../models/plan.ts';
 import { VisitReport } from '../models/visit.ts';
 import {
   accountJson,
-  disposeRigs,
   gate,
   historyJson,
   idle,
@@ -17,6 +16,7 @@ import {
   signedInRig,
   stored,
   until,
+  useCompany,
   visit,
   type Rig,
 } from './test_rig.ts';
@@ -63,12 +63,9 @@ function bodyOf(rig: Rig, route: string, index: number): JsonObject {
   return rig.company.requestsTo(route)[index]?.body as JsonObject;
 }
 
-let company: FakeCompany;
-
-beforeEach(async () => {
-  company = await FakeCompany.start();
-  company.accounts = [accountJson(101), accountJson(102), accountJson(103), accountJson(104)];
-  company.plans = [
+const company = useCompany((server) => {
+  server.accounts = [accountJson(101), accountJson(102), accountJson(103), accountJson(104)];
+  server.plans = [
     planJson(W1, [
       [101, '2025-03-04'],
       [102, '2025-03-05'],
@@ -76,11 +73,6 @@ beforeEach(async () => {
     ]),
     planJson(W2, [[101, '2025-03-11']]),
   ];
-});
-
-afterEach(async () => {
-  await company.close();
-  await disposeRigs();
 });
 
 describe('editPlan', () => {
@@ -127,7 +119,7 @@ describe('editPlan', () => {
       ],
     ],
   ])('%s', async (_name, change, expected) => {
-    const rig = await signedInRig(company);
+    const rig = await signedInRig(company());
     const notices = rig.notices.count;
     await rig.state.editPlan(planOf(rig, W1), change);
 
@@ -144,7 +136,7 @@ describe('editPlan', () => {
   });
 
   it('counts edits per week and never touches the other weeks', async () => {
-    const rig = await signedInRig(company);
+    const rig = await signedInRig(company());
     await rig.state.editPlan(planOf(rig, W1), () => undefined);
     await rig.state.editPlan(planOf(rig, W1), () => undefined);
     await rig.state.editPlan(planOf(rig, W2), (items) => items.push(item(104, '2025-03-12')));
@@ -156,7 +148,7 @@ describe('editPlan', () => {
   });
 
   it('takes in a plan the phone does not hold yet', async () => {
-    const rig = await signedInRig(company);
+    const rig = await signedInRig(company());
     const fresh = WeekPlan.fromJson(planJson(W4, [[101, '2025-03-25']]));
     await rig.state.editPlan(fresh, (items) => items.push(item(102, '2025-03-26')));
     expect(rig.state.plans.map((p) => p.weekStart)).toEqual([W1, W2, W4]);
@@ -168,7 +160,7 @@ describe('editPlan', () => {
   });
 
   it('submitPlan leaves the items as they are and marks the plan to be submitted', async () => {
-    const rig = await signedInRig(company);
+    const rig = await signedInRig(company());
     const items = pairs(planOf(rig, W1).items);
     await rig.state.submitPlan(planOf(rig, W1));
     const plan = planOf(rig, W1);
@@ -187,16 +179,16 @@ describe('joint days', () => {
     ['changing a later day changes it', '2025-03-06', 'Colleague', { ...joint, '2025-03-06': 'Colleague' }],
     ['clearing a later day removes it', '2025-03-06', null, { '2025-03-04': 'Manager' }],
   ])('setJointDay: %s', async (_name, jointDay, partner, expected) => {
-    company.plans = [planJson(W1, [], { joint_days: joint })];
-    const rig = await signedInRig(company);
+    company().plans = [planJson(W1, [], { joint_days: joint })];
+    const rig = await signedInRig(company());
     await rig.state.setJointDay(planOf(rig, W1), jointDay, partner);
     expect(Object.fromEntries(planOf(rig, W1).jointDays)).toEqual(expected);
     expect(planOf(rig, W1).dirty).toBe(true);
   });
 
   it('an edit that empties the joint days gets the past ones back', async () => {
-    company.plans = [planJson(W1, [], { joint_days: joint })];
-    const rig = await signedInRig(company);
+    company().plans = [planJson(W1, [], { joint_days: joint })];
+    const rig = await signedInRig(company());
     await rig.state.editPlan(planOf(rig, W1), () => undefined, {
       joint: (days) => {
         days.clear();
@@ -212,10 +204,10 @@ describe('joint days', () => {
 });
 
 describe('the upload debounce', () => {
-  const cycles = (): number => company.requestsTo('GET /me').length;
+  const cycles = (): number => company().requestsTo('GET /me').length;
 
   it('three edits within a second start one sync, 1.5 s after the third', async () => {
-    const rig = await signedInRig(company);
+    const rig = await signedInRig(company());
     const start = cycles();
     await rig.state.editPlan(planOf(rig, W1), (items) => items.push(item(104, '2025-03-06')));
     await rig.clock.advance(500);
@@ -225,12 +217,12 @@ describe('the upload debounce', () => {
     await rig.clock.advance(1499);
     await idle(rig.state);
     expect(cycles()).toBe(start);
-    expect(company.requestsTo(PUT1)).toHaveLength(0);
+    expect(company().requestsTo(PUT1)).toHaveLength(0);
 
     await rig.clock.advance(1);
     await idle(rig.state);
     expect(cycles()).toBe(start + 1);
-    expect(company.requestsTo(PUT1)).toHaveLength(1);
+    expect(company().requestsTo(PUT1)).toHaveLength(1);
     expect(bodyOf(rig, PUT1, 0).items).toEqual(
       itemsJson([
         [101, '2025-03-04'],
@@ -247,7 +239,7 @@ describe('the upload debounce', () => {
   });
 
   it('submitPlan starts its sync after 0.2 s, replacing the pending edit timer, and sends "submit"', async () => {
-    const rig = await signedInRig(company);
+    const rig = await signedInRig(company());
     const start = cycles();
     await rig.state.editPlan(planOf(rig, W1), (items) => items.push(item(104, '2025-03-06')));
     await rig.clock.advance(1000);
@@ -266,7 +258,7 @@ describe('the upload debounce', () => {
   });
 
   it('an edit without submission sends no "submit" member', async () => {
-    const rig = await signedInRig(company);
+    const rig = await signedInRig(company());
     await rig.state.editPlan(planOf(rig, W1), (items) => items.push(item(104, '2025-03-06')));
     await rig.clock.advance(1500);
     await idle(rig.state);
@@ -292,19 +284,19 @@ describe('_syncPlans pushes the edited plans', () => {
 
   /** W1 edited and submitted; W2 edited too, so the loop's going on (or not) shows. */
   async function editedRig(): Promise<Rig> {
-    const rig = await signedInRig(company);
+    const rig = await signedInRig(company());
     await rig.state.editPlan(planOf(rig, W1), (items) => items.push(item(104, '2025-03-07')), {
       submit: true,
     });
     await rig.state.editPlan(planOf(rig, W2), (items) => items.push(item(102, '2025-03-12')));
-    company.requests.length = 0;
+    company().requests.length = 0;
     return rig;
   }
 
   it("a saved plan is replaced by the server's clean copy, in its place", async () => {
     const rig = await editedRig();
-    company.script(PUT1, () => ({ status: 200, body: { data: serverCopy } }));
-    company.plans = [serverCopy, ...company.plans.slice(1)];
+    company().script(PUT1, () => ({ status: 200, body: { data: serverCopy } }));
+    company().plans = [serverCopy, ...company().plans.slice(1)];
     await rig.state._syncPlans();
 
     expect(bodyOf(rig, PUT1, 0)).toEqual({ items: itemsJson(edited), joint_days: {}, submit: true });
@@ -316,7 +308,7 @@ describe('_syncPlans pushes the edited plans', () => {
     expect([plan.dirty, plan.submitPending, plan.saved]).toEqual([false, false, true]);
     expect(plan.submittedAt?.toISOString()).toBe('2025-03-05T06:00:00.000Z');
     expect(rig.state.plans.map((p) => p.weekStart)).toEqual([W1, W2]);
-    expect(company.requestsTo(PUT2)).toHaveLength(1);
+    expect(company().requestsTo(PUT2)).toHaveLength(1);
     expect(await stored(rig, 'plans')).toEqual(rig.state.plans.map((p) => p.toJson()));
   });
 
@@ -325,32 +317,32 @@ describe('_syncPlans pushes the edited plans', () => {
     ['404', { status: 404, body: { message: 'No such week.' } }],
   ])('a %s gives the change and the submission up and sends that plan no more', async (_name, reply) => {
     const rig = await editedRig();
-    company.script(PUT1, () => reply);
+    company().script(PUT1, () => reply);
     await rig.state._syncPlans();
 
-    expect(company.requestsTo(PUT1)).toHaveLength(1);
-    expect(company.requestsTo(PUT2)).toHaveLength(1);
+    expect(company().requestsTo(PUT1)).toHaveLength(1);
+    expect(company().requestsTo(PUT2)).toHaveLength(1);
     // The pull brings the server's own copy back.
     const plan = planOf(rig, W1);
     expect([plan.dirty, plan.submitPending]).toEqual([false, false]);
-    expect(pairs(plan.items)).toEqual(pairs(WeekPlan.fromJson(company.plans[0] as JsonObject).items));
+    expect(pairs(plan.items)).toEqual(pairs(WeekPlan.fromJson(company().plans[0] as JsonObject).items));
     await rig.state._syncPlans();
-    expect(company.requestsTo(PUT1)).toHaveLength(1);
+    expect(company().requestsTo(PUT1)).toHaveLength(1);
   });
 
   it('a 500 keeps the plan as edited, to be sent again by the next sync', async () => {
     const rig = await editedRig();
-    company.script(PUT1, () => ({ status: 500, body: {} }));
+    company().script(PUT1, () => ({ status: 500, body: {} }));
     await rig.state._syncPlans();
 
     const plan = planOf(rig, W1);
     expect([plan.dirty, plan.submitPending]).toEqual([true, true]);
     expect(pairs(plan.items)).toEqual(edited);
-    expect(company.requestsTo(PUT2)).toHaveLength(1);
+    expect(company().requestsTo(PUT2)).toHaveLength(1);
     expect(await stored(rig, 'plans')).toEqual(rig.state.plans.map((p) => p.toJson()));
 
     await rig.state._syncPlans();
-    expect(company.requestsTo(PUT1)).toHaveLength(2);
+    expect(company().requestsTo(PUT1)).toHaveLength(2);
     expect(planOf(rig, W1).dirty).toBe(false);
   });
 
@@ -359,21 +351,21 @@ describe('_syncPlans pushes the edited plans', () => {
     ['an ended sign-in', { status: 401, body: { message: 'Signed out.' } }, { unauthorized: true }],
   ])('%s stops at once: no further plan is sent and nothing is pulled', async (_name, reply, kind) => {
     const rig = await editedRig();
-    company.script(PUT1, () => reply);
+    company().script(PUT1, () => reply);
     await expect(rig.state._syncPlans()).rejects.toMatchObject(kind);
 
-    expect(company.requestsTo(PUT2)).toHaveLength(0);
-    expect(company.requestsTo('GET /plans')).toHaveLength(0);
+    expect(company().requestsTo(PUT2)).toHaveLength(0);
+    expect(company().requestsTo('GET /plans')).toHaveLength(0);
     expect(rig.state.plans.map((p) => p.dirty)).toEqual([true, true]);
     expect(planOf(rig, W1).submitPending).toBe(true);
   });
 
   it('a malformed plan in the answer fails the step and keeps the edit', async () => {
     const rig = await editedRig();
-    company.script(PUT1, () => ({ status: 200, body: { data: { week_start: 5 } } }));
+    company().script(PUT1, () => ({ status: 200, body: { data: { week_start: 5 } } }));
     await expect(rig.state._syncPlans()).rejects.toThrow(/WeekPlan\.week_start/);
     expect(planOf(rig, W1).dirty).toBe(true);
-    expect(company.requestsTo('GET /plans')).toHaveLength(0);
+    expect(company().requestsTo('GET /plans')).toHaveLength(0);
   });
 });
 
@@ -381,9 +373,9 @@ describe('an edit made while its week is being uploaded', () => {
   const held = gate;
 
   async function raceRig(): Promise<Rig> {
-    const rig = await signedInRig(company);
+    const rig = await signedInRig(company());
     await rig.state.editPlan(planOf(rig, W1), (items) => items.push(item(104, '2025-03-07')));
-    company.requests.length = 0;
+    company().requests.length = 0;
     return rig;
   }
 
@@ -402,7 +394,7 @@ describe('an edit made while its week is being uploaded', () => {
       planOf(rig, W1).submittedAt = new Date('2025-03-01T08:00:00.000Z');
       const first = held();
       const second = held();
-      company.script(
+      company().script(
         PUT1,
         async () => {
           await first.opened;
@@ -413,15 +405,15 @@ describe('an edit made while its week is being uploaded', () => {
         },
         async (request) => {
           await second.opened;
-          return company.answer(request);
+          return company().answer(request);
         },
       );
-      const cycles = company.requestsTo('GET /me').length;
+      const cycles = company().requestsTo('GET /me').length;
       void rig.state.sync();
-      await until(() => company.requestsTo(PUT1).length === 1, 'the first upload');
+      await until(() => company().requestsTo(PUT1).length === 1, 'the first upload');
       await rig.state.editPlan(planOf(rig, W1), (items) => items.push(item(102, '2025-03-08')));
       first.open();
-      await until(() => company.requestsTo(PUT1).length === 2, 'the second upload');
+      await until(() => company().requestsTo(PUT1).length === 2, 'the second upload');
 
       const plan = planOf(rig, W1);
       expect([plan.dirty, plan.saved, plan.submitPending]).toEqual([true, true, false]);
@@ -433,8 +425,8 @@ describe('an edit made while its week is being uploaded', () => {
 
       second.open();
       await idle(rig.state);
-      expect(company.requestsTo('GET /me').length).toBe(cycles + 2);
-      expect(company.requestsTo(PUT1)).toHaveLength(2);
+      expect(company().requestsTo('GET /me').length).toBe(cycles + 2);
+      expect(company().requestsTo(PUT1)).toHaveLength(2);
       expect(planOf(rig, W1).dirty).toBe(false);
       expect(pairs(planOf(rig, W1).items)).toEqual(newest);
     },
@@ -443,19 +435,20 @@ describe('an edit made while its week is being uploaded', () => {
   it('keeps a submission made during the upload and sends it with the next', async () => {
     const rig = await raceRig();
     const first = held();
-    company.script(PUT1, async (request) => {
+    company().script(PUT1, async (request) => {
       await first.opened;
-      return company.answer(request);
+      return company().answer(request);
     });
     void rig.state.sync();
-    await until(() => company.requestsTo(PUT1).length === 1, 'the first upload');
+    await until(() => company().requestsTo(PUT1).length === 1, 'the first upload');
     await rig.state.submitPlan(planOf(rig, W1));
     first.open();
     await idle(rig.state);
-    expect(company.requestsTo(PUT1).map((r) => (r.body as JsonObject).submit ?? false)).toEqual([
-      false,
-      true,
-    ]);
+    expect(
+      company()
+        .requestsTo(PUT1)
+        .map((r) => (r.body as JsonObject).submit ?? false),
+    ).toEqual([false, true]);
     expect(planOf(rig, W1).submittedAt).not.toBeNull();
     expect(planOf(rig, W1).submitPending).toBe(false);
   });
@@ -466,12 +459,12 @@ describe('an edit made while its week is being uploaded', () => {
   ])('survives a %s of the change before it, which it never carried', async (_name, reply) => {
     const rig = await raceRig();
     const first = held();
-    company.script(PUT1, async () => {
+    company().script(PUT1, async () => {
       await first.opened;
       return reply;
     });
     void rig.state.sync();
-    await until(() => company.requestsTo(PUT1).length === 1, 'the first upload');
+    await until(() => company().requestsTo(PUT1).length === 1, 'the first upload');
     await rig.state.editPlan(planOf(rig, W1), (items) => {
       items.splice(
         items.findIndex((i) => i.clientId === 104),
@@ -482,7 +475,7 @@ describe('an edit made while its week is being uploaded', () => {
     first.open();
     await idle(rig.state);
 
-    expect(company.requestsTo(PUT1)).toHaveLength(2);
+    expect(company().requestsTo(PUT1)).toHaveLength(2);
     expect(bodyOf(rig, PUT1, 1).items).toEqual(itemsJson(newest));
     expect(planOf(rig, W1).dirty).toBe(false);
     expect(pairs(planOf(rig, W1).items)).toEqual(newest);
@@ -496,18 +489,18 @@ describe('_syncPlans pulls the plans', () => {
   ]);
 
   it('keeps a dirty local plan, replaces the clean ones, drops weeks not sent, stores the missed items', async () => {
-    company.plans = [planJson(W0, [[101, '2025-02-25']]), ...company.plans];
-    const rig = await signedInRig(company);
+    company().plans = [planJson(W0, [[101, '2025-02-25']]), ...company().plans];
+    const rig = await signedInRig(company());
     expect(rig.state.plans.map((p) => p.weekStart)).toEqual([W0, W1, W2]);
     await rig.state.editPlan(planOf(rig, W1), (items) => items.push(item(104, '2025-03-07')));
     const local = planOf(rig, W1);
-    company.script(PUT1, () => ({ status: 500, body: {} }));
-    company.plans = [
+    company().script(PUT1, () => ({ status: 500, body: {} }));
+    company().plans = [
       planJson(W2, [[103, '2025-03-12']]),
       planJson(W1, [[101, '2025-03-04']]),
       planJson(W4, [[104, '2025-03-25']]),
     ];
-    company.missed = missed;
+    company().missed = missed;
     await rig.state._syncPlans();
 
     expect(rig.state.plans.map((p) => p.weekStart)).toEqual([W2, W1, W4]);
@@ -524,19 +517,19 @@ describe('_syncPlans pulls the plans', () => {
   });
 
   it('a 404 leaves the phone with no plans', async () => {
-    const rig = await signedInRig(company);
-    company.script('GET /plans', () => ({ status: 404, body: {} }));
+    const rig = await signedInRig(company());
+    company().script('GET /plans', () => ({ status: 404, body: {} }));
     await rig.state._syncPlans();
     expect(rig.state.plans).toEqual([]);
     expect(await stored(rig, 'plans')).toEqual([]);
   });
 
   it('another error status keeps the plans and the missed items', async () => {
-    company.missed = missed;
-    const rig = await signedInRig(company);
-    company.script('GET /plans', () => ({ status: 500, body: {} }));
-    company.plans = [];
-    company.missed = [];
+    company().missed = missed;
+    const rig = await signedInRig(company());
+    company().script('GET /plans', () => ({ status: 500, body: {} }));
+    company().plans = [];
+    company().missed = [];
     await rig.state._syncPlans();
     expect(rig.state.plans.map((p) => p.weekStart)).toEqual([W1, W2]);
     expect(rig.state.serverMissed).toHaveLength(2);
@@ -546,9 +539,9 @@ describe('_syncPlans pulls the plans', () => {
     ['no connection', 'drop', { offline: true }],
     ['an ended sign-in', { status: 401, body: {} }, { unauthorized: true }],
   ])('%s on the pull goes on to the cycle', async (_name, reply, kind) => {
-    const rig = await signedInRig(company);
-    company.script('GET /plans', () => reply);
-    company.plans = [];
+    const rig = await signedInRig(company());
+    company().script('GET /plans', () => reply);
+    company().plans = [];
     await expect(rig.state._syncPlans()).rejects.toMatchObject(kind);
     expect(rig.state.plans).toHaveLength(2);
   });
@@ -559,7 +552,7 @@ describe('the date questions', () => {
   const TODAY = '2025-03-12T10:00:00+04:00';
 
   async function queryRig(): Promise<Rig> {
-    const rig = await makeRig(company, { clock: new ManualClock(TODAY) });
+    const rig = await makeRig(company(), { clock: new ManualClock(TODAY) });
     rig.state.accounts = [101, 102, 103, 104, 105, 106].map((id) => Account.fromJson(accountJson(id)));
     rig.state.areaClients = [Account.fromJson(accountJson(201))];
     return rig;

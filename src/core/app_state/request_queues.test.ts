@@ -1,14 +1,13 @@
 import { access, readFile, rm } from 'node:fs/promises';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { FakeCompany, type Reply } from '../../../test/fake_company.ts';
+import { describe, expect, it } from 'vitest';
+import type { Reply } from '../../../test/fake_company.ts';
 import type { JsonObject } from '../models/json.ts';
 import { ActivityReport } from '../models/activity.ts';
 import { ClientRequest } from '../models/client_request.ts';
 import {
   cameraPhoto,
   clientRequest,
-  disposeRigs,
   fileText,
   gate,
   idle,
@@ -18,42 +17,34 @@ import {
   startRig,
   stored,
   until,
+  useCompany,
+  uuids,
   type Rig,
 } from './test_rig.ts';
 
-let company: FakeCompany;
-
-beforeEach(async () => {
-  company = await FakeCompany.start();
-});
-
-afterEach(async () => {
-  await company.close();
-  await disposeRigs();
-});
+const company = useCompany();
 
 const exists = (path: string): Promise<boolean> =>
   access(path).then(
     () => true,
     () => false,
   );
-const uuids = (list: readonly { uuid: string }[]): string[] => list.map((item) => item.uuid);
 
 /** Queues reports with photos through saveActivity, then lets the upload steps carry the server's token. */
 async function queueReports(rig: Rig, ...reports: ActivityReport[]): Promise<void> {
   for (const r of reports) await rig.state.saveActivity(r, await cameraPhoto(rig, `${r.uuid}-cam.jpg`));
   // Signed out, no sync runs by itself; the steps called directly still reach the server.
-  rig.state.api.token = company.token;
+  rig.state.api.token = company().token;
 }
 
 describe('addClient', () => {
   it('stores the queue before it announces and starts a sync', async () => {
     const held = gate();
-    company.script('POST /client-requests', async (request) => {
+    company().script('POST /client-requests', async (request) => {
       await held.opened;
-      return company.answer(request);
+      return company().answer(request);
     });
-    const rig = await signedInRig(company);
+    const rig = await signedInRig(company());
     let storedAtNotice: string | null = 'unread';
     rig.state.subscribe(() => {
       if (storedAtNotice === 'unread') storedAtNotice = null;
@@ -61,8 +52,8 @@ describe('addClient', () => {
     await rig.state.addClient(clientRequest(1));
     expect(await stored(rig, 'client_queue')).toEqual([clientRequest(1).toJson()]);
     expect(rig.state.syncing).toBe(true);
-    await until(() => company.requestsTo('POST /client-requests').length === 1, 'the upload');
-    expect(company.requestsTo('POST /client-requests')[0]?.body).toEqual(clientRequest(1).toApi());
+    await until(() => company().requestsTo('POST /client-requests').length === 1, 'the upload');
+    expect(company().requestsTo('POST /client-requests')[0]?.body).toEqual(clientRequest(1).toApi());
     held.open();
     await idle(rig.state);
     expect(rig.state.clientQueue).toEqual([]);
@@ -87,30 +78,30 @@ describe('_pushClientRequests', () => {
       2,
     ],
   ])('%s', async (_name, replies, kept, requests) => {
-    const rig = await signedInRig(company);
+    const rig = await signedInRig(company());
     rig.state.clientQueue.push(clientRequest(1), clientRequest(2));
-    company.script('POST /client-requests', ...replies.map((r) => () => r));
+    company().script('POST /client-requests', ...replies.map((r) => () => r));
     await rig.state.sync();
-    expect(company.requestsTo('POST /client-requests')).toHaveLength(requests);
+    expect(company().requestsTo('POST /client-requests')).toHaveLength(requests);
     expect(uuids(rig.state.clientQueue)).toEqual(kept.map((n) => clientRequest(n).uuid));
     expect(rig.state.syncError).toBeNull();
   });
 
   it('500 then 201 leaves only the first in "client_queue"', async () => {
-    const rig = await signedInRig(company);
+    const rig = await signedInRig(company());
     rig.state.clientQueue.push(clientRequest(1), clientRequest(2));
-    company.script('POST /client-requests', () => ({ status: 500, body: {} }));
+    company().script('POST /client-requests', () => ({ status: 500, body: {} }));
     await rig.state._pushClientRequests();
     expect(await stored(rig, 'client_queue')).toEqual([clientRequest(1).toJson()]);
   });
 
   it('a 422 takes the request out of the queue and shows it first as rejected, "Not sent: ..."', async () => {
-    const rig = await signedInRig(company);
+    const rig = await signedInRig(company());
     rig.state.clientRequests = [
       ClientRequest.fromJson({ uuid: 'server-1', status: 'approved' }, rig.clock.now()),
     ];
     rig.state.clientQueue.push(clientRequest(1), clientRequest(2));
-    company.script('POST /client-requests', () => ({
+    company().script('POST /client-requests', () => ({
       status: 422,
       body: { message: 'The given data was invalid.', errors: { phone: ['Phone is invalid'] } },
     }));
@@ -128,24 +119,24 @@ describe('_pushClientRequests', () => {
     ['offline', 'drop'],
     ['a 401', { status: 401, body: { message: 'Signed out.' } }],
   ])('%s ends the cycle and leaves the queue as it was', async (_name, reply) => {
-    const rig = await signedInRig(company);
+    const rig = await signedInRig(company());
     rig.state.clientQueue.push(clientRequest(1), clientRequest(2));
-    company.script('POST /client-requests', () => reply);
+    company().script('POST /client-requests', () => reply);
     await rig.state.sync();
-    expect(company.requestsTo('POST /client-requests')).toHaveLength(1);
+    expect(company().requestsTo('POST /client-requests')).toHaveLength(1);
     expect(uuids(rig.state.clientQueue)).toEqual([clientRequest(1).uuid, clientRequest(2).uuid]);
-    expect(company.requestsTo('POST /activities')).toHaveLength(0);
+    expect(company().requestsTo('POST /activities')).toHaveLength(0);
   });
 });
 
 describe('_syncClientRequests', () => {
   it('replaces the list and stores it; an error status keeps both', async () => {
-    company.clientRequests.set('s1', { uuid: 's1', name: 'Dr. S', status: 'pending' });
-    const rig = await signedInRig(company);
+    company().clientRequests.set('s1', { uuid: 's1', name: 'Dr. S', status: 'pending' });
+    const rig = await signedInRig(company());
     expect(rig.state.clientRequests.map((r) => r.uuid)).toEqual(['s1']);
     expect(((await stored(rig, 'client_requests')) as JsonObject[]).map((r) => r.uuid)).toEqual(['s1']);
     const before = await fileText(rig, 'client_requests');
-    company.script('GET /client-requests', () => ({ status: 500, body: {} }));
+    company().script('GET /client-requests', () => ({ status: 500, body: {} }));
     await rig.state.sync();
     expect(rig.state.syncError).toBeNull();
     expect(rig.state.clientRequests.map((r) => r.uuid)).toEqual(['s1']);
@@ -155,7 +146,7 @@ describe('_syncClientRequests', () => {
 
 describe('saveActivity', () => {
   it('copies the photo to activity_photos/{uuid}.jpg, deletes the camera file and queues the copy', async () => {
-    const rig = await startRig(company);
+    const rig = await startRig(company());
     const camera = await cameraPhoto(rig, 'IMG_1.jpg', 'the photo bytes');
     await rig.state.saveActivity(report(1), camera);
 
@@ -168,7 +159,7 @@ describe('saveActivity', () => {
   });
 
   it('fails without queuing anything when the photo cannot be copied', async () => {
-    const rig = await startRig(company);
+    const rig = await startRig(company());
     const notices = rig.notices.count;
     await expect(rig.state.saveActivity(report(1), join(rig.platform.root, 'gone.jpg'))).rejects.toThrow();
     expect(rig.state.activityQueue).toEqual([]);
@@ -179,7 +170,7 @@ describe('saveActivity', () => {
 
 describe('_pushActivities', () => {
   it('uploads the report with its photo, files the accepted report first and deletes the photo', async () => {
-    const rig = await startRig(company);
+    const rig = await startRig(company());
     rig.state.activities = [
       ActivityReport.fromJson({ uuid: 'old', code: 'ACT-0', submitted_at: '2025-03-01T06:00:00Z' }),
     ];
@@ -187,7 +178,7 @@ describe('_pushActivities', () => {
     const photo = rig.state.activityQueue[0]?.photoPath ?? '';
     await rig.state._pushActivities();
 
-    const form = company.requestsTo('POST /activities')[0]?.form;
+    const form = company().requestsTo('POST /activities')[0]?.form;
     expect(form?.get('uuid')).toBe(report(1).uuid);
     expect(form?.getAll('clients[]')).toEqual(['101']);
     expect((form?.get('photo') as File | null)?.size).toBe(`jpeg ${report(1).uuid}-cam.jpg`.length);
@@ -202,12 +193,12 @@ describe('_pushActivities', () => {
   });
 
   it('two waiting reports, the first answered 500: neither changes and the second is not sent', async () => {
-    const rig = await startRig(company);
+    const rig = await startRig(company());
     await queueReports(rig, report(1), report(2));
     const before = await fileText(rig, 'activity_queue');
-    company.script('POST /activities', () => ({ status: 500, body: {} }));
+    company().script('POST /activities', () => ({ status: 500, body: {} }));
     await rig.state._pushActivities();
-    expect(company.requestsTo('POST /activities')).toHaveLength(1);
+    expect(company().requestsTo('POST /activities')).toHaveLength(1);
     expect(rig.state.activityQueue.map((r) => [r.uuid, r.lastError])).toEqual([
       [report(1).uuid, null],
       [report(2).uuid, null],
@@ -217,10 +208,10 @@ describe('_pushActivities', () => {
   });
 
   it('a 422 keeps the report with the message, deletes its photo and goes on with the next', async () => {
-    const rig = await startRig(company);
+    const rig = await startRig(company());
     await queueReports(rig, report(1), report(2));
     const photos = rig.state.activityQueue.map((r) => r.photoPath ?? '');
-    company.script('POST /activities', () => ({
+    company().script('POST /activities', () => ({
       status: 422,
       body: { errors: { venue: ['Venue is required.'] } },
     }));
@@ -246,11 +237,11 @@ describe('_pushActivities', () => {
       },
     ],
   ])('a report whose photo was %s is refused without any request', async (_name, lose) => {
-    const rig = await startRig(company);
+    const rig = await startRig(company());
     await queueReports(rig, report(1));
     await lose(rig);
     await rig.state._pushActivities();
-    expect(company.requestsTo('POST /activities')).toHaveLength(0);
+    expect(company().requestsTo('POST /activities')).toHaveLength(0);
     expect(rig.state.activityQueue.map((r) => r.lastError)).toEqual(['The photo is missing on this phone.']);
     expect(((await stored(rig, 'activity_queue')) as JsonObject[])[0]?.last_error).toBe(
       'The photo is missing on this phone.',
@@ -258,22 +249,22 @@ describe('_pushActivities', () => {
   });
 
   it('a refused report is not sent again', async () => {
-    const rig = await startRig(company);
+    const rig = await startRig(company());
     await queueReports(rig, report(1));
     rig.state.activityQueue[0] = ActivityReport.fromJson({
       ...(rig.state.activityQueue[0]?.toJson() ?? {}),
       last_error: 'Refused before.',
     });
     await rig.state._pushActivities();
-    expect(company.requestsTo('POST /activities')).toHaveLength(0);
+    expect(company().requestsTo('POST /activities')).toHaveLength(0);
   });
 
   it('an accepted answer without a "data" report fails the cycle and keeps the report and its photo', async () => {
-    const rig = await signedInRig(company);
-    company.script('POST /activities', () => ({ status: 201, body: { data: 'ok' } }));
+    const rig = await signedInRig(company());
+    company().script('POST /activities', () => ({ status: 201, body: { data: 'ok' } }));
     await queueReports(rig, report(1));
     await idle(rig.state);
-    expect(company.requestsTo('POST /activities')).toHaveLength(1);
+    expect(company().requestsTo('POST /activities')).toHaveLength(1);
     expect(rig.state.syncError).toBe('Sync failed. It will retry automatically.');
     expect(uuids(rig.state.activityQueue)).toEqual([report(1).uuid]);
     expect(await exists(rig.state.activityQueue[0]?.photoPath ?? '')).toBe(true);
@@ -285,7 +276,7 @@ describe('_pushActivities', () => {
 
 describe('a queue write that fails after an accepted upload', () => {
   it('leaves the photo, so after a restart the report goes again instead of counting as missing', async () => {
-    const rig = await startRig(company);
+    const rig = await startRig(company());
     await queueReports(rig, report(1));
     const files = rig.platform.files;
     const writeText = files.writeText.bind(files);
@@ -296,25 +287,25 @@ describe('a queue write that fails after an accepted upload', () => {
     await expect(rig.state._pushActivities()).rejects.toThrow('disk full');
 
     const again = await restart(rig);
-    again.state.api.token = company.token;
+    again.state.api.token = company().token;
     await again.state._pushActivities();
     expect(again.state.activityQueue.map((r) => r.lastError)).toEqual([]);
-    expect(company.requestsTo('POST /activities')).toHaveLength(2);
-    expect([...company.activities.keys()]).toEqual([report(1).uuid]);
+    expect(company().requestsTo('POST /activities')).toHaveLength(2);
+    expect([...company().activities.keys()]).toEqual([report(1).uuid]);
   });
 });
 
 describe('_syncActivities', () => {
   it('stores the "data" list exactly as received', async () => {
-    company.activities.set('s1', {
+    company().activities.set('s1', {
       uuid: 's1',
       code: 'ACT-9',
       submitted_at: '2025-03-01T06:00:00Z',
       extra: [1],
     });
-    const rig = await signedInRig(company);
+    const rig = await signedInRig(company());
     expect(rig.state.activities.map((a) => a.code)).toEqual(['ACT-9']);
-    expect(await stored(rig, 'activities')).toEqual([...company.activities.values()]);
+    expect(await stored(rig, 'activities')).toEqual([...company().activities.values()]);
   });
 });
 
@@ -324,7 +315,7 @@ describe('dismissActivity', () => {
     ['a waiting report is never removed', report(2).uuid, [report(1).uuid, report(2).uuid]],
     ['an unknown uuid removes nothing', 'unknown', [report(1).uuid, report(2).uuid]],
   ])('%s', async (_name, uuid, left) => {
-    const rig = await startRig(company, {
+    const rig = await startRig(company(), {
       files: { activity_queue: [report(1, { lastError: 'Refused.' }).toJson(), report(2).toJson()] },
     });
     const notices = rig.notices.count;
@@ -337,7 +328,7 @@ describe('dismissActivity', () => {
 
 describe('the combined lists', () => {
   it('show queued items newest first, then the server items whose uuid is not queued', async () => {
-    const rig = await startRig(company);
+    const rig = await startRig(company());
     const { state } = rig;
     const now = rig.clock.now();
     state.clientQueue = [clientRequest(1), clientRequest(2)];
@@ -365,7 +356,7 @@ describe('the combined lists', () => {
   });
 
   it('activitiesFor lists the client reports without refused ones', async () => {
-    const rig = await startRig(company);
+    const rig = await startRig(company());
     const { state } = rig;
     state.activityQueue = [
       report(1, { clients: new Map([[7, 'A']]) }),
@@ -389,7 +380,7 @@ describe('the combined lists', () => {
     ['the day before counts every report from then on', '2025-03-04', 3],
     ['a later day counts none', '2025-03-06', 0],
   ])('activitiesSince: %s', async (_name, day, count) => {
-    const rig = await startRig(company);
+    const rig = await startRig(company());
     const { state } = rig;
     state.activityQueue = [
       report(1, { activityOn: '2025-03-05' }),

@@ -1,14 +1,14 @@
 import { readFile } from 'node:fs/promises';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { demoProfile, FakeCompany, type Reply } from '../../../test/fake_company.ts';
+import { describe, expect, it } from 'vitest';
+import { demoProfile, type Reply } from '../../../test/fake_company.ts';
 import { ApiError } from '../api.ts';
 import type { Json } from '../models/json.ts';
 import { WeekPlan } from '../models/plan.ts';
 import {
   accountJson,
   allFiles,
+  cachedKeys,
   clientRequest,
-  disposeRigs,
   fileText,
   idle,
   makeRig,
@@ -17,55 +17,35 @@ import {
   startRig,
   stored,
   until,
+  useCompany,
   visit,
 } from './test_rig.ts';
 
-let company: FakeCompany;
-
-beforeEach(async () => {
-  company = await FakeCompany.start();
+const company = useCompany((server) => {
   // A token no other text of the app could contain by chance.
-  company.token = 'tok-Zq81-ffe0c3a94b';
-  company.accounts = [accountJson(101)];
+  server.token = 'tok-Zq81-ffe0c3a94b';
+  server.accounts = [accountJson(101)];
 });
-
-afterEach(async () => {
-  await company.close();
-  await disposeRigs();
-});
-
-const cachedKeys = [
-  'profile',
-  'accounts',
-  'area_clients',
-  'products',
-  'history',
-  'plans',
-  'missed',
-  'client_requests',
-  'activities',
-  'meta',
-];
 
 describe('signIn', () => {
   it('sends the trimmed login, the password as typed and the device name', async () => {
-    company.script('POST /auth/login', () => ({
+    company().script('POST /auth/login', () => ({
       status: 200,
-      body: { token: company.token, ...demoProfile },
+      body: { token: company().token, ...demoProfile },
     }));
-    const rig = await startRig(company);
+    const rig = await startRig(company());
     await rig.state.signIn('  sara@orvex.test \t', '  pa ss ');
-    expect(company.requestsTo('POST /auth/login')[0]?.body).toEqual({
+    expect(company().requestsTo('POST /auth/login')[0]?.body).toEqual({
       login: 'sara@orvex.test',
       password: '  pa ss ',
       device_name: `Android device ${rig.state.deviceId}`,
     });
-    expect(company.requestsTo('POST /auth/login')[0]?.headers.authorization).toBeUndefined();
+    expect(company().requestsTo('POST /auth/login')[0]?.headers.authorization).toBeUndefined();
   });
 
   it('keeps the token in the secure store only, stores the profile without it, and waits for the first sync', async () => {
-    company.profile = { ...demoProfile, extra: { kept: true } };
-    const rig = await startRig(company);
+    company().profile = { ...demoProfile, extra: { kept: true } };
+    const rig = await startRig(company());
     let signedInAnnounced = false;
     rig.state.subscribe(() => {
       if (rig.state.signedIn && !signedInAnnounced) signedInAnnounced = true;
@@ -76,18 +56,18 @@ describe('signIn', () => {
     expect(signedInAnnounced).toBe(true);
     expect(rig.state.signInMessage).toBeNull();
     expect(rig.state.rep?.name).toBe('Sara Haddad');
-    expect(rig.platform.secure.values.get('token')).toBe(company.token);
-    expect(rig.state.api.token).toBe(company.token);
-    expect(await stored(rig, 'profile')).toEqual(company.profile);
+    expect(rig.platform.secure.values.get('token')).toBe(company().token);
+    expect(rig.state.api.token).toBe(company().token);
+    expect(await stored(rig, 'profile')).toEqual(company().profile);
     // The first sync has run to its end before signIn completed.
-    expect(company.requestsTo('GET /me')).toHaveLength(1);
+    expect(company().requestsTo('GET /me')).toHaveLength(1);
     expect(rig.state.syncing).toBe(false);
     expect(rig.state.lastSync).not.toBeNull();
     expect(rig.state.accounts.map((a) => a.id)).toEqual([101]);
 
     const files = await allFiles(rig.platform.root);
     expect(files.length).toBeGreaterThan(3);
-    for (const file of files) expect(await readFile(file, 'utf8')).not.toContain(company.token);
+    for (const file of files) expect(await readFile(file, 'utf8')).not.toContain(company().token);
   });
 
   it.each<[string, Reply, (error: unknown) => void]>([
@@ -130,8 +110,8 @@ describe('signIn', () => {
       },
     ],
   ])('fails on %s and stores nothing', async (_name, reply, check) => {
-    company.script('POST /auth/login', () => reply);
-    const rig = await startRig(company);
+    company().script('POST /auth/login', () => reply);
+    const rig = await startRig(company());
     const error: unknown = await rig.state.signIn('sara', 'secret').catch((e: unknown) => e);
     check(error);
     expect(rig.state.signedIn).toBe(false);
@@ -139,7 +119,7 @@ describe('signIn', () => {
     expect(rig.state.api.token).toBeNull();
     expect(rig.platform.secure.values.size).toBe(0);
     expect(await fileText(rig, 'profile')).toBeNull();
-    expect(company.requestsTo('GET /me')).toHaveLength(0);
+    expect(company().requestsTo('GET /me')).toHaveLength(0);
   });
 });
 
@@ -149,12 +129,12 @@ describe('signOut', () => {
     ['without a connection', 'drop'],
     ['with an error status', { status: 500, body: {} }],
   ])('%s signs out locally without a message', async (_name, reply) => {
-    const rig = await signedInRig(company);
-    company.script('POST /auth/logout', () => reply);
+    const rig = await signedInRig(company());
+    company().script('POST /auth/logout', () => reply);
     await rig.state.signOut();
-    const logout = company.requestsTo('POST /auth/logout');
+    const logout = company().requestsTo('POST /auth/logout');
     expect(logout).toHaveLength(1);
-    expect(logout[0]?.headers.authorization).toBe(`Bearer ${company.token}`);
+    expect(logout[0]?.headers.authorization).toBe(`Bearer ${company().token}`);
     expect(rig.state.signedIn).toBe(false);
     expect(rig.state.signInMessage).toBeNull();
     expect(rig.state.api.token).toBeNull();
@@ -165,18 +145,18 @@ describe('signOut', () => {
 
 describe('_forget', () => {
   it('deletes the ten cached keys and the token, keeps the queues, the device id and the rules', async () => {
-    company.profile = { ...demoProfile, rules: { gps_radius_m: 250 } };
-    company.areaClients = [accountJson(201)];
-    company.history = [{ id: 1, uuid: 'h1', client_id: 101, visited_at: '2025-03-05T05:00:00Z' }];
-    company.plans = [{ week_start: '2025-03-03', items: [] }];
-    company.missed = [{ client_id: 101, planned_on: '2025-03-03' }];
+    company().profile = { ...demoProfile, rules: { gps_radius_m: 250 } };
+    company().areaClients = [accountJson(201)];
+    company().history = [{ id: 1, uuid: 'h1', client_id: 101, visited_at: '2025-03-05T05:00:00Z' }];
+    company().plans = [{ week_start: '2025-03-03', items: [] }];
+    company().missed = [{ client_id: 101, planned_on: '2025-03-03' }];
     // Upload refusals leave something in every queue.
-    company.always('POST /visits/batch', () => ({
+    company().always('POST /visits/batch', () => ({
       status: 200,
       body: { results: [{ index: 0, ok: false }] },
     }));
-    company.always('POST /client-requests', () => ({ status: 500, body: {} }));
-    const rig = await signedInRig(company, {
+    company().always('POST /client-requests', () => ({ status: 500, body: {} }));
+    const rig = await signedInRig(company(), {
       files: {
         queue: [visit(1).toJson()],
         rejected: [visit(2, { lastError: 'No.' }).toJson()],
@@ -226,12 +206,12 @@ describe('_forget', () => {
 
 describe('forced sign-out then sign-in', () => {
   it('shows the server message and uploads the 3 kept visits after the next sign-in', async () => {
-    company.script('POST /visits/batch', () => ({
+    company().script('POST /visits/batch', () => ({
       status: 401,
       body: { message: 'Session ended by admin.' },
     }));
-    const rig = await makeRig(company, {
-      token: company.token,
+    const rig = await makeRig(company(), {
+      token: company().token,
       files: { queue: [1, 2, 3].map((n) => visit(n).toJson() as Json) },
     });
     await rig.state.init();
@@ -240,10 +220,10 @@ describe('forced sign-out then sign-in', () => {
     await idle(rig.state);
     expect(rig.state.signInMessage).toBe('Session ended by admin.');
     expect(rig.state.queue).toHaveLength(3);
-    expect(company.acceptedVisits.size).toBe(0);
+    expect(company().acceptedVisits.size).toBe(0);
 
     await rig.state.signIn('sara', 'secret');
-    expect([...company.acceptedVisits.keys()]).toEqual([1, 2, 3].map((n) => visit(n).uuid));
+    expect([...company().acceptedVisits.keys()]).toEqual([1, 2, 3].map((n) => visit(n).uuid));
     expect(rig.state.queue).toEqual([]);
     expect(await stored(rig, 'queue')).toEqual([]);
   });
@@ -268,7 +248,7 @@ describe('unsent', () => {
     ],
     ['1 waiting report', 0, 1, 0, 0, false, ['1 activity report']],
   ])('%s', async (_name, visits, waiting, refused, clients, dirty, texts) => {
-    const rig = await startRig(company);
+    const rig = await startRig(company());
     const { state } = rig;
     state.queue = Array.from({ length: visits }, (_, i) => visit(i, { waitingForFix: i === 0 }));
     state.rejected = [visit(99, { lastError: 'No.' })];

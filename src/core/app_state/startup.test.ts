@@ -1,7 +1,7 @@
 import * as fc from 'fast-check';
 import { readdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { demoProfile, FakeCompany } from '../../../test/fake_company.ts';
 import type { Json, JsonObject } from '../models/json.ts';
 import { Rules } from '../models/profile.ts';
@@ -9,7 +9,6 @@ import { _list } from './readers.ts';
 import {
   accountJson,
   clientRequest,
-  disposeRigs,
   fileText,
   idle,
   makeRig,
@@ -19,19 +18,11 @@ import {
   startRig,
   stored,
   until,
+  useCompany,
   visit,
 } from './test_rig.ts';
 
-let company: FakeCompany;
-
-beforeEach(async () => {
-  company = await FakeCompany.start();
-});
-
-afterEach(async () => {
-  await company.close();
-  await disposeRigs();
-});
+const company = useCompany();
 
 const queueFiles = (): Record<string, Json> => ({
   queue: [visit(1).toJson(), visit(2).toJson()],
@@ -55,7 +46,7 @@ const cacheFiles = (): Record<string, Json> => ({
 
 describe('the device id', () => {
   it('is made once, 8 lower-case hex characters, written to "device" and read back after a restart', async () => {
-    const first = await startRig(company);
+    const first = await startRig(company());
     expect(first.state.deviceId).toMatch(/^[0-9a-f]{8}$/);
     expect(await stored(first, 'device')).toEqual({ id: first.state.deviceId });
     const second = await restart(first);
@@ -70,7 +61,7 @@ describe('the device id', () => {
     ['an object without "id"', '{"other":"x"}', fresh],
     ['an empty id', '{"id":""}', fresh],
   ])('a "device" file holding %s', async (_name, text, expected) => {
-    const rig = await startRig(company, text === null ? {} : { rawFiles: { device: text } });
+    const rig = await startRig(company(), text === null ? {} : { rawFiles: { device: text } });
     expect(rig.state.deviceId).toMatch(expected);
     expect(await stored(rig, 'device')).toEqual({ id: rig.state.deviceId });
   });
@@ -81,7 +72,7 @@ describe('start-up loading', () => {
     ['with a token', true],
     ['without a token', false],
   ])('loads the four queues %s', async (_name, withToken) => {
-    const rig = await startRig(company, {
+    const rig = await startRig(company(), {
       files: { ...queueFiles(), ...cacheFiles() },
       ...(withToken ? { token: 'stale-token' } : {}),
     });
@@ -96,8 +87,8 @@ describe('start-up loading', () => {
   });
 
   it('reads the cache only when a token is stored', async () => {
-    company.always('GET /me', () => 'hang');
-    const withToken = await makeRig(company, { token: company.token, files: cacheFiles() });
+    company().always('GET /me', () => 'hang');
+    const withToken = await makeRig(company(), { token: company().token, files: cacheFiles() });
     await withToken.state.init();
     // The first sync hangs on "/me", so what is in memory is what start-up loaded.
     const s = withToken.state;
@@ -115,9 +106,9 @@ describe('start-up loading', () => {
     expect(s.lastSync?.toISOString()).toBe('2025-03-05T05:30:00.000Z');
 
     // The four parallel pulls of the hanging first sync have all arrived.
-    await until(() => company.requests.length === 4, 'the first pulls');
-    const asked = company.requests.length;
-    const without = await startRig(company, { files: cacheFiles() });
+    await until(() => company().requests.length === 4, 'the first pulls');
+    const asked = company().requests.length;
+    const without = await startRig(company(), { files: cacheFiles() });
     const t = without.state;
     expect(t.signedIn).toBe(false);
     expect(t.rep).toBeNull();
@@ -132,14 +123,14 @@ describe('start-up loading', () => {
     ]);
     expect(t.lastSync).toBeNull();
     // Signed out, start-up asks the server nothing.
-    expect(company.requests.length).toBe(asked);
+    expect(company().requests.length).toBe(asked);
   });
 
   it('with a token and an empty store starts signed in with defaults and runs a sync', async () => {
-    const rig = await signedInRig(company);
+    const rig = await signedInRig(company());
     expect(rig.state.signedIn).toBe(true);
-    expect(company.requestsTo('GET /me')).toHaveLength(1);
-    expect(company.requestsTo('GET /me')[0]?.headers.authorization).toBe(`Bearer ${company.token}`);
+    expect(company().requestsTo('GET /me')).toHaveLength(1);
+    expect(company().requestsTo('GET /me')[0]?.headers.authorization).toBe(`Bearer ${company().token}`);
     expect(rig.state.lastSync).not.toBeNull();
   });
 
@@ -151,9 +142,9 @@ describe('start-up loading', () => {
     ['an array', ['2025-03-05T05:30:00.000Z'], null],
     ['broken JSON', '{"last_sync": "2025', null],
   ])('"meta" holding %s', async (_name, meta, expected) => {
-    company.always('GET /me', () => 'hang');
-    const rig = await makeRig(company, {
-      token: company.token,
+    company().always('GET /me', () => 'hang');
+    const rig = await makeRig(company(), {
+      token: company().token,
       ...(typeof meta === 'string' ? { rawFiles: { meta } } : { files: { meta } }),
     });
     await rig.state.init();
@@ -166,7 +157,7 @@ describe('a stored file holding a record its reader refuses', () => {
 
   it('loads the readable records, keeps the original aside unchanged, and a later write spares it', async () => {
     const original = JSON.stringify([visit(1).toJson(), badVisit, 7, visit(2).toJson()]);
-    const rig = await makeRig(company, { rawFiles: { queue: original } });
+    const rig = await makeRig(company(), { rawFiles: { queue: original } });
     await rig.state.init();
     await idle(rig.state);
     expect(rig.state.ready).toBe(true);
@@ -192,8 +183,8 @@ describe('a stored file holding a record its reader refuses', () => {
     ['plans', [{ week_start: 'monday' }]],
     ['profile', { rep: { id: 'seven' } }],
   ])('"%s": start-up completes and the file is kept aside', async (key, value) => {
-    company.always('GET /me', () => 'hang');
-    const rig = await makeRig(company, { token: company.token, files: { [key]: value } });
+    company().always('GET /me', () => 'hang');
+    const rig = await makeRig(company(), { token: company().token, files: { [key]: value } });
     await rig.state.init();
     expect(rig.state.ready).toBe(true);
     const aside = join(rig.dir, `${key}.unreadable-1.json`);
@@ -204,7 +195,7 @@ describe('a stored file holding a record its reader refuses', () => {
 
   it('a file that is not JSON at all is kept aside once, however often the app starts', async () => {
     const torn = '[{"uuid":"v1","client_id":4,"visited_at":"2025-03-05T06:00:00Z"},{"uu';
-    const rig = await startRig(company, { rawFiles: { queue: torn } });
+    const rig = await startRig(company(), { rawFiles: { queue: torn } });
     expect(rig.state.queue).toEqual([]);
     await restart(rig);
     expect((await readdir(rig.dir)).filter((n) => n.includes('unreadable'))).toEqual([
@@ -214,7 +205,7 @@ describe('a stored file holding a record its reader refuses', () => {
   });
 
   it('a file that is only unreadable by shape (not a list) is not kept aside', async () => {
-    const rig = await startRig(company, { files: { queue: { not: 'a list' } } });
+    const rig = await startRig(company(), { files: { queue: { not: 'a list' } } });
     expect(rig.state.queue).toEqual([]);
     expect((await readdir(rig.dir)).filter((n) => n.includes('unreadable'))).toEqual([]);
   });
@@ -248,18 +239,18 @@ describe('connectivity events', () => {
     ['Wi-Fi while online', [['wifi']], true, 0],
     ['none twice, then Wi-Fi twice', [['none'], ['none'], ['wifi'], ['wifi']], true, 1],
   ])('%s', async (_name, events, online, syncs) => {
-    const rig = await signedInRig(company);
-    const before = company.requestsTo('GET /me').length;
+    const rig = await signedInRig(company());
+    const before = company().requestsTo('GET /me').length;
     for (const kinds of events) {
       rig.platform.connectivity.set(kinds);
       await idle(rig.state);
     }
     expect(rig.state.online).toBe(online);
-    expect(company.requestsTo('GET /me').length - before).toBe(syncs);
+    expect(company().requestsTo('GET /me').length - before).toBe(syncs);
   });
 
   it('announces every event', async () => {
-    const rig = await signedInRig(company);
+    const rig = await signedInRig(company());
     const before = rig.notices.count;
     rig.platform.connectivity.set(['none']);
     expect(rig.notices.count).toBe(before + 1);
@@ -268,12 +259,12 @@ describe('connectivity events', () => {
 
 describe('the 300-second timer', () => {
   it('starts a sync on each tick while signed in', async () => {
-    const rig = await signedInRig(company);
+    const rig = await signedInRig(company());
     await rig.clock.advance(300_000);
     await idle(rig.state);
     await rig.clock.advance(300_000);
     await idle(rig.state);
-    expect(company.requestsTo('GET /me')).toHaveLength(3);
+    expect(company().requestsTo('GET /me')).toHaveLength(3);
   });
 });
 
@@ -382,11 +373,11 @@ describe('start-up over arbitrary files', () => {
 
 describe('init with a sync that hangs', () => {
   it('returns before the first sync ends', async () => {
-    company.always('POST /visits/batch', () => 'hang');
-    const rig = await makeRig(company, { token: company.token, files: { queue: [visit(1).toJson()] } });
+    company().always('POST /visits/batch', () => 'hang');
+    const rig = await makeRig(company(), { token: company().token, files: { queue: [visit(1).toJson()] } });
     await rig.state.init();
     expect(rig.state.ready).toBe(true);
-    await until(() => company.requestsTo('POST /visits/batch').length === 1, 'the batch request');
+    await until(() => company().requestsTo('POST /visits/batch').length === 1, 'the batch request');
     expect(rig.state.syncing).toBe(true);
     expect(await fileText(rig, 'queue')).not.toBeNull();
   });

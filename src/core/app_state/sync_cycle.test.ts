@@ -1,14 +1,14 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { demoProfile, FakeCompany, type Reply } from '../../../test/fake_company.ts';
+import { describe, expect, it } from 'vitest';
+import { demoProfile, type Reply } from '../../../test/fake_company.ts';
 import type { Json } from '../models/json.ts';
 import { Account } from '../models/account.ts';
 import { SYNC_FAILED } from './sync_cycle.ts';
 import { saveQueue } from './visit_queue.ts';
 import {
   accountJson,
+  cachedKeys,
   cameraPhoto,
   clientRequest,
-  disposeRigs,
   fileText,
   gate,
   idle,
@@ -19,39 +19,19 @@ import {
   startRig,
   stored,
   until,
+  useCompany,
   visit,
   type Rig,
 } from './test_rig.ts';
 
-let company: FakeCompany;
-
-beforeEach(async () => {
-  company = await FakeCompany.start();
-  company.accounts = [accountJson(101), accountJson(102)];
-  company.products = [{ id: 1, name: 'Cardiox' }];
-  company.history = [{ id: 1, uuid: 'h1', client_id: 101, visited_at: '2025-03-04T06:00:00.000Z' }];
-  company.areaClients = [accountJson(201)];
-  company.plans = [{ week_start: '2025-03-03', items: [{ client_id: 101, planned_on: '2025-03-05' }] }];
-  company.missed = [{ client_id: 102, planned_on: '2025-03-03' }];
+const company = useCompany((server) => {
+  server.accounts = [accountJson(101), accountJson(102)];
+  server.products = [{ id: 1, name: 'Cardiox' }];
+  server.history = [{ id: 1, uuid: 'h1', client_id: 101, visited_at: '2025-03-04T06:00:00.000Z' }];
+  server.areaClients = [accountJson(201)];
+  server.plans = [{ week_start: '2025-03-03', items: [{ client_id: 101, planned_on: '2025-03-05' }] }];
+  server.missed = [{ client_id: 102, planned_on: '2025-03-03' }];
 });
-
-afterEach(async () => {
-  await company.close();
-  await disposeRigs();
-});
-
-const cachedKeys = [
-  'profile',
-  'accounts',
-  'area_clients',
-  'products',
-  'history',
-  'plans',
-  'missed',
-  'client_requests',
-  'activities',
-  'meta',
-];
 
 const routeOf = (r: { method: string; path: string }): string => `${r.method} ${r.path}`;
 
@@ -63,7 +43,7 @@ async function snapshot(rig: Rig, keys: readonly string[]): Promise<Record<strin
 
 describe('a cycle', () => {
   it('uploads every queue before it pulls anything, then pulls in order', async () => {
-    const rig = await startRig(company, {
+    const rig = await startRig(company(), {
       files: {
         queue: [visit(1).toJson()],
         client_queue: [clientRequest(1).toJson()],
@@ -71,10 +51,10 @@ describe('a cycle', () => {
     });
     const photo = await cameraPhoto(rig, 'p.jpg');
     await rig.state.saveActivity(report(1), photo);
-    company.requests.length = 0;
+    company().requests.length = 0;
     await rig.state.signIn('sara', 'secret');
 
-    const routes = company.requests.map(routeOf);
+    const routes = company().requests.map(routeOf);
     expect(routes.slice(0, 4)).toEqual([
       'POST /auth/login',
       'POST /visits/batch',
@@ -90,17 +70,17 @@ describe('a cycle', () => {
       'GET /plans',
       'GET /activities',
     ]);
-    expect(company.requestsTo('GET /visits')[0]?.query.get('days')).toBe('90');
+    expect(company().requestsTo('GET /visits')[0]?.query.get('days')).toBe('90');
   });
 
   it('caches the answers as received and records the end in "meta" in UTC', async () => {
-    company.accounts = [{ ...accountJson(101), territory: { name: 'Deira' }, unknown_member: [1] }];
-    const rig = await signedInRig(company);
+    company().accounts = [{ ...accountJson(101), territory: { name: 'Deira' }, unknown_member: [1] }];
+    const rig = await signedInRig(company());
     const { state } = rig;
-    expect(await stored(rig, 'accounts')).toEqual(company.accounts);
-    expect(await stored(rig, 'products')).toEqual(company.products);
-    expect(await stored(rig, 'history')).toEqual(company.history);
-    expect(await stored(rig, 'area_clients')).toEqual(company.areaClients);
+    expect(await stored(rig, 'accounts')).toEqual(company().accounts);
+    expect(await stored(rig, 'products')).toEqual(company().products);
+    expect(await stored(rig, 'history')).toEqual(company().history);
+    expect(await stored(rig, 'area_clients')).toEqual(company().areaClients);
     expect(await stored(rig, 'profile')).toEqual(demoProfile);
     expect(state.accounts[0]?.territoryName).toBe('Deira');
     expect(state.areaClients.map((a) => a.id)).toEqual([201]);
@@ -114,10 +94,10 @@ describe('a cycle', () => {
   });
 
   it('does nothing and announces nothing while signed out', async () => {
-    const rig = await startRig(company);
+    const rig = await startRig(company());
     const notices = rig.notices.count;
     await rig.state.sync();
-    expect(company.requests).toEqual([]);
+    expect(company().requests).toEqual([]);
     expect(rig.notices.count).toBe(notices);
     expect(rig.state.syncing).toBe(false);
   });
@@ -128,39 +108,39 @@ describe('sync() during a cycle', () => {
     ['a cycle that succeeds runs exactly once more', null, 1],
     ['a cycle that ends offline does not run again', 'drop', 0],
   ])('%s', async (_name, reply, reruns) => {
-    const rig = await signedInRig(company);
+    const rig = await signedInRig(company());
     const held = gate();
-    company.script('GET /me', async (request) => {
+    company().script('GET /me', async (request) => {
       await held.opened;
-      return reply ?? company.answer(request);
+      return reply ?? company().answer(request);
     });
     const cycle = rig.state.sync();
-    await until(() => company.requestsTo('GET /me').length === 2, 'the held request');
+    await until(() => company().requestsTo('GET /me').length === 2, 'the held request');
     for (let i = 0; i < 3; i++) void rig.state.sync();
     expect(rig.state.syncAgain).toBe(true);
     held.open();
     await cycle;
     await idle(rig.state);
-    expect(company.requestsTo('GET /me')).toHaveLength(2 + reruns);
+    expect(company().requestsTo('GET /me')).toHaveLength(2 + reruns);
   });
 });
 
 describe('a 401 during a cycle', () => {
   it('signs out with the message, deletes the cache, keeps the queues and does not run again', async () => {
     // Two items that are never sent (waiting for a fix, refused) stay in the queues.
-    const rig = await signedInRig(company, {
+    const rig = await signedInRig(company(), {
       files: {
         queue: [visit(1, { waitingForFix: true, latitude: null, longitude: null }).toJson()],
         activity_queue: [report(1, { lastError: 'Refused.' }).toJson()],
       },
     });
     const held = gate();
-    company.script('GET /products', async () => {
+    company().script('GET /products', async () => {
       await held.opened;
       return { status: 401, body: { message: 'Your session has ended. Please sign in again.' } };
     });
     const cycle = rig.state.sync();
-    await until(() => company.requestsTo('GET /products').length === 2, 'the held request');
+    await until(() => company().requestsTo('GET /products').length === 2, 'the held request');
     void rig.state.sync();
     held.open();
     await cycle;
@@ -176,20 +156,20 @@ describe('a 401 during a cycle', () => {
     expect(state.activityQueue).toHaveLength(1);
     expect(await fileText(rig, 'queue')).not.toBeNull();
     expect(await fileText(rig, 'activity_queue')).not.toBeNull();
-    expect(company.requestsTo('GET /me')).toHaveLength(2);
+    expect(company().requestsTo('GET /me')).toHaveLength(2);
   });
 });
 
 describe('a cycle that fails', () => {
   it('offline during the visit upload: offline, no message, lastSync kept, nothing pulled', async () => {
-    const rig = await signedInRig(company);
+    const rig = await signedInRig(company());
     const lastSync = rig.state.lastSync;
     rig.state.queue.push(visit(1));
     await saveQueue(rig.state);
-    company.requests.length = 0;
-    company.script('POST /visits/batch', () => 'drop');
+    company().requests.length = 0;
+    company().script('POST /visits/batch', () => 'drop');
     await rig.state.sync();
-    expect(company.requests.map(routeOf)).toEqual(['POST /visits/batch']);
+    expect(company().requests.map(routeOf)).toEqual(['POST /visits/batch']);
     expect(rig.state.online).toBe(false);
     expect(rig.state.syncError).toBeNull();
     expect(rig.state.lastSync).toEqual(lastSync);
@@ -197,11 +177,11 @@ describe('a cycle that fails', () => {
   });
 
   it('503 from "/me": the server message, lists untouched, online again', async () => {
-    const rig = await signedInRig(company);
+    const rig = await signedInRig(company());
     const before = await snapshot(rig, cachedKeys);
     const accounts = rig.state.accounts;
-    company.accounts = [accountJson(301)];
-    company.script('GET /me', () => ({ status: 503, body: { message: 'Down for maintenance.' } }));
+    company().accounts = [accountJson(301)];
+    company().script('GET /me', () => ({ status: 503, body: { message: 'Down for maintenance.' } }));
     rig.state.online = false;
     await rig.state.sync();
     expect(rig.state.syncError).toBe('The server had a problem (error 503). Please try again later.');
@@ -211,7 +191,7 @@ describe('a cycle that fails', () => {
   });
 
   it('a failed write reports the sync as failed and leaves online as it was', async () => {
-    const rig = await signedInRig(company);
+    const rig = await signedInRig(company());
     rig.state.online = false;
     const files = rig.platform.files;
     const writeText = files.writeText.bind(files);
@@ -282,7 +262,7 @@ describe('malformed answers', () => {
   it.each(malformed)(
     '%s: "Sync failed", queues and those lists untouched',
     async (_name, route, reply, keys) => {
-      const rig = await signedInRig(company);
+      const rig = await signedInRig(company());
       const batch = route === 'POST /visits/batch';
       if (batch) {
         rig.state.queue.push(visit(4));
@@ -291,9 +271,9 @@ describe('malformed answers', () => {
       const plans = rig.state.plans;
       const before = await snapshot(rig, [...keys, 'queue', 'rejected']);
       const lastSync = rig.state.lastSync;
-      company.accounts = [accountJson(301)];
-      company.areaClients = [accountJson(401)];
-      company.script(route, () => reply);
+      company().accounts = [accountJson(301)];
+      company().areaClients = [accountJson(401)];
+      company().script(route, () => reply);
 
       await rig.state.sync();
 
@@ -320,12 +300,12 @@ describe('the area clients', () => {
     ['another error status leaves them as they were', { status: 500, body: {} }, [201], true],
     ['a refusal (422) leaves them as they were', { status: 422, body: { message: 'No.' } }, [201], true],
   ])('%s; the cycle succeeds', async (_name, reply, ids) => {
-    const rig = await signedInRig(company);
+    const rig = await signedInRig(company());
     const storedBefore = await fileText(rig, 'area_clients');
     const lastSync = rig.state.lastSync;
     rig.clock.set('2025-03-05T10:05:00+04:00');
-    company.areaClients = [accountJson(202)];
-    company.script('GET /area-clients', () => reply);
+    company().areaClients = [accountJson(202)];
+    company().script('GET /area-clients', () => reply);
     await rig.state.sync();
     expect(rig.state.areaClients.map((a) => a.id)).toEqual(ids);
     expect(await fileText(rig, 'area_clients')).toBe(storedBefore);
@@ -334,23 +314,23 @@ describe('the area clients', () => {
   });
 
   it('offline from "/area-clients" ends the cycle offline', async () => {
-    const rig = await signedInRig(company);
-    company.script('GET /area-clients', () => 'drop');
+    const rig = await signedInRig(company());
+    company().script('GET /area-clients', () => 'drop');
     await rig.state.sync();
     expect(rig.state.online).toBe(false);
-    expect(company.requestsTo('GET /client-requests')).toHaveLength(1);
+    expect(company().requestsTo('GET /client-requests')).toHaveLength(1);
   });
 });
 
 describe('lookups', () => {
   it('accountById prefers the assigned client; productById and historyFor scan their lists', async () => {
-    company.areaClients = [accountJson(101, { name: 'Area copy' }), accountJson(201)];
-    company.history = [
+    company().areaClients = [accountJson(101, { name: 'Area copy' }), accountJson(201)];
+    company().history = [
       { id: 1, client_id: 101, visited_at: '2025-03-01T06:00:00Z' },
       { id: 2, client_id: 102, visited_at: '2025-03-02T06:00:00Z' },
       { id: 3, client_id: 101, visited_at: '2025-03-03T06:00:00Z' },
     ];
-    const { state } = await signedInRig(company);
+    const { state } = await signedInRig(company());
     expect(state.accountById(101)?.name).toBe('Dr. Client 101');
     expect(state.accountById(201)).toBe(state.areaClients[1]);
     expect(state.accountById(999)).toBeNull();
@@ -363,14 +343,14 @@ describe('lookups', () => {
 
 describe('concurrency with the queue', () => {
   it('a visit saved while the batch is on its way is kept and uploaded once', async () => {
-    const rig = await signedInRig(company);
+    const rig = await signedInRig(company());
     const held = gate();
-    company.script('POST /visits/batch', async (request) => {
+    company().script('POST /visits/batch', async (request) => {
       await held.opened;
-      return company.answer(request);
+      return company().answer(request);
     });
     await rig.state.saveVisit(visit(1));
-    await until(() => company.requestsTo('POST /visits/batch').length === 1, 'the held batch');
+    await until(() => company().requestsTo('POST /visits/batch').length === 1, 'the held batch');
     await rig.state.saveVisit(visit(2));
     expect(rig.state.syncAgain).toBe(true);
     expect(((await stored(rig, 'queue')) as { uuid: string }[]).map((v) => v.uuid)).toEqual([
@@ -380,36 +360,36 @@ describe('concurrency with the queue', () => {
     held.open();
     await idle(rig.state);
 
-    const batches = company.requestsTo('POST /visits/batch');
+    const batches = company().requestsTo('POST /visits/batch');
     const sent = batches.map((b) => (b.body as { visits: { uuid: string }[] }).visits.map((v) => v.uuid));
     expect(sent[0]).toEqual([visit(1).uuid]);
     expect(sent.flat()).toEqual([visit(1).uuid, visit(2).uuid]);
-    expect(company.acceptedVisits.get(visit(2).uuid)).toBe(1);
+    expect(company().acceptedVisits.get(visit(2).uuid)).toBe(1);
     expect(rig.state.queue).toEqual([]);
     expect(await stored(rig, 'queue')).toEqual([]);
     // The re-run asked for by the second save ran.
-    expect(company.requestsTo('GET /me')).toHaveLength(3);
+    expect(company().requestsTo('GET /me')).toHaveLength(3);
   });
 
   it('a phone killed while the batch hangs sends the queue once after the restart', async () => {
-    const first = await makeRig(company, {
-      token: company.token,
+    const first = await makeRig(company(), {
+      token: company().token,
       files: { queue: [visit(1).toJson(), visit(2).toJson()] as Json[] },
     });
-    company.script('POST /visits/batch', () => 'hang');
+    company().script('POST /visits/batch', () => 'hang');
     await first.state.init();
-    await until(() => company.requestsTo('POST /visits/batch').length === 1, 'the hanging batch');
+    await until(() => company().requestsTo('POST /visits/batch').length === 1, 'the hanging batch');
 
     const second = await restart(first);
-    expect(company.requestsTo('POST /visits/batch')).toHaveLength(2);
-    expect([...company.acceptedVisits]).toEqual([
+    expect(company().requestsTo('POST /visits/batch')).toHaveLength(2);
+    expect([...company().acceptedVisits]).toEqual([
       [visit(1).uuid, 1],
       [visit(2).uuid, 1],
     ]);
     expect(second.state.queue).toEqual([]);
     expect(await stored(second, 'queue')).toEqual([]);
     await second.state.sync();
-    expect(company.requestsTo('POST /visits/batch')).toHaveLength(2);
+    expect(company().requestsTo('POST /visits/batch')).toHaveLength(2);
   });
 });
 
@@ -420,20 +400,20 @@ describe('a sign-out while a cycle runs', () => {
   ])(
     'during %s: the cycle changes nothing more, asks nothing more and reports nothing',
     async (_name, route) => {
-      const rig = await signedInRig(company);
+      const rig = await signedInRig(company());
       rig.state.queue.push(visit(1));
       const held = gate();
-      company.script(route, async (request) => {
+      company().script(route, async (request) => {
         await held.opened;
-        return company.answer(request);
+        return company().answer(request);
       });
       const cycle = rig.state.sync();
       await until(
-        () => company.requestsTo(route).length === (route === 'GET /me' ? 2 : 1),
+        () => company().requestsTo(route).length === (route === 'GET /me' ? 2 : 1),
         'the held request',
       );
       await rig.state.signOut();
-      const asked = company.requests.length;
+      const asked = company().requests.length;
       held.open();
       await cycle;
       await idle(rig.state);
@@ -443,7 +423,7 @@ describe('a sign-out while a cycle runs', () => {
       expect(rig.state.syncError).toBeNull();
       expect(rig.state.rep).toBeNull();
       expect(rig.state.accounts).toEqual([]);
-      expect(company.requests.slice(asked)).toEqual([]);
+      expect(company().requests.slice(asked)).toEqual([]);
       for (const key of cachedKeys) expect(await fileText(rig, key), key).toBeNull();
     },
   );

@@ -3,7 +3,8 @@
 
 import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { FakeCompany } from '../../../test/fake_company.ts';
+import { afterEach, beforeEach } from 'vitest';
+import { FakeCompany } from '../../../test/fake_company.ts';
 import { ManualClock } from '../../../test/manual_clock.ts';
 import { makeNodePlatform, type NodePlatform } from '../../../test/node_platform.ts';
 import { ActivityReport, type ActivityReportInit } from '../models/activity.ts';
@@ -45,6 +46,42 @@ const made: NodePlatform[] = [];
 export async function disposeRigs(): Promise<void> {
   await Promise.all(made.splice(0).map((platform) => platform.dispose()));
 }
+
+/**
+ * A fresh company server for every test of the calling file, filled in by `seed` first; after each
+ * test it is closed and the rigs' folders are deleted. Gives the running test's server.
+ */
+export function useCompany(seed: (company: FakeCompany) => void = () => undefined): () => FakeCompany {
+  let current: FakeCompany | undefined;
+  beforeEach(async () => {
+    current = await FakeCompany.start();
+    seed(current);
+  });
+  afterEach(async () => {
+    const company = current;
+    current = undefined;
+    await company?.close();
+    await disposeRigs();
+  });
+  return () => {
+    if (current === undefined) throw new Error('the company server runs only during a test');
+    return current;
+  };
+}
+
+/** The store keys a sync fills from the server. */
+export const cachedKeys: readonly string[] = [
+  'profile',
+  'accounts',
+  'area_clients',
+  'products',
+  'history',
+  'plans',
+  'missed',
+  'client_requests',
+  'activities',
+  'meta',
+];
 
 /** A state over fresh (or given) files, not yet started. */
 export async function makeRig(company: FakeCompany, options: RigOptions = {}): Promise<Rig> {
@@ -149,6 +186,8 @@ export async function allFiles(root: string): Promise<string[]> {
   const entries = await readdir(root, { withFileTypes: true, recursive: true });
   return entries.filter((e) => e.isFile()).map((e) => join(e.parentPath, e.name));
 }
+
+export const uuids = (list: readonly { uuid: string }[]): string[] => list.map((item) => item.uuid);
 
 export function uuidOf(n: number): string {
   return `00000000-0000-4000-8000-${String(n).padStart(12, '0')}`;

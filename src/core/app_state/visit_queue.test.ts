@@ -1,7 +1,6 @@
 import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { FakeCompany } from '../../../test/fake_company.ts';
+import { describe, expect, it } from 'vitest';
 import type { PositionReading } from '../platform.ts';
 import { Account } from '../models/account.ts';
 import type { Json, JsonObject } from '../models/json.ts';
@@ -9,7 +8,6 @@ import { VisitReport } from '../models/visit.ts';
 import { ManualClock } from '../../../test/manual_clock.ts';
 import {
   accountJson,
-  disposeRigs,
   fileText,
   gate,
   historyJson,
@@ -19,32 +17,24 @@ import {
   startRig,
   stored,
   until,
+  useCompany,
+  uuids,
   visit,
   type Rig,
 } from './test_rig.ts';
 import { saveQueue } from './visit_queue.ts';
 
-let company: FakeCompany;
+const company = useCompany();
 
-beforeEach(async () => {
-  company = await FakeCompany.start();
-});
-
-afterEach(async () => {
-  await company.close();
-  await disposeRigs();
-});
-
-const uuids = (list: readonly { uuid: string }[]): string[] => list.map((v) => v.uuid);
 const batchUuids = (): string[][] =>
-  company
+  company()
     .requestsTo('POST /visits/batch')
     .map((r) => (r.body as { visits: { uuid: string }[] }).visits.map((v) => v.uuid));
 
 describe('_pushQueue', () => {
   it('sends 120 ready visits in three requests of 50, 50 and 20, in queue order', async () => {
     const visits = Array.from({ length: 120 }, (_, i) => visit(i));
-    const rig = await signedInRig(company, { files: { queue: visits.map((v) => v.toJson()) } });
+    const rig = await signedInRig(company(), { files: { queue: visits.map((v) => v.toJson()) } });
     expect(batchUuids().map((b) => b.length)).toEqual([50, 50, 20]);
     expect(batchUuids().flat()).toEqual(uuids(visits));
     expect(rig.state.queue).toEqual([]);
@@ -53,8 +43,10 @@ describe('_pushQueue', () => {
 
   it('sends nothing when every queued visit waits for a fix, and only the ready ones otherwise', async () => {
     const waiting = (n: number) => visit(n, { waitingForFix: true, latitude: null, longitude: null });
-    const rig = await signedInRig(company, { files: { queue: [waiting(1).toJson(), waiting(2).toJson()] } });
-    expect(company.requestsTo('POST /visits/batch')).toHaveLength(0);
+    const rig = await signedInRig(company(), {
+      files: { queue: [waiting(1).toJson(), waiting(2).toJson()] },
+    });
+    expect(company().requestsTo('POST /visits/batch')).toHaveLength(0);
     rig.state.queue.splice(1, 0, visit(3));
     await rig.state.sync();
     expect(batchUuids()).toEqual([[visit(3).uuid]]);
@@ -62,11 +54,11 @@ describe('_pushQueue', () => {
   });
 
   it('stamps each batch with the clock of the moment it is sent', async () => {
-    const rig = await signedInRig(company);
+    const rig = await signedInRig(company());
     rig.clock.set('2025-03-05T10:30:00+04:00');
     rig.state.queue.push(visit(1, { accuracyM: 12.5 }));
     await rig.state.sync();
-    const sent = (company.requestsTo('POST /visits/batch')[0]?.body as { visits: JsonObject[] }).visits;
+    const sent = (company().requestsTo('POST /visits/batch')[0]?.body as { visits: JsonObject[] }).visits;
     expect(sent).toHaveLength(1);
     expect(sent[0]).toMatchObject({
       uuid: visit(1).uuid,
@@ -174,15 +166,15 @@ describe('_pushQueue', () => {
       1,
     ],
   ])('%s', async (_name, results, kept, refused, requests) => {
-    const rig = await signedInRig(company);
+    const rig = await signedInRig(company());
     const visits = [visit(0), visit(1), visit(2)];
     rig.state.queue.push(...visits);
     await saveQueue(rig.state);
-    company.script('POST /visits/batch', () => ({ status: 200, body: { results } }));
+    company().script('POST /visits/batch', () => ({ status: 200, body: { results } }));
     await rig.state.sync();
 
     expect(rig.state.syncError).toBeNull();
-    expect(company.requestsTo('POST /visits/batch')).toHaveLength(requests);
+    expect(company().requestsTo('POST /visits/batch')).toHaveLength(requests);
     expect(uuids(rig.state.queue)).toEqual(kept.map((n) => visit(n).uuid));
     expect(rig.state.rejected.map((v) => [v.uuid, v.lastError])).toEqual(
       refused.map(([n, message]) => [visit(n).uuid, message]),
@@ -199,24 +191,24 @@ describe('_pushQueue', () => {
     ],
     ['a dropped connection', 'drop', null],
   ])('%s leaves queue and rejected as they were and pulls nothing', async (_name, reply, message) => {
-    const rig = await signedInRig(company);
+    const rig = await signedInRig(company());
     rig.state.queue.push(visit(1));
     await saveQueue(rig.state);
     const before = [await fileText(rig, 'queue'), await fileText(rig, 'rejected')];
-    const pulls = company.requestsTo('GET /me').length;
-    company.script('POST /visits/batch', () => reply as 'drop');
+    const pulls = company().requestsTo('GET /me').length;
+    company().script('POST /visits/batch', () => reply as 'drop');
     await rig.state.sync();
     expect(rig.state.syncError).toBe(message);
     expect(uuids(rig.state.queue)).toEqual([visit(1).uuid]);
     expect([await fileText(rig, 'queue'), await fileText(rig, 'rejected')]).toEqual(before);
-    expect(company.requestsTo('GET /me')).toHaveLength(pulls);
+    expect(company().requestsTo('GET /me')).toHaveLength(pulls);
   });
 
   it('a full batch with a visit held back makes no further request in that cycle', async () => {
     const visits = Array.from({ length: 60 }, (_, i) => visit(i));
-    const rig = await signedInRig(company);
+    const rig = await signedInRig(company());
     rig.state.queue.push(...visits);
-    company.script('POST /visits/batch', () => ({
+    company().script('POST /visits/batch', () => ({
       status: 200,
       body: { results: Array.from({ length: 50 }, (_, index) => ({ index, ok: index !== 10 })) },
     }));
@@ -230,15 +222,15 @@ describe('a write that fails after a batch answer', () => {
   it.each(['queue', 'rejected'])(
     'of "%s": a refused visit is still on the phone after a restart',
     async (key) => {
-      const rig = await startRig(company);
-      rig.state.api.token = company.token;
+      const rig = await startRig(company());
+      rig.state.api.token = company().token;
       rig.state.queue.push(visit(0), visit(1));
       await saveQueue(rig.state);
       const results: Json[] = [
         { index: 0, ok: false, retry: false },
         { index: 1, ok: true },
       ];
-      company.script('POST /visits/batch', () => ({ status: 200, body: { results } }));
+      company().script('POST /visits/batch', () => ({ status: 200, body: { results } }));
       const files = rig.platform.files;
       const writeText = files.writeText.bind(files);
       files.writeText = (path, text) =>
@@ -254,7 +246,7 @@ describe('a write that fails after a batch answer', () => {
 describe('saveVisit', () => {
   // Signed out, so no sync replaces the clients while the test looks at them.
   async function withClient(fields: JsonObject): Promise<Rig> {
-    const rig = await startRig(company);
+    const rig = await startRig(company());
     rig.state.accounts = [Account.fromJson(accountJson(101, fields)), Account.fromJson(accountJson(102))];
     return rig;
   }
@@ -289,11 +281,11 @@ describe('saveVisit', () => {
 
   it('queues and stores the visit, marks the client visited, announces and starts a sync', async () => {
     const held = gate();
-    company.script('POST /visits/batch', async (request) => {
+    company().script('POST /visits/batch', async (request) => {
       await held.opened;
-      return company.answer(request);
+      return company().answer(request);
     });
-    const rig = await signedInRig(company);
+    const rig = await signedInRig(company());
     rig.state.accounts = [Account.fromJson(accountJson(101, { is_due: true }))];
     const notices = rig.notices.count;
     const v = visit(1, { clientId: 101 });
@@ -309,14 +301,14 @@ describe('saveVisit', () => {
     expect(((await stored(rig, 'accounts')) as JsonObject[])[0]?.next_due_on).toBe('2025-03-20');
     expect(rig.notices.count).toBeGreaterThan(notices);
     expect(rig.state.syncing).toBe(true);
-    await until(() => company.requestsTo('POST /visits/batch').length === 1, 'the upload');
+    await until(() => company().requestsTo('POST /visits/batch').length === 1, 'the upload');
     held.open();
     await idle(rig.state);
-    expect(company.acceptedVisits.get(v.uuid)).toBe(1);
+    expect(company().acceptedVisits.get(v.uuid)).toBe(1);
   });
 
   it('leaves the clients file alone for a client it does not know', async () => {
-    const rig = await startRig(company);
+    const rig = await startRig(company());
     await rig.state.saveVisit(visit(1, { clientId: 999 }));
     expect(await fileText(rig, 'accounts')).toBeNull();
     expect(uuids(rig.state.queue)).toEqual([visit(1).uuid]);
@@ -351,7 +343,7 @@ describe('visitsToday', () => {
       3,
     ],
   ])('%s', async (_name, history, queued, count) => {
-    const rig = await startRig(company);
+    const rig = await startRig(company());
     rig.clock.set(at(5, 12));
     rig.state.history = history.map(([uuid, when], i) =>
       VisitReport.fromJson(historyJson(i + 1, uuid, when)),
@@ -374,7 +366,7 @@ describe('dismissRejected', () => {
       visit(2, { lastError: 'B' }),
       visit(1, { lastError: 'C' }),
     ];
-    const rig = await startRig(company, { files: { rejected: rejected.map((v) => v.toJson()) } });
+    const rig = await startRig(company(), { files: { rejected: rejected.map((v) => v.toJson()) } });
     // Removed, so the test sees the list written again.
     await rm(join(rig.dir, 'rejected.json'));
     const notices = rig.notices.count;
@@ -404,13 +396,13 @@ describe('the late-fix search', () => {
     });
 
   it('attaches a position stamped 10:09:30 found at 10:09:40 and releases the visit', async () => {
-    const rig = await signedInRig(company);
+    const rig = await signedInRig(company());
     rig.clock.set('2025-03-05T10:00:10+04:00');
     const gpsAsks = (): number => rig.platform.position.requestedLimits.length;
     await rig.state.saveVisit(waitingVisit());
     await idle(rig.state);
     expect(rig.state.queue[0]?.waitingForFix).toBe(true);
-    expect(company.requestsTo('POST /visits/batch')).toHaveLength(0);
+    expect(company().requestsTo('POST /visits/batch')).toHaveLength(0);
     expect(gpsAsks()).toBe(1);
 
     await rig.clock.advance(9 * 60_000 + 25_000); // 10:09:35, passes at :40 and :10 on the way
@@ -421,7 +413,7 @@ describe('the late-fix search', () => {
     await rig.clock.advance(5_000);
     await idle(rig.state);
 
-    const sent = (company.requestsTo('POST /visits/batch')[0]?.body as { visits: JsonObject[] }).visits[0];
+    const sent = (company().requestsTo('POST /visits/batch')[0]?.body as { visits: JsonObject[] }).visits[0];
     expect(sent).toMatchObject({
       uuid: waitingVisit().uuid,
       latitude: 25.21,
@@ -434,7 +426,7 @@ describe('the late-fix search', () => {
   });
 
   it('gives up at the first pass from 10:10:00 on, without asking the GPS, and then stops', async () => {
-    const rig = await signedInRig(company);
+    const rig = await signedInRig(company());
     const gpsAsks = (): number => rig.platform.position.requestedLimits.length;
     await rig.state.saveVisit(waitingVisit()); // saved at 10:00:00, passes every 30 s
     await idle(rig.state);
@@ -447,7 +439,7 @@ describe('the late-fix search', () => {
     await rig.clock.advance(30_000); // 10:10:00
     await idle(rig.state);
     expect(gpsAsks()).toBe(20);
-    const sent = (company.requestsTo('POST /visits/batch')[0]?.body as { visits: JsonObject[] }).visits[0];
+    const sent = (company().requestsTo('POST /visits/batch')[0]?.body as { visits: JsonObject[] }).visits[0];
     expect(sent).toMatchObject({ latitude: null, gps_reason: 'no_signal' });
     expect(sent?.location_at).toBeUndefined();
     expect(rig.state.fixTimer).not.toBeNull();
@@ -464,7 +456,7 @@ describe('the late-fix search', () => {
     ['a live reading stamped 15 minutes before the visit', 'live', '2025-03-05T09:45:00+04:00'],
     ['a live reading stamped 10 minutes and 1 second after the visit', 'live', '2025-03-05T10:10:01+04:00'],
   ])('does not attach %s', async (_name, kind, stamp) => {
-    const rig = await signedInRig(company);
+    const rig = await signedInRig(company());
     if (kind === 'live') rig.platform.position.live = reading(stamp);
     else rig.platform.position.last = reading(stamp);
     rig.clock.set('2025-03-05T10:00:20+04:00');
@@ -476,26 +468,26 @@ describe('the late-fix search', () => {
   });
 
   it('attaches a reading exactly 10 minutes from the visit, and a mock flag with it', async () => {
-    const rig = await signedInRig(company);
+    const rig = await signedInRig(company());
     rig.platform.position.live = reading('2025-03-05T09:50:00+04:00', { mocked: true });
     rig.clock.set('2025-03-05T10:00:20+04:00');
     await rig.state.saveVisit(waitingVisit());
     await idle(rig.state);
-    const sent = (company.requestsTo('POST /visits/batch')[0]?.body as { visits: JsonObject[] }).visits[0];
+    const sent = (company().requestsTo('POST /visits/batch')[0]?.body as { visits: JsonObject[] }).visits[0];
     expect(sent).toMatchObject({ is_mocked: true, location_at: '2025-03-05T05:50:00.000Z' });
   });
 
   it('at start-up gives up at once on a visit older than 10 minutes and stores the change', async () => {
     // The app was closed for an hour after the visit of 10:00.
     const clock = new ManualClock('2025-03-05T11:00:00+04:00');
-    const rig = await startRig(company, { clock, files: { queue: [waitingVisit().toJson()] } });
+    const rig = await startRig(company(), { clock, files: { queue: [waitingVisit().toJson()] } });
     expect(rig.platform.position.requestedLimits).toHaveLength(0);
     expect(rig.state.queue[0]?.waitingForFix).toBe(false);
     expect(((await stored(rig, 'queue')) as JsonObject[])[0]?.waiting_for_fix).toBe(false);
   });
 
   it('runs one pass at a time', async () => {
-    const rig = await startRig(company);
+    const rig = await startRig(company());
     rig.state.queue.push(waitingVisit());
     const held = gate();
     const position = rig.platform.position;

@@ -1,34 +1,9 @@
 import * as fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { anyObject, around, checkReader, optNum, optText, readError } from '../../../test/record_fuzz.ts';
 import { Account } from './account.ts';
-import { RecordError } from './json.ts';
 import type { Json, JsonObject } from './json.ts';
 
-function readError(read: () => unknown): RecordError {
-  try {
-    read();
-  } catch (error) {
-    expect(error).toBeInstanceOf(RecordError);
-    return error as RecordError;
-  }
-  throw new Error('the read succeeded');
-}
-
-const anyJson = fc.jsonValue() as fc.Arbitrary<Json>;
-const anyObject = fc.dictionary(fc.string(), anyJson) as fc.Arbitrary<JsonObject>;
-
-function around(keys: Record<string, fc.Arbitrary<Json>>, wrong = 1): fc.Arbitrary<JsonObject> {
-  const members = Object.fromEntries(
-    Object.entries(keys).map(([key, good]) => [
-      key,
-      wrong === 0 ? good : fc.oneof({ arbitrary: good, weight: 12 }, { arbitrary: anyJson, weight: wrong }),
-    ]),
-  );
-  return fc.record(members, { requiredKeys: [] }) as fc.Arbitrary<JsonObject>;
-}
-
-const optText = fc.option(fc.string()) as fc.Arbitrary<Json>;
-const optNum = fc.option(fc.double({ noNaN: true, noDefaultInfinity: true })) as fc.Arbitrary<Json>;
 const isoText = fc.oneof(
   fc.date({ noInvalidDate: true }).map((d) => d.toISOString()),
   fc.constantFrom('2025-03-05T10:00:00+04:00', '2025-03-09T02:30:00', '2025-02-30T10:00:00Z', 'yesterday'),
@@ -66,24 +41,7 @@ const accountKeys: Record<string, fc.Arbitrary<Json>> = {
   approval: fc.option(fc.constantFrom('pending', 'approved')),
 };
 
-async function checkReader(inputs: fc.Arbitrary<JsonObject>, mustRead = false): Promise<void> {
-  await fc.assert(
-    fc.property(inputs, (json) => {
-      let record: Account;
-      try {
-        record = Account.fromJson(json);
-      } catch (error) {
-        if (mustRead) throw error;
-        expect(error).toBeInstanceOf(RecordError);
-        return;
-      }
-      expect(Account.fromJson(record.toJson())).toEqual(record);
-      const written = JSON.stringify(record.toJson());
-      expect(JSON.stringify(Account.fromJson(JSON.parse(written) as JsonObject).toJson())).toBe(written);
-    }),
-    { numRuns: 300 },
-  );
-}
+const readAccount = (json: JsonObject): Account => Account.fromJson(json);
 
 const storeKeys = [
   'id',
@@ -231,14 +189,15 @@ describe('Account.fromJson', () => {
   });
 
   it('reads any JSON object or fails with a RecordError', async () => {
-    await checkReader(anyObject);
-    await checkReader(around(accountKeys));
+    await checkReader(readAccount, anyObject);
+    await checkReader(readAccount, around(accountKeys, { good: 12 }));
   });
 
   it('reads every well-typed object with an id and writes it back', async () => {
     await checkReader(
-      fc.tuple(around(accountKeys, 0), fc.integer()).map(([json, id]) => ({ ...json, id })),
-      true,
+      readAccount,
+      fc.tuple(around(accountKeys, { wrong: 0 }), fc.integer()).map(([json, id]) => ({ ...json, id })),
+      { mustRead: true },
     );
   });
 });

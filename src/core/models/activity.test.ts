@@ -1,20 +1,9 @@
 import { describe, it, expect } from 'vitest';
 import * as fc from 'fast-check';
+import { member, readError, readsBack, shallowObject, utcTimes } from '../../../test/record_fuzz.ts';
 import { ActivityReport } from './activity.ts';
 import type { ActivityReportInit } from './activity.ts';
-import { RecordError } from './json.ts';
 import type { Json, JsonObject } from './json.ts';
-
-/** Mostly the right kind of value, sometimes null, sometimes any JSON at all. */
-function member(good: fc.Arbitrary<unknown>): fc.Arbitrary<Json> {
-  return fc
-    .oneof(
-      { weight: 12, arbitrary: good },
-      { weight: 1, arbitrary: fc.constant(null) },
-      { weight: 1, arbitrary: fc.jsonValue({ maxDepth: 2 }) },
-    )
-    .map((value) => value as Json);
-}
 
 const SUBMITTED = '2025-03-05T10:15:00.000Z';
 
@@ -51,16 +40,6 @@ function view(r: ActivityReport) {
     photoPath: r.photoPath,
     lastError: r.lastError,
   };
-}
-
-function refusal(read: () => unknown): RecordError {
-  try {
-    read();
-  } catch (error) {
-    expect(error).toBeInstanceOf(RecordError);
-    return error as RecordError;
-  }
-  throw new Error('the read was accepted');
 }
 
 describe('ActivityReport store form', () => {
@@ -240,7 +219,7 @@ describe('ActivityReport refusals', () => {
     ['a single client id as text', { clients: null, client_id: '42' }, 'client_id'],
     ['a single client name not a text', { clients: null, client_id: 42, client_name: 7 }, 'client_name'],
   ])('refuses %s', (_name, change, memberName) => {
-    const error = refusal(() => ActivityReport.fromJson({ ...report().toJson(), ...change }));
+    const error = readError(() => ActivityReport.fromJson({ ...report().toJson(), ...change }));
     expect([error.record, error.member]).toEqual(['ActivityReport', memberName]);
   });
 });
@@ -314,13 +293,6 @@ describe('ActivityReport read properties', () => {
     ),
     { maxLength: 5 },
   );
-  const times = fc
-    .date({
-      min: new Date('2020-01-01T00:00:00Z'),
-      max: new Date('2030-01-01T00:00:00Z'),
-      noInvalidDate: true,
-    })
-    .map((d) => d.toISOString());
   const storeObjects = fc
     .record(
       {
@@ -330,7 +302,7 @@ describe('ActivityReport read properties', () => {
         client_id: member(fc.double({ min: 0, max: 1e6, noNaN: true })),
         client_name: member(fc.string()),
         activity_on: member(fc.string()),
-        submitted_at: member(times),
+        submitted_at: member(utcTimes),
         type: member(fc.constantFrom('RTD', 'CME', 'Slide presentation')),
         venue: member(fc.string()),
         feedback: member(fc.string()),
@@ -341,22 +313,12 @@ describe('ActivityReport read properties', () => {
       { requiredKeys: [] },
     )
     .map((o) => o as JsonObject);
-  const anyObjects = fc.dictionary(fc.string(), fc.jsonValue({ maxDepth: 3 })).map((o) => o as JsonObject);
 
   it('refuses only with a RecordError, and what it reads survives a store round trip', async () => {
     let reads = 0;
     await fc.assert(
-      fc.property(fc.oneof(storeObjects, anyObjects), (json) => {
-        let read: ActivityReport;
-        try {
-          read = ActivityReport.fromJson(json);
-        } catch (error) {
-          expect(error).toBeInstanceOf(RecordError);
-          return;
-        }
-        reads++;
-        const again = ActivityReport.fromJson(JSON.parse(JSON.stringify(read.toJson())) as JsonObject);
-        expect(view(again)).toEqual(view(read));
+      fc.property(fc.oneof(storeObjects, shallowObject), (json) => {
+        if (readsBack((j) => ActivityReport.fromJson(j), json, view)) reads++;
       }),
       { numRuns: 500 },
     );

@@ -1,37 +1,12 @@
 import * as fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { anyObject, around, checkReader, optNum, optText, readError } from '../../../test/record_fuzz.ts';
 import { ClientRequest, roundMetres } from './client_request.ts';
-import { RecordError } from './json.ts';
 import type { Json, JsonObject } from './json.ts';
-
-function readError(read: () => unknown): RecordError {
-  try {
-    read();
-  } catch (error) {
-    expect(error).toBeInstanceOf(RecordError);
-    return error as RecordError;
-  }
-  throw new Error('the read succeeded');
-}
 
 const NOW = new Date(Date.UTC(2025, 2, 5, 8, 15, 30, 125));
 const LATER = new Date(Date.UTC(2026, 0, 1));
 
-const anyJson = fc.jsonValue() as fc.Arbitrary<Json>;
-const anyObject = fc.dictionary(fc.string(), anyJson) as fc.Arbitrary<JsonObject>;
-
-function around(keys: Record<string, fc.Arbitrary<Json>>, wrong = 1): fc.Arbitrary<JsonObject> {
-  const members = Object.fromEntries(
-    Object.entries(keys).map(([key, good]) => [
-      key,
-      wrong === 0 ? good : fc.oneof({ arbitrary: good, weight: 12 }, { arbitrary: anyJson, weight: wrong }),
-    ]),
-  );
-  return fc.record(members, { requiredKeys: [] }) as fc.Arbitrary<JsonObject>;
-}
-
-const optText = fc.option(fc.string()) as fc.Arbitrary<Json>;
-const optNum = fc.option(fc.double({ noNaN: true, noDefaultInfinity: true })) as fc.Arbitrary<Json>;
 const requestKeys: Record<string, fc.Arbitrary<Json>> = {
   uuid: fc.option(fc.uuid()),
   type: fc.constantFrom('doctor', 'pharmacy', 'allied'),
@@ -83,28 +58,15 @@ const apiKeys = [
 
 // The store keeps the accuracy in whole metres, so the first write may round it; from then on
 // a stored request reads back equal, in memory and through the JSON text.
-async function checkReader(inputs: fc.Arbitrary<JsonObject>, mustRead = false): Promise<void> {
-  await fc.assert(
-    fc.property(inputs, (json) => {
-      let first: ClientRequest;
-      try {
-        first = ClientRequest.fromJson(json, NOW);
-      } catch (error) {
-        if (mustRead) throw error;
-        expect(error).toBeInstanceOf(RecordError);
-        return;
-      }
-      const stored = ClientRequest.fromJson(first.toJson(), LATER);
+function checkStore(inputs: fc.Arbitrary<JsonObject>, mustRead = false): Promise<void> {
+  return checkReader((json) => ClientRequest.fromJson(json, LATER), inputs, {
+    mustRead,
+    firstRead: (json) => ClientRequest.fromJson(json, NOW),
+    checkStored: (first, stored) => {
       expect(stored.toJson()).toEqual(first.toJson());
       expect(stored.accuracyM).toBe(first.accuracyM === null ? null : roundMetres(first.accuracyM));
-      expect(ClientRequest.fromJson(stored.toJson(), LATER)).toEqual(stored);
-      const written = JSON.stringify(stored.toJson());
-      expect(JSON.stringify(ClientRequest.fromJson(JSON.parse(written) as JsonObject, LATER).toJson())).toBe(
-        written,
-      );
-    }),
-    { numRuns: 300 },
-  );
+    },
+  });
 }
 
 describe('ClientRequest.fromJson', () => {
@@ -183,12 +145,12 @@ describe('ClientRequest.fromJson', () => {
   });
 
   it('reads any JSON object or fails with a RecordError', async () => {
-    await checkReader(anyObject);
-    await checkReader(around(requestKeys));
+    await checkStore(anyObject);
+    await checkStore(around(requestKeys, { good: 12 }));
   });
 
   it('reads every well-typed object and writes it back', async () => {
-    await checkReader(around(requestKeys, 0), true);
+    await checkStore(around(requestKeys, { wrong: 0 }), true);
   });
 });
 

@@ -1,44 +1,21 @@
 import { describe, it, expect } from 'vitest';
 import * as fc from 'fast-check';
+import {
+  equateSignedZeros,
+  member,
+  readError,
+  readOrRefuse,
+  readsBack,
+  shallowObject,
+  utcTimes,
+} from '../../../test/record_fuzz.ts';
 import { ymd } from './calendar.ts';
-import { RecordError } from './json.ts';
 import type { Json, JsonObject } from './json.ts';
 import { PlanItem, WeekPlan } from './plan.ts';
 
-/** Mostly the right kind of value, sometimes null, sometimes any JSON at all. */
-function member(good: fc.Arbitrary<unknown>): fc.Arbitrary<Json> {
-  return fc
-    .oneof(
-      { weight: 12, arbitrary: good },
-      { weight: 1, arbitrary: fc.constant(null) },
-      { weight: 1, arbitrary: fc.jsonValue({ maxDepth: 2 }) },
-    )
-    .map((value) => value as Json);
-}
-
-// JSON has no negative zero; a -0 read from a store text comes back as 0 and is the same number.
-expect.addEqualityTesters([(a, b) => (typeof a === 'number' && typeof b === 'number' ? a === b : undefined)]);
+equateSignedZeros();
 
 const at = (y: number, m: number, d: number, h = 0, mi = 0) => new Date(y, m - 1, d, h, mi);
-
-function refusal(read: () => unknown): RecordError {
-  try {
-    read();
-  } catch (error) {
-    expect(error).toBeInstanceOf(RecordError);
-    return error as RecordError;
-  }
-  throw new Error('the read was accepted');
-}
-
-function readOrRefuse<T>(read: () => T): T | null {
-  try {
-    return read();
-  } catch (error) {
-    expect(error).toBeInstanceOf(RecordError);
-    return null;
-  }
-}
 
 /** Everything a plan holds, with the joint days in their order. */
 function view(plan: WeekPlan) {
@@ -124,7 +101,7 @@ describe('PlanItem', () => {
     ['planned_on a date-time', { client_id: 42, planned_on: '2025-03-04T00:00:00Z' }, 'planned_on'],
     ['planned_on a day that does not exist', { client_id: 42, planned_on: '2025-02-30' }, 'planned_on'],
   ])('refuses %s', (_name, json, memberName) => {
-    const error = refusal(() => PlanItem.fromJson(json));
+    const error = readError(() => PlanItem.fromJson(json));
     expect([error.record, error.member]).toEqual(['PlanItem', memberName]);
   });
 
@@ -253,20 +230,13 @@ describe('WeekPlan', () => {
     ['items an object', { items: { client_id: 1 } }, 'WeekPlan', 'items'],
     ['an item without client', { items: [{ planned_on: '2025-03-04' }] }, 'PlanItem', 'client_id'],
   ])('refuses %s', (_name, change, record, memberName) => {
-    const error = refusal(() => WeekPlan.fromJson({ ...server, ...change }));
+    const error = readError(() => WeekPlan.fromJson({ ...server, ...change }));
     expect([error.record, error.member]).toEqual([record, memberName]);
   });
 });
 
 describe('plan read properties', () => {
   const days = fc.date({ min: at(2024, 1, 1), max: at(2026, 12, 31), noInvalidDate: true }).map(ymd);
-  const times = fc
-    .date({
-      min: new Date('2020-01-01T00:00:00Z'),
-      max: new Date('2030-01-01T00:00:00Z'),
-      noInvalidDate: true,
-    })
-    .map((d) => d.toISOString());
   const itemObjects = fc
     .record({ client_id: member(fc.integer()), planned_on: member(days) }, { requiredKeys: [] })
     .map((o) => o as JsonObject);
@@ -275,8 +245,8 @@ describe('plan read properties', () => {
       {
         week_start: member(days),
         saved: member(fc.boolean()),
-        submitted_at: member(fc.oneof(times, fc.string())),
-        changed_at: member(times),
+        submitted_at: member(fc.oneof(utcTimes, fc.string())),
+        changed_at: member(utcTimes),
         items: member(
           fc.array(fc.oneof({ weight: 8, arbitrary: itemObjects }, fc.jsonValue({ maxDepth: 1 })), {
             maxLength: 6,
@@ -291,23 +261,16 @@ describe('plan read properties', () => {
       { requiredKeys: [] },
     )
     .map((o) => o as JsonObject);
-  const anyObjects = fc.dictionary(fc.string(), fc.jsonValue({ maxDepth: 3 })).map((o) => o as JsonObject);
 
   it('refuse only with a RecordError, and what they read survives a store round trip', async () => {
     let plans = 0;
     let items = 0;
     await fc.assert(
       fc.property(
-        fc.oneof(planObjects, anyObjects),
-        fc.oneof(itemObjects, anyObjects),
+        fc.oneof(planObjects, shallowObject),
+        fc.oneof(itemObjects, shallowObject),
         (planJson, itemJson) => {
-          const plan = readOrRefuse(() => WeekPlan.fromJson(planJson));
-          if (plan) {
-            plans++;
-            expect(view(WeekPlan.fromJson(JSON.parse(JSON.stringify(plan.toJson())) as JsonObject))).toEqual(
-              view(plan),
-            );
-          }
+          if (readsBack((j) => WeekPlan.fromJson(j), planJson, view)) plans++;
           const item = readOrRefuse(() => PlanItem.fromJson(itemJson));
           if (item) {
             items++;

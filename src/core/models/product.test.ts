@@ -1,77 +1,41 @@
 import * as fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { isJsonObject, RecordError } from './json.ts';
-import type { Json, JsonObject } from './json.ts';
+import {
+  anyJson,
+  anyObject,
+  around,
+  checkReader,
+  int,
+  num,
+  optText,
+  readError,
+  text,
+} from '../../../test/record_fuzz.ts';
+import { isJsonObject } from './json.ts';
+import type { Json } from './json.ts';
 import { Product, ProductFile } from './product.ts';
 
-function readError(read: () => unknown): RecordError {
-  try {
-    read();
-  } catch (error) {
-    expect(error).toBeInstanceOf(RecordError);
-    return error as RecordError;
-  }
-  throw new Error('the read succeeded');
-}
-
-const anyJson = fc.jsonValue() as fc.Arbitrary<Json>;
-const anyObject = fc.dictionary(fc.string(), anyJson) as fc.Arbitrary<JsonObject>;
-
-function around(keys: Record<string, fc.Arbitrary<Json>>, wrong = 1): fc.Arbitrary<JsonObject> {
-  const members = Object.fromEntries(
-    Object.entries(keys).map(([key, good]) => [
-      key,
-      wrong === 0 ? good : fc.oneof({ arbitrary: good, weight: 6 }, { arbitrary: anyJson, weight: wrong }),
-    ]),
-  );
-  return fc.record(members, { requiredKeys: [] }) as fc.Arbitrary<JsonObject>;
-}
-
-const num = fc.double({ noNaN: true, noDefaultInfinity: true }) as fc.Arbitrary<Json>;
 const fileKeys = {
-  id: fc.integer() as fc.Arbitrary<Json>,
-  name: fc.string() as fc.Arbitrary<Json>,
+  id: int,
+  name: text,
   mime: fc.constantFrom('application/pdf', 'image/png', 'Application/PDF', '') as fc.Arbitrary<Json>,
   size: num,
   version: num,
   url: fc.webUrl() as fc.Arbitrary<Json>,
 };
 const productKeys = {
-  id: fc.integer() as fc.Arbitrary<Json>,
-  name: fc.string() as fc.Arbitrary<Json>,
-  sku: fc.option(fc.string()) as fc.Arbitrary<Json>,
-  category: fc.option(fc.string()) as fc.Arbitrary<Json>,
+  id: int,
+  name: text,
+  sku: optText,
+  category: optText,
   files: fc.array(
     fc.oneof(
-      around(fileKeys, 0).map((f) => ({ ...f, id: 1 })),
+      around(fileKeys, { wrong: 0 }).map((f) => ({ ...f, id: 1 })),
       anyJson.filter((element) => !isJsonObject(element)),
     ),
     { maxLength: 4 },
   ),
 };
-
-async function checkReader(
-  read: (json: JsonObject) => { toJson(): JsonObject },
-  inputs: fc.Arbitrary<JsonObject>,
-  mustRead = false,
-): Promise<void> {
-  await fc.assert(
-    fc.property(inputs, (json) => {
-      let record: { toJson(): JsonObject };
-      try {
-        record = read(json);
-      } catch (error) {
-        if (mustRead) throw error;
-        expect(error).toBeInstanceOf(RecordError);
-        return;
-      }
-      expect(read(record.toJson())).toEqual(record);
-      const written = JSON.stringify(record.toJson());
-      expect(JSON.stringify(read(JSON.parse(written) as JsonObject).toJson())).toBe(written);
-    }),
-    { numRuns: 300 },
-  );
-}
 
 describe('ProductFile', () => {
   it('reads an object with only an id and a url with the defaults', () => {
@@ -180,8 +144,8 @@ describe('Product', () => {
   it('reads every well-typed object with an id', async () => {
     await checkReader(
       (json) => Product.fromJson(json),
-      fc.tuple(around(productKeys, 0), fc.integer()).map(([json, id]) => ({ ...json, id })),
-      true,
+      fc.tuple(around(productKeys, { wrong: 0 }), fc.integer()).map(([json, id]) => ({ ...json, id })),
+      { mustRead: true },
     );
   });
 });

@@ -1,39 +1,18 @@
 import * as fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { RecordError } from './json.ts';
-import type { Json, JsonObject } from './json.ts';
+import {
+  anyJson,
+  anyObject,
+  around,
+  bool,
+  checkReader,
+  int,
+  num,
+  optText,
+  readError,
+  text,
+} from '../../../test/record_fuzz.ts';
 import { Company, FormLists, Rep, Rules, Territory } from './profile.ts';
-
-function readError(read: () => unknown): RecordError {
-  try {
-    read();
-  } catch (error) {
-    expect(error).toBeInstanceOf(RecordError);
-    return error as RecordError;
-  }
-  throw new Error('the read succeeded');
-}
-
-const anyJson = fc.jsonValue() as fc.Arbitrary<Json>;
-const anyObject = fc.dictionary(fc.string(), anyJson) as fc.Arbitrary<JsonObject>;
-
-// Objects around a record's keys: each key absent or holding a well-typed value, or, with `wrong`
-// weight, any JSON value at all.
-function around(keys: Record<string, fc.Arbitrary<Json>>, wrong = 1): fc.Arbitrary<JsonObject> {
-  const members = Object.fromEntries(
-    Object.entries(keys).map(([key, good]) => [
-      key,
-      wrong === 0 ? good : fc.oneof({ arbitrary: good, weight: 6 }, { arbitrary: anyJson, weight: wrong }),
-    ]),
-  );
-  return fc.record(members, { requiredKeys: [] }) as fc.Arbitrary<JsonObject>;
-}
-
-const int = fc.integer() as fc.Arbitrary<Json>;
-const num = fc.double({ noNaN: true, noDefaultInfinity: true }) as fc.Arbitrary<Json>;
-const text = fc.string() as fc.Arbitrary<Json>;
-const bool = fc.boolean() as fc.Arbitrary<Json>;
-const optText = fc.option(fc.string()) as fc.Arbitrary<Json>;
 
 const territoryKeys = {
   id: int,
@@ -52,7 +31,7 @@ const repKeys = {
   phone: optText,
   emirate: optText,
   territories: fc.array(
-    around(territoryKeys, 0).map((t) => ({ id: 1, ...t })),
+    around(territoryKeys, { wrong: 0 }).map((t) => ({ id: 1, ...t })),
     { maxLength: 3 },
   ),
 };
@@ -67,31 +46,6 @@ const rulesKeys = {
   aid_seconds: num,
 };
 const companyKeys = { name: text, tagline: optText, support_phone: optText, support_email: optText };
-
-// Any read either succeeds or fails with a RecordError (unless it must succeed); what it reads
-// writes back to an equal record, in memory and through the JSON text the store would hold.
-function checkReader(
-  read: (json: JsonObject) => { toJson(): JsonObject },
-  inputs: fc.Arbitrary<JsonObject>,
-  mustRead = false,
-): Promise<void> {
-  return fc.assert(
-    fc.property(inputs, (json) => {
-      let record: { toJson(): JsonObject };
-      try {
-        record = read(json);
-      } catch (error) {
-        if (mustRead) throw error;
-        expect(error).toBeInstanceOf(RecordError);
-        return;
-      }
-      expect(read(record.toJson())).toEqual(record);
-      const written = JSON.stringify(record.toJson());
-      expect(JSON.stringify(read(JSON.parse(written) as JsonObject).toJson())).toBe(written);
-    }),
-    { numRuns: 300 },
-  );
-}
 
 describe('Rules', () => {
   it.each([
@@ -162,7 +116,7 @@ describe('Rules', () => {
   });
 
   it('reads every well-typed object and writes it back', async () => {
-    await checkReader((json) => Rules.fromJson(json), around(rulesKeys, 0), true);
+    await checkReader((json) => Rules.fromJson(json), around(rulesKeys, { wrong: 0 }), { mustRead: true });
   });
 });
 
@@ -397,8 +351,8 @@ describe('Rep', () => {
   it('reads every well-typed object with an id', async () => {
     await checkReader(
       (json) => Rep.fromJson(json),
-      fc.tuple(around(repKeys, 0), fc.integer()).map(([json, id]) => ({ ...json, id })),
-      true,
+      fc.tuple(around(repKeys, { wrong: 0 }), fc.integer()).map(([json, id]) => ({ ...json, id })),
+      { mustRead: true },
     );
   });
 });

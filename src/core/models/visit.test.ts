@@ -1,12 +1,11 @@
 import { describe, it, expect } from 'vitest';
 import * as fc from 'fast-check';
 import { toUtcIso } from './dates.ts';
-import { RecordError } from './json.ts';
+import { equateSignedZeros, member, readError, readsBack, shallowObject } from '../../../test/record_fuzz.ts';
 import type { Json, JsonObject } from './json.ts';
 import { PendingVisit, VisitReport } from './visit.ts';
 
-// JSON has no negative zero; a -0 read from a store text comes back as 0 and is the same number.
-expect.addEqualityTesters([(a, b) => (typeof a === 'number' && typeof b === 'number' ? a === b : undefined)]);
+equateSignedZeros();
 
 const VISITED = '2025-03-05T06:30:00.000Z';
 const LATE_FIX = '2025-03-05T06:34:10.000Z';
@@ -20,30 +19,6 @@ function visit(overrides: Partial<ConstructorParameters<typeof PendingVisit>[0]>
     visitedAt: new Date(VISITED),
     ...overrides,
   });
-}
-
-function refusal(read: () => unknown): RecordError {
-  try {
-    read();
-  } catch (error) {
-    expect(error).toBeInstanceOf(RecordError);
-    return error as RecordError;
-  }
-  throw new Error('the read was accepted');
-}
-
-/** Reads, or refuses with a RecordError; what reads survives the store's JSON text unchanged. */
-function readsBack(read: (json: JsonObject) => { toJson(): JsonObject }, json: JsonObject): boolean {
-  let record: { toJson(): JsonObject };
-  try {
-    record = read(json);
-  } catch (error) {
-    expect(error).toBeInstanceOf(RecordError);
-    return false;
-  }
-  const text = JSON.stringify(record.toJson());
-  expect(read(JSON.parse(text) as JsonObject)).toEqual(record);
-  return true;
 }
 
 // ISO texts as the store and the server write them: UTC with Z, or local with an offset.
@@ -63,19 +38,6 @@ const idNames = fc.oneof(
   fc.integer({ min: 0, max: 100_000 }).map(String),
   fc.constantFrom('007', '-3', '+12'),
 );
-
-/** Mostly the right kind of value, sometimes null, sometimes any JSON at all. */
-function member(good: fc.Arbitrary<unknown>): fc.Arbitrary<Json> {
-  return fc
-    .oneof(
-      { weight: 12, arbitrary: good },
-      { weight: 1, arbitrary: fc.constant(null) },
-      { weight: 1, arbitrary: fc.jsonValue({ maxDepth: 2 }) },
-    )
-    .map((value) => value as Json);
-}
-
-const anyObjects = fc.dictionary(fc.string(), fc.jsonValue({ maxDepth: 3 })).map((o) => o as JsonObject);
 
 describe('PendingVisit store form', () => {
   it('writes all seventeen keys in order, with null for what is absent', () => {
@@ -243,7 +205,7 @@ describe('PendingVisit store form', () => {
     ['aids_total as text', { aids_total: '2' }, 'aids_total'],
     ['last_error not a text', { last_error: {} }, 'last_error'],
   ])('refuses %s', (_name, change, memberName) => {
-    const error = refusal(() => PendingVisit.fromJson({ ...visit().toJson(), ...change }));
+    const error = readError(() => PendingVisit.fromJson({ ...visit().toJson(), ...change }));
     expect(error.record).toBe('PendingVisit');
     expect(error.member).toBe(memberName);
     expect(error.message).toMatch(new RegExp(`^PendingVisit\\.${memberName} `));
@@ -393,7 +355,7 @@ describe('PendingVisit read properties', () => {
   it('refuses only with a RecordError, and what it reads survives a store round trip', async () => {
     let reads = 0;
     await fc.assert(
-      fc.property(fc.oneof(storeObjects, anyObjects), (json) => {
+      fc.property(fc.oneof(storeObjects, shallowObject), (json) => {
         if (readsBack((j) => PendingVisit.fromJson(j), json)) reads++;
       }),
       { numRuns: 500 },
@@ -494,7 +456,7 @@ describe('VisitReport', () => {
     ['planned as text', { planned: 'no' }, 'planned'],
     ['review_status not a text', { review_status: false }, 'review_status'],
   ])('refuses %s', (_name, change, memberName) => {
-    const error = refusal(() => VisitReport.fromJson({ ...server, ...change }));
+    const error = readError(() => VisitReport.fromJson({ ...server, ...change }));
     expect([error.record, error.member]).toEqual(['VisitReport', memberName]);
   });
 
@@ -529,7 +491,7 @@ describe('VisitReport', () => {
       .map((o) => o as JsonObject);
     let reads = 0;
     await fc.assert(
-      fc.property(fc.oneof(serverObjects, anyObjects), (json) => {
+      fc.property(fc.oneof(serverObjects, shallowObject), (json) => {
         if (readsBack((j) => VisitReport.fromJson(j), json)) reads++;
       }),
       { numRuns: 500 },

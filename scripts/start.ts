@@ -2,7 +2,7 @@
 
 import { spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
-import { loadConfig } from '../server/config.ts';
+import { isPublicDemoPassword, loadConfig } from '../server/config.ts';
 
 const APP_URL = 'http://127.0.0.1:5173';
 
@@ -58,7 +58,8 @@ setTimeout(() => {
   if (stopping) return;
   console.log('');
   console.log(`  ORVEX SFA is running. Open ${APP_URL}`);
-  console.log(`  Sign in as ${config.demoLogin} with the password ${config.demoPassword}`);
+  const password = isPublicDemoPassword(config) ? config.demoPassword : 'the DEMO_PASSWORD setting';
+  console.log(`  Sign in as ${config.demoLogin} with the password ${password}`);
   console.log(`  (API ${apiBase}; Ctrl+C stops both servers)`);
   console.log('');
 }, 2500);

@@ -28,13 +28,16 @@ export interface Config {
   readonly logLevel: string;
 }
 
-export const DEFAULT_CORS_ORIGINS: readonly string[] = [
+const DEFAULT_CORS_ORIGINS: readonly string[] = [
   'http://localhost:5173',
   'http://127.0.0.1:5173',
   'capacitor://localhost',
   'http://localhost',
   'https://localhost',
 ];
+
+/** Public on purpose: anyone may sign in to the demo company of a fresh checkout. */
+const DEFAULT_DEMO_PASSWORD = 'orvex-demo';
 
 type Env = Record<string, string | undefined>;
 
@@ -80,7 +83,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     host: text(env, 'HOST', '127.0.0.1'),
     dbFile: dbFile === ':memory:' ? dbFile : path.resolve(cwd, dbFile),
     demoLogin: text(env, 'DEMO_LOGIN', 'demo@orvex.ae').toLowerCase(),
-    demoPassword: text(env, 'DEMO_PASSWORD', 'orvex-demo'),
+    demoPassword: text(env, 'DEMO_PASSWORD', DEFAULT_DEMO_PASSWORD),
     managerToken: text(env, 'MANAGER_TOKEN', '') || null,
     faults: flag(env, 'FAULTS'),
     corsOrigins: [...new Set([...DEFAULT_CORS_ORIGINS, ...extraOrigins])],
@@ -99,6 +102,11 @@ export function testConfig(overrides: Partial<Config> = {}): Config {
   return { ...loadConfig({}, process.cwd()), logLevel: 'silent', ...overrides };
 }
 
+/** Only the built-in demo password may be printed; one chosen in DEMO_PASSWORD is a secret. */
+export function isPublicDemoPassword(config: Config): boolean {
+  return config.demoPassword === DEFAULT_DEMO_PASSWORD;
+}
+
 /** One line per setting, marking defaults; secrets are never printed. */
 export function describeConfig(config: Config, env: Env = process.env): string[] {
   const has = (name: string): boolean => (env[name]?.trim() ?? '') !== '';
@@ -107,8 +115,12 @@ export function describeConfig(config: Config, env: Env = process.env): string[]
     { name: 'HOST', value: config.host, isDefault: !has('HOST') },
     { name: 'DB_FILE', value: config.dbFile, isDefault: !has('DB_FILE') },
     { name: 'DEMO_LOGIN', value: config.demoLogin, isDefault: !has('DEMO_LOGIN') },
-    // The demo password is printed on purpose: it is a demo company's sign-in, not a secret.
-    { name: 'DEMO_PASSWORD', value: config.demoPassword, isDefault: !has('DEMO_PASSWORD') },
+    {
+      name: 'DEMO_PASSWORD',
+      value: config.demoPassword,
+      isDefault: !has('DEMO_PASSWORD'),
+      secret: !isPublicDemoPassword(config),
+    },
     {
       name: 'MANAGER_TOKEN',
       value: config.managerToken ?? '',

@@ -89,7 +89,7 @@ function sentenceOf(issue: AjvIssue, field: string): string {
 }
 
 /** Schema refusals as field messages. */
-export function schemaErrors(validation: readonly AjvIssue[], context: string): FieldErrors {
+function schemaErrors(validation: readonly AjvIssue[], context: string): FieldErrors {
   const errors: FieldErrors = {};
   for (const issue of validation) {
     const field = fieldOf(issue, context);

@@ -2,7 +2,7 @@
 // is seeded with the demo company at the current time.
 import { rmSync } from 'node:fs';
 import { buildApp } from './app.ts';
-import { describeConfig, loadConfig } from './config.ts';
+import { describeConfig, isPublicDemoPassword, loadConfig } from './config.ts';
 import { openDatabase } from './db.ts';
 import { DEMO_REP_CODE, isEmpty, OTHER_REP_CODE, OTHER_REP_LOGIN, seedDemo } from './seed/demo.ts';
 
@@ -33,8 +33,9 @@ async function main(): Promise<void> {
   console.log('ORVEX reference server');
   console.log(describeConfig(config).join('\n'));
   console.log(`API base URL:  http://${host}:${port}/api/v1`);
-  console.log(`Demo sign-in:  ${config.demoLogin} (or ${DEMO_REP_CODE}) / ${config.demoPassword}`);
-  console.log(`Second rep:    ${OTHER_REP_LOGIN} (or ${OTHER_REP_CODE}) / ${config.demoPassword}`);
+  const password = isPublicDemoPassword(config) ? config.demoPassword : 'the DEMO_PASSWORD setting';
+  console.log(`Demo sign-in:  ${config.demoLogin} (or ${DEMO_REP_CODE}) / ${password}`);
+  console.log(`Second rep:    ${OTHER_REP_LOGIN} (or ${OTHER_REP_CODE}) / ${password}`);
   if (config.managerToken === null) console.log('Manager routes are off: set MANAGER_TOKEN to use them.');
   if (config.faults) console.log('Fault injection is ON (/__faults, /__clock, /__reset).');
   if (!LOOPBACK.has(config.host))

@@ -4,6 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import { buildApp } from './app.ts';
 import { testConfig, type Config } from './config.ts';
 import { openDatabase, type Db } from './db.ts';
@@ -23,6 +24,8 @@ import { seedDemo } from './seed/demo.ts';
 /** Wednesday 12 March 2025, 12:00 UTC: the same calendar day in Dubai and in New York. */
 export const NOW = new Date('2025-03-12T12:00:00.000Z');
 
+export const LOGIN_A = 'alia@orvex.test';
+export const LOGIN_B = 'badr@orvex.test';
 export const PASSWORD_A = 'alpha-secret';
 export const PASSWORD_B = 'bravo-secret';
 
@@ -61,7 +64,7 @@ export const JPEG_BYTES = Buffer.from([
   0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 1, 0xff, 0xd9,
 ]);
 
-export function seedFixture(db: Db, now: Date = NOW): Fixture {
+function seedFixture(db: Db, now: Date = NOW): Fixture {
   setRules(db, DEFAULT_RULES);
   setCompany(db, DEFAULT_COMPANY);
   setLists(db, DEFAULT_LISTS);
@@ -69,7 +72,7 @@ export function seedFixture(db: Db, now: Date = NOW): Fixture {
     employee_code: 'REP-A1',
     name: 'Alia Haddad',
     first_name: 'Alia',
-    email: 'alia@orvex.test',
+    email: LOGIN_A,
     emirate: 'Dubai',
     password: PASSWORD_A,
   });
@@ -77,7 +80,7 @@ export function seedFixture(db: Db, now: Date = NOW): Fixture {
     employee_code: 'REP-B2',
     name: 'Badr Nasser',
     first_name: 'Badr',
-    email: 'badr@orvex.test',
+    email: LOGIN_B,
     emirate: 'Abu Dhabi',
     password: PASSWORD_B,
   });
@@ -234,6 +237,66 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   };
 }
 
+export interface SignedInServer extends TestServer {
+  /** Rep A's bearer token. */
+  readonly tokenA: string;
+  /** Rep B's bearer token. */
+  readonly tokenB: string;
+}
+
+/**
+ * Registers the hooks of a test file: a fresh fixture server with both reps signed in, before each
+ * test (or once for the file), closed after it. The object answers for the server of the moment.
+ */
+export function useSignedInServer(
+  options: TestServerOptions = {},
+  lifetime: 'test' | 'file' = 'test',
+): SignedInServer {
+  let current: { server: TestServer; tokenA: string; tokenB: string } | null = null;
+  const live = (): { server: TestServer; tokenA: string; tokenB: string } => {
+    if (current === null) throw new Error('The test server runs only while a test does.');
+    return current;
+  };
+  (lifetime === 'test' ? beforeEach : beforeAll)(async () => {
+    const server = await startTestServer(options);
+    current = {
+      server,
+      tokenA: await signIn(server.app, LOGIN_A, PASSWORD_A),
+      tokenB: await signIn(server.app, LOGIN_B, PASSWORD_B),
+    };
+  });
+  (lifetime === 'test' ? afterEach : afterAll)(async () => {
+    const { server } = live();
+    current = null;
+    await server.close();
+  });
+  return {
+    get app() {
+      return live().server.app;
+    },
+    get db() {
+      return live().server.db;
+    },
+    get config() {
+      return live().server.config;
+    },
+    get fixture() {
+      return live().server.fixture;
+    },
+    get tokenA() {
+      return live().tokenA;
+    },
+    get tokenB() {
+      return live().tokenB;
+    },
+    setNow: (moment) => {
+      live().server.setNow(moment);
+    },
+    now: () => live().server.now(),
+    close: () => live().server.close(),
+  };
+}
+
 export async function signIn(app: FastifyInstance, login: string, password: string): Promise<string> {
   const response = await app.inject({
     method: 'POST',
@@ -246,6 +309,20 @@ export async function signIn(app: FastifyInstance, login: string, password: stri
 
 export function bearer(token: string): { authorization: string } {
   return { authorization: `Bearer ${token}` };
+}
+
+/** Posts a batch of visits as the phone's queue does; the answer as it came. */
+export function postVisits(
+  app: FastifyInstance,
+  token: string,
+  visits: readonly unknown[],
+): Promise<LightMyRequestResponse> {
+  return app.inject({
+    method: 'POST',
+    url: '/api/v1/visits/batch',
+    headers: bearer(token),
+    payload: { visits },
+  });
 }
 
 /** A multipart body as the phone sends it, ready for `app.inject`. */

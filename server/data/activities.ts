@@ -31,7 +31,7 @@ interface NamedLine {
   name: string | null;
 }
 
-export function activityCode(id: number): string {
+function activityCode(id: number): string {
   return `AR-${String(id).padStart(5, '0')}`;
 }
 
@@ -75,9 +75,24 @@ export function insertActivity(db: Db, repId: number, activity: NewActivity, rec
   });
 }
 
-function group(lines: NamedLine[]): Map<number, { id: number; name: string }[]> {
-  const byActivity = new Map<number, { id: number; name: string }[]>();
-  for (const line of lines) {
+// The clients and the products of the rep's activities, each list in the order the rep gave it.
+const LINES = {
+  clients: `SELECT ac.activity_id, ac.client_id AS id, c.name FROM activity_clients ac
+       JOIN activities a ON a.id = ac.activity_id LEFT JOIN clients c ON c.id = ac.client_id
+       WHERE a.rep_id = ? ORDER BY ac.activity_id, ac.position`,
+  products: `SELECT ap.activity_id, ap.product_id AS id, p.name FROM activity_products ap
+       JOIN activities a ON a.id = ap.activity_id LEFT JOIN products p ON p.id = ap.product_id
+       WHERE a.rep_id = ? ORDER BY ap.activity_id, ap.position`,
+} as const;
+
+interface IdName {
+  id: number;
+  name: string;
+}
+
+function linesByActivity(db: Db, kind: keyof typeof LINES, repId: number): Map<number, IdName[]> {
+  const byActivity = new Map<number, IdName[]>();
+  for (const line of db.all<NamedLine>(LINES[kind], repId)) {
     const list = byActivity.get(line.activity_id) ?? [];
     list.push({ id: line.id, name: line.name ?? '' });
     byActivity.set(line.activity_id, list);
@@ -86,22 +101,8 @@ function group(lines: NamedLine[]): Map<number, { id: number; name: string }[]> 
 }
 
 function reports(db: Db, rows: ActivityRow[], repId: number): Record<string, unknown>[] {
-  const clients = group(
-    db.all<NamedLine>(
-      `SELECT ac.activity_id, ac.client_id AS id, c.name FROM activity_clients ac
-       JOIN activities a ON a.id = ac.activity_id LEFT JOIN clients c ON c.id = ac.client_id
-       WHERE a.rep_id = ? ORDER BY ac.activity_id, ac.position`,
-      repId,
-    ),
-  );
-  const products = group(
-    db.all<NamedLine>(
-      `SELECT ap.activity_id, ap.product_id AS id, p.name FROM activity_products ap
-       JOIN activities a ON a.id = ap.activity_id LEFT JOIN products p ON p.id = ap.product_id
-       WHERE a.rep_id = ? ORDER BY ap.activity_id, ap.position`,
-      repId,
-    ),
-  );
+  const clients = linesByActivity(db, 'clients', repId);
+  const products = linesByActivity(db, 'products', repId);
   return rows.map((row) => ({
     uuid: row.uuid,
     code: activityCode(row.id),

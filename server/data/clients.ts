@@ -158,11 +158,7 @@ export function frequencyDays(visitsPerMonth: number): number {
 }
 
 /** The first day the client is due again after a visit on `last`; null when never visited. */
-export function nextDueDay(
-  last: Date | null,
-  visitsPerMonth: number,
-  workDays: readonly number[],
-): string | null {
+function nextDueDay(last: Date | null, visitsPerMonth: number, workDays: readonly number[]): string | null {
   if (last === null) return null;
   return ymd(nextWorkDay(nextVisitDue(last, frequencyDays(visitsPerMonth)), workDays));
 }

@@ -40,9 +40,9 @@ interface PlanRow {
 /** Most visits the suggestion puts on one day. */
 export const DAY_CAPACITY = 12;
 /** How far ahead a plan may be stored, in weeks after the current one. */
-export const WEEKS_AHEAD = 8;
+const WEEKS_AHEAD = 8;
 /** How far back missed plan items are reported, in days. */
-export const MISSED_DAYS = 31;
+const MISSED_DAYS = 31;
 
 function readPlan(db: Db, row: PlanRow): WeekPlan {
   const items = db.all<PlanItem>(
@@ -64,7 +64,8 @@ export function storedPlan(db: Db, repId: number, weekStart: string): WeekPlan |
   return row === undefined ? null : readPlan(db, row);
 }
 
-function writePlan(db: Db, repId: number, plan: WeekPlan, now: Date): void {
+/** Stores a week as given, items in their order; `now` is noted as the plan's last update. */
+export function writePlan(db: Db, repId: number, plan: WeekPlan, now: Date): void {
   db.transaction(() => {
     db.run(
       `INSERT INTO plans (rep_id, week_start, saved, submitted_at, changed_at, joint_days, updated_at)
@@ -207,7 +208,7 @@ export function suggestPlan(
 }
 
 /** The week's stored plan; the first time the week is asked for, a suggestion is made and kept. */
-export function ensurePlan(
+function ensurePlan(
   db: Db,
   repId: number,
   weekStart: Date,
@@ -297,7 +298,7 @@ export function savePlan(
   }
   if (weekStart.getTime() < thisWeek.getTime()) problems.add('week_start', 'This week is over.');
   if (weekStart.getTime() > addDays(thisWeek, 7 * WEEKS_AHEAD).getTime()) {
-    problems.add('week_start', 'Plans can be made up to 8 weeks ahead.');
+    problems.add('week_start', `Plans can be made up to ${WEEKS_AHEAD} weeks ahead.`);
   }
   problems.check();
 

@@ -36,11 +36,6 @@ export function insertFile(db: Db, productId: number, file: NewFile, position = 
   ).lastId;
 }
 
-/** A new version of an aid file: the phone fetches it again. */
-export function replaceFile(db: Db, fileId: number, content: Uint8Array): void {
-  db.run('UPDATE product_files SET content = ?, version = version + 1 WHERE id = ?', content, fileId);
-}
-
 interface ProductRow {
   id: number;
   name: string;

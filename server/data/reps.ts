@@ -72,10 +72,6 @@ export function repByLogin(db: Db, login: string): RepRow | undefined {
   return db.get<RepRow>('SELECT * FROM reps WHERE email = ?1 OR employee_code = ?1', login);
 }
 
-export function repById(db: Db, id: number): RepRow | undefined {
-  return db.get<RepRow>('SELECT * FROM reps WHERE id = ?', id);
-}
-
 export function territoriesOf(db: Db, repId: number): TerritoryRow[] {
   return db.all<TerritoryRow>('SELECT * FROM territories WHERE rep_id = ? ORDER BY id', repId);
 }

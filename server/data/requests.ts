@@ -41,10 +41,13 @@ export function requestByUuid(db: Db, uuid: string): ClientRequestRow | undefine
   return db.get<ClientRequestRow>('SELECT * FROM client_requests WHERE uuid = ?', uuid);
 }
 
+export function requestById(db: Db, id: number): ClientRequestRow | undefined {
+  return db.get<ClientRequestRow>('SELECT * FROM client_requests WHERE id = ?', id);
+}
+
+/** A request by its id or uuid, for the manager. */
 export function requestByRef(db: Db, ref: string): ClientRequestRow | undefined {
-  if (/^\d+$/.test(ref))
-    return db.get<ClientRequestRow>('SELECT * FROM client_requests WHERE id = ?', Number(ref));
-  return requestByUuid(db, ref);
+  return /^\d+$/.test(ref) ? requestById(db, Number(ref)) : requestByUuid(db, ref);
 }
 
 export function insertRequest(db: Db, repId: number, request: NewClientRequest, requestedAt: Date): number {
@@ -75,7 +78,7 @@ export function insertRequest(db: Db, repId: number, request: NewClientRequest, 
 }
 
 /** "Area, City, Emirate" without empty or repeated parts. */
-export function placeText(area: string | null, city: string | null, emirate: string | null): string {
+function placeText(area: string | null, city: string | null, emirate: string | null): string {
   const parts: string[] = [];
   for (const part of [area, city, emirate]) {
     const text = part?.trim() ?? '';
@@ -84,10 +87,9 @@ export function placeText(area: string | null, city: string | null, emirate: str
   return parts.join(', ');
 }
 
-export function requestJson(row: ClientRequestRow): Record<string, unknown> {
+/** What the rep wrote about the client: answered back as sent, and copied into the approved client. */
+function clientDetails(row: ClientRequestRow) {
   return {
-    id: row.id,
-    uuid: row.uuid,
     type: row.type,
     name: row.name,
     specialty: row.specialty,
@@ -100,6 +102,14 @@ export function requestJson(row: ClientRequestRow): Record<string, unknown> {
     area: row.area,
     address: row.address,
     notes: row.notes,
+  };
+}
+
+export function requestJson(row: ClientRequestRow): Record<string, unknown> {
+  return {
+    id: row.id,
+    uuid: row.uuid,
+    ...clientDetails(row),
     latitude: row.latitude,
     longitude: row.longitude,
     accuracy_m: row.accuracy_m,
@@ -157,22 +167,11 @@ export function approveRequest(db: Db, row: ClientRequestRow, approval: Approval
       {
         rep_id: row.rep_id,
         territory_id: territory,
-        type: row.type,
-        name: row.name,
-        specialty: row.specialty,
-        facility: row.facility,
-        contact_person: row.contact_person,
-        phone: row.phone,
-        email: row.email,
-        emirate: row.emirate,
-        city: row.city,
-        area: row.area,
-        address: row.address,
+        ...clientDetails(row),
         latitude: trusted ? row.latitude : null,
         longitude: trusted ? row.longitude : null,
         tier: approval.tier ?? 'B',
         visits_per_month: approval.visits_per_month ?? 1,
-        notes: row.notes,
       },
       now,
     );

@@ -3,6 +3,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { parseIso } from '../../src/core/models/dates.ts';
 import { invalid } from '../errors.ts';
+import { messageBody } from '../routes/schemas.ts';
 import { unencapsulated } from './shared.ts';
 
 export interface FaultSpec {
@@ -84,6 +85,32 @@ function describe(fault: Fault): Record<string, unknown> {
   };
 }
 
+const faultAnswer = {
+  type: 'object',
+  properties: {
+    route: { type: 'string' },
+    remaining: { type: 'integer' },
+    status: { type: ['integer', 'null'] },
+    delayMs: { type: 'integer' },
+    drop: { type: 'boolean' },
+    malformed: { type: 'boolean' },
+  },
+} as const;
+
+const listSchema = {
+  response: { 200: { type: 'object', properties: { data: { type: 'array', items: faultAnswer } } } },
+} as const;
+
+const clearSchema = {
+  response: { 200: { type: 'object', properties: { cleared: { type: 'integer' } } } },
+} as const;
+
+const clockAnswer = { type: 'object', properties: { now: { type: 'string' } } } as const;
+
+const clockReadSchema = { response: { 200: clockAnswer } } as const;
+
+const resetSchema = { response: { 200: messageBody } } as const;
+
 const faultSchema = {
   body: {
     type: 'object',
@@ -99,6 +126,7 @@ const faultSchema = {
       malformed: { type: 'boolean' },
     },
   },
+  response: { 201: { type: 'object', properties: { data: faultAnswer } } },
 } as const;
 
 const clockSchema = {
@@ -108,6 +136,7 @@ const clockSchema = {
     additionalProperties: false,
     properties: { now: { type: ['string', 'null'], maxLength: 40 } },
   },
+  response: { 200: clockAnswer },
 } as const;
 
 export const faultsPlugin = unencapsulated(
@@ -142,7 +171,7 @@ export const faultsPlugin = unencapsulated(
       return undefined;
     });
 
-    app.get('/__faults', () => ({ data: faults.map(describe) }));
+    app.get('/__faults', { schema: listSchema }, () => ({ data: faults.map(describe) }));
 
     app.post<{ Body: FaultSpec }>('/__faults', { schema: faultSchema }, (request, reply) => {
       const fault = toFault(request.body);
@@ -150,13 +179,13 @@ export const faultsPlugin = unencapsulated(
       return reply.code(201).send({ data: describe(fault) });
     });
 
-    app.delete('/__faults', () => {
+    app.delete('/__faults', { schema: clearSchema }, () => {
       const cleared = faults.length;
       faults = [];
       return { cleared };
     });
 
-    app.get('/__clock', () => ({ now: app.clock.now().toISOString() }));
+    app.get('/__clock', { schema: clockReadSchema }, () => ({ now: app.clock.now().toISOString() }));
 
     app.put<{ Body: { now: string | null } }>('/__clock', { schema: clockSchema }, (request) => {
       const text = request.body.now;
@@ -166,7 +195,7 @@ export const faultsPlugin = unencapsulated(
       return { now: app.clock.now().toISOString() };
     });
 
-    app.post('/__reset', () => {
+    app.post('/__reset', { schema: resetSchema }, () => {
       faults = [];
       app.signInLimiter.reset();
       options.reset();

@@ -1,29 +1,18 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   bearer,
   json,
   PASSWORD_A,
-  PASSWORD_B,
   PDF_BYTES,
   PIN_A1,
   PNG_BYTES,
+  postVisits,
   signIn,
   startTestServer,
-  type TestServer,
+  useSignedInServer,
 } from '../test_support.ts';
 
-let server: TestServer;
-let tokenA: string;
-let tokenB: string;
-
-beforeAll(async () => {
-  server = await startTestServer();
-  tokenA = await signIn(server.app, 'alia@orvex.test', PASSWORD_A);
-  tokenB = await signIn(server.app, 'badr@orvex.test', PASSWORD_B);
-});
-afterAll(async () => {
-  await server.close();
-});
+const server = useSignedInServer({}, 'file');
 
 type Row = Record<string, unknown>;
 
@@ -65,7 +54,7 @@ const CLIENT_KEYS = [
 describe('clients', () => {
   it("lists only the rep's own clients, pending approval included", async () => {
     const { a1, a2, a3 } = server.fixture;
-    const clients = await list('/api/v1/accounts', tokenA);
+    const clients = await list('/api/v1/accounts', server.tokenA);
     expect(clients.map((c) => c.id).sort()).toEqual([a1, a2, a3].sort());
     const doctor = clients.find((c) => c.id === a1) ?? {};
     expect(Object.keys(doctor)).toEqual(CLIENT_KEYS);
@@ -87,33 +76,26 @@ describe('clients', () => {
 
   it("lists the unassigned clients of the rep's area only", async () => {
     const { areaA, areaB } = server.fixture;
-    expect((await list('/api/v1/area-clients', tokenA)).map((c) => c.id)).toEqual([areaA]);
-    expect((await list('/api/v1/area-clients', tokenB)).map((c) => c.id)).toEqual([areaB]);
-    expect((await list('/api/v1/accounts', tokenB)).map((c) => c.id)).toEqual([server.fixture.b1]);
+    expect((await list('/api/v1/area-clients', server.tokenA)).map((c) => c.id)).toEqual([areaA]);
+    expect((await list('/api/v1/area-clients', server.tokenB)).map((c) => c.id)).toEqual([areaB]);
+    expect((await list('/api/v1/accounts', server.tokenB)).map((c) => c.id)).toEqual([server.fixture.b1]);
   });
 
   it('marks a visited client as not due until its next due day', async () => {
     const visitedAt = new Date(2025, 2, 11, 10, 0);
-    const batch = await server.app.inject({
-      method: 'POST',
-      url: '/api/v1/visits/batch',
-      headers: bearer(tokenA),
-      payload: {
-        visits: [
-          {
-            uuid: 'a1-visit-due',
-            client_id: server.fixture.a1,
-            visited_at: visitedAt.toISOString(),
-            latitude: PIN_A1.latitude,
-            longitude: PIN_A1.longitude,
-            accuracy_m: 10,
-            is_mocked: false,
-          },
-        ],
+    const batch = await postVisits(server.app, server.tokenA, [
+      {
+        uuid: 'a1-visit-due',
+        client_id: server.fixture.a1,
+        visited_at: visitedAt.toISOString(),
+        latitude: PIN_A1.latitude,
+        longitude: PIN_A1.longitude,
+        accuracy_m: 10,
+        is_mocked: false,
       },
-    });
+    ]);
     expect(json(batch).results).toEqual([{ index: 0, ok: true }]);
-    const doctor = (await list('/api/v1/accounts', tokenA)).find((c) => c.id === server.fixture.a1);
+    const doctor = (await list('/api/v1/accounts', server.tokenA)).find((c) => c.id === server.fixture.a1);
     // Two visits a month: due again 15 days later, 26 March 2025, a Wednesday.
     expect(doctor).toMatchObject({
       last_visit_at: visitedAt.toISOString(),
@@ -125,7 +107,7 @@ describe('clients', () => {
 
 describe('products and aid files', () => {
   it('gives absolute file addresses on this server', async () => {
-    const products = await list('/api/v1/products', tokenA);
+    const products = await list('/api/v1/products', server.tokenA);
     expect(products.map((p) => p.name)).toEqual(['Cardivex 10 mg', 'Glymetra XR']);
     expect(products[0]).toEqual({
       id: server.fixture.product1,
@@ -146,27 +128,27 @@ describe('products and aid files', () => {
   });
 
   it('serves the bytes with their type to a signed-in rep only', async () => {
-    const [product] = await list('/api/v1/products', tokenB);
+    const [product] = await list('/api/v1/products', server.tokenB);
     const files = (product?.files ?? []) as Row[];
     const url = new URL(String(files[0]?.url));
-    const response = await server.app.inject({ url: url.pathname, headers: bearer(tokenB) });
+    const response = await server.app.inject({ url: url.pathname, headers: bearer(server.tokenB) });
     expect(response.statusCode).toBe(200);
     expect(response.headers['content-type']).toBe('application/pdf');
     expect(response.rawPayload.equals(PDF_BYTES)).toBe(true);
 
     const png = await server.app.inject({
       url: `/api/v1/files/${server.fixture.pngFile}`,
-      headers: bearer(tokenA),
+      headers: bearer(server.tokenA),
     });
     expect(png.headers['content-type']).toBe('image/png');
     expect(png.rawPayload.equals(PNG_BYTES)).toBe(true);
 
     expect((await server.app.inject({ url: url.pathname })).statusCode).toBe(401);
-    const missing = await server.app.inject({ url: '/api/v1/files/999', headers: bearer(tokenA) });
+    const missing = await server.app.inject({ url: '/api/v1/files/999', headers: bearer(server.tokenA) });
     expect(missing.statusCode).toBe(404);
     expect(json(missing)).toEqual({ message: 'There is no such file.' });
     expect(
-      (await server.app.inject({ url: '/api/v1/files/..%2Fetc', headers: bearer(tokenA) })).statusCode,
+      (await server.app.inject({ url: '/api/v1/files/..%2Fetc', headers: bearer(server.tokenA) })).statusCode,
     ).toBe(422);
   });
 

@@ -1,6 +1,7 @@
 // The rep's clients, and the unassigned clients of the rep's area.
-import type { FastifyInstance } from 'fastify';
-import { areaClients, assignedClients, clientJson } from '../data/clients.ts';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Db } from '../db.ts';
+import { areaClients, assignedClients, clientJson, type ClientListRow } from '../data/clients.ts';
 import { getRules } from '../data/settings.ts';
 import { repOf } from '../plugins/auth.ts';
 import { client, dataList } from './schemas.ts';
@@ -8,18 +9,15 @@ import { client, dataList } from './schemas.ts';
 const listSchema = { response: { 200: dataList(client) } } as const;
 
 export function accountRoutes(app: FastifyInstance, _options: unknown, done: () => void): void {
-  app.get('/accounts', { schema: listSchema }, (request) => {
+  /** The signed-in rep's clients of one kind, with their due dates as of the server's today. */
+  const listed = (request: FastifyRequest, clientsOf: (db: Db, repId: number) => ClientListRow[]) => {
     const rep = repOf(request);
     const { work_days: workDays } = getRules(app.db);
     const today = app.clock.now();
-    return { data: assignedClients(app.db, rep.id).map((row) => clientJson(row, workDays, today)) };
-  });
+    return { data: clientsOf(app.db, rep.id).map((row) => clientJson(row, workDays, today)) };
+  };
 
-  app.get('/area-clients', { schema: listSchema }, (request) => {
-    const rep = repOf(request);
-    const { work_days: workDays } = getRules(app.db);
-    const today = app.clock.now();
-    return { data: areaClients(app.db, rep.id).map((row) => clientJson(row, workDays, today)) };
-  });
+  app.get('/accounts', { schema: listSchema }, (request) => listed(request, assignedClients));
+  app.get('/area-clients', { schema: listSchema }, (request) => listed(request, areaClients));
   done();
 }

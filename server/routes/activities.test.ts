@@ -1,29 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import {
-  bearer,
-  JPEG_BYTES,
-  json,
-  multipartBody,
-  PASSWORD_A,
-  PASSWORD_B,
-  PNG_BYTES,
-  signIn,
-  startTestServer,
-  type TestServer,
-} from '../test_support.ts';
+import { describe, expect, it } from 'vitest';
+import { bearer, JPEG_BYTES, json, multipartBody, PNG_BYTES, useSignedInServer } from '../test_support.ts';
 
-let server: TestServer;
-let tokenA: string;
-let tokenB: string;
-
-beforeEach(async () => {
-  server = await startTestServer({ config: { photoLimit: 64 * 1024 } });
-  tokenA = await signIn(server.app, 'alia@orvex.test', PASSWORD_A);
-  tokenB = await signIn(server.app, 'badr@orvex.test', PASSWORD_B);
-});
-afterEach(async () => {
-  await server.close();
-});
+const server = useSignedInServer({ config: { photoLimit: 64 * 1024 } });
 
 type Row = Record<string, unknown>;
 type Fields = [string, string][];
@@ -67,7 +45,7 @@ async function listed(token: string): Promise<Row[]> {
 describe('activity uploads', () => {
   it('accepts the report with its photo and answers it with a code', async () => {
     const form = fields();
-    const response = await upload(tokenA, form);
+    const response = await upload(server.tokenA, form);
     expect(response.statusCode).toBe(201);
     const report = json<{ data: Row }>(response).data;
     expect(report).toEqual({
@@ -87,8 +65,8 @@ describe('activity uploads', () => {
         { id: server.fixture.product1, name: 'Cardivex 10 mg' },
       ],
     });
-    expect(await listed(tokenA)).toEqual([report]);
-    expect(await listed(tokenB)).toEqual([]);
+    expect(await listed(server.tokenA)).toEqual([report]);
+    expect(await listed(server.tokenB)).toEqual([]);
     const stored = server.db.get<{ photo: Uint8Array; photo_mime: string }>(
       'SELECT photo, photo_mime FROM activities',
     );
@@ -98,19 +76,23 @@ describe('activity uploads', () => {
 
   it('is idempotent by uuid', async () => {
     const form = fields();
-    const first = json<{ data: Row }>(await upload(tokenA, form)).data;
-    const again = await upload(tokenA, form);
+    const first = json<{ data: Row }>(await upload(server.tokenA, form)).data;
+    const again = await upload(server.tokenA, form);
     expect(again.statusCode).toBe(200);
     expect(json<{ data: Row }>(again).data).toEqual(first);
-    expect(await listed(tokenA)).toHaveLength(1);
+    expect(await listed(server.tokenA)).toHaveLength(1);
     expect(
-      (await upload(tokenB, fields({ uuid: String(first.uuid), 'clients[]': String(server.fixture.b1) })))
-        .statusCode,
+      (
+        await upload(
+          server.tokenB,
+          fields({ uuid: String(first.uuid), 'clients[]': String(server.fixture.b1) }),
+        )
+      ).statusCode,
     ).toBe(422);
   });
 
   it('accepts a PNG photo', async () => {
-    expect((await upload(tokenA, fields(), PNG_BYTES)).statusCode).toBe(201);
+    expect((await upload(server.tokenA, fields(), PNG_BYTES)).statusCode).toBe(201);
   });
 
   it.each([
@@ -164,11 +146,15 @@ describe('activity uploads', () => {
       const patched = Object.fromEntries(
         Object.entries(overrides).map(([k, v]) => [k, v === '__b1__' ? String(server.fixture.b1) : v]),
       );
-      const response = await upload(tokenA, fields(patched), photo === null ? null : Buffer.from(photo));
+      const response = await upload(
+        server.tokenA,
+        fields(patched),
+        photo === null ? null : Buffer.from(photo),
+      );
       expect(response.statusCode).toBe(422);
       const errors = json<{ errors: Record<string, string[]> }>(response).errors;
       expect(errors[field]?.join(' ')).toContain(message);
-      expect(await listed(tokenA)).toEqual([]);
+      expect(await listed(server.tokenA)).toEqual([]);
     },
   );
 
@@ -176,7 +162,7 @@ describe('activity uploads', () => {
     const response = await server.app.inject({
       method: 'POST',
       url: '/api/v1/activities',
-      headers: bearer(tokenA),
+      headers: bearer(server.tokenA),
       payload: { uuid: 'x' },
     });
     expect(response.statusCode).toBe(415);

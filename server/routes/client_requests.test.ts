@@ -1,29 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { runCommand } from '../manager.ts';
-import {
-  bearer,
-  json,
-  PASSWORD_A,
-  PASSWORD_B,
-  signIn,
-  startTestServer,
-  type TestServer,
-} from '../test_support.ts';
+import { bearer, json, postVisits, startTestServer, useSignedInServer } from '../test_support.ts';
 
 const MANAGER = 'manager-token-for-tests';
 
-let server: TestServer;
-let tokenA: string;
-let tokenB: string;
-
-beforeEach(async () => {
-  server = await startTestServer({ config: { managerToken: MANAGER } });
-  tokenA = await signIn(server.app, 'alia@orvex.test', PASSWORD_A);
-  tokenB = await signIn(server.app, 'badr@orvex.test', PASSWORD_B);
-});
-afterEach(async () => {
-  await server.close();
-});
+const server = useSignedInServer({ config: { managerToken: MANAGER } });
 
 type Row = Record<string, unknown>;
 
@@ -73,9 +54,9 @@ function manager(method: 'GET' | 'POST' | 'PUT', url: string, payload?: object, 
 describe('POST /client-requests', () => {
   it('keeps the request as pending and lists it back with its place', async () => {
     const sent = request();
-    const response = await post(tokenA, sent);
+    const response = await post(server.tokenA, sent);
     expect(response.statusCode).toBe(201);
-    const [only] = await listed(tokenA);
+    const [only] = await listed(server.tokenA);
     expect(only).toMatchObject({
       uuid: sent.uuid,
       type: 'doctor',
@@ -91,27 +72,27 @@ describe('POST /client-requests', () => {
       reason: null,
       place: 'Deira, Dubai',
     });
-    expect(await listed(tokenB)).toEqual([]);
+    expect(await listed(server.tokenB)).toEqual([]);
   });
 
   it('is idempotent by uuid', async () => {
     const sent = request();
-    expect((await post(tokenA, sent)).statusCode).toBe(201);
-    const again = await post(tokenA, { ...sent, name: 'Dr. Changed' });
+    expect((await post(server.tokenA, sent)).statusCode).toBe(201);
+    const again = await post(server.tokenA, { ...sent, name: 'Dr. Changed' });
     expect(again.statusCode).toBe(200);
     expect(json<{ data: Row }>(again).data.name).toBe('Dr. Sara Mansour');
-    expect(await listed(tokenA)).toHaveLength(1);
-    const stolen = await post(tokenB, sent);
+    expect(await listed(server.tokenA)).toHaveLength(1);
+    const stolen = await post(server.tokenB, sent);
     expect(stolen.statusCode).toBe(422);
     expect(json(stolen).errors).toEqual({ uuid: ['This request id is already in use.'] });
   });
 
   it('keeps only the fields that belong to the client type', async () => {
     await post(
-      tokenA,
+      server.tokenA,
       request({ type: 'pharmacy', specialty: 'Cardiology', facility: 'X', contact_person: ' Rami ' }),
     );
-    expect((await listed(tokenA))[0]).toMatchObject({
+    expect((await listed(server.tokenA))[0]).toMatchObject({
       specialty: null,
       facility: null,
       contact_person: 'Rami',
@@ -135,17 +116,17 @@ describe('POST /client-requests', () => {
     ['a text latitude', { latitude: '25.2' }, 'latitude', 'latitude must be a number or null.'],
     ['a missing name', { name: undefined }, 'name', 'name is required.'],
   ])('refuses %s with 422 and the message the app shows', async (_name, overrides, field, message) => {
-    const response = await post(tokenA, request(overrides));
+    const response = await post(server.tokenA, request(overrides));
     expect(response.statusCode).toBe(422);
     const body = json<{ message: string; errors: Record<string, string[]> }>(response);
     expect(body.errors[field]).toEqual([message]);
     expect(body.message).toBe(Object.values(body.errors)[0]?.[0]);
-    expect(await listed(tokenA)).toEqual([]);
+    expect(await listed(server.tokenA)).toEqual([]);
   });
 
   it('accepts a request without a position and with empty optional texts', async () => {
     const response = await post(
-      tokenA,
+      server.tokenA,
       request({ latitude: null, longitude: null, accuracy_m: null, phone: '', email: '', specialty: null }),
     );
     expect(response.statusCode).toBe(201);
@@ -160,16 +141,16 @@ describe('POST /client-requests', () => {
 describe('manager decisions', () => {
   it('turns an approved request into a client of the rep who asked', async () => {
     const sent = request();
-    await post(tokenA, sent);
+    await post(server.tokenA, sent);
     const approved = await manager('POST', `/client-requests/${String(sent.uuid)}/approve`, {
       tier: 'A',
       visits_per_month: 4,
     });
     expect(approved.statusCode).toBe(200);
-    const decided = (await listed(tokenA))[0];
+    const decided = (await listed(server.tokenA))[0];
     expect(decided).toMatchObject({ status: 'approved', reason: null });
     const accounts = json<{ data: Row[] }>(
-      await server.app.inject({ url: '/api/v1/accounts', headers: bearer(tokenA) }),
+      await server.app.inject({ url: '/api/v1/accounts', headers: bearer(server.tokenA) }),
     ).data;
     expect(accounts.find((c) => c.id === decided?.client_id)).toMatchObject({
       name: 'Dr. Sara Mansour',
@@ -186,21 +167,21 @@ describe('manager decisions', () => {
 
   it('does not pin an approved client from a mock position', async () => {
     const sent = request({ is_mocked: true });
-    await post(tokenA, sent);
+    await post(server.tokenA, sent);
     await manager('POST', `/client-requests/${String(sent.uuid)}/approve`);
-    const clientId = (await listed(tokenA))[0]?.client_id as number;
+    const clientId = (await listed(server.tokenA))[0]?.client_id as number;
     expect(server.db.get('SELECT latitude FROM clients WHERE id = ?', clientId)).toEqual({ latitude: null });
   });
 
   it('rejects with a reason the rep sees', async () => {
     const sent = request();
-    await post(tokenA, sent);
-    const id = (await listed(tokenA))[0]?.id as number;
+    await post(server.tokenA, sent);
+    const id = (await listed(server.tokenA))[0]?.id as number;
     const rejected = await manager('POST', `/client-requests/${id}/reject`, {
       reason: 'Already a client of another rep.',
     });
     expect(rejected.statusCode).toBe(200);
-    expect((await listed(tokenA))[0]).toMatchObject({
+    expect((await listed(server.tokenA))[0]).toMatchObject({
       status: 'rejected',
       reason: 'Already a client of another rep.',
     });
@@ -208,8 +189,8 @@ describe('manager decisions', () => {
   });
 
   it('lists requests of every rep by status', async () => {
-    await post(tokenA, request());
-    await post(tokenB, request({ emirate: 'Abu Dhabi' }));
+    await post(server.tokenA, request());
+    await post(server.tokenB, request({ emirate: 'Abu Dhabi' }));
     const pending = json<{ data: Row[] }>(await manager('GET', '/client-requests?status=pending')).data;
     expect(pending).toHaveLength(2);
     expect(json<{ data: Row[] }>(await manager('GET', '/client-requests?status=approved')).data).toEqual([]);
@@ -217,19 +198,16 @@ describe('manager decisions', () => {
 
   it('reviews a visit, shown in the rep history', async () => {
     const uuid = crypto.randomUUID();
-    await server.app.inject({
-      method: 'POST',
-      url: '/api/v1/visits/batch',
-      headers: bearer(tokenA),
-      payload: { visits: [{ uuid, client_id: server.fixture.a1, visited_at: server.now().toISOString() }] },
-    });
+    await postVisits(server.app, server.tokenA, [
+      { uuid, client_id: server.fixture.a1, visited_at: server.now().toISOString() },
+    ]);
     const review = await manager('POST', `/visits/${uuid}/review`, {
       status: 'rejected',
       note: 'No position.',
     });
     expect(review.statusCode).toBe(200);
     const history = json<{ data: Row[] }>(
-      await server.app.inject({ url: '/api/v1/visits', headers: bearer(tokenA) }),
+      await server.app.inject({ url: '/api/v1/visits', headers: bearer(server.tokenA) }),
     );
     expect(history.data[0]).toMatchObject({ review_status: 'rejected', review_note: 'No position.' });
     expect((await manager('POST', '/visits/424242/review', { status: 'approved' })).statusCode).toBe(404);
@@ -250,7 +228,7 @@ describe('manager decisions', () => {
   });
 
   it('needs the manager token; a rep token is not enough', async () => {
-    for (const token of [tokenA, 'wrong', '']) {
+    for (const token of [server.tokenA, 'wrong', '']) {
       const response = await manager('GET', '/client-requests', undefined, token);
       expect(response.statusCode).toBe(401);
       expect(typeof json(response).message).toBe('string');
@@ -269,12 +247,12 @@ describe('manager decisions', () => {
 
   it('offers the same actions on the command line', async () => {
     const sent = request();
-    await post(tokenA, sent);
+    await post(server.tokenA, sent);
     expect(runCommand(server.db, ['requests', 'pending'], server.now())[0]).toContain(String(sent.uuid));
     expect(runCommand(server.db, ['reject', String(sent.uuid), 'Duplicate', 'entry'], server.now())).toEqual([
       expect.stringMatching(/^Rejected request \d+\.$/),
     ]);
-    expect((await listed(tokenA))[0]).toMatchObject({ status: 'rejected', reason: 'Duplicate entry' });
+    expect((await listed(server.tokenA))[0]).toMatchObject({ status: 'rejected', reason: 'Duplicate entry' });
     expect(() => runCommand(server.db, ['approve', String(sent.uuid)], server.now())).toThrow(
       /already rejected/,
     );

@@ -3,10 +3,10 @@ import type { FastifyInstance } from 'fastify';
 import type { ClientType } from '../data/clients.ts';
 import {
   insertRequest,
+  requestById,
   requestByUuid,
   requestJson,
   requestsOf,
-  type ClientRequestRow,
   type NewClientRequest,
 } from '../data/requests.ts';
 import { getLists } from '../data/settings.ts';
@@ -61,7 +61,7 @@ function clean(value: string | null | undefined): string | null {
 }
 
 /** The request as it will be kept, or a 422 naming each refused field. */
-export function readRequest(body: Body, states: readonly string[]): NewClientRequest {
+function readRequest(body: Body, states: readonly string[]): NewClientRequest {
   const problems = new Problems();
   const uuid = body.uuid.trim();
   if (uuid === '') problems.add('uuid', 'uuid is required.');
@@ -116,7 +116,7 @@ export function clientRequestRoutes(app: FastifyInstance, _options: unknown, don
     }
     const fresh = readRequest(request.body, getLists(app.db).states);
     const id = insertRequest(app.db, rep.id, fresh, app.clock.now());
-    const row = app.db.get<ClientRequestRow>('SELECT * FROM client_requests WHERE id = ?', id);
+    const row = requestById(app.db, id);
     return reply.code(201).send({ data: row === undefined ? null : requestJson(row) });
   });
 

@@ -5,14 +5,17 @@ import {
   allRequests,
   approveRequest,
   rejectRequest,
+  requestById,
   requestByRef,
   requestJson,
+  type Approval,
+  type ClientRequestRow,
   type RequestStatus,
 } from '../data/requests.ts';
 import { setAppVersion } from '../data/settings.ts';
 import { reviewVisit, visitByRef, visitCode } from '../data/visits.ts';
 import { notFound } from '../errors.ts';
-import { clientRequest, dataList, dataOne } from './schemas.ts';
+import { appVersion, clientRequest, dataList, dataOne } from './schemas.ts';
 
 const refParams = {
   type: 'object',
@@ -94,26 +97,20 @@ const versionSchema = {
       url: { type: 'string', maxLength: 500, pattern: '^https?://' },
     },
   },
-  response: {
-    200: {
-      type: 'object',
-      properties: {
-        version_code: { type: 'integer' },
-        version_name: { type: 'string' },
-        url: { type: 'string' },
-      },
-    },
-  },
+  response: { 200: appVersion },
 } as const;
-
-interface Approval {
-  tier?: string;
-  visits_per_month?: number;
-  territory_id?: number | null;
-}
 
 export function managerRoutes(app: FastifyInstance, _options: unknown, done: () => void): void {
   app.addHook('onRequest', app.requireManager);
+
+  /** Decides the request named in the address; answers with it as it now stands. */
+  const decide = (ref: string, act: (row: ClientRequestRow) => void) => {
+    const row = requestByRef(app.db, ref);
+    if (row === undefined) throw notFound('There is no such client request.');
+    act(row);
+    const decided = requestById(app.db, row.id);
+    return { data: decided === undefined ? null : requestJson(decided) };
+  };
 
   app.get<{ Querystring: { status?: RequestStatus } }>(
     '/manager/client-requests',
@@ -124,25 +121,19 @@ export function managerRoutes(app: FastifyInstance, _options: unknown, done: () 
   app.post<{ Params: { ref: string }; Body: Approval | null }>(
     '/manager/client-requests/:ref/approve',
     { schema: approveSchema },
-    (request) => {
-      const row = requestByRef(app.db, request.params.ref);
-      if (row === undefined) throw notFound('There is no such client request.');
-      approveRequest(app.db, row, request.body ?? {}, app.clock.now());
-      const decided = requestByRef(app.db, String(row.id));
-      return { data: decided === undefined ? null : requestJson(decided) };
-    },
+    (request) =>
+      decide(request.params.ref, (row) => {
+        approveRequest(app.db, row, request.body ?? {}, app.clock.now());
+      }),
   );
 
   app.post<{ Params: { ref: string }; Body: { reason: string } }>(
     '/manager/client-requests/:ref/reject',
     { schema: rejectSchema },
-    (request) => {
-      const row = requestByRef(app.db, request.params.ref);
-      if (row === undefined) throw notFound('There is no such client request.');
-      rejectRequest(app.db, row, request.body.reason.trim(), app.clock.now());
-      const decided = requestByRef(app.db, String(row.id));
-      return { data: decided === undefined ? null : requestJson(decided) };
-    },
+    (request) =>
+      decide(request.params.ref, (row) => {
+        rejectRequest(app.db, row, request.body.reason.trim(), app.clock.now());
+      }),
   );
 
   app.post<{ Params: { ref: string }; Body: { status: string; note?: string | null } }>(

@@ -1,35 +1,15 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { weekday } from '../../src/core/models/calendar.ts';
 import { insertClient } from '../data/clients.ts';
 import { DAY_CAPACITY, suggestPlan } from '../data/plans.ts';
 import { DEFAULT_RULES } from '../data/settings.ts';
-import {
-  bearer,
-  json,
-  PASSWORD_A,
-  PASSWORD_B,
-  PIN_A1,
-  signIn,
-  startTestServer,
-  type TestServer,
-} from '../test_support.ts';
+import { bearer, json, PIN_A1, postVisits, useSignedInServer } from '../test_support.ts';
 
 // The fixture's now: Wednesday 12 March 2025. This week starts on 10 March, next week on 17 March.
 const MONDAY = new Date(2025, 2, 10, 9, 0);
 const WEDNESDAY = new Date(2025, 2, 12, 13, 0);
 
-let server: TestServer;
-let tokenA: string;
-let tokenB: string;
-
-beforeEach(async () => {
-  server = await startTestServer({ now: WEDNESDAY });
-  tokenA = await signIn(server.app, 'alia@orvex.test', PASSWORD_A);
-  tokenB = await signIn(server.app, 'badr@orvex.test', PASSWORD_B);
-});
-afterEach(async () => {
-  await server.close();
-});
+const server = useSignedInServer({ now: WEDNESDAY });
 
 interface Item {
   client_id: number;
@@ -68,7 +48,7 @@ async function putOk(token: string, week: string, body: object): Promise<Plan> {
 describe('GET /plans', () => {
   it('suggests this week and next week from the due clients, and keeps the suggestion', async () => {
     const { a1, a2 } = server.fixture;
-    const { data, missed } = await getPlans(tokenA);
+    const { data, missed } = await getPlans(server.tokenA);
     expect(data.map((p) => p.week_start)).toEqual(['2025-03-10', '2025-03-17']);
     const [thisWeek, nextWeek] = data;
     expect(thisWeek).toMatchObject({ saved: false, submitted_at: null, changed_at: null, joint_days: {} });
@@ -82,11 +62,11 @@ describe('GET /plans', () => {
     expect(missed).toEqual([]);
 
     server.setNow(new Date(2025, 2, 13, 9, 0));
-    expect((await getPlans(tokenA)).data).toEqual(data);
+    expect((await getPlans(server.tokenA)).data).toEqual(data);
   });
 
   it('gives each rep their own plans', async () => {
-    const { data } = await getPlans(tokenB);
+    const { data } = await getPlans(server.tokenB);
     expect(data[0]?.items).toEqual([{ client_id: server.fixture.b1, planned_on: '2025-03-12' }]);
     // Four visits a month: due again a week after this week's visit, a Wednesday.
     expect(data[1]?.items).toEqual([{ client_id: server.fixture.b1, planned_on: '2025-03-19' }]);
@@ -169,22 +149,15 @@ describe('the suggestion', () => {
 
   it('leaves out days that are not work days, and recently visited clients', async () => {
     const rules = { ...DEFAULT_RULES, work_days: [2, 4] };
-    const batch = await server.app.inject({
-      method: 'POST',
-      url: '/api/v1/visits/batch',
-      headers: bearer(tokenA),
-      payload: {
-        visits: [
-          {
-            uuid: 'recent',
-            client_id: server.fixture.a1,
-            visited_at: new Date(2025, 2, 10, 10).toISOString(),
-            ...PIN_A1,
-            accuracy_m: 5,
-          },
-        ],
+    const batch = await postVisits(server.app, server.tokenA, [
+      {
+        uuid: 'recent',
+        client_id: server.fixture.a1,
+        visited_at: new Date(2025, 2, 10, 10).toISOString(),
+        ...PIN_A1,
+        accuracy_m: 5,
       },
-    });
+    ]);
     expect(batch.statusCode).toBe(200);
     const items = suggestPlan(server.db, server.fixture.repA, MONDAY, MONDAY, rules);
     expect(items).toEqual([{ client_id: server.fixture.a2, planned_on: '2025-03-11' }]);
@@ -195,7 +168,7 @@ describe('the suggestion', () => {
 describe('PUT /plans/{week_start}', () => {
   it('saves, submits once, and notes changes made after the submission', async () => {
     const { a1, a2 } = server.fixture;
-    const saved = await putOk(tokenA, '2025-03-17', {
+    const saved = await putOk(server.tokenA, '2025-03-17', {
       items: [
         { client_id: a2, planned_on: '2025-03-19' },
         { client_id: a1, planned_on: '2025-03-18' },
@@ -215,7 +188,7 @@ describe('PUT /plans/{week_start}', () => {
       joint_days: { '2025-03-18': 'Manager' },
     });
 
-    const submitted = await putOk(tokenA, '2025-03-17', {
+    const submitted = await putOk(server.tokenA, '2025-03-17', {
       items: saved.items,
       joint_days: saved.joint_days,
       submit: true,
@@ -224,28 +197,34 @@ describe('PUT /plans/{week_start}', () => {
     expect(submitted.changed_at).toBeNull();
 
     server.setNow(new Date(2025, 2, 13, 8, 30));
-    const unchanged = await putOk(tokenA, '2025-03-17', { items: saved.items, joint_days: saved.joint_days });
+    const unchanged = await putOk(server.tokenA, '2025-03-17', {
+      items: saved.items,
+      joint_days: saved.joint_days,
+    });
     expect(unchanged).toMatchObject({ submitted_at: WEDNESDAY.toISOString(), changed_at: null });
 
-    const changed = await putOk(tokenA, '2025-03-17', { items: saved.items.slice(0, 1), joint_days: {} });
+    const changed = await putOk(server.tokenA, '2025-03-17', {
+      items: saved.items.slice(0, 1),
+      joint_days: {},
+    });
     expect(changed).toMatchObject({
       submitted_at: WEDNESDAY.toISOString(),
       changed_at: new Date(2025, 2, 13, 8, 30).toISOString(),
       items: [{ client_id: a1, planned_on: '2025-03-18' }],
       joint_days: {},
     });
-    expect((await getPlans(tokenA)).data[1]).toEqual(changed);
+    expect((await getPlans(server.tokenA)).data[1]).toEqual(changed);
   });
 
   it('keeps the days before today as they were', async () => {
     const { a1, a2, areaA } = server.fixture;
     server.setNow(MONDAY);
-    await putOk(tokenA, '2025-03-10', {
+    await putOk(server.tokenA, '2025-03-10', {
       items: [{ client_id: a1, planned_on: '2025-03-10' }],
       joint_days: { '2025-03-10': 'Manager' },
     });
     server.setNow(WEDNESDAY);
-    const plan = await putOk(tokenA, '2025-03-10', {
+    const plan = await putOk(server.tokenA, '2025-03-10', {
       items: [
         { client_id: a2, planned_on: '2025-03-11' },
         { client_id: areaA, planned_on: '2025-03-12' },
@@ -266,7 +245,7 @@ describe('PUT /plans/{week_start}', () => {
     ['2025-03-03', 'week_start', 'This week is over.'],
     ['2025-06-02', 'week_start', 'Plans can be made up to 8 weeks ahead.'],
   ])('refuses the week %s with 422', async (week, field, message) => {
-    const response = await put(tokenA, week, { items: [], joint_days: {} });
+    const response = await put(server.tokenA, week, { items: [], joint_days: {} });
     expect(response.statusCode).toBe(422);
     expect(json(response)).toEqual({ message, errors: { [field]: [message] } });
   });
@@ -288,13 +267,13 @@ describe('PUT /plans/{week_start}', () => {
     ['an empty partner', { items: [], joint_days: { '2025-03-18': ' ' } }, 'joint_days.2025-03-18'],
     ['no items', { joint_days: {} }, 'items'],
   ])('refuses %s with 422 and the field', async (_name, body, field) => {
-    const response = await put(tokenA, '2025-03-17', body);
+    const response = await put(server.tokenA, '2025-03-17', body);
     expect(response.statusCode).toBe(422);
     expect(Object.keys(json<{ errors: object }>(response).errors)).toContain(field);
   });
 
   it("does not let a rep plan another rep's clients", async () => {
-    const response = await put(tokenB, '2025-03-17', {
+    const response = await put(server.tokenB, '2025-03-17', {
       items: [{ client_id: server.fixture.a1, planned_on: '2025-03-18' }],
     });
     expect(response.statusCode).toBe(422);
@@ -309,7 +288,7 @@ describe('missed items', () => {
   it("reports the rep's own past items without a visit on their day", async () => {
     const { a1, a2 } = server.fixture;
     server.setNow(MONDAY);
-    await putOk(tokenA, '2025-03-10', {
+    await putOk(server.tokenA, '2025-03-10', {
       items: [
         { client_id: a1, planned_on: '2025-03-10' },
         { client_id: a2, planned_on: '2025-03-11' },
@@ -318,36 +297,29 @@ describe('missed items', () => {
       joint_days: {},
     });
     server.setNow(WEDNESDAY);
-    expect((await getPlans(tokenA)).missed).toEqual([
+    expect((await getPlans(server.tokenA)).missed).toEqual([
       { client_id: a1, planned_on: '2025-03-10' },
       { client_id: a2, planned_on: '2025-03-11' },
     ]);
-    const visited = await server.app.inject({
-      method: 'POST',
-      url: '/api/v1/visits/batch',
-      headers: bearer(tokenA),
-      payload: {
-        visits: [
-          {
-            uuid: 'monday',
-            client_id: a1,
-            visited_at: new Date(2025, 2, 10, 11).toISOString(),
-            ...PIN_A1,
-            accuracy_m: 9,
-          },
-        ],
+    const visited = await postVisits(server.app, server.tokenA, [
+      {
+        uuid: 'monday',
+        client_id: a1,
+        visited_at: new Date(2025, 2, 10, 11).toISOString(),
+        ...PIN_A1,
+        accuracy_m: 9,
       },
-    });
+    ]);
     expect(visited.statusCode).toBe(200);
-    expect((await getPlans(tokenA)).missed).toEqual([{ client_id: a2, planned_on: '2025-03-11' }]);
-    expect((await getPlans(tokenB)).missed).toEqual([]);
+    expect((await getPlans(server.tokenA)).missed).toEqual([{ client_id: a2, planned_on: '2025-03-11' }]);
+    expect((await getPlans(server.tokenB)).missed).toEqual([]);
   });
 
   it('does not count an untouched suggestion', async () => {
     server.setNow(MONDAY);
-    const { data } = await getPlans(tokenA);
+    const { data } = await getPlans(server.tokenA);
     expect(data[0]?.items.map((i) => i.planned_on)).toEqual(['2025-03-10', '2025-03-11']);
     server.setNow(WEDNESDAY);
-    expect((await getPlans(tokenA)).missed).toEqual([]);
+    expect((await getPlans(server.tokenA)).missed).toEqual([]);
   });
 });

@@ -2,12 +2,16 @@
 import type { FastifyInstance } from 'fastify';
 import { getCompany } from '../data/settings.ts';
 
+const pageSchema = {
+  response: { 200: { content: { 'text/html': { schema: { type: 'string' } } } } },
+} as const;
+
 function escape(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
 export function privacyRoutes(app: FastifyInstance, _options: unknown, done: () => void): void {
-  app.get('/privacy-policy', (_request, reply) => {
+  app.get('/privacy-policy', { schema: pageSchema }, (_request, reply) => {
     const company = getCompany(app.db);
     const name = escape(company.name);
     const contact = company.support_email === null ? '' : ` at ${escape(company.support_email)}`;

@@ -6,7 +6,7 @@ import { dataList, product } from './schemas.ts';
 const listSchema = { response: { 200: dataList(product) } } as const;
 
 /** This server's origin as the phone reaches it, unless a public address is configured. */
-export function originOf(app: FastifyInstance, request: FastifyRequest): string {
+function originOf(app: FastifyInstance, request: FastifyRequest): string {
   return app.config.publicUrl ?? `${request.protocol}://${request.host}`;
 }
 

@@ -95,7 +95,7 @@ export const client = {
   },
 } as const;
 
-export const productFile = {
+const productFile = {
   type: 'object',
   properties: {
     id: { type: 'integer' },
@@ -196,6 +196,11 @@ export const clientRequest = {
 const idName = {
   type: 'array',
   items: { type: 'object', properties: { id: { type: 'integer' }, name: text } },
+} as const;
+
+export const appVersion = {
+  type: 'object',
+  properties: { version_code: { type: 'integer' }, version_name: text, url: text },
 } as const;
 
 export const activityReport = {

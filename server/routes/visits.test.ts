@@ -1,27 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import {
-  bearer,
-  json,
-  PASSWORD_A,
-  PASSWORD_B,
-  PIN_A1,
-  signIn,
-  startTestServer,
-  type TestServer,
-} from '../test_support.ts';
+import { describe, expect, it } from 'vitest';
+import { bearer, json, PIN_A1, postVisits, useSignedInServer } from '../test_support.ts';
 
-let server: TestServer;
-let tokenA: string;
-let tokenB: string;
-
-beforeEach(async () => {
-  server = await startTestServer();
-  tokenA = await signIn(server.app, 'alia@orvex.test', PASSWORD_A);
-  tokenB = await signIn(server.app, 'badr@orvex.test', PASSWORD_B);
-});
-afterEach(async () => {
-  await server.close();
-});
+const server = useSignedInServer();
 
 type Row = Record<string, unknown>;
 
@@ -50,12 +30,7 @@ function visit(overrides: Row = {}): Row {
 }
 
 async function send(token: string, visits: unknown[]) {
-  const response = await server.app.inject({
-    method: 'POST',
-    url: '/api/v1/visits/batch',
-    headers: bearer(token),
-    payload: { visits },
-  });
+  const response = await postVisits(server.app, token, visits);
   expect(response.statusCode).toBe(200);
   return json<{ results: Row[] }>(response).results;
 }
@@ -73,8 +48,8 @@ function visitCount(): number {
 describe('visit batches', () => {
   it('accepts visits and reports them back with the server verdict', async () => {
     const first = visit();
-    expect(await send(tokenA, [first])).toEqual([{ index: 0, ok: true }]);
-    const [report] = await history(tokenA);
+    expect(await send(server.tokenA, [first])).toEqual([{ index: 0, ok: true }]);
+    const [report] = await history(server.tokenA);
     expect(Object.keys(report ?? {})).toEqual([
       'id',
       'code',
@@ -118,18 +93,18 @@ describe('visit batches', () => {
 
   it('is idempotent by uuid: a visit sent again is accepted again and stored once', async () => {
     const again = visit();
-    expect(await send(tokenA, [again])).toEqual([{ index: 0, ok: true }]);
-    expect(await send(tokenA, [again, { ...again, notes: 'changed' }])).toEqual([
+    expect(await send(server.tokenA, [again])).toEqual([{ index: 0, ok: true }]);
+    expect(await send(server.tokenA, [again, { ...again, notes: 'changed' }])).toEqual([
       { index: 0, ok: true },
       { index: 1, ok: true },
     ]);
     expect(visitCount()).toBe(1);
-    expect((await history(tokenA))[0]?.notes).toBe('Discussed dosing');
+    expect((await history(server.tokenA))[0]?.notes).toBe('Discussed dosing');
   });
 
   it('refuses for good a visit of a client the rep may not visit, and keeps the rest of the batch', async () => {
     const { b1, far, areaA, a3 } = server.fixture;
-    const results = await send(tokenA, [
+    const results = await send(server.tokenA, [
       visit({ client_id: b1 }),
       visit({ client_id: areaA }),
       visit({ client_id: far }),
@@ -169,7 +144,7 @@ describe('visit batches', () => {
     'refuses for good a malformed visit (%#) with errors under %s',
     async (overrides, field) => {
       const element = typeof overrides === 'string' ? overrides : visit(overrides as Row);
-      const [result] = await send(tokenA, [element, visit()]);
+      const [result] = await send(server.tokenA, [element, visit()]);
       expect(result).toMatchObject({ index: 0, ok: false, retry: false });
       const errors = result?.errors as Record<string, string[]>;
       expect(Object.keys(errors)).toContain(field);
@@ -180,13 +155,13 @@ describe('visit batches', () => {
 
   it("does not let another rep take over or see a visit's uuid", async () => {
     const mine = visit();
-    await send(tokenA, [mine]);
-    const results = await send(tokenB, [visit({ uuid: mine.uuid, client_id: server.fixture.b1 })]);
+    await send(server.tokenA, [mine]);
+    const results = await send(server.tokenB, [visit({ uuid: mine.uuid, client_id: server.fixture.b1 })]);
     expect(results).toEqual([
       { index: 0, ok: false, retry: false, errors: { uuid: ['This visit id is already in use.'] } },
     ]);
-    expect(await history(tokenB)).toEqual([]);
-    expect((await history(tokenA)).map((v) => v.uuid)).toEqual([mine.uuid]);
+    expect(await history(server.tokenB)).toEqual([]);
+    expect((await history(server.tokenA)).map((v) => v.uuid)).toEqual([mine.uuid]);
   });
 
   it('refuses a body that is not a batch', async () => {
@@ -194,7 +169,7 @@ describe('visit batches', () => {
       const response = await server.app.inject({
         method: 'POST',
         url: '/api/v1/visits/batch',
-        headers: bearer(tokenA),
+        headers: bearer(server.tokenA),
         payload,
       });
       expect(response.statusCode).toBe(422);
@@ -207,14 +182,14 @@ describe('verdicts on the stored visit', () => {
   it('pins a client on a sound first visit and judges the next visit against that pin', async () => {
     const { a2 } = server.fixture;
     const spot = { latitude: 25.2401, longitude: 55.3012 };
-    await send(tokenA, [visit({ client_id: a2, ...spot })]);
+    await send(server.tokenA, [visit({ client_id: a2, ...spot })]);
     const pharmacy = server.db.get<{ latitude: number; longitude: number }>(
       'SELECT latitude, longitude FROM clients WHERE id = ?',
       a2,
     );
     expect(pharmacy).toEqual(spot);
-    await send(tokenA, [visit({ client_id: a2, ...spot, latitude: spot.latitude + 0.01 })]);
-    const [second, first] = await history(tokenA);
+    await send(server.tokenA, [visit({ client_id: a2, ...spot, latitude: spot.latitude + 0.01 })]);
+    const [second, first] = await history(server.tokenA);
     expect(first).toMatchObject({
       gps_status: 'pinned',
       status_label: 'First visit · pinned',
@@ -229,15 +204,15 @@ describe('verdicts on the stored visit', () => {
     ['a position found after the visit', { location_at: new Date().toISOString() }],
     ['no position', { latitude: null, longitude: null, accuracy_m: null, gps_reason: 'no_signal' }],
   ])('does not pin a client from %s', async (_name, overrides) => {
-    await send(tokenA, [visit({ client_id: server.fixture.a2, ...overrides })]);
+    await send(server.tokenA, [visit({ client_id: server.fixture.a2, ...overrides })]);
     const pharmacy = server.db.get('SELECT latitude, longitude FROM clients WHERE id = ?', server.fixture.a2);
     expect(pharmacy).toEqual({ latitude: null, longitude: null });
   });
 
   it('marks a visit received long after it was made as late', async () => {
     const visitedAt = new Date(server.now().getTime() - 3 * 3_600_000);
-    await send(tokenA, [visit({ visited_at: visitedAt.toISOString() })]);
-    expect((await history(tokenA))[0]).toMatchObject({
+    await send(server.tokenA, [visit({ visited_at: visitedAt.toISOString() })]);
+    expect((await history(server.tokenA))[0]).toMatchObject({
       gps_status: 'late',
       status_label: 'Synced late',
       flag_labels: ['Sent to the server 3 hours after the visit.'],
@@ -249,12 +224,12 @@ describe('verdicts on the stored visit', () => {
     const put = await server.app.inject({
       method: 'PUT',
       url: '/api/v1/plans/2025-03-10',
-      headers: bearer(tokenA),
+      headers: bearer(server.tokenA),
       payload: { items: [{ client_id: server.fixture.a1, planned_on: day }], joint_days: {} },
     });
     expect(put.statusCode).toBe(200);
-    await send(tokenA, [visit({ joint_with: 'Manager' }), visit({ client_id: server.fixture.areaA })]);
-    const reports = await history(tokenA);
+    await send(server.tokenA, [visit({ joint_with: 'Manager' }), visit({ client_id: server.fixture.areaA })]);
+    const reports = await history(server.tokenA);
     expect(reports.map((r) => [r.client_id, r.planned, r.joint_with])).toEqual(
       expect.arrayContaining([
         [server.fixture.a1, true, 'Manager'],
@@ -267,12 +242,15 @@ describe('verdicts on the stored visit', () => {
 describe('visit history', () => {
   it('keeps to the asked number of days and refuses a bad one', async () => {
     const old = new Date(server.now().getTime() - 40 * 86_400_000);
-    await send(tokenA, [visit({ visited_at: old.toISOString() }), visit()]);
-    expect(await history(tokenA, '?days=90')).toHaveLength(2);
-    expect(await history(tokenA, '?days=30')).toHaveLength(1);
-    expect(await history(tokenA, '')).toHaveLength(2);
+    await send(server.tokenA, [visit({ visited_at: old.toISOString() }), visit()]);
+    expect(await history(server.tokenA, '?days=90')).toHaveLength(2);
+    expect(await history(server.tokenA, '?days=30')).toHaveLength(1);
+    expect(await history(server.tokenA, '')).toHaveLength(2);
     for (const query of ['?days=abc', '?days=0', '?days=-5', '?days=99999']) {
-      const response = await server.app.inject({ url: `/api/v1/visits${query}`, headers: bearer(tokenA) });
+      const response = await server.app.inject({
+        url: `/api/v1/visits${query}`,
+        headers: bearer(server.tokenA),
+      });
       expect(response.statusCode).toBe(422);
       expect(json(response).errors).toHaveProperty('days');
     }

@@ -9,7 +9,7 @@ import { repOf } from '../plugins/auth.ts';
 import { dataList, visitReport } from './schemas.ts';
 
 /** Most visits in one batch; the phone sends at most 50. */
-export const BATCH_LIMIT = 100;
+const BATCH_LIMIT = 100;
 
 // Elements are checked one by one below, so that one bad visit does not refuse its batch.
 const batchSchema = {
@@ -106,8 +106,37 @@ function isWhole(value: Json, min: number, max: number): value is number {
   return typeof value === 'number' && Number.isInteger(value) && value >= min && value <= max;
 }
 
+/**
+ * An optional list of at most `max` entries; `read` gives null for an entry it refuses, and the
+ * first refused entry is reported once under `key`.
+ */
+function listOf<T>(
+  problems: Problems,
+  source: Record<string, Json>,
+  key: string,
+  max: number,
+  entryProblem: string,
+  read: (entry: Json) => T | null,
+): T[] {
+  const list = source[key] ?? [];
+  const entries: T[] = [];
+  if (!Array.isArray(list) || list.length > max) {
+    problems.add(key, `${key} must be a list of at most ${max} ${key}.`);
+    return entries;
+  }
+  for (const entry of list as Json[]) {
+    const item = read(entry);
+    if (item === null) {
+      problems.add(key, entryProblem);
+      break;
+    }
+    entries.push(item);
+  }
+  return entries;
+}
+
 /** Reads one element of a batch; every fault is reported under its member's name. */
-export function readVisit(raw: Json): { visit: NewVisit } | { errors: FieldErrors } {
+function readVisit(raw: Json): { visit: NewVisit } | { errors: FieldErrors } {
   if (!isObject(raw)) return { errors: { visit: ['Each visit must be a JSON object.'] } };
   const problems = new Problems();
 
@@ -137,46 +166,38 @@ export function readVisit(raw: Json): { visit: NewVisit } | { errors: FieldError
   const notes = optionalText(problems, raw, 'notes', 5000);
   const jointWith = optionalText(problems, raw, 'joint_with', 100);
 
-  const products: { id: number; samples: number }[] = [];
-  const rawProducts = raw.products ?? [];
-  if (!Array.isArray(rawProducts) || rawProducts.length > 200) {
-    problems.add('products', 'products must be a list of at most 200 products.');
-  } else {
-    for (const entry of rawProducts as Json[]) {
-      if (
-        !isObject(entry) ||
-        !isWhole(entry.id, 1, Number.MAX_SAFE_INTEGER) ||
-        !isWhole(entry.samples, 0, 100_000)
-      ) {
-        problems.add('products', 'Each product needs an "id" and a whole number of "samples".');
-        break;
-      }
-      products.push({ id: entry.id, samples: entry.samples });
-    }
-  }
+  const products = listOf(
+    problems,
+    raw,
+    'products',
+    200,
+    'Each product needs an "id" and a whole number of "samples".',
+    (entry) =>
+      isObject(entry) && isWhole(entry.id, 1, Number.MAX_SAFE_INTEGER) && isWhole(entry.samples, 0, 100_000)
+        ? { id: entry.id, samples: entry.samples }
+        : null,
+  );
 
   const aidsTotal = raw.aids_total ?? null;
   if (aidsTotal !== null && !isWhole(aidsTotal, 0, 100_000))
     problems.add('aids_total', 'aids_total must be a count.');
-  const aids: { id: number; seconds: number }[] = [];
-  const rawAids = raw.aids ?? [];
-  if (!Array.isArray(rawAids) || rawAids.length > 500) {
-    problems.add('aids', 'aids must be a list of at most 500 aids.');
-  } else {
-    for (const entry of rawAids as Json[]) {
+  const aids = listOf(
+    problems,
+    raw,
+    'aids',
+    500,
+    'Each aid needs an "id" and the "seconds" it was shown.',
+    (entry) => {
       const seconds = isObject(entry) ? entry.seconds : undefined;
-      if (
-        !isObject(entry) ||
-        !isWhole(entry.id, 1, Number.MAX_SAFE_INTEGER) ||
-        typeof seconds !== 'number' ||
-        !(seconds >= 0 && seconds < 1e7)
-      ) {
-        problems.add('aids', 'Each aid needs an "id" and the "seconds" it was shown.');
-        break;
-      }
-      aids.push({ id: entry.id, seconds: Math.trunc(seconds) });
-    }
-  }
+      return isObject(entry) &&
+        isWhole(entry.id, 1, Number.MAX_SAFE_INTEGER) &&
+        typeof seconds === 'number' &&
+        seconds >= 0 &&
+        seconds < 1e7
+        ? { id: entry.id, seconds: Math.trunc(seconds) }
+        : null;
+    },
+  );
 
   if (!problems.empty || visitedAt === null) return { errors: problems.errors };
   return {

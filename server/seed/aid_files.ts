@@ -790,10 +790,25 @@ function fitText(text: string, maxW: number, maxH: number, sizes: readonly numbe
   for (const size of sizes) {
     chosen = size;
     rows = wrapChars(fontText(text), Math.max(1, Math.floor((maxW + size) / ((GLYPH_W + 1) * size))));
-    const tallest = rows.length * GLYPH_H * size + (rows.length - 1) * 3 * size;
-    if (tallest <= maxH && rows.every((r) => Canvas.textWidth(r, size) <= maxW)) break;
+    if (blockHeight(rows, size) <= maxH && rows.every((r) => Canvas.textWidth(r, size) <= maxW)) break;
   }
   return { size: chosen, rows };
+}
+
+/** Rows of text drawn as a block are three font cells apart. */
+const ROW_GAP = 3;
+
+function blockHeight(rows: readonly string[], size: number): number {
+  return rows.length * GLYPH_H * size + (rows.length - 1) * ROW_GAP * size;
+}
+
+/** Draws rows of text one under the other, the first with its top at `y`. */
+function drawRows(c: Canvas, x: number, y: number, rows: readonly string[], size: number, color: Rgb): void {
+  let rowY = y;
+  for (const row of rows) {
+    c.text(x, rowY, row, size, color);
+    rowY += (GLYPH_H + ROW_GAP) * size;
+  }
 }
 
 /** A product aid card as PNG: header with the title, one numbered card per line, a chart panel. */
@@ -837,11 +852,7 @@ function drawAidImage(
   const brandSize = Math.max(2, Math.round(h / 260));
   c.text(margin, headerH * 0.16, options.brand ?? 'ORVEX', brandSize, WHITE, 0.85);
   const title0 = fitText(title, w - 2 * margin, headerH * 0.36, [8, 7, 6, 5, 4, 3]);
-  let ty = headerH * 0.36;
-  for (const row of title0.rows) {
-    c.text(margin, ty, row, title0.size, WHITE);
-    ty += (GLYPH_H + 3) * title0.size;
-  }
+  drawRows(c, margin, headerH * 0.36, title0.rows, title0.size, WHITE);
   if (options.subtitle !== undefined && options.subtitle !== '') {
     const sub = fitText(options.subtitle, w * 0.7, brandSize * GLYPH_H, [brandSize, 2]);
     c.text(margin, headerH * 0.8, sub.rows[0] ?? '', sub.size, mix(accent, WHITE, 0.85));
@@ -869,12 +880,7 @@ function drawAidImage(
     c.text(bx - Canvas.textWidth(label, ls) / 2, by - (GLYPH_H * ls) / 2, label, ls, WHITE);
     const textX = bx + badgeR + 22;
     const fit = fitText(line, margin + cardW - 20 - textX, cardH - 16, [3, 2.5, 2]);
-    const blockH = fit.rows.length * GLYPH_H * fit.size + (fit.rows.length - 1) * 3 * fit.size;
-    let rowY = by - blockH / 2;
-    for (const row of fit.rows) {
-      c.text(textX, rowY, row, fit.size, INK);
-      rowY += (GLYPH_H + 3) * fit.size;
-    }
+    drawRows(c, textX, by - blockHeight(fit.rows, fit.size) / 2, fit.rows, fit.size, INK);
   }
 
   const panelX = Math.round(w * 0.7);

@@ -15,7 +15,7 @@ import type { Config } from '../config.ts';
 import type { Db } from '../db.ts';
 import { insertActivity } from '../data/activities.ts';
 import { clientById, frequencyDays, insertClient, type ClientType } from '../data/clients.ts';
-import { storedPlan, type PlanItem } from '../data/plans.ts';
+import { storedPlan, writePlan, type PlanItem } from '../data/plans.ts';
 import { insertFile, insertProduct } from '../data/products.ts';
 import { insertRep, insertTerritory } from '../data/reps.ts';
 import {
@@ -79,30 +79,30 @@ export interface DemoSummary {
   visits: number;
 }
 
-const TABLES = [
-  'activity_products',
-  'activity_clients',
-  'activities',
-  'client_requests',
-  'plan_items',
-  'plans',
-  'visit_aids',
-  'visit_products',
-  'visits',
-  'client_products',
-  'clients',
-  'product_files',
-  'products',
-  'tokens',
-  'territories',
-  'reps',
-  'settings',
-];
+// Children before parents, so no row is left pointing at a deleted one.
+const CLEAR_ALL = `
+DELETE FROM activity_products;
+DELETE FROM activity_clients;
+DELETE FROM activities;
+DELETE FROM client_requests;
+DELETE FROM plan_items;
+DELETE FROM plans;
+DELETE FROM visit_aids;
+DELETE FROM visit_products;
+DELETE FROM visits;
+DELETE FROM client_products;
+DELETE FROM clients;
+DELETE FROM product_files;
+DELETE FROM products;
+DELETE FROM tokens;
+DELETE FROM territories;
+DELETE FROM reps;
+DELETE FROM settings;
+`;
 
-/** Empties every table (names from the fixed list above, children before parents). */
-export function clearDatabase(db: Db): void {
+function clearDatabase(db: Db): void {
   db.transaction(() => {
-    for (const table of TABLES) db.sqlite.exec(`DELETE FROM ${table}`);
+    db.sqlite.exec(CLEAR_ALL);
   });
 }
 
@@ -482,25 +482,19 @@ export function seedDemo(db: Db, options: DemoOptions): DemoSummary {
           return true;
         })
         .sort((x, y) => x.planned_on.localeCompare(y.planned_on));
-      const planId = db.run(
-        `INSERT INTO plans (rep_id, week_start, saved, submitted_at, changed_at, joint_days, updated_at)
-         VALUES (?, ?, 1, ?, ?, ?, ?)`,
+      writePlan(
+        db,
         plan.repId,
-        weekKey,
-        submittedAt?.toISOString() ?? null,
-        changedAt?.toISOString() ?? null,
-        JSON.stringify(plan.joint),
-        (changedAt ?? submittedAt ?? now).toISOString(),
-      ).lastId;
-      items.forEach((item, position) => {
-        db.run(
-          'INSERT INTO plan_items (plan_id, client_id, planned_on, position) VALUES (?, ?, ?, ?)',
-          planId,
-          item.client_id,
-          item.planned_on,
-          position,
-        );
-      });
+        {
+          week_start: weekKey,
+          saved: true,
+          submitted_at: submittedAt?.toISOString() ?? null,
+          changed_at: changedAt?.toISOString() ?? null,
+          items,
+          joint_days: plan.joint,
+        },
+        changedAt ?? submittedAt ?? now,
+      );
     }
 
     // The visits themselves, judged by the server's own rules as they are stored.

@@ -20,6 +20,8 @@
 //   SPECIALTIES, PROFESSIONS, PREFERRED_DAYS, uaeMobile, uaeLandline
 //   PRODUCTS: ProductSpec[]            the catalogue with the aid files to generate (see AidFileSpec)
 
+import { distanceMetres } from '../lib/gps.ts';
+
 // ---------------------------------------------------------------------------------------------------
 // Deterministic random numbers
 
@@ -291,13 +293,8 @@ export function findArea(name: string, city?: string): PlacedArea {
 const EARTH_RADIUS_M = 6_371_000;
 const METRES_PER_DEGREE = (Math.PI * EARTH_RADIUS_M) / 180;
 
-export function distanceM(lat1: number, lng1: number, lat2: number, lng2: number): number {
-  const rad = Math.PI / 180;
-  const dLat = (lat2 - lat1) * rad;
-  const dLng = (lng2 - lng1) * rad;
-  const h = Math.sin(dLat / 2) ** 2 + Math.cos(lat1 * rad) * Math.cos(lat2 * rad) * Math.sin(dLng / 2) ** 2;
-  return 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(h)));
-}
+/** Great-circle distance in metres, measured as the server measures visits. */
+export const distanceM = distanceMetres;
 
 /** A point uniformly spread over the disc of `maxM` metres around (lat, lng), rounded to 6 decimals (~0.1 m). */
 export function jitter(rng: Rng, lat: number, lng: number, maxM = 300): [number, number] {
@@ -521,8 +518,6 @@ export function personName(rng: Rng, mix: 'doctor' | 'allied' = 'doctor'): strin
   const pool: NamePool = NAME_POOLS[origin];
   return `${rng.pick(pool.first)} ${rng.pick(pool.last)}`;
 }
-
-export const DOCTOR_TITLES = ['Dr.', 'Prof.'] as const;
 
 /** "Dr. First Last", now and then "Prof. First Last". */
 export function doctorName(rng: Rng): string {

@@ -94,6 +94,11 @@ class Rep {
     expect(answer.ok(), await answer.text()).toBe(true);
   }
 
+  /** The GPS verdicts of today's visits to the client, as the server recorded them. */
+  async gpsStatusesToday(clientId: number): Promise<string[]> {
+    return (await this.visitsToday(clientId)).map((v) => v.gps_status);
+  }
+
   async visitsToday(clientId: number): Promise<ServerVisit[]> {
     const answer = await this.request.get(`${API}/visits?days=1`, { headers: this.headers });
     const body = (await answer.json()) as { data: (ServerVisit & { visited_at: string })[] };
@@ -161,7 +166,8 @@ async function startVisit(road: Road, name: string): Promise<void> {
 
 /** Opens every aid of the client in turn and keeps it on screen for the minimum. */
 async function showEveryAid(road: Road): Promise<void> {
-  const { detailing, page } = { detailing: road.detailing, page: road.app.page };
+  const { detailing } = road;
+  const page = road.app.page;
   await road.visit.detailing.click();
   await expect(detailing.progress).toBeVisible();
   await detailing.aids.first().click();
@@ -321,9 +327,7 @@ test('a visit far from the client is flagged and the rep is asked before it is s
   await visit.submit.click();
   await visit.questionButton('Submit anyway').click();
   await expect(app.toast).toContainText('Visit saved.');
-  await expect
-    .poll(async () => (await road.rep.visitsToday(MARIAM.id)).map((v) => v.gps_status))
-    .toEqual(['flagged']);
+  await expect.poll(() => road.rep.gpsStatusesToday(MARIAM.id)).toEqual(['flagged']);
 });
 
 test('with the location permission refused the visit cannot be submitted', async ({
@@ -375,9 +379,7 @@ test('a position from a fake-GPS app is flagged', async ({ page, context, reques
   await expect(visit.question).toContainText('A fake-GPS app is active on this phone.');
   await visit.questionButton('Submit anyway').click();
   await expect(app.toast).toContainText('Visit saved.');
-  await expect
-    .poll(async () => (await road.rep.visitsToday(MARIAM.id)).map((v) => v.gps_status))
-    .toEqual(['flagged']);
+  await expect.poll(() => road.rep.gpsStatusesToday(MARIAM.id)).toEqual(['flagged']);
 });
 
 test('a visit saved offline counts at once and reaches the server when the phone is back online', async ({
@@ -407,9 +409,7 @@ test('a visit saved offline counts at once and reaches the server when the phone
   await context.setOffline(false);
   await expect(today.syncChip).toHaveText('Synced');
   await expect(today.stat('Visited')).toHaveText('1');
-  await expect
-    .poll(async () => (await road.rep.visitsToday(MARIAM.id)).map((v) => v.gps_status))
-    .toEqual(['verified']);
+  await expect.poll(() => road.rep.gpsStatusesToday(MARIAM.id)).toEqual(['verified']);
 });
 
 test('a second visit to the same client on one day asks first, naming the earlier time', async ({

@@ -6,7 +6,7 @@ import { createWriteStream } from 'node:fs';
 import * as fs from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fetchStreamed, fetchText, HttpFailure } from '../src/core/http.ts';
+import { fetchStreamed, transferFailure, uploadForm } from '../src/core/http.ts';
 import type {
   AppInfo,
   ClockChannel,
@@ -170,32 +170,10 @@ export class ScriptedClockChannel implements ClockChannel {
   }
 }
 
-function failureOf(error: unknown): TransferResult {
-  const failure = error instanceof HttpFailure ? error : new HttpFailure('other', String(error));
-  return { kind: 'failure', failure: failure.kind, detail: failure.message };
-}
-
 /** Multipart upload and streamed download over Node's fetch. */
 export class FetchTransfers implements Transfers {
   async upload(request: UploadRequest): Promise<TransferResult> {
-    const form = new FormData();
-    for (const [name, value] of request.fields) form.append(name, value);
-    const bytes = await fs.readFile(request.file.path);
-    form.append(
-      request.file.field,
-      new Blob([bytes], { type: request.file.contentType }),
-      request.file.fileName,
-    );
-    try {
-      const answer = await fetchText(
-        request.url,
-        { method: 'POST', headers: request.headers, body: form },
-        { headersMs: request.timeoutMs, bodyIdleMs: request.timeoutMs },
-      );
-      return { kind: 'answer', ...answer };
-    } catch (error) {
-      return failureOf(error);
-    }
+    return uploadForm(request, await fs.readFile(request.file.path));
   }
 
   async download(request: DownloadRequest): Promise<TransferResult> {
@@ -226,7 +204,7 @@ export class FetchTransfers implements Transfers {
       );
       return { kind: 'answer', status, body: '' };
     } catch (error) {
-      return failureOf(error);
+      return transferFailure(error);
     } finally {
       out.end();
       await closed;

@@ -1,6 +1,7 @@
 // The client page, as the today screen opens it (with its "Start visit" bar).
 
 import type { Locator, Page } from '@playwright/test';
+import { backButton, pageModal } from './page_modal.ts';
 
 export class AccountPage {
   readonly page: Page;
@@ -8,7 +9,7 @@ export class AccountPage {
 
   constructor(page: Page) {
     this.page = page;
-    this.screen = page.locator('ion-modal.orvex-page-modal', { has: page.locator('.orvex-account') }).last();
+    this.screen = pageModal(page, 'orvex-account');
   }
 
   get title(): Locator {
@@ -20,13 +21,10 @@ export class AccountPage {
   section(title: string): Locator {
     return this.screen.getByRole('region', { name: title });
   }
-  action(label: 'Call' | 'Send' | 'Drive'): Locator {
-    return this.screen.locator('.orvex-action', { hasText: label });
-  }
   get startVisit(): Locator {
     return this.screen.getByRole('button', { name: 'Start visit' });
   }
   get back(): Locator {
-    return this.screen.locator('ion-header').getByRole('button', { name: 'Back' });
+    return backButton(this.screen);
   }
 }

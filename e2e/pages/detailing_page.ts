@@ -2,6 +2,7 @@
 
 import { expect } from '@playwright/test';
 import type { Locator, Page } from '@playwright/test';
+import { backButton, pageModal } from './page_modal.ts';
 
 export class DetailingPage {
   readonly page: Page;
@@ -10,9 +11,7 @@ export class DetailingPage {
 
   constructor(page: Page) {
     this.page = page;
-    this.screen = page
-      .locator('ion-modal.orvex-page-modal', { has: page.locator('.orvex-detailing') })
-      .last();
+    this.screen = pageModal(page, 'orvex-detailing');
     this.viewer = page.getByTestId('aid-viewer');
   }
 
@@ -26,7 +25,7 @@ export class DetailingPage {
     return this.screen.getByTestId('aid-card');
   }
   get back(): Locator {
-    return this.screen.locator('ion-header').getByRole('button', { name: 'Back' });
+    return backButton(this.screen);
   }
 
   // The viewer.

@@ -36,9 +36,6 @@ export class TodayPage {
   get syncChip(): Locator {
     return this.screen.locator('.orvex-sync-chip');
   }
-  get rejectedCard(): Locator {
-    return this.screen.locator('.orvex-rejected-card');
-  }
   tile(name: string): Locator {
     return this.screen.locator('.orvex-account-tile', { hasText: name });
   }

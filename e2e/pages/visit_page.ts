@@ -1,6 +1,7 @@
 // The visit screen: the location and clock cards, products, joint visit, notes and submit.
 
 import type { Locator, Page } from '@playwright/test';
+import { pageModal } from './page_modal.ts';
 
 export class VisitPage {
   readonly page: Page;
@@ -8,7 +9,7 @@ export class VisitPage {
 
   constructor(page: Page) {
     this.page = page;
-    this.screen = page.locator('ion-modal.orvex-page-modal', { has: page.locator('.orvex-visit') }).last();
+    this.screen = pageModal(page, 'orvex-visit');
   }
 
   get gpsCard(): Locator {
@@ -52,9 +53,6 @@ export class VisitPage {
     await this.screen
       .locator('ion-content')
       .evaluate((content: HTMLIonContentElement) => content.scrollToTop(0));
-  }
-  get close(): Locator {
-    return this.screen.locator('ion-header').getByRole('button', { name: 'Close' });
   }
 
   /** The dialog the screen asks its questions in. */

@@ -1,7 +1,7 @@
 // fetch with the time-outs the app needs, and the kinds of failure it reports. Shared by the
 // API client and by the adapters whose transfers run over fetch.
 
-import type { HttpFailureKind } from './platform.ts';
+import type { HttpFailureKind, TransferResult, UploadRequest } from './platform.ts';
 
 export class HttpFailure extends Error {
   readonly kind: HttpFailureKind;
@@ -86,4 +86,34 @@ export async function fetchText(
     body += decoder.decode(chunk, { stream: true });
   });
   return { status, body: body + decoder.decode() };
+}
+
+/** A transfer's failure as the platform port reports it; anything but an HttpFailure is "other". */
+export function transferFailure(error: unknown): TransferResult {
+  const known = error instanceof HttpFailure ? error : new HttpFailure('other', String(error));
+  return { kind: 'failure', failure: known.kind, detail: known.message };
+}
+
+/**
+ * Sends the upload's text fields, then the file's bytes, as one multipart form. A failure before
+ * any answer resolves as a transfer failure rather than rejecting.
+ */
+export async function uploadForm(request: UploadRequest, bytes: BlobPart): Promise<TransferResult> {
+  const form = new FormData();
+  for (const [name, value] of request.fields) form.append(name, value);
+  form.append(
+    request.file.field,
+    new Blob([bytes], { type: request.file.contentType }),
+    request.file.fileName,
+  );
+  try {
+    const answer = await fetchText(
+      request.url,
+      { method: 'POST', headers: request.headers, body: form },
+      { headersMs: request.timeoutMs, bodyIdleMs: request.timeoutMs },
+    );
+    return { kind: 'answer', ...answer };
+  } catch (error) {
+    return transferFailure(error);
+  }
 }

@@ -12,7 +12,7 @@ import type { ConnectionStatus } from '@capacitor/network';
 import { ScreenOrientation } from '@capacitor/screen-orientation';
 import { StatusBar, Style } from '@capacitor/status-bar';
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
-import { fetchStreamed, fetchText, HttpFailure } from '../core/http.ts';
+import { fetchStreamed, transferFailure, uploadForm } from '../core/http.ts';
 import type {
   AppInfo,
   Clock,
@@ -345,11 +345,6 @@ function failure(kind: HttpFailureKind, detail: string): TransferResult {
   return { kind: 'failure', failure: kind, detail };
 }
 
-function failureOf(error: unknown): TransferResult {
-  const known = error instanceof HttpFailure ? error : new HttpFailure('other', String(error));
-  return failure(known.kind, known.message);
-}
-
 /** The part of the native transfer plugin used here (its own typings do not resolve under NodeNext). */
 interface NativeTransfer {
   downloadFile(options: {
@@ -390,24 +385,7 @@ export class CapacitorTransfers implements Transfers {
   // The form carries repeated text fields, which the native transfer plugin cannot send, so the
   // (small, compressed) photo goes through fetch on the phone too.
   async upload(request: UploadRequest): Promise<TransferResult> {
-    const form = new FormData();
-    for (const [name, value] of request.fields) form.append(name, value);
-    const bytes = await this.files.readBytes(request.file.path);
-    form.append(
-      request.file.field,
-      new Blob([bytes], { type: request.file.contentType }),
-      request.file.fileName,
-    );
-    try {
-      const answer = await fetchText(
-        request.url,
-        { method: 'POST', headers: request.headers, body: form },
-        { headersMs: request.timeoutMs, bodyIdleMs: request.timeoutMs },
-      );
-      return { kind: 'answer', ...answer };
-    } catch (error) {
-      return failureOf(error);
-    }
+    return uploadForm(request, await this.files.readBytes(request.file.path));
   }
 
   async download(request: DownloadRequest): Promise<TransferResult> {
@@ -438,7 +416,7 @@ export class CapacitorTransfers implements Transfers {
       await this.files.writeBlob(request.path, new Blob(chunks));
       return { kind: 'answer', status, body: '' };
     } catch (error) {
-      return failureOf(error);
+      return transferFailure(error);
     }
   }
 }

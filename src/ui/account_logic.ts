@@ -2,7 +2,7 @@
 
 import { parseDay } from '../core/models/calendar.ts';
 import { directionsHost, messagingHost } from '../config.ts';
-import { fmt, lastVisitText } from './format.ts';
+import { fmt, lastVisitText, telLink } from './format.ts';
 
 /** What the links need of a client. */
 export interface Reachable {
@@ -32,7 +32,7 @@ export function directionsUri(client: Reachable, host: string = directionsHost):
 /** A "tel" link for the client's phone, blanks removed; none without a phone. */
 export function callUri(client: Pick<Reachable, 'phone'>): string | null {
   if (client.phone === null || client.phone === '') return null;
-  return `tel:${client.phone.replace(/\s/g, '')}`;
+  return telLink(client.phone);
 }
 
 /** The messaging service's click-to-chat link; none when the number has no digits. */

@@ -3,19 +3,8 @@
 
 import { useState } from 'react';
 import type { ReactNode } from 'react';
+import { IonButton, IonContent, IonIcon } from '@ionic/react';
 import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonFooter,
-  IonHeader,
-  IonIcon,
-  IonModal,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
-import {
-  arrowBack,
   calendarOutline,
   callOutline,
   cloudUploadOutline,
@@ -29,6 +18,7 @@ import {
   pinOutline,
 } from 'ionicons/icons';
 import type { Account } from '../core/models/account.ts';
+import type { ActivityReport } from '../core/models/activity.ts';
 import {
   activityLine,
   callUri,
@@ -38,15 +28,19 @@ import {
   screenTitle,
   visitRows,
 } from './account_logic.ts';
-import { Colors, dayTime, typeColor } from './format.ts';
+import type { VisitRow } from './account_logic.ts';
+import { Colors, dayTime, isPinned, typeColor } from './format.ts';
 import { useAppState } from './use_app_state.ts';
 import { clientProducts } from './visit_check.ts';
 import { VisitPage } from './visit_screen.tsx';
 import {
   Avatar,
+  BottomBar,
   EmptyState,
+  PageColumn,
+  PageHeader,
+  PageModal,
   Pill,
-  ReadableWidth,
   StatusPill,
   TierPill,
   useOpenExternal,
@@ -94,17 +88,85 @@ export function _Action({
 }
 
 function HeaderPills({ client }: { client: Account }) {
-  const unpinned = client.latitude === null || client.longitude === null;
   return (
     <div className="orvex-pills">
       <TierPill tier={client.tier} />
       {client.isPending && <Pill label="Waiting for approval" color={Colors.amber} icon={hourglassOutline} />}
-      {unpinned ? (
-        <Pill label="Pinned on first visit" color={Colors.amber} icon={locateOutline} />
-      ) : (
+      {isPinned(client) ? (
         <Pill label="Location pinned" color={Colors.green} icon={pinOutline} />
+      ) : (
+        <Pill label="Pinned on first visit" color={Colors.amber} icon={locateOutline} />
       )}
       {client.isDue && <Pill label="Due" color={Colors.blue} icon={calendarOutline} />}
+    </div>
+  );
+}
+
+function ActivityLine({ report }: { report: ActivityReport }) {
+  return (
+    <div className="orvex-dense-row">
+      <IonIcon icon={easelOutline} style={{ color: PINK }} aria-hidden="true" />
+      <div className="text">
+        <div className="title">{report.type}</div>
+        <div className="line two-lines">{activityLine(report)}</div>
+      </div>
+      {report.code === null && (
+        <IonIcon
+          icon={cloudUploadOutline}
+          className="end"
+          style={{ color: Colors.amber }}
+          aria-label="Not uploaded yet"
+        />
+      )}
+    </div>
+  );
+}
+
+function VisitLine({ row, now }: { row: VisitRow; now: Date }) {
+  return (
+    <div className="orvex-visit-row">
+      <div className="text">
+        <div className="when">{dayTime(row.at, now)}</div>
+        {row.products !== null && <div className="products">{row.products}</div>}
+      </div>
+      <StatusPill status={row.status} />
+    </div>
+  );
+}
+
+/** Call, message and drive to the client, each in the app that handles it. */
+function ContactActions({ client }: { client: Account }) {
+  const openExternal = useOpenExternal();
+  const call = callUri(client);
+  const message = messagingUri(client);
+  return (
+    <div className="orvex-actions">
+      {call !== null && (
+        <_Action
+          icon={callOutline}
+          label="Call"
+          onPressed={() => {
+            void openExternal(call);
+          }}
+        />
+      )}
+      {message !== null && (
+        <_Action
+          icon={logoWhatsapp}
+          label="Send"
+          color={WHATSAPP_GREEN}
+          onPressed={() => {
+            void openExternal(message);
+          }}
+        />
+      )}
+      <_Action
+        icon={navigateOutline}
+        label="Drive"
+        onPressed={() => {
+          void openExternal(directionsUri(client));
+        }}
+      />
     </div>
   );
 }
@@ -121,30 +183,18 @@ export interface AccountScreenProps {
 /** The page's header, body and optional "Start visit" bar, for a page, a modal page or a pane. */
 export function AccountScreen({ id, embedded = false, showStartVisit = false, onBack }: AccountScreenProps) {
   const app = useAppState();
-  const openExternal = useOpenExternal();
   const [visitOpen, setVisitOpen] = useState(false);
   const client = app.accountById(id);
   const now = app.now();
 
-  const back =
-    !embedded && onBack !== undefined ? (
-      <IonButtons slot="start">
-        <IonButton aria-label="Back" onClick={onBack}>
-          <IonIcon slot="icon-only" icon={arrowBack} />
-        </IonButton>
-      </IonButtons>
-    ) : null;
+  const back = embedded ? undefined : onBack;
 
   if (client === null) {
     return (
       <>
-        {back !== null && (
-          <IonHeader className="orvex-header ion-no-border">
-            <IonToolbar>{back}</IonToolbar>
-          </IonHeader>
-        )}
+        {back !== undefined && <PageHeader onBack={back} />}
         <IonContent>
-          <div className="orvex-fill-center">
+          <div className="orvex-center">
             <EmptyState
               icon={personRemoveOutline}
               title="Client not found"
@@ -156,8 +206,6 @@ export function AccountScreen({ id, embedded = false, showStartVisit = false, on
     );
   }
 
-  const call = callUri(client);
-  const message = messagingUri(client);
   const activities = app.activitiesFor(client.id);
   const products = clientProducts(client.productIds, (pid) => app.productById(pid));
   const visits = visitRows(client.id, app.queue, app.historyFor(client.id));
@@ -165,133 +213,73 @@ export function AccountScreen({ id, embedded = false, showStartVisit = false, on
 
   return (
     <>
-      <IonHeader className="orvex-header ion-no-border">
-        <IonToolbar>
-          {back}
-          <IonTitle>{screenTitle(client.type)}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <PageHeader title={screenTitle(client.type)} onBack={back} />
       <IonContent className="orvex-account">
-        <ReadableWidth maxWidth={720}>
-          <div className="orvex-column">
-            <div className="orvex-account-head">
-              <Avatar initials={client.initials} size={60} color={typeColor(client)} />
-              <div className="who">
-                <h1>{client.name}</h1>
-                {client.subtitle !== '' && <div className="subtitle">{client.subtitle}</div>}
-                <HeaderPills client={client} />
-              </div>
+        <PageColumn>
+          <div className="orvex-account-head">
+            <Avatar initials={client.initials} size={60} color={typeColor(client)} />
+            <div className="who">
+              <h1>{client.name}</h1>
+              {client.subtitle !== '' && <div className="subtitle">{client.subtitle}</div>}
+              <HeaderPills client={client} />
             </div>
-
-            <div className="orvex-actions">
-              {call !== null && (
-                <_Action
-                  icon={callOutline}
-                  label="Call"
-                  onPressed={() => {
-                    void openExternal(call);
-                  }}
-                />
-              )}
-              {message !== null && (
-                <_Action
-                  icon={logoWhatsapp}
-                  label="Send"
-                  color={WHATSAPP_GREEN}
-                  onPressed={() => {
-                    void openExternal(message);
-                  }}
-                />
-              )}
-              <_Action
-                icon={navigateOutline}
-                label="Drive"
-                onPressed={() => {
-                  void openExternal(directionsUri(client));
-                }}
-              />
-            </div>
-
-            <_Section title="Details">
-              {detailRows(client, now).map((row) => (
-                <_Row key={row.label} label={row.label} value={row.value} />
-              ))}
-            </_Section>
-
-            <_Section title="Past activities">
-              {activities.length === 0 ? (
-                <p className="orvex-grey-text">No activity reports for this client yet.</p>
-              ) : (
-                activities.map((report) => (
-                  <div key={report.uuid} className="orvex-dense-row">
-                    <IonIcon icon={easelOutline} style={{ color: PINK }} aria-hidden="true" />
-                    <div className="text">
-                      <div className="title">{report.type}</div>
-                      <div className="line two-lines">{activityLine(report)}</div>
-                    </div>
-                    {report.code === null && (
-                      <IonIcon
-                        icon={cloudUploadOutline}
-                        className="end"
-                        style={{ color: Colors.amber }}
-                        aria-label="Not uploaded yet"
-                      />
-                    )}
-                  </div>
-                ))
-              )}
-            </_Section>
-
-            {products.length > 0 && (
-              <_Section title="Products of interest">
-                <div className="orvex-chips">
-                  {products.map((product) => (
-                    <span key={product.id} className="orvex-compact-chip">
-                      {product.name}
-                    </span>
-                  ))}
-                </div>
-              </_Section>
-            )}
-
-            {notes !== '' && (
-              <_Section title="Notes">
-                <p className="orvex-notes">{notes}</p>
-              </_Section>
-            )}
-
-            <_Section title="My visits here">
-              {visits.length === 0 ? (
-                <p className="orvex-grey-text">No visits in the last 30 days.</p>
-              ) : (
-                visits.map((row) => (
-                  <div key={row.key} className="orvex-visit-row">
-                    <div className="text">
-                      <div className="when">{dayTime(row.at, now)}</div>
-                      {row.products !== null && <div className="products">{row.products}</div>}
-                    </div>
-                    <StatusPill status={row.status} />
-                  </div>
-                ))
-              )}
-            </_Section>
           </div>
-        </ReadableWidth>
+
+          <ContactActions client={client} />
+
+          <_Section title="Details">
+            {detailRows(client, now).map((row) => (
+              <_Row key={row.label} label={row.label} value={row.value} />
+            ))}
+          </_Section>
+
+          <_Section title="Past activities">
+            {activities.length === 0 ? (
+              <p className="orvex-grey-text">No activity reports for this client yet.</p>
+            ) : (
+              activities.map((report) => <ActivityLine key={report.uuid} report={report} />)
+            )}
+          </_Section>
+
+          {products.length > 0 && (
+            <_Section title="Products of interest">
+              <div className="orvex-chips">
+                {products.map((product) => (
+                  <span key={product.id} className="orvex-compact-chip">
+                    {product.name}
+                  </span>
+                ))}
+              </div>
+            </_Section>
+          )}
+
+          {notes !== '' && (
+            <_Section title="Notes">
+              <p className="orvex-notes">{notes}</p>
+            </_Section>
+          )}
+
+          <_Section title="My visits here">
+            {visits.length === 0 ? (
+              <p className="orvex-grey-text">No visits in the last 30 days.</p>
+            ) : (
+              visits.map((row) => <VisitLine key={row.key} row={row} now={now} />)
+            )}
+          </_Section>
+        </PageColumn>
       </IonContent>
       {showStartVisit && (
-        <IonFooter className="orvex-bottom-bar ion-no-border">
-          <ReadableWidth maxWidth={720}>
-            <IonButton
-              className="orvex-filled"
-              onClick={() => {
-                setVisitOpen(true);
-              }}
-            >
-              <IonIcon slot="start" icon={locationOutline} />
-              Start visit
-            </IonButton>
-          </ReadableWidth>
-        </IonFooter>
+        <BottomBar>
+          <IonButton
+            className="orvex-filled"
+            onClick={() => {
+              setVisitOpen(true);
+            }}
+          >
+            <IonIcon slot="start" icon={locationOutline} />
+            Start visit
+          </IonButton>
+        </BottomBar>
       )}
       {showStartVisit && (
         <VisitPage
@@ -322,8 +310,8 @@ export function AccountPage({
   const [shown, setShown] = useState(id);
   if (id !== null && id !== shown) setShown(id);
   return (
-    <IonModal className="orvex-page-modal" isOpen={id !== null} onDidDismiss={onClose}>
+    <PageModal isOpen={id !== null} onClose={onClose}>
       {shown !== null && <AccountScreen id={shown} showStartVisit={showStartVisit} onBack={onClose} />}
-    </IonModal>
+    </PageModal>
   );
 }

@@ -1,19 +1,32 @@
 import { describe, expect, it } from 'vitest';
 import { ApiError } from '../core/api.ts';
-import { ProductFile } from '../core/models/product.ts';
+import { Product, ProductFile } from '../core/models/product.ts';
 import {
+  aidSections,
+  boundedTransform,
+  canvasWidth,
   clampIndex,
+  clampZoom,
   countSecond,
+  dragOffset,
   fileLine,
+  fittedSize,
+  gestureMode,
   leftText,
   loadErrorText,
+  MAX_CANVAS_PIXELS,
+  MAX_ZOOM,
   nextTurn,
   OPEN_FAILED,
   overlayShown,
+  PinchGesture,
   pillText,
+  pinchZoom,
   progressLook,
   PROGRESS_BLUE,
   PROGRESS_GREEN,
+  swipeTarget,
+  wheelZoom,
 } from './detailing_logic.ts';
 
 const pages = [
@@ -133,5 +146,148 @@ describe('file rows and failures', () => {
       ),
     ).toBe('No connection. Try again when you are online.');
     expect(loadErrorText(new TypeError('bad pdf'))).toBe(OPEN_FAILED);
+  });
+});
+
+describe('the detailing list', () => {
+  const file = (id: number): ProductFile => ProductFile.fromJson({ id, name: `File ${id}` });
+  const product = (id: number, files: ProductFile[]): Product =>
+    new Product({ id, name: `Product ${id}`, sku: null, category: null, files });
+
+  it('numbers the files across products in the order the viewer pages through them', () => {
+    const sections = aidSections([product(1, [file(11), file(12)]), product(2, []), product(3, [file(31)])]);
+    expect(sections.map((s) => [s.product.id, s.files.map(({ file, page }) => [file.id, page])])).toEqual([
+      [
+        1,
+        [
+          [11, 0],
+          [12, 1],
+        ],
+      ],
+      [2, []],
+      [3, [[31, 2]]],
+    ]);
+  });
+
+  it('numbers a file listed under two products once for each', () => {
+    const shared = file(7);
+    const pages = aidSections([product(1, [shared]), product(2, [shared])]).flatMap((s) =>
+      s.files.map(({ page }) => page),
+    );
+    expect(pages).toEqual([0, 1]);
+  });
+});
+
+describe('swiping', () => {
+  it.each([
+    [0, 0, 'undecided'],
+    [10, 0, 'undecided'],
+    [11, 3, 'drag'],
+    [-11, 10, 'drag'],
+    [11, 11, 'none'],
+    [3, -11, 'none'],
+    [0, 10, 'undecided'],
+  ])('a pointer moved by (%d, %d) is %s', (dx, dy, mode) => {
+    expect(gestureMode(dx, dy)).toBe(mode);
+  });
+
+  it.each([
+    [90, 0, 3, 30],
+    [-90, 0, 3, -90],
+    [-90, 2, 3, -30],
+    [90, 2, 3, 90],
+    [60, 0, 1, 20],
+    [-60, 0, 1, -20],
+  ])('a drag of %d on page %d of %d moves the strip %d', (dx, position, pages, offset) => {
+    expect(dragOffset(dx, position, pages)).toBe(offset);
+  });
+
+  it.each([
+    ['a long slow drag left', -100, 1000, 1],
+    ['a long slow drag right', 100, 1000, -1],
+    ['a short slow drag', -60, 1000, 0],
+    ['a short quick flick left', -30, 50, 1],
+    ['a short quick flick right', 30, 50, -1],
+    ['a tiny hesitant drag', -5, 100, 0],
+  ])('%s on a 390 px screen', (_name, dx, elapsedMs, step) => {
+    expect(swipeTarget(4, dx, elapsedMs, 390)).toBe(4 + step);
+  });
+
+  it('needs at least 40 px on a narrow page and 22 % of a wide one', () => {
+    expect(swipeTarget(0, -41, 1000, 100)).toBe(1);
+    expect(swipeTarget(0, -39, 1000, 100)).toBe(0);
+    expect(swipeTarget(0, -219, 1000, 1000)).toBe(0);
+    expect(swipeTarget(0, -221, 1000, 1000)).toBe(1);
+  });
+});
+
+describe('zooming', () => {
+  it('keeps every zoom between the fitted size and the largest zoom', () => {
+    expect([0.5, 1, 3, MAX_ZOOM + 1].map(clampZoom)).toEqual([1, 1, 3, MAX_ZOOM]);
+    expect(pinchZoom(2, 100, 150)).toBe(3);
+    expect(pinchZoom(2, 100, 10)).toBe(1);
+    expect(pinchZoom(4, 100, 300)).toBe(MAX_ZOOM);
+  });
+
+  it('zooms in when the wheel turns up and back out by the same step', () => {
+    const zoomedIn = wheelZoom(2, -1);
+    expect(zoomedIn).toBeGreaterThan(2);
+    expect(wheelZoom(zoomedIn, 1)).toBeCloseTo(2, 10);
+    expect(wheelZoom(1, 1)).toBe(1);
+    expect(wheelZoom(MAX_ZOOM, -1)).toBe(MAX_ZOOM);
+  });
+
+  const at = (pointerId: number, clientX: number, clientY = 0) => ({ pointerId, clientX, clientY });
+
+  it('pinches from the zoom the page had when the second finger came down', () => {
+    const pinch = new PinchGesture();
+    pinch.down(at(1, 100), 2);
+    expect([pinch.pinching, pinch.zoom()]).toEqual([false, null]);
+    pinch.down(at(2, 200), 2);
+    expect(pinch.pinching).toBe(true);
+    expect(pinch.move(at(2, 250))).toBe(true);
+    expect(pinch.zoom()).toBe(3);
+    // A pointer that went down elsewhere changes nothing.
+    expect(pinch.move(at(9, 900))).toBe(false);
+    expect(pinch.zoom()).toBe(3);
+    pinch.up(at(1, 100));
+    expect([pinch.size, pinch.pinching, pinch.zoom()]).toEqual([1, false, null]);
+  });
+
+  it('cannot measure fingers that came down on the same spot', () => {
+    const pinch = new PinchGesture();
+    pinch.down(at(1, 50, 50), 1);
+    pinch.down(at(2, 50, 50), 1);
+    pinch.move(at(2, 150, 50));
+    expect([pinch.pinching, pinch.zoom()]).toEqual([true, null]);
+  });
+
+  it('draws a PDF page at the screen density and zoom step, within the canvas limit', () => {
+    expect(canvasWidth(300, 2, 1, 1.414)).toBe(600);
+    expect(canvasWidth(300, 2, 3, 1.414)).toBe(1800);
+    const capped = canvasWidth(1000, 3, 5, 1.414);
+    expect(capped * capped * 1.414).toBeCloseTo(MAX_CANVAS_PIXELS, 0);
+  });
+});
+
+describe('fitting an image', () => {
+  const box = { w: 400, h: 800 };
+
+  it('fits the whole image in the box, turned or not, once both sizes are known', () => {
+    expect(fittedSize({ w: 1000, h: 500 }, box, 0)).toEqual({ w: 400, h: 200 });
+    // A quarter turn lays the image's width along the box's height.
+    expect(fittedSize({ w: 1000, h: 500 }, box, 1)).toEqual({ w: 800, h: 400 });
+    expect(fittedSize({ w: 1000, h: 500 }, box, 2)).toEqual({ w: 400, h: 200 });
+    expect(fittedSize(null, box, 0)).toEqual({ w: 0, h: 0 });
+    expect(fittedSize({ w: 1000, h: 500 }, { w: 0, h: 0 }, 0)).toEqual({ w: 0, h: 0 });
+  });
+
+  it('lets a zoomed image move only until its edge reaches the edge of the box', () => {
+    const shown = { w: 400, h: 200 };
+    expect(boundedTransform(1, 50, 50, shown, box, 0)).toEqual({ s: 1, x: 0, y: 0 });
+    expect(boundedTransform(2, 500, 10, shown, box, 0)).toEqual({ s: 2, x: 200, y: 0 });
+    expect(boundedTransform(5, -900, -900, shown, box, 0)).toEqual({ s: 5, x: -800, y: -100 });
+    // Turned, the image's height lies across the box.
+    expect(boundedTransform(5, -900, -2000, { w: 800, h: 400 }, box, 1)).toEqual({ s: 5, x: -800, y: -1600 });
   });
 });

@@ -8,6 +8,7 @@ import {
   filterEntries,
   filterKeys,
   filterMenuShown,
+  isPinned,
   lastVisitText,
   StatusStyle,
   tierColor,
@@ -73,6 +74,18 @@ describe('client types', () => {
       typeIcon({ type: 'x' }),
     ]);
     expect(icons.size).toBe(3);
+  });
+});
+
+describe('isPinned', () => {
+  it.each([
+    [{ latitude: 25.2, longitude: 55.3 }, true],
+    [{ latitude: 0, longitude: 0 }, true],
+    [{ latitude: null, longitude: 55.3 }, false],
+    [{ latitude: 25.2, longitude: null }, false],
+    [{ latitude: null, longitude: null }, false],
+  ])('%j: %s', (place, pinned) => {
+    expect(isPinned(place)).toBe(pinned);
   });
 });
 

@@ -48,6 +48,18 @@ export function lastVisitText(t: Date | null, now: Date = new Date()): string {
   return `Visited ${n} days ago`;
 }
 
+/** The greeting for the hour of the day (0..23). */
+export function greeting(hour: number): string {
+  if (hour < 12) return 'Good morning';
+  if (hour < 17) return 'Good afternoon';
+  return 'Good evening';
+}
+
+/** A "tel" link for a phone number as people write it, blanks removed. */
+export function telLink(phone: string): string {
+  return `tel:${phone.replace(/\s/g, '')}`;
+}
+
 export function distanceText(m: number): string {
   if (m < 1000) return `${m} m`;
   return `${(m / 1000).toFixed(1)} km`;
@@ -68,6 +80,14 @@ export function typeIcon(account: Typed | null): string {
   if (account === null || account.type === 'doctor') return medkitOutline;
   if (account.type === 'pharmacy') return storefrontOutline;
   return bandageOutline;
+}
+
+/** Whether a client's location is pinned: both coordinates known. */
+export function isPinned(place: {
+  readonly latitude: number | null;
+  readonly longitude: number | null;
+}): boolean {
+  return place.latitude !== null && place.longitude !== null;
 }
 
 export class StatusStyle {

@@ -1,13 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { Rep } from '../core/models/profile.ts';
-import { Colors } from './format.ts';
+import { Colors, telLink } from './format.ts';
 import {
   lastSyncedLine,
   pillTextScale,
   railShown,
   repLines,
   signOutRefusal,
-  supportLink,
   syncChipLook,
   syncToastText,
   TABS,
@@ -101,7 +100,7 @@ describe('profile sheet texts', () => {
   });
 
   it('dials the support number without its blanks', () => {
-    expect(supportLink('+971 4 555  0100')).toBe('tel:+97145550100');
+    expect(telLink('+971 4 555  0100')).toBe('tel:+97145550100');
   });
 
   it('lists what is not sent yet when refusing a sign-out', () => {

@@ -42,7 +42,7 @@ import type { UpdateOffer } from '../core/updates.ts';
 import { apiBaseUrl, privacyPolicyUrl } from '../config.ts';
 import { AccountsScreen } from './accounts_screen.tsx';
 import { DashboardScreen } from './dashboard_screen.tsx';
-import { Colors, fmt } from './format.ts';
+import { Colors, fmt, telLink } from './format.ts';
 import { PlanScreen } from './plan_screen.tsx';
 import { BrandMark } from './theme.tsx';
 import { TodayScreen } from './today_screen.tsx';
@@ -51,6 +51,7 @@ import { VisitsScreen } from './visits_screen.tsx';
 import { WelcomeScreen } from './welcome_screen.tsx';
 import {
   Avatar,
+  DialogBody,
   GradientAvatar,
   PageBackground,
   Pill,
@@ -121,8 +122,9 @@ export function repLines(rep: Rep | null): { code: string; territories: string |
   return { code, territories: names.length > 0 ? names.join(', ') : null };
 }
 
-export function supportLink(phone: string): string {
-  return `tel:${phone.replace(/\s/g, '')}`;
+/** The rep's initials for the avatars, or "?" while there are none. */
+function initialsOf(rep: Rep | null): string {
+  return rep?.initials || '?';
 }
 
 export function unsentLine(unsent: readonly string[]): string {
@@ -192,7 +194,7 @@ export function ProfileButton() {
           setOpen(true);
         }}
       >
-        <GradientAvatar initials={app.rep?.initials || '?'} size={40} />
+        <GradientAvatar initials={initialsOf(app.rep)} size={40} />
       </button>
       <ProfileSheet
         isOpen={open}
@@ -307,7 +309,7 @@ export function ProfileSheet({ isOpen, onClose }: { isOpen: boolean; onClose: ()
     >
       <div className="orvex-profile-sheet">
         <div className="orvex-profile-head">
-          <Avatar initials={rep?.initials || '?'} size={56} />
+          <Avatar initials={initialsOf(rep)} size={56} />
           <div className="who">
             <div className="name">{rep?.name ?? ''}</div>
             <div className="meta">{lines.code}</div>
@@ -331,7 +333,7 @@ export function ProfileSheet({ isOpen, onClose }: { isOpen: boolean; onClose: ()
               title="Need help?"
               subtitle={phone}
               onClick={() => {
-                void openExternal(supportLink(phone));
+                void openExternal(telLink(phone));
               }}
             />
           )}
@@ -385,6 +387,41 @@ export function TabHeader({
   );
 }
 
+/** The tab buttons of the pill bar (cells) or of the rail (items, each icon in an indicator). */
+function TabButtons({
+  tabs,
+  index,
+  onSelect,
+  cellClass,
+  indicator,
+}: {
+  tabs: readonly TabSpec[];
+  index: number;
+  onSelect: (i: number) => void;
+  cellClass: string;
+  indicator: boolean;
+}) {
+  return tabs.map((tab, i) => {
+    const selected = i === index;
+    const icon = <IonIcon icon={selected ? tab.selectedIcon : tab.icon} aria-hidden="true" />;
+    return (
+      <button
+        key={tab.label}
+        type="button"
+        aria-label={tab.label}
+        aria-pressed={selected}
+        className={selected ? `${cellClass} selected` : cellClass}
+        onClick={() => {
+          onSelect(i);
+        }}
+      >
+        {indicator ? <span className="indicator">{icon}</span> : icon}
+        <span className="label">{tab.label}</span>
+      </button>
+    );
+  });
+}
+
 export function _PillBar({
   index,
   onSelect,
@@ -402,24 +439,7 @@ export function _PillBar({
       aria-label="Tabs"
       style={{ '--orvex-text-scale': pillTextScale(width) } as never}
     >
-      {tabs.map((tab, i) => {
-        const selected = i === index;
-        return (
-          <button
-            key={tab.label}
-            type="button"
-            aria-label={tab.label}
-            aria-pressed={selected}
-            className={selected ? 'cell selected' : 'cell'}
-            onClick={() => {
-              onSelect(i);
-            }}
-          >
-            <IonIcon icon={selected ? tab.selectedIcon : tab.icon} aria-hidden="true" />
-            <span className="label">{tab.label}</span>
-          </button>
-        );
-      })}
+      <TabButtons tabs={tabs} index={index} onSelect={onSelect} cellClass="cell" indicator={false} />
     </nav>
   );
 }
@@ -431,26 +451,7 @@ function Rail({ index, onSelect }: { index: number; onSelect: (i: number) => voi
         <BrandMark />
       </div>
       <div className="items">
-        {TABS.map((tab, i) => {
-          const selected = i === index;
-          return (
-            <button
-              key={tab.label}
-              type="button"
-              aria-label={tab.label}
-              aria-pressed={selected}
-              className={selected ? 'item selected' : 'item'}
-              onClick={() => {
-                onSelect(i);
-              }}
-            >
-              <span className="indicator">
-                <IonIcon icon={selected ? tab.selectedIcon : tab.icon} aria-hidden="true" />
-              </span>
-              <span className="label">{tab.label}</span>
-            </button>
-          );
-        })}
+        <TabButtons tabs={TABS} index={index} onSelect={onSelect} cellClass="item" indicator />
       </div>
       <div className="profile">
         <ProfileButton />
@@ -465,9 +466,7 @@ function UpdateDialog({ offer }: { offer: UpdateOffer | null }) {
   return (
     <IonModal className="orvex-dialog" isOpen={offer !== null} canDismiss={false} backdropDismiss={false}>
       {offer !== null && (
-        <div className="orvex-dialog-body" role="alertdialog" aria-labelledby="update-title">
-          <IonIcon icon={downloadOutline} style={{ fontSize: 34, color: Colors.blue }} aria-hidden="true" />
-          <h2 id="update-title">Update required</h2>
+        <DialogBody icon={downloadOutline} color={Colors.blue} titleId="update-title" title="Update required">
           <p>{updateText(offer.version)}</p>
           <IonButton
             className="orvex-filled"
@@ -478,7 +477,7 @@ function UpdateDialog({ offer }: { offer: UpdateOffer | null }) {
           >
             Update now
           </IonButton>
-        </div>
+        </DialogBody>
       )}
     </IonModal>
   );

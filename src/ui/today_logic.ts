@@ -1,5 +1,7 @@
 // The today screen's figures and texts, drawn anew from the state on every change.
 
+import { greeting } from './format.ts';
+
 /** A planned visit, as far as the list needs it. */
 export interface PlannedRef {
   readonly clientId: number;
@@ -21,12 +23,6 @@ export function toGoCount(
   visitedToday: (id: number) => boolean,
 ): number {
   return clients.filter((client) => !visitedToday(client.id)).length;
-}
-
-export function greeting(hour: number): string {
-  if (hour < 12) return 'Good morning';
-  if (hour < 17) return 'Good afternoon';
-  return 'Good evening';
 }
 
 /** The header keeps its comma even when the rep has no first name. */

@@ -43,7 +43,11 @@ export function TodayScreen({ onMyPlan }: { onMyPlan: () => void }) {
   const now = app.now();
 
   const clients = plannedClients(app.plannedToday, (id) => app.accountById(id));
-  const visitedToday = (id: number): boolean => app.visitedOn(id, now);
+  // Each client's visits are looked up once per drawing, for the count and for its tile.
+  const visited = new Set(
+    clients.filter((client) => app.visitedOn(client.id, now)).map((client) => client.id),
+  );
+  const visitedToday = (id: number): boolean => visited.has(id);
   const toGo = toGoCount(clients, visitedToday);
   const bar = progress(clients.length, toGo);
   const empty = emptyText(app.accounts.length, app.syncing);

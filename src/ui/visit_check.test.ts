@@ -7,6 +7,7 @@ import type { PositionReading } from '../core/platform.ts';
 import {
   _check,
   accuracyLine,
+  aidShown,
   aidsDone,
   aidsToSend,
   alreadyVisitedText,
@@ -24,6 +25,7 @@ import {
   MOCK_ACTIVE,
   NO_POSITION_ALLOWED,
   NO_SIGNAL_CHECK,
+  saveFailedText,
   savedToast,
   shownCount,
   sortedProducts,
@@ -285,6 +287,7 @@ describe('the client aids', () => {
     expect(shownCount(aids, seconds, 5)).toBe(2);
     expect(shownCount(aids, new Map(), 5)).toBe(0);
     expect(shownCount(aids, new Map(), 0)).toBe(3);
+    expect([11, 12, 31, 77].map((id) => aidShown(id, seconds, 5))).toEqual([true, false, true, false]);
   });
 
   it.each([
@@ -438,6 +441,13 @@ describe('messages', () => {
     );
     expect(savedToast(true)).toBe('Visit saved. It uploads automatically.');
     expect(savedToast(false)).toBe('Visit saved. It uploads automatically when you are back online.');
+  });
+
+  it('names why a visit could not be saved, whatever was thrown', () => {
+    expect(saveFailedText(new Error('No space left on the phone.'))).toBe(
+      'The visit could not be saved: No space left on the phone.',
+    );
+    expect(saveFailedText('disk full')).toBe('The visit could not be saved: disk full');
   });
 });
 

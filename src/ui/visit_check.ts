@@ -136,13 +136,18 @@ export function clientAids(products: readonly Product[]): ClientAid[] {
   return products.flatMap((product) => product.files.map((file) => ({ file, product: product.name })));
 }
 
-/** How many of the aids were on screen for at least the minimum; a missing entry counts as 0. */
+/** Whether the aid file was on screen for at least the minimum; a missing entry counts as 0. */
+export function aidShown(fileId: number, seconds: ReadonlyMap<number, number>, minimum: number): boolean {
+  return (seconds.get(fileId) ?? 0) >= minimum;
+}
+
+/** How many of the aids were on screen for at least the minimum. */
 export function shownCount(
   aids: readonly ClientAid[],
   seconds: ReadonlyMap<number, number>,
   minimum: number,
 ): number {
-  return aids.filter((aid) => (seconds.get(aid.file.id) ?? 0) >= minimum).length;
+  return aids.filter((aid) => aidShown(aid.file.id, seconds, minimum)).length;
 }
 
 /** With aids, all shown long enough; without any, the detailing screen opened once. */
@@ -245,6 +250,11 @@ export function flaggedQuestion(message: string): string {
 }
 
 export const JOINT_WITHOUT_ROLE = 'Choose who was with you on this joint visit.';
+
+/** The error toast when the phone could not write the visit down. */
+export function saveFailedText(error: unknown): string {
+  return `The visit could not be saved: ${error instanceof Error ? error.message : String(error)}`;
+}
 
 export function savedToast(online: boolean): string {
   return `Visit saved. It uploads automatically${online ? '' : ' when you are back online'}.`;

@@ -1,11 +1,11 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { fontFiles, fullLogo, images, pixels, render } from '../../scripts/brand.ts';
+import { greeting } from './format.ts';
 import {
   _WelcomeScreenState,
   blockEntrance,
   daySummary,
-  greeting,
   greetingLine,
   logoFrame,
   LOWER_TOP,

@@ -4,7 +4,7 @@
 import { useEffect, useRef, useState } from 'react';
 import type { CSSProperties } from 'react';
 import { weekStartOf, ymd } from '../core/models/calendar.ts';
-import { fmt } from './format.ts';
+import { fmt, greeting } from './format.ts';
 import { Brand, withAlpha } from './theme.tsx';
 import { useAppState } from './use_app_state.ts';
 
@@ -24,12 +24,6 @@ export const PIECES: readonly (readonly [number, number])[] = [
   [909, 1200],
 ];
 const PALE = '#E3E8F2';
-
-export function greeting(hour: number): string {
-  if (hour < 12) return 'Good morning';
-  if (hour < 17) return 'Good afternoon';
-  return 'Good evening';
-}
 
 export function greetingLine(firstName: string, now: Date): string {
   const hello = greeting(now.getHours());

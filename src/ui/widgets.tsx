@@ -1,14 +1,29 @@
 // The small display elements every screen shares, and the message bar and link opener.
 
 import { useCallback, useEffect, useId, useRef, useState } from 'react';
-import type { ReactNode } from 'react';
-import { IonButton, IonIcon, IonItem, IonLabel, IonList, IonPopover, useIonToast } from '@ionic/react';
-import { caretDown, hourglassOutline, locateOutline } from 'ionicons/icons';
+import type { CSSProperties, ReactNode } from 'react';
+import {
+  IonButton,
+  IonButtons,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonModal,
+  IonPopover,
+  IonTitle,
+  IonToolbar,
+  useIonToast,
+} from '@ionic/react';
+import { arrowBack, caretDown, close, hourglassOutline, locateOutline } from 'ionicons/icons';
 import {
   Colors,
   filterChipText,
   filterEntries,
   filterMenuShown,
+  isPinned,
   lastVisitText,
   StatusStyle,
   tierColor,
@@ -16,8 +31,6 @@ import {
 } from './format.ts';
 import { Brand, withAlpha } from './theme.tsx';
 import { useAppState } from './use_app_state.ts';
-
-export { allOf } from './format.ts';
 
 export interface ToastOptions {
   readonly error?: boolean;
@@ -89,6 +102,21 @@ export function TierPill({ tier }: { tier: string }) {
   return <Pill label={`Class ${tier}`} color={tierColor(tier)} />;
 }
 
+/** What both avatars share: a box of the given size with the initials centred in it. */
+function initialsBox(size: number): CSSProperties {
+  return {
+    width: size,
+    height: size,
+    flex: 'none',
+    fontWeight: 800,
+    fontSize: 0.34 * size,
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+    boxSizing: 'border-box',
+  };
+}
+
 export function Avatar({
   initials,
   size,
@@ -103,19 +131,11 @@ export function Avatar({
       className="orvex-avatar"
       aria-hidden="true"
       style={{
-        width: size,
-        height: size,
-        flex: 'none',
+        ...initialsBox(size),
         borderRadius: 0.32 * size,
         background: withAlpha(color, 0.1),
         border: `1px solid ${withAlpha(color, 0.14)}`,
         color,
-        fontWeight: 800,
-        fontSize: 0.34 * size,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        boxSizing: 'border-box',
       }}
     >
       {initials}
@@ -129,20 +149,12 @@ export function GradientAvatar({ initials, size }: { initials: string; size: num
       className="orvex-gradient-avatar"
       aria-hidden="true"
       style={{
-        width: size,
-        height: size,
-        flex: 'none',
+        ...initialsBox(size),
         borderRadius: '50%',
         background: 'linear-gradient(135deg, #4C82F7, #1F5BE0)',
         border: '2px solid #FFFFFF',
         boxShadow: `0 4px 12px ${withAlpha(Brand.primary, 0.35)}`,
         color: '#FFFFFF',
-        fontWeight: 800,
-        fontSize: 0.34 * size,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        boxSizing: 'border-box',
       }}
     >
       {initials}
@@ -182,6 +194,98 @@ export function EmptyState({
 
 export function ReadableWidth({ maxWidth, children }: { maxWidth: number; children: ReactNode }) {
   return <div style={{ maxWidth, width: '100%', marginInline: 'auto' }}>{children}</div>;
+}
+
+function LeaveButton({ label, icon, onClick }: { label: string; icon: string; onClick: () => void }) {
+  return (
+    <IonButtons slot="start">
+      <IonButton aria-label={label} onClick={onClick}>
+        <IonIcon slot="icon-only" icon={icon} />
+      </IonButton>
+    </IonButtons>
+  );
+}
+
+/** A page's top bar: its title, after a back or a close button when the page can be left that way. */
+export function PageHeader({
+  title,
+  onBack,
+  onClose,
+}: {
+  title?: string;
+  onBack?: () => void;
+  onClose?: () => void;
+}) {
+  return (
+    <IonHeader className="orvex-header ion-no-border">
+      <IonToolbar>
+        {onBack !== undefined && <LeaveButton label="Back" icon={arrowBack} onClick={onBack} />}
+        {onClose !== undefined && <LeaveButton label="Close" icon={close} onClick={onClose} />}
+        {title !== undefined && <IonTitle>{title}</IonTitle>}
+      </IonToolbar>
+    </IonHeader>
+  );
+}
+
+/** A full-screen page over the current one. */
+export function PageModal({
+  isOpen,
+  onClose,
+  children,
+}: {
+  isOpen: boolean;
+  onClose: () => void;
+  children: ReactNode;
+}) {
+  return (
+    <IonModal className="orvex-page-modal" isOpen={isOpen} onDidDismiss={onClose}>
+      {children}
+    </IonModal>
+  );
+}
+
+/** The inside of a small dialog: an icon in its colour, the title, then the text and buttons. */
+export function DialogBody({
+  icon,
+  color,
+  titleId,
+  title,
+  children,
+}: {
+  icon: string;
+  color: string;
+  titleId: string;
+  title: string;
+  children: ReactNode;
+}) {
+  return (
+    <div className="orvex-dialog-body" role="alertdialog" aria-labelledby={titleId}>
+      <IonIcon icon={icon} style={{ fontSize: 34, color }} aria-hidden="true" />
+      <h2 id={titleId}>{title}</h2>
+      {children}
+    </div>
+  );
+}
+
+/** The widest a page's column and its bottom bar grow on a tablet. */
+const PAGE_MAX_WIDTH = 720;
+
+/** A page's content: one column of cards, centred. */
+export function PageColumn({ children }: { children: ReactNode }) {
+  return (
+    <ReadableWidth maxWidth={PAGE_MAX_WIDTH}>
+      <div className="orvex-column">{children}</div>
+    </ReadableWidth>
+  );
+}
+
+/** The bar fixed at the bottom of a page, holding its main button. */
+export function BottomBar({ children }: { children: ReactNode }) {
+  return (
+    <IonFooter className="orvex-bottom-bar ion-no-border">
+      <ReadableWidth maxWidth={PAGE_MAX_WIDTH}>{children}</ReadableWidth>
+    </IonFooter>
+  );
 }
 
 export function PageBackground({ children }: { children: ReactNode }) {
@@ -325,9 +429,7 @@ export function AccountTile({
           {account.isPending && (
             <Pill label="Waiting for approval" color={Colors.amber} icon={hourglassOutline} />
           )}
-          {(account.latitude === null || account.longitude === null) && (
-            <Pill label="Pin on visit" color={Colors.amber} icon={locateOutline} />
-          )}
+          {!isPinned(account) && <Pill label="Pin on visit" color={Colors.amber} icon={locateOutline} />}
           {account.place !== '' && <span className="place">{account.place}</span>}
         </div>
       </div>

@@ -1,0 +1,13 @@
+// The full-screen pages the app opens over one another (a client, a visit, detailing).
+
+import type { Locator, Page } from '@playwright/test';
+
+/** The topmost full-screen page whose content carries `contentClass`. */
+export function pageModal(page: Page, contentClass: string): Locator {
+  return page.locator('ion-modal.orvex-page-modal', { has: page.locator(`.${contentClass}`) }).last();
+}
+
+/** The back button in a page's top bar. */
+export function backButton(screen: Locator): Locator {
+  return screen.locator('ion-header').getByRole('button', { name: 'Back' });
+}

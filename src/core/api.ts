@@ -3,7 +3,7 @@
 
 import { appBuild } from './app_build.ts';
 import { fetchText, HttpFailure } from './http.ts';
-import { isJsonObject, jsonText } from './models/json.ts';
+import { firstValidationMessage, isJsonObject, jsonText } from './models/json.ts';
 import type { Json, JsonObject } from './models/json.ts';
 import type { FileSystem, TransferResult, Transfers } from './platform.ts';
 
@@ -93,22 +93,12 @@ function isSuccess(status: number): boolean {
   return status >= 200 && status <= 299;
 }
 
-/** The first text of the server's validation errors, which map field names to lists of texts. */
-function firstValidationMessage(body: JsonObject): string | null {
-  const errors = body.errors;
-  if (!isJsonObject(errors)) return null;
-  for (const messages of Object.values(errors)) {
-    if (Array.isArray(messages) && messages.length > 0) return jsonText(messages[0] as Json);
-  }
-  return null;
-}
-
 function errorForAnswer(status: number, body: Json | undefined): ApiError {
   const serverMessage = isJsonObject(body) && typeof body.message === 'string' ? body.message : null;
   if (status === 401) return new ApiError({ message: serverMessage ?? signedOut, unauthorized: true });
   if (status === 422 && isJsonObject(body)) {
     const message =
-      firstValidationMessage(body) ?? serverMessage ?? 'Please check the details and try again.';
+      firstValidationMessage(body.errors) ?? serverMessage ?? 'Please check the details and try again.';
     return new ApiError({ message, status });
   }
   if (status === 429)

@@ -13,7 +13,16 @@ export class Crash extends Error {
 }
 
 export type FileOp =
-  'documentsDir' | 'makeDir' | 'exists' | 'readText' | 'writeText' | 'rename' | 'copy' | 'remove' | 'list';
+  | 'documentsDir'
+  | 'makeDir'
+  | 'exists'
+  | 'readText'
+  | 'readBytes'
+  | 'writeText'
+  | 'rename'
+  | 'copy'
+  | 'remove'
+  | 'list';
 
 export class CrashingFiles implements FileSystem {
   /** Atomic-rename real files underneath; this wrapper adds the delete-then-rename gap itself. */
@@ -79,6 +88,11 @@ export class CrashingFiles implements FileSystem {
     await this.enter('readText', path);
     this.step();
     return this.inner.readText(path);
+  }
+  async readBytes(path: string): Promise<Blob> {
+    await this.enter('readBytes', path);
+    this.step();
+    return this.inner.readBytes(path);
   }
   async writeText(path: string, text: string): Promise<void> {
     await this.enter('writeText', path, () => this.inner.writeText(path, text.slice(0, text.length >> 1)));

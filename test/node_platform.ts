@@ -55,6 +55,9 @@ export class NodeFiles implements FileSystem {
   readText(path: string): Promise<string> {
     return fs.readFile(path, 'utf8');
   }
+  async readBytes(path: string): Promise<Blob> {
+    return new Blob([await fs.readFile(path)]);
+  }
   async writeText(path: string, text: string): Promise<void> {
     const handle = await fs.open(path, 'w');
     try {

@@ -13,6 +13,8 @@ export interface FileSystem {
   makeDir(path: string): Promise<void>;
   exists(path: string): Promise<boolean>;
   readText(path: string): Promise<string>;
+  /** The whole file as bytes (aid files for the viewer, photos for the upload). */
+  readBytes(path: string): Promise<Blob>;
   /** Replaces the file's content with UTF-8 text; completes once the text is flushed to the disk. */
   writeText(path: string, text: string): Promise<void>;
   /**

@@ -9,8 +9,6 @@ import { chevronBack, chevronForward, close, cloudOfflineOutline, refreshOutline
 import { Capacitor } from '@capacitor/core';
 import { StatusBar } from '@capacitor/status-bar';
 import type { ProductFile } from '../core/models/product.ts';
-import type { FileSystem } from '../core/platform.ts';
-import { CapacitorFiles } from '../platform/capacitor.ts';
 import {
   boundedTransform,
   canvasWidth,
@@ -63,12 +61,6 @@ function useSize(ref: RefObject<HTMLElement | null>): { width: number; height: n
     };
   }, [ref]);
   return size;
-}
-
-/** The bytes of a local file, whatever form the platform keeps them in. */
-async function fileBytes(files: FileSystem, path: string): Promise<Blob> {
-  if (files instanceof CapacitorFiles) return files.readBytes(path);
-  throw new Error('This platform cannot read aid files.');
 }
 
 /** Hides the system bars while the viewer is open (only the phone has them). */
@@ -407,7 +399,7 @@ function PdfView({ path, onOpened, onFailed }: { path: string } & OpenCallbacks)
   useEffect(() => {
     const run = { cancelled: false, opened: null as PDFDocumentProxy | null };
     void (async () => {
-      const blob = await fileBytes(app.platform.files, path);
+      const blob = await app.platform.files.readBytes(path);
       const { openPdf } = await import('./pdf_loader.ts');
       const loaded = await openPdf(await blob.arrayBuffer());
       if (run.cancelled) {
@@ -605,7 +597,8 @@ function ImageView({
   useEffect(() => {
     let cancelled = false;
     let made: string | null = null;
-    void fileBytes(app.platform.files, path)
+    void app.platform.files
+      .readBytes(path)
       .then((blob) => {
         if (cancelled) return;
         made = URL.createObjectURL(blob);

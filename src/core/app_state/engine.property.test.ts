@@ -185,6 +185,9 @@ class KillableFiles implements FileSystem {
   readText(path: string): Promise<string> {
     return this.live(() => this.inner.readText(path));
   }
+  readBytes(path: string): Promise<Blob> {
+    return this.live(() => this.inner.readBytes(path));
+  }
   writeText(path: string, text: string): Promise<void> {
     return this.live(() => this.inner.writeText(path, text));
   }

@@ -5,8 +5,9 @@ import react from '@vitejs/plugin-react';
 // reference server on this machine.
 export default defineConfig({
   plugins: [react()],
-  // @ionic/react-router pins its own copy of @ionic/react; two copies would give the router and the
-  // outlet different contexts, so every import resolves to the app's one.
+  // @ionic/react-router pins an exact @ionic/react, and package.json pins the same one; should the
+  // two drift, two copies would give the router and the outlet different contexts, so every import
+  // resolves to the app's one.
   resolve: {
     dedupe: ['@ionic/react', '@ionic/core', 'react', 'react-dom', 'react-router', 'react-router-dom'],
   },

@@ -9,11 +9,12 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { JPEG_BYTES } from '../../server/test_support.ts';
 import { AppState } from '../../src/core/app_state/app_state.ts';
 import { idle } from '../../src/core/app_state/test_rig.ts';
-import { ymd } from '../../src/core/models/calendar.ts';
+import { addDays, weekStartOf, ymd } from '../../src/core/models/calendar.ts';
 import { ActivityReport } from '../../src/core/models/activity.ts';
 import type { Account } from '../../src/core/models/account.ts';
 import { ClientRequest } from '../../src/core/models/client_request.ts';
 import type { Json, JsonObject } from '../../src/core/models/json.ts';
+import { PlanItem } from '../../src/core/models/plan.ts';
 import { PendingVisit } from '../../src/core/models/visit.ts';
 import { ManualClock } from '../manual_clock.ts';
 import { makeNodePlatform, type NodePlatform } from '../node_platform.ts';
@@ -517,5 +518,103 @@ describe('client requests and activity reports', () => {
     await idle(state);
     expect(state.rejected).toEqual([]);
     expect(storedVisits(cs.server, visit.uuid)).toBe(1);
+  });
+});
+
+describe('week plans', () => {
+  interface ServerPlan {
+    readonly week_start: string;
+    readonly saved: boolean;
+    readonly submitted_at: string | null;
+    readonly changed_at: string | null;
+    readonly items: readonly { client_id: number; planned_on: string }[];
+    readonly joint_days: Readonly<Record<string, string>>;
+  }
+
+  async function serverPlan(state: AppState, week: string): Promise<ServerPlan | undefined> {
+    const answer = await cs.asRep(state.api.token, '/plans');
+    expect(answer.status).toBe(200);
+    return (answer.body as { data: ServerPlan[] }).data.find((plan) => plan.week_start === week);
+  }
+
+  it('an edit, a joint day, a submission and a later change reach the server as the phone made them', async () => {
+    const { state } = await signedInPhone();
+    const nextMonday = addDays(weekStartOf(state.now()), 7);
+    const week = ymd(nextMonday);
+    const plan = state.planFor(nextMonday);
+    expect(plan).not.toBeNull();
+    if (plan === null) return;
+    const tuesday = ymd(addDays(nextMonday, 1));
+    const newcomer = state.accounts.find((a) => !plan.items.some((item) => item.clientId === a.id));
+    expect(newcomer).toBeDefined();
+    if (newcomer === undefined) return;
+
+    await state.editPlan(plan, (items) => {
+      items.push(new PlanItem(newcomer.id, tuesday));
+    });
+    await state.setJointDay(plan, tuesday, 'Manager');
+    await state.sync();
+    await idle(state);
+    const saved = await serverPlan(state, week);
+    expect(saved?.saved).toBe(true);
+    expect(saved?.items).toContainEqual({ client_id: newcomer.id, planned_on: tuesday });
+    expect(saved?.joint_days[tuesday]).toBe('Manager');
+    expect(state.planFor(nextMonday)?.dirty).toBe(false);
+
+    await state.submitPlan(state.planFor(nextMonday) ?? plan);
+    await state.sync();
+    await idle(state);
+    const submitted = await serverPlan(state, week);
+    expect(submitted?.submitted_at).not.toBeNull();
+    expect(state.planFor(nextMonday)?.submittedAt).not.toBeNull();
+    expect(state.unsent).toEqual([]);
+
+    await state.editPlan(state.planFor(nextMonday) ?? plan, (items) => {
+      items.splice(
+        items.findIndex((item) => item.clientId === newcomer.id && item.plannedOn === tuesday),
+        1,
+      );
+    });
+    await state.sync();
+    await idle(state);
+    const changed = await serverPlan(state, week);
+    expect(changed?.items).not.toContainEqual({ client_id: newcomer.id, planned_on: tuesday });
+    expect(changed?.submitted_at).toBe(submitted?.submitted_at);
+    expect(changed?.changed_at).not.toBeNull();
+    // Both sides now hold the same plan.
+    expect(state.planFor(nextMonday)?.items.map((i) => i.toJson())).toEqual(changed?.items);
+  });
+
+  it('a plan edit made while the server is out of reach waits on the phone and goes with the next sync', async () => {
+    const { state } = await signedInPhone();
+    const monday = weekStartOf(state.now());
+    const week = ymd(monday);
+    const plan = state.planFor(monday);
+    expect(plan).not.toBeNull();
+    if (plan === null) return;
+    const today = ymd(state.now());
+    const client = state.accounts.find((a) => !plan.on(state.now()).some((item) => item.clientId === a.id));
+    if (client === undefined) throw new Error('the demo rep has a client not planned today');
+
+    await cs.fault({ route: `PUT /api/v1/plans/${week}`, drop: true, times: 1 });
+    await state.editPlan(plan, (items) => {
+      items.push(new PlanItem(client.id, today));
+    });
+    await state.sync();
+    await idle(state);
+    expect(state.online).toBe(false);
+    expect(state.unsent).toEqual(['plan changes']);
+    expect((await serverPlan(state, week))?.items).not.toContainEqual({
+      client_id: client.id,
+      planned_on: today,
+    });
+
+    await state.sync();
+    await idle(state);
+    expect(state.unsent).toEqual([]);
+    expect((await serverPlan(state, week))?.items).toContainEqual({
+      client_id: client.id,
+      planned_on: today,
+    });
   });
 });

@@ -68,6 +68,12 @@ export class AppState {
   planTimer: TimerHandle | null = null;
   fixTimer: TimerHandle | null = null;
   fixSearching = false;
+  /**
+   * Requests the server refused at upload. The server never lists them, so the pull that follows in
+   * the same cycle would drop them before the rep saw the refusal; they stay at the front of
+   * `clientRequests` (in memory only) until the app restarts or the rep signs out.
+   */
+  readonly _refusedAtUpload = new WeakSet<ClientRequest>();
 
   /** Bumped by every announcement: the snapshot screens subscribe to. */
   version = 0;

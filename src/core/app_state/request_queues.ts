@@ -14,13 +14,6 @@ import { dataOf, refusalOf } from './sync_cycle.ts';
 export const PHOTO_MISSING = 'The photo is missing on this phone.';
 const PHOTO_FOLDER = 'activity_photos';
 
-/**
- * Requests the server refused at upload. The server never lists them, so the pull that follows in
- * the same cycle would drop them before the rep could see the refusal; they stay at the front of
- * the list (in memory only) until the app restarts or the rep signs out.
- */
-const refusedAtUpload = new WeakSet<ClientRequest>();
-
 function saveClientQueue(state: AppState): Promise<void> {
   return state.store.write(
     'client_queue',
@@ -47,7 +40,7 @@ export async function pushClientRequests(state: AppState): Promise<void> {
         state.clientQueue = state.clientQueue.filter((queued) => queued !== request);
         request.status = 'rejected';
         request.reason = `Not sent: ${refusal.message}`;
-        refusedAtUpload.add(request);
+        state._refusedAtUpload.add(request);
         state.clientRequests = [request, ...state.clientRequests];
       }
     }
@@ -66,7 +59,7 @@ export async function syncClientRequests(state: AppState): Promise<void> {
     return;
   }
   const listed = new Set(pulled.map((request) => request.uuid));
-  const refused = state.clientRequests.filter((r) => refusedAtUpload.has(r) && !listed.has(r.uuid));
+  const refused = state.clientRequests.filter((r) => state._refusedAtUpload.has(r) && !listed.has(r.uuid));
   state.clientRequests = [...refused, ...pulled];
   await state.store.write(
     'client_requests',

@@ -11,7 +11,7 @@ import type { AppState } from './app_state.ts';
 import { _list } from './readers.ts';
 import { dataOf, refusalOf } from './sync_cycle.ts';
 
-export const PHOTO_MISSING = 'The photo is missing on this phone.';
+const PHOTO_MISSING = 'The photo is missing on this phone.';
 const PHOTO_FOLDER = 'activity_photos';
 
 function saveClientQueue(state: AppState): Promise<void> {

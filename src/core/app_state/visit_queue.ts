@@ -7,10 +7,10 @@ import { ymd } from '../models/calendar.ts';
 import type { PendingVisit } from '../models/visit.ts';
 import type { AppState } from './app_state.ts';
 
-export const BATCH_SIZE = 50;
+const BATCH_SIZE = 50;
 const FIX_SEARCH_PERIOD_MS = 30_000;
 const FIX_WINDOW_MS = 10 * 60_000;
-export const NOT_ACCEPTED = 'Not accepted by the server.';
+const NOT_ACCEPTED = 'Not accepted by the server.';
 
 export function saveQueue(state: AppState): Promise<void> {
   return state.store.write(

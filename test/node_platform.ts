@@ -221,6 +221,8 @@ export class ScriptedAppInfo implements AppInfo {
   canOpen = true;
   opened: string[] = [];
   portraitLocks = 0;
+  /** Whether the bars are hidden, as the last `setImmersive` asked. */
+  immersive = false;
   private listeners = new Set<() => void>();
 
   buildNumber(): Promise<string> {
@@ -236,6 +238,10 @@ export class ScriptedAppInfo implements AppInfo {
   }
   lockPortrait(): Promise<void> {
     this.portraitLocks++;
+    return Promise.resolve();
+  }
+  setImmersive(on: boolean): Promise<void> {
+    this.immersive = on;
     return Promise.resolve();
   }
   /** The app comes back to the foreground. */

@@ -129,6 +129,8 @@ export interface AppInfo {
   openUrl(url: string): Promise<boolean>;
   /** Keeps the app upright (phones only). */
   lockPortrait(): Promise<void>;
+  /** Hides (true) or shows again (false) the status and navigation bars; browsers ignore it. */
+  setImmersive(on: boolean): Promise<void>;
 }
 
 export interface Platform {

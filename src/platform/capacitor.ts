@@ -484,6 +484,15 @@ export class CapacitorAppInfo implements AppInfo {
       if (native()) throw error;
     }
   }
+
+  async setImmersive(on: boolean): Promise<void> {
+    if (!native()) return;
+    try {
+      await (on ? StatusBar.hide() : StatusBar.show());
+    } catch {
+      // Full screen is a comfort while an aid is shown; the aid shows either way.
+    }
+  }
 }
 
 /** Dark status-bar icons over the app's light pages (the phone only; browsers have no status bar). */

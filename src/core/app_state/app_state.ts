@@ -336,6 +336,34 @@ export class AppState {
     return plans.missed(this);
   }
 
+  // What screens need of the device, so that they never reach into the platform.
+  /** A new random id for a record made on the phone. */
+  newUuid(): string {
+    return this.platform.uuid();
+  }
+  setTimer(callback: () => void, ms: number): TimerHandle {
+    return this.platform.clock.setTimeout(callback, ms);
+  }
+  setRepeatingTimer(callback: () => void, ms: number): TimerHandle {
+    return this.platform.clock.setInterval(callback, ms);
+  }
+  /** Calls `listener` each time the app returns to the foreground; gives the unsubscribe function. */
+  onResume(listener: () => void): () => void {
+    return this.platform.app.onResume(listener);
+  }
+  /** Opens a link in an outside app; false when nothing could open it. */
+  openUrl(url: string): Promise<boolean> {
+    return this.platform.app.openUrl(url);
+  }
+  /** Full screen while an aid is shown. */
+  setImmersive(on: boolean): Promise<void> {
+    return this.platform.app.setImmersive(on);
+  }
+  /** The bytes of a file on the phone (an aid's local copy, a photo). */
+  readFileBytes(path: string): Promise<Blob> {
+    return this.platform.files.readBytes(path);
+  }
+
   // Aid files.
   async aidSaved(file: ProductFile): Promise<boolean> {
     return (await this.aids.localPath(file)) !== null;

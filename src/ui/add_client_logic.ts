@@ -1,0 +1,244 @@
+// The add-client form's fields, suggestions, checks and request, without drawing anything.
+
+import { ClientRequest } from '../core/models/client_request.ts';
+import type { PositionReading } from '../core/platform.ts';
+import { byCodes } from './accounts_logic.ts';
+
+export type ClientType = 'doctor' | 'pharmacy' | 'allied';
+
+export const CLIENT_TYPES: readonly (readonly [ClientType, string])[] = [
+  ['doctor', 'Doctor'],
+  ['pharmacy', 'Pharmacy'],
+  ['allied', 'Allied'],
+];
+
+export const ADD_CLIENT_TITLE = 'Add client';
+export const INTRO =
+  'Your manager approves it before it becomes a regular client. Your location is saved with it, so add it while you are there.';
+export const SEND_LABEL = 'Send for approval';
+export const LOCATING_LABEL = 'Getting your location…';
+
+export interface FieldText {
+  readonly label: string;
+  readonly hint?: string;
+}
+
+export const FIELDS = {
+  phone: { label: 'Phone', hint: '05X XXX XXXX' },
+  email: { label: 'Email (optional)' },
+  addressHeading: { label: 'Address' },
+  state: { label: 'State' },
+  city: { label: 'City', hint: 'e.g. Bur Dubai, Al Ain' },
+  area: { label: 'Area / locality', hint: 'e.g. Al Satwa' },
+  street: { label: 'Street address', hint: 'Building, street, landmark' },
+  notes: { label: 'Notes for your manager (optional)' },
+} as const satisfies Record<string, FieldText>;
+
+/** The lists of the profile the form picks from. */
+export interface PickLists {
+  readonly states: readonly string[];
+  readonly specialties: readonly string[];
+  readonly professions: readonly string[];
+}
+
+/** The fields that differ by client type. */
+export interface TypeFields {
+  readonly name: FieldText;
+  /** The drop-down of specialties or professions; none for a pharmacy. */
+  readonly specialty: { readonly label: string; readonly options: readonly string[] } | null;
+  /** "Hospital / clinic" or "Pharmacist in charge". */
+  readonly place: FieldText;
+}
+
+export function typeFields(type: ClientType, lists: PickLists): TypeFields {
+  if (type === 'pharmacy') {
+    return {
+      name: { label: 'Pharmacy name', hint: 'e.g. Zu Riredi Zovidodu' },
+      specialty: null,
+      place: { label: 'Pharmacist in charge' },
+    };
+  }
+  return {
+    name: { label: 'Full name', hint: 'e.g. Dr. Noor Khalil' },
+    specialty:
+      type === 'doctor'
+        ? { label: 'Specialty', options: lists.specialties }
+        : { label: 'Profession', options: lists.professions },
+    place: { label: 'Hospital / clinic' },
+  };
+}
+
+export interface AddClientForm {
+  readonly clientType: ClientType;
+  readonly specialty: string | null;
+  readonly emirate: string | null;
+  /** Trimmed, as typed or chosen. */
+  readonly city: string;
+  /** Trimmed, as typed or chosen. */
+  readonly area: string;
+  readonly name: string;
+  readonly facility: string;
+  readonly pharmacist: string;
+  readonly phone: string;
+  readonly email: string;
+  readonly address: string;
+  readonly notes: string;
+}
+
+/** The rep's own emirate when the list holds it, otherwise the list's first state. */
+export function initialForm(repEmirate: string | null, states: readonly string[]): AddClientForm {
+  const emirate = repEmirate !== null && states.includes(repEmirate) ? repEmirate : (states[0] ?? null);
+  return {
+    clientType: 'doctor',
+    specialty: null,
+    emirate,
+    city: '',
+    area: '',
+    name: '',
+    facility: '',
+    pharmacist: '',
+    phone: '',
+    email: '',
+    address: '',
+    notes: '',
+  };
+}
+
+/** Another type has other specialties, so the chosen one goes. */
+export function switchType(form: AddClientForm, clientType: ClientType): AddClientForm {
+  return clientType === form.clientType ? form : { ...form, clientType, specialty: null };
+}
+
+/** Another state has other cities and areas. */
+export function chooseState(form: AddClientForm, emirate: string): AddClientForm {
+  return emirate === form.emirate ? form : { ...form, emirate, city: '', area: '' };
+}
+
+/**
+ * A new city empties the area field, whose suggestions follow the city; the area goes with it, so
+ * the request never carries an area the rep no longer sees.
+ */
+export function setCity(form: AddClientForm, text: string): AddClientForm {
+  const city = text.trim();
+  return city === form.city ? form : { ...form, city, area: '' };
+}
+
+export function setArea(form: AddClientForm, text: string): AddClientForm {
+  return { ...form, area: text.trim() };
+}
+
+/** What the suggestions read of a known client. */
+export interface Located {
+  readonly emirate: string;
+  readonly city: string | null;
+  readonly area: string | null;
+}
+
+function distinctSorted(
+  lists: readonly (readonly Located[])[],
+  pick: (client: Located) => string | null,
+): string[] {
+  const found = new Set<string>();
+  for (const list of lists) {
+    for (const client of list) {
+      const value = pick(client);
+      if (value !== null && value !== '') found.add(value);
+    }
+  }
+  return [...found].sort(byCodes);
+}
+
+/** The cities of the known clients (assigned and area ones) in the chosen state, once each. */
+export function citySuggestions(known: readonly (readonly Located[])[], emirate: string | null): string[] {
+  return distinctSorted(known, (client) => (client.emirate === emirate ? client.city : null));
+}
+
+/** The areas of the known clients in the chosen state and, once a city is given, in exactly that city. */
+export function areaSuggestions(
+  known: readonly (readonly Located[])[],
+  emirate: string | null,
+  city: string,
+): string[] {
+  return distinctSorted(known, (client) =>
+    client.emirate === emirate && (city === '' || client.city === city) ? client.area : null,
+  );
+}
+
+/** The suggestions a field offers for what is typed in it: all while it is blank. */
+export function matchingSuggestions(options: readonly string[], typed: string): readonly string[] {
+  const q = typed.trim().toLowerCase();
+  return q === '' ? options : options.filter((option) => option.toLowerCase().includes(q));
+}
+
+export interface FormErrors {
+  readonly name?: string;
+  readonly email?: string;
+}
+
+const EMAIL = /^[^@\s]+@[^@\s]+\.[^@\s]+$/u;
+
+const letters = new Intl.Segmenter('en', { granularity: 'grapheme' });
+
+/** Characters as a reader counts them: a letter with its marks is one. */
+function characterCount(text: string): number {
+  let n = 0;
+  for (const _ of letters.segment(text)) n++;
+  return n;
+}
+
+/** The checks of the send button; an empty result lets the request go. */
+export function validate(form: AddClientForm): FormErrors {
+  const errors: { name?: string; email?: string } = {};
+  if (characterCount(form.name.trim()) < 2) errors.name = 'Enter the name';
+  const email = form.email.trim();
+  if (email !== '' && !EMAIL.test(email)) errors.email = 'Check the email';
+  return errors;
+}
+
+export function isValid(errors: FormErrors): boolean {
+  return errors.name === undefined && errors.email === undefined;
+}
+
+const orNone = (text: string): string | null => {
+  const trimmed = text.trim();
+  return trimmed === '' ? null : trimmed;
+};
+
+/**
+ * The request, made at the moment of sending: `position` is the one taken then, none when the
+ * phone could not tell; fields that do not belong to the type are left out whatever was typed.
+ */
+export function buildClientRequest(
+  form: AddClientForm,
+  position: PositionReading | null,
+  uuid: string,
+  now: Date,
+): ClientRequest {
+  const pharmacy = form.clientType === 'pharmacy';
+  return new ClientRequest({
+    uuid,
+    type: form.clientType,
+    name: form.name.trim(),
+    specialty: pharmacy ? null : form.specialty,
+    facility: pharmacy ? null : orNone(form.facility),
+    contactPerson: pharmacy ? orNone(form.pharmacist) : null,
+    phone: form.phone.trim(),
+    email: form.email.trim(),
+    emirate: form.emirate ?? '',
+    city: orNone(form.city),
+    area: orNone(form.area),
+    address: form.address.trim(),
+    notes: form.notes.trim(),
+    latitude: position?.latitude ?? null,
+    longitude: position?.longitude ?? null,
+    accuracyM: position?.accuracy ?? null,
+    isMocked: position?.mocked ?? false,
+    requestedAt: now,
+    status: 'sending',
+  });
+}
+
+/** The toast as the form closes. */
+export function sentToast(online: boolean): string {
+  return online ? 'Sent to your manager for approval' : 'Saved. It is sent when you are online.';
+}

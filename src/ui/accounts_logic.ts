@@ -109,13 +109,18 @@ export function byCodes(a: string, b: string): number {
   return a < b ? -1 : a > b ? 1 : 0;
 }
 
-const nameOrders = new WeakMap<readonly Listed[], readonly Listed[]>();
+/** Anything listed by its name. */
+export interface Named {
+  readonly name: string;
+}
+
+const nameOrders = new WeakMap<readonly Named[], readonly Named[]>();
 
 /**
  * The list sorted by name, kept per list: the state replaces its lists rather than changing them,
  * and names never change, so a sort happens once per pulled list, not once per keystroke.
  */
-export function byName<T extends Listed>(list: readonly T[]): readonly T[] {
+export function byName<T extends Named>(list: readonly T[]): readonly T[] {
   let sorted = nameOrders.get(list);
   if (sorted === undefined) {
     sorted = [...list].sort((a, b) => byCodes(a.name, b.name));

@@ -18,7 +18,6 @@ import {
   segmentChips,
   segmentCounts,
   setFilter,
-  uFiltered,
   unassignedRows,
   uOptions,
   uValue,
@@ -179,7 +178,11 @@ describe('unassigned filters', () => {
     const counts = uOptions(area, set);
     for (const key of FILTER_KEYS) {
       const expected = new Map<string, number>();
-      for (const c of uFiltered(area, set, key)) {
+      // The literal reading: every filter but this one, then a count per value.
+      const others = area.filter((c) =>
+        FILTER_KEYS.every((k) => k === key || set[k] === null || uValue(c, k) === set[k]),
+      );
+      for (const c of others) {
         const value = uValue(c, key);
         if (value !== null && value !== '') expected.set(value, (expected.get(value) ?? 0) + 1);
       }

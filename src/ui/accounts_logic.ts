@@ -87,23 +87,6 @@ function inSegment(client: Listed, segment: Segment): boolean {
   }
 }
 
-// The fields it is built from never change after a client is read, so it is built once per client.
-const searchTexts = new WeakMap<Listed, string>();
-
-function searchTextOf(client: Listed): string {
-  let text = searchTexts.get(client);
-  if (text === undefined) {
-    text = `${client.name} ${client.specialty ?? ''} ${client.facility ?? ''} ${client.place}`.toLowerCase();
-    searchTexts.set(client, text);
-  }
-  return text;
-}
-
-/** The query is taken as typed, trailing blanks included; letter case does not count. */
-export function matchesSearch(client: Listed, query: string): boolean {
-  return query === '' || searchTextOf(client).includes(query.toLowerCase());
-}
-
 /** Texts by character code: upper-case letters before lower-case ones. */
 export function byCodes(a: string, b: string): number {
   return a < b ? -1 : a > b ? 1 : 0;
@@ -129,13 +112,41 @@ export function byName<T extends Named>(list: readonly T[]): readonly T[] {
   return sorted as readonly T[];
 }
 
+// Lower-cased "{name} {specialty} {facility} {place}" beside each client of a sorted list, made
+// once per list: the fields it is built from never change after a client is read.
+const searchTexts = new WeakMap<readonly Listed[], readonly string[]>();
+
+function searchTextsOf(sorted: readonly Listed[]): readonly string[] {
+  let texts = searchTexts.get(sorted);
+  if (texts === undefined) {
+    texts = sorted.map((c) => `${c.name} ${c.specialty ?? ''} ${c.facility ?? ''} ${c.place}`.toLowerCase());
+    searchTexts.set(sorted, texts);
+  }
+  return texts;
+}
+
+/**
+ * The clients of the list, by name, that `keep` lets through and whose search text holds the
+ * query. The query is taken as typed, trailing blanks included; letter case does not count.
+ */
+function searched<T extends Listed>(list: readonly T[], query: string, keep: (client: T) => boolean): T[] {
+  const sorted = byName(list);
+  const q = query.toLowerCase();
+  const texts = q === '' ? null : searchTextsOf(sorted);
+  const rows: T[] = [];
+  sorted.forEach((client, i) => {
+    if (keep(client) && (texts === null || (texts[i] ?? '').includes(q))) rows.push(client);
+  });
+  return rows;
+}
+
 /** The rows of the segments of assigned clients, by name. */
 export function visibleAccounts<T extends Listed>(
   accounts: readonly T[],
   segment: Segment,
   query: string,
 ): T[] {
-  return byName(accounts).filter((client) => inSegment(client, segment) && matchesSearch(client, query));
+  return searched(accounts, query, (client) => inSegment(client, segment));
 }
 
 export type FilterKey = 'type' | 'specialty' | 'class' | 'city' | 'area';
@@ -169,9 +180,8 @@ function passes(client: Listed, filters: Filters, key: FilterKey): boolean {
   return wanted === null || uValue(client, key) === wanted;
 }
 
-/** The unassigned clients every set filter lets through, but for the filter `except`. */
-export function uFiltered<T extends Listed>(list: readonly T[], filters: Filters, except?: FilterKey): T[] {
-  return list.filter((client) => FILTER_KEYS.every((key) => key === except || passes(client, filters, key)));
+function passesAll(client: Listed, filters: Filters): boolean {
+  return FILTER_KEYS.every((key) => passes(client, filters, key));
 }
 
 /** The rows of the unassigned segment: filtered, searched, by name. */
@@ -180,7 +190,7 @@ export function unassignedRows<T extends Listed>(
   filters: Filters,
   query: string,
 ): T[] {
-  return uFiltered(byName(areaClients), filters).filter((client) => matchesSearch(client, query));
+  return searched(areaClients, query, (client) => passesAll(client, filters));
 }
 
 export type FilterCounts = Readonly<Record<FilterKey, ReadonlyMap<string, number>>>;

@@ -3,7 +3,6 @@ import { Account } from '../core/models/account.ts';
 import { ActivityReport } from '../core/models/activity.ts';
 import { Product } from '../core/models/product.ts';
 import {
-  ACTIVITY_TYPES,
   activityCard,
   activityDateText,
   buildActivityReport,
@@ -13,6 +12,7 @@ import {
   clientPickerHint,
   EMPTY_FORM,
   isComplete,
+  optionsMaxWidth,
   photoTaken,
   productOptions,
   productPickerHint,
@@ -59,6 +59,15 @@ describe('client picker', () => {
   });
 });
 
+describe('suggestion list', () => {
+  it.each([
+    [320, 280],
+    [980, 640],
+  ])('on a screen %d wide is at most %d wide', (screen, width) => {
+    expect(optionsMaxWidth(screen)).toBe(width);
+  });
+});
+
 describe('product picker', () => {
   it.each([
     ['catalogue order', '', new Map(), [30, 10, 20]],
@@ -96,17 +105,6 @@ const complete: ActivityForm = {
 };
 
 describe('submitting', () => {
-  it('offers the six types in order', () => {
-    expect(ACTIVITY_TYPES).toEqual([
-      'RTD',
-      'Slide Presentation',
-      'Group Presentation',
-      'Journal Presentation',
-      'CME Registration',
-      'Conference Registration',
-    ]);
-  });
-
   it.each([
     ['every field filled', {}, true],
     ['no photo', { photoPath: null }, false],

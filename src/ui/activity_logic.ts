@@ -87,6 +87,13 @@ export function productOptions<T extends PickableProduct>(
   );
 }
 
+/** The suggestion list under a picker: at most this high, and as wide as the form allows. */
+export const OPTIONS_MAX_HEIGHT = 280;
+
+export function optionsMaxWidth(screenWidth: number): number {
+  return Math.min(screenWidth, 680) - 40;
+}
+
 /** Adds a choice at the end; a choice already made keeps its place. */
 export function choose(
   chosen: ReadonlyMap<number, string>,

@@ -68,6 +68,19 @@ describe('segments', () => {
   });
 });
 
+describe('a visit saved in place', () => {
+  it('leaves the due segment and its count at once, though the list stays the same list', () => {
+    const list = [
+      client({ name: 'Dr. Sara Ali', is_due: true }),
+      client({ name: 'Dr. Omar Hadi', is_due: true }),
+    ];
+    expect(names(visibleAccounts(list, 'due', 'dr'))).toEqual(['Dr. Omar Hadi', 'Dr. Sara Ali']);
+    (list[0] as Account).markVisited(new Date(2025, 2, 5, 10, 0), [1, 2, 3, 4, 5]);
+    expect(names(visibleAccounts(list, 'due', 'dr'))).toEqual(['Dr. Omar Hadi']);
+    expect(segmentCounts(list, [], 0).due).toBe(1);
+  });
+});
+
 describe('search', () => {
   const accounts = [
     client({ name: 'Dr. Sara Ali', specialty: 'Cardiology', facility: 'Rashid Hospital', area: 'Deira' }),

@@ -95,11 +95,14 @@ class DevicePlugin : Plugin() {
 
     @PluginMethod
     fun lastKnownPosition(call: PluginCall) {
-        val newest = try {
-            locations.getProviders(true).mapNotNull { locations.getLastKnownLocation(it) }.maxByOrNull { it.time }
-        } catch (_: SecurityException) {
-            null
-        }
+        // One provider the permission does not cover must not hide the others' readings.
+        val newest = locations.getProviders(true).mapNotNull { provider ->
+            try {
+                locations.getLastKnownLocation(provider)
+            } catch (_: SecurityException) {
+                null
+            }
+        }.maxByOrNull { it.time }
         call.resolve(if (newest == null) JSObject() else answerOf(newest))
     }
 

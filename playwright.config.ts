@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { defineConfig } from '@playwright/test';
 import { API_ORIGIN, APP_ORIGIN, E2E_APP_PORT, E2E_BUILD, E2E_SERVER_PORT } from './e2e/pages/settings.ts';
+import { E2E_MODE } from './src/platform/test_hook.ts';
 
 function chromium(): string {
   const configured = process.env.CHROMIUM_PATH?.trim();
@@ -72,8 +73,9 @@ export default defineConfig({
       },
     },
     {
-      // Its own output folder, so that a build for the phone (dist/) or another preview is left alone.
-      command: `node node_modules/vite/bin/vite.js build --outDir ${APP_BUILD_DIR} --emptyOutDir && node node_modules/vite/bin/vite.js preview --outDir ${APP_BUILD_DIR} --port ${E2E_APP_PORT} --strictPort --bypass-lock`,
+      // Its own output folder, so that a build for the phone (dist/) or another preview is left alone;
+      // its own mode, the only one whose app listens to the tests' hook.
+      command: `node node_modules/vite/bin/vite.js build --mode ${E2E_MODE} --outDir ${APP_BUILD_DIR} --emptyOutDir && node node_modules/vite/bin/vite.js preview --outDir ${APP_BUILD_DIR} --port ${E2E_APP_PORT} --strictPort --bypass-lock`,
       url: APP_ORIGIN,
       reuseExistingServer: false,
       timeout: 180_000,

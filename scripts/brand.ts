@@ -2,7 +2,8 @@
 //   logo-full.png  1200 x 409, the welcome screen's filling logo. Its upper band (down to 268/409 of
 //                  the height) holds five letters, each inside its own column (x 1-220, 234-336,
 //                  363-611, 695-875, 909-1200), and the tagline sits in the lower band (from 300/409):
-//                  the animation clips exactly those rectangles, so nothing may cross their edges.
+//                  the animation clips exactly those rectangles, so every glyph keeps clear of their
+//                  edges.
 //   logo.png       the same wordmark, evenly spaced, for the sign-in screen.
 //   mark.png       the square brand mark.
 // and, when the Android project is there, its launcher icons.
@@ -23,7 +24,8 @@ const INK = '#0F172A';
 const STROKE = 52;
 const TOP = 114; // x-height line: the strokes' outer edge is 26 higher, at 88
 const BASE = 242; // baseline: the strokes' outer edge is at 268, the bottom of the upper band
-const R = (BASE - TOP) / 2; // radius of the o and the e, at the centre of the stroke
+const R = (BASE - TOP) / 2; // radius of the o, and the e's height, at the centre of the stroke
+const E_RX = R - 6; // the e's half width at the centre of the stroke
 
 /** The five letters as stroked paths, each given the left edge of its ink. */
 const glyphs = {
@@ -38,17 +40,20 @@ const glyphs = {
     const l = x + STROKE / 2;
     return `<path d="M${l} ${TOP + 40} L${l + 74} ${BASE - 8} L${l + 178} ${STROKE / 2 + 4}" stroke="${GREEN}" stroke-linecap="round" stroke-linejoin="round"/>`;
   },
-  // A little narrower than the o, so that it keeps clear of its column's edges.
+  // Narrower than the o, so that it keeps clear of its column's edges. The ring runs down to the
+  // bar's lower edge and covers the bar's end, so the right side is round, not cut off.
   e: (x: number) => {
-    const r = R - 2;
-    const cx = x + r + STROKE / 2;
+    const rx = E_RX;
+    const cx = x + rx + STROKE / 2;
     const cy = (TOP + BASE) / 2;
+    const bar = STROKE - 12;
+    const start = Math.asin(bar / 2 / R);
     const end = Math.PI * 0.24;
-    const ex = cx + r * Math.cos(end);
-    const ey = cy + r * Math.sin(end);
+    const point = (t: number): string =>
+      `${(cx + rx * Math.cos(t)).toFixed(1)} ${(cy + R * Math.sin(t)).toFixed(1)}`;
     return (
-      `<path d="M${cx - r - STROKE / 2 + 4} ${cy} H${cx + r + STROKE / 2}" stroke="${INK}" stroke-width="${STROKE - 12}"/>` +
-      `<path d="M${cx + r} ${cy} A${r} ${r} 0 1 0 ${ex.toFixed(1)} ${ey.toFixed(1)}" stroke="${INK}" stroke-linecap="butt"/>`
+      `<path d="M${cx - rx - STROKE / 2 + 4} ${cy} H${cx + rx}" stroke="${INK}" stroke-width="${bar}"/>` +
+      `<path d="M${point(start)} A${rx} ${R} 0 1 0 ${point(end)}" stroke="${INK}" stroke-linecap="butt"/>`
     );
   },
   x: (x: number) => {
@@ -63,7 +68,7 @@ const INK_WIDTH = {
   o: 2 * R + STROKE,
   r: STROKE / 2 + 70,
   v: 178 + STROKE,
-  e: 2 * R + STROKE,
+  e: 2 * E_RX + STROKE,
   x: 160 + STROKE,
 };
 
@@ -81,17 +86,44 @@ function sfa(right: number, y: number, size: number): string {
   return `<text x="${right}" y="${y}" text-anchor="end" font-family="Plus Jakarta Sans" font-weight="800" font-size="${size}" fill="${BLUE}">SFA</text>`;
 }
 
-/** The filling logo: each letter left-aligned in its column, the last one spread to the right edge. */
-export function fullLogo(): string {
-  const columns = { o: 24, r: 240, v: 377, e: 698, x: 950 };
-  const letters = (Object.keys(columns) as (keyof typeof columns)[])
-    .map((k) => glyphs[k](columns[k]))
-    .join('');
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="1200" height="409" viewBox="0 0 1200 409">${defs()}
-<g fill="none" stroke-width="${STROKE}">${letters}</g>
-${tagline(24, 386, 62, 12)}
-${sfa(1176, 386, 62)}
+/** Where each letter's ink starts in the filling logo, in the order of its columns. */
+export const FULL_LETTERS: readonly (readonly [keyof typeof glyphs, number])[] = [
+  ['o', 24],
+  ['r', 240],
+  ['v', 377],
+  ['e', 701],
+  ['x', 950],
+];
+
+const FULL_WIDTH = 1200;
+const FULL_HEIGHT = 409;
+
+/** Drawing on the filling logo's canvas, widened by `margin` on every side. */
+function onFullCanvas(body: string, margin = 0): string {
+  const [w, h] = [FULL_WIDTH + 2 * margin, FULL_HEIGHT + 2 * margin];
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="${-margin} ${-margin} ${w} ${h}">${defs()}
+${body}
 </svg>`;
+}
+
+const letter = (body: string): string => `<g fill="none" stroke-width="${STROKE}">${body}</g>`;
+const FULL_LOWER = [tagline(24, 386, 62, 12), sfa(1176, 386, 62)];
+
+/** The filling logo: each letter left-aligned in its column, the tagline and "SFA" below. */
+export function fullLogo(): string {
+  return onFullCanvas(
+    [letter(FULL_LETTERS.map(([k, x]) => glyphs[k](x)).join('')), ...FULL_LOWER].join('\n'),
+  );
+}
+
+/**
+ * The filling logo's pieces one by one (the five letters, then the tagline and "SFA"), each on a
+ * canvas `margin` wider on every side, so that ink the image's edge would cut off still shows.
+ */
+export function fullLogoPieces(margin: number): string[] {
+  return [...FULL_LETTERS.map(([k, x]) => letter(glyphs[k](x))), ...FULL_LOWER].map((body) =>
+    onFullCanvas(body, margin),
+  );
 }
 
 /** The sign-in logo: the same letters evenly spaced, with the tagline below. */

@@ -1,11 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import {
+  CapacitorPosition,
   connectionKinds,
   linkAllowed,
   nativeTransferResult,
   permissionOf,
+  readingOf,
   relativePath,
 } from './capacitor.ts';
+import type { NativeLocation, OrvexDevicePlugin } from './capacitor.ts';
 
 describe('paths', () => {
   it.each([
@@ -83,5 +86,81 @@ describe('native transfer errors', () => {
     [new Error('disk full'), { kind: 'failure', failure: 'other', detail: 'disk full' }],
   ])('%j', (error, result) => {
     expect(nativeTransferResult(error)).toEqual(result);
+  });
+});
+
+describe('positions from the device plugin', () => {
+  const at = Date.UTC(2025, 2, 5, 6, 30, 0);
+  const dubai = { latitude: 25.2048, longitude: 55.2708, accuracy: 12.5, time: at };
+
+  it.each([
+    ['a real reading', { ...dubai, mocked: false }, false],
+    ['a mock reading', { ...dubai, mocked: true }, true],
+    ['a reading without its flag counts as mock', dubai, true],
+  ])('%s', (_name, answer: NativeLocation, mocked) => {
+    expect(readingOf(answer)).toEqual({
+      latitude: 25.2048,
+      longitude: 55.2708,
+      accuracy: 12.5,
+      timestamp: new Date(at),
+      mocked,
+    });
+  });
+
+  it.each([
+    ['nothing', {}],
+    ['no latitude', { ...dubai, latitude: undefined }],
+    ['no accuracy', { ...dubai, accuracy: undefined }],
+    ['no time', { ...dubai, time: undefined }],
+    ['a longitude that is not a number', { ...dubai, longitude: Number.NaN }],
+  ])('holds no reading with %s', (_name, answer: NativeLocation) => {
+    expect(readingOf(answer)).toBeNull();
+  });
+
+  /** The plugin as the phone answers, recording the time limits it was given. */
+  function phone(current: () => Promise<NativeLocation>, cached: NativeLocation = {}) {
+    const limits: number[] = [];
+    const device: OrvexDevicePlugin = {
+      locationEnabled: () => Promise.resolve({ value: true }),
+      currentPosition: ({ timeout }) => {
+        limits.push(timeout);
+        return current();
+      },
+      lastKnownPosition: () => Promise.resolve(cached),
+      openAppSettings: () => Promise.resolve(),
+      openLocationSettings: () => Promise.resolve(),
+      openUrl: () => Promise.resolve({ opened: false }),
+      setImmersive: () => Promise.resolve(),
+    };
+    return { position: new CapacitorPosition(device, true), limits };
+  }
+
+  it('takes the current reading and its mock flag from the phone, within the time limit', async () => {
+    const { position, limits } = phone(() => Promise.resolve({ ...dubai, mocked: true }));
+    const reading = await position.current(20_000);
+    expect(reading.mocked).toBe(true);
+    expect(reading.timestamp).toEqual(new Date(at));
+    expect(limits).toEqual([20_000]);
+  });
+
+  it.each([
+    ['the phone finds no position in time', () => Promise.reject(new Error('No position came in time.'))],
+    ['the answer is incomplete', () => Promise.resolve({ latitude: 25.2, mocked: false })],
+  ])('fails, so that the last known position is tried, when %s', async (_name, current) => {
+    const { position } = phone(current);
+    await expect(position.current(20_000)).rejects.toThrow();
+  });
+
+  it('reads the cached position with its own flag, or none', async () => {
+    expect(
+      await phone(() => Promise.reject(new Error()), { ...dubai, mocked: false }).position.lastKnown(),
+    ).toEqual({
+      latitude: 25.2048,
+      longitude: 55.2708,
+      accuracy: 12.5,
+      timestamp: new Date(at),
+      mocked: false,
+    });
+    expect(await phone(() => Promise.reject(new Error())).position.lastKnown()).toBeNull();
   });
 });

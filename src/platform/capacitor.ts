@@ -200,26 +200,47 @@ function subscription(handle: Promise<{ remove: () => Promise<void> }>): () => v
   };
 }
 
-/** Position extras Capacitor's plugin does not give: the mock flag, the cached reading, settings pages. */
+/** A location as the device plugin reports it; every member is absent when there is none. */
+export interface NativeLocation {
+  latitude?: number;
+  longitude?: number;
+  accuracy?: number;
+  /** Milliseconds since 1970. */
+  time?: number;
+  mocked?: boolean;
+}
+
+/** The app's own device plugin: readings with their mock flag, settings pages, links, full screen. */
 export interface OrvexDevicePlugin {
   locationEnabled(): Promise<{ value: boolean }>;
-  lastKnownPosition(): Promise<{
-    latitude?: number;
-    longitude?: number;
-    accuracy?: number;
-    time?: number;
-    mocked?: boolean;
-  }>;
+  /** One fresh reading at the best accuracy; rejects when none comes within `timeout` ms. */
+  currentPosition(options: { timeout: number }): Promise<NativeLocation>;
+  lastKnownPosition(): Promise<NativeLocation>;
   openAppSettings(): Promise<void>;
   openLocationSettings(): Promise<void>;
   openUrl(options: { url: string }): Promise<{ opened: boolean }>;
+  /** Hides the status and navigation bars (a swipe shows them for a moment), or shows them again. */
+  setImmersive(options: { on: boolean }): Promise<void>;
+}
+
+const finite = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
+
+/** The reading in a plugin answer; null when it holds none or only part of one. */
+export function readingOf(answer: NativeLocation): PositionReading | null {
+  const { latitude, longitude, accuracy, time, mocked } = answer;
+  if (!finite(latitude) || !finite(longitude) || !finite(accuracy) || !finite(time)) return null;
+  // A reading whose source is unknown cannot be vouched for, so only a clear "false" passes as real.
+  return { latitude, longitude, accuracy, timestamp: new Date(time), mocked: mocked !== false };
 }
 
 class OrvexDeviceWeb extends WebPlugin implements OrvexDevicePlugin {
   locationEnabled(): Promise<{ value: boolean }> {
     return Promise.resolve({ value: typeof navigator !== 'undefined' && 'geolocation' in navigator });
   }
-  lastKnownPosition(): Promise<Record<string, never>> {
+  currentPosition(): Promise<NativeLocation> {
+    return Promise.reject(this.unimplemented('The browser reads positions through the geolocation plugin.'));
+  }
+  lastKnownPosition(): Promise<NativeLocation> {
     return Promise.resolve({});
   }
   openAppSettings(): Promise<void> {
@@ -237,6 +258,9 @@ class OrvexDeviceWeb extends WebPlugin implements OrvexDevicePlugin {
     const opened = window.open(url, '_blank');
     if (opened) opened.opener = null;
     return Promise.resolve({ opened: opened !== null });
+  }
+  setImmersive(): Promise<void> {
+    return Promise.resolve();
   }
 }
 
@@ -262,12 +286,17 @@ export function permissionOf(status: PermissionStatus): PermissionState {
   }
 }
 
-/** A reading counts as the cached one when their times are this close. */
-const SAME_READING_MS = 1000;
-
 export class CapacitorPosition implements PositionService {
+  private readonly device: OrvexDevicePlugin;
+  private readonly onPhone: boolean;
+
+  constructor(device: OrvexDevicePlugin = OrvexDevice, onPhone: boolean = native()) {
+    this.device = device;
+    this.onPhone = onPhone;
+  }
+
   async serviceEnabled(): Promise<boolean> {
-    return (await OrvexDevice.locationEnabled()).value;
+    return (await this.device.locationEnabled()).value;
   }
 
   async permission(): Promise<PermissionState> {
@@ -280,7 +309,8 @@ export class CapacitorPosition implements PositionService {
   }
 
   async requestPermission(): Promise<PermissionState> {
-    if (native()) return permissionOf(await Geolocation.requestPermissions({ permissions: ['location'] }));
+    if (this.onPhone)
+      return permissionOf(await Geolocation.requestPermissions({ permissions: ['location'] }));
     // Browsers ask on the first reading; the answer is the permission state afterwards.
     try {
       await Geolocation.getCurrentPosition({ enableHighAccuracy: true, timeout: 20_000, maximumAge: 0 });
@@ -291,53 +321,36 @@ export class CapacitorPosition implements PositionService {
   }
 
   async current(timeLimitMs: number): Promise<PositionReading> {
+    if (this.onPhone) {
+      // The phone's own reading, so that its mock flag belongs to this very position.
+      const reading = readingOf(await this.device.currentPosition({ timeout: timeLimitMs }));
+      if (reading === null) throw new Error('The phone gave an incomplete position.');
+      return reading;
+    }
     const position = await Geolocation.getCurrentPosition({
       enableHighAccuracy: true,
       timeout: timeLimitMs,
       maximumAge: 0,
     });
-    let mocked = testHook()?.mocked === true;
-    if (native()) {
-      // Android flags mock readings on the location itself; the newest cached one is this reading.
-      const cached = await OrvexDevice.lastKnownPosition().catch(() => null);
-      mocked =
-        cached?.mocked === true &&
-        typeof cached.time === 'number' &&
-        Math.abs(cached.time - position.timestamp) <= SAME_READING_MS;
-    }
     return {
       latitude: position.coords.latitude,
       longitude: position.coords.longitude,
       accuracy: position.coords.accuracy,
       timestamp: new Date(position.timestamp),
-      mocked,
+      mocked: testHook()?.mocked === true,
     };
   }
 
   async lastKnown(): Promise<PositionReading | null> {
-    const cached = await OrvexDevice.lastKnownPosition();
-    if (
-      typeof cached.latitude !== 'number' ||
-      typeof cached.longitude !== 'number' ||
-      typeof cached.time !== 'number'
-    ) {
-      return null;
-    }
-    return {
-      latitude: cached.latitude,
-      longitude: cached.longitude,
-      accuracy: cached.accuracy ?? 0,
-      timestamp: new Date(cached.time),
-      mocked: cached.mocked === true || testHook()?.mocked === true,
-    };
+    return readingOf(await this.device.lastKnownPosition());
   }
 
   openAppSettings(): Promise<void> {
-    return OrvexDevice.openAppSettings();
+    return this.device.openAppSettings();
   }
 
   openLocationSettings(): Promise<void> {
-    return OrvexDevice.openLocationSettings();
+    return this.device.openLocationSettings();
   }
 }
 
@@ -488,7 +501,7 @@ export class CapacitorAppInfo implements AppInfo {
   async setImmersive(on: boolean): Promise<void> {
     if (!native()) return;
     try {
-      await (on ? StatusBar.hide() : StatusBar.show());
+      await OrvexDevice.setImmersive({ on });
     } catch {
       // Full screen is a comfort while an aid is shown; the aid shows either way.
     }

@@ -1,14 +1,18 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { OrvexClockWeb, PluginClockChannel } from './clock_plugin.ts';
 import type { OrvexClockPlugin } from './clock_plugin.ts';
+import { E2E_MODE } from './test_hook.ts';
 import type { OrvexTestHook } from './test_hook.ts';
 
+/** The browser tests' build, with the hook they set. */
 function pretend(hook: OrvexTestHook | undefined): void {
-  (globalThis as { window?: { __orvexTest?: OrvexTestHook } }).window = { __orvexTest: hook };
+  vi.stubEnv('MODE', E2E_MODE);
+  vi.stubGlobal('window', { __orvexTest: hook });
 }
 
 afterEach(() => {
-  delete (globalThis as { window?: unknown }).window;
+  vi.unstubAllEnvs();
+  vi.unstubAllGlobals();
 });
 
 describe('the browser side of the clock channel', () => {

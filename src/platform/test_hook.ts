@@ -1,5 +1,6 @@
 // Browser tests describe the device they pretend to be by setting `window.__orvexTest` before the
-// app starts. Only the browser build reads it; on a phone the plugins answer for themselves.
+// app starts. Only the build they run (`vite build --mode e2e`) reads it: in every other build the
+// mode is a constant that is not "e2e", so the reading below is dead code and leaves the bundle.
 
 export interface OrvexTestHook {
   /** Readings from the position service are flagged as coming from a mock source. */
@@ -22,7 +23,10 @@ declare global {
   }
 }
 
+/** The mode of the browser tests' build, the only one that listens to the hook. */
+export const E2E_MODE = 'e2e';
+
 export function testHook(): OrvexTestHook | null {
-  if (typeof window === 'undefined') return null;
+  if (import.meta.env.MODE !== E2E_MODE || typeof window === 'undefined') return null;
   return window.__orvexTest ?? null;
 }

@@ -20,6 +20,7 @@ import {
   visit,
   type Rig,
 } from './test_rig.ts';
+import { syncPlans } from './plans.ts';
 
 // The rig's clock starts on Wednesday 5 March 2025 (10:00 in Dubai, 01:00 in New York).
 const W0 = '2025-02-24';
@@ -297,7 +298,7 @@ describe('_syncPlans pushes the edited plans', () => {
     const rig = await editedRig();
     company().script(PUT1, () => ({ status: 200, body: { data: serverCopy } }));
     company().plans = [serverCopy, ...company().plans.slice(1)];
-    await rig.state._syncPlans();
+    await syncPlans(rig.state);
 
     expect(bodyOf(rig, PUT1, 0)).toEqual({ items: itemsJson(edited), joint_days: {}, submit: true });
     const plan = planOf(rig, W1);
@@ -318,7 +319,7 @@ describe('_syncPlans pushes the edited plans', () => {
   ])('a %s gives the change and the submission up and sends that plan no more', async (_name, reply) => {
     const rig = await editedRig();
     company().script(PUT1, () => reply);
-    await rig.state._syncPlans();
+    await syncPlans(rig.state);
 
     expect(company().requestsTo(PUT1)).toHaveLength(1);
     expect(company().requestsTo(PUT2)).toHaveLength(1);
@@ -326,14 +327,14 @@ describe('_syncPlans pushes the edited plans', () => {
     const plan = planOf(rig, W1);
     expect([plan.dirty, plan.submitPending]).toEqual([false, false]);
     expect(pairs(plan.items)).toEqual(pairs(WeekPlan.fromJson(company().plans[0] as JsonObject).items));
-    await rig.state._syncPlans();
+    await syncPlans(rig.state);
     expect(company().requestsTo(PUT1)).toHaveLength(1);
   });
 
   it('a 500 keeps the plan as edited, to be sent again by the next sync', async () => {
     const rig = await editedRig();
     company().script(PUT1, () => ({ status: 500, body: {} }));
-    await rig.state._syncPlans();
+    await syncPlans(rig.state);
 
     const plan = planOf(rig, W1);
     expect([plan.dirty, plan.submitPending]).toEqual([true, true]);
@@ -341,7 +342,7 @@ describe('_syncPlans pushes the edited plans', () => {
     expect(company().requestsTo(PUT2)).toHaveLength(1);
     expect(await stored(rig, 'plans')).toEqual(rig.state.plans.map((p) => p.toJson()));
 
-    await rig.state._syncPlans();
+    await syncPlans(rig.state);
     expect(company().requestsTo(PUT1)).toHaveLength(2);
     expect(planOf(rig, W1).dirty).toBe(false);
   });
@@ -352,7 +353,7 @@ describe('_syncPlans pushes the edited plans', () => {
   ])('%s stops at once: no further plan is sent and nothing is pulled', async (_name, reply, kind) => {
     const rig = await editedRig();
     company().script(PUT1, () => reply);
-    await expect(rig.state._syncPlans()).rejects.toMatchObject(kind);
+    await expect(syncPlans(rig.state)).rejects.toMatchObject(kind);
 
     expect(company().requestsTo(PUT2)).toHaveLength(0);
     expect(company().requestsTo('GET /plans')).toHaveLength(0);
@@ -363,7 +364,7 @@ describe('_syncPlans pushes the edited plans', () => {
   it('a malformed plan in the answer fails the step and keeps the edit', async () => {
     const rig = await editedRig();
     company().script(PUT1, () => ({ status: 200, body: { data: { week_start: 5 } } }));
-    await expect(rig.state._syncPlans()).rejects.toThrow(/WeekPlan\.week_start/);
+    await expect(syncPlans(rig.state)).rejects.toThrow(/WeekPlan\.week_start/);
     expect(planOf(rig, W1).dirty).toBe(true);
     expect(company().requestsTo('GET /plans')).toHaveLength(0);
   });
@@ -501,7 +502,7 @@ describe('_syncPlans pulls the plans', () => {
       planJson(W4, [[104, '2025-03-25']]),
     ];
     company().missed = missed;
-    await rig.state._syncPlans();
+    await syncPlans(rig.state);
 
     expect(rig.state.plans.map((p) => p.weekStart)).toEqual([W2, W1, W4]);
     expect(rig.state.plans[1]).toBe(local);
@@ -519,7 +520,7 @@ describe('_syncPlans pulls the plans', () => {
   it('a 404 leaves the phone with no plans', async () => {
     const rig = await signedInRig(company());
     company().script('GET /plans', () => ({ status: 404, body: {} }));
-    await rig.state._syncPlans();
+    await syncPlans(rig.state);
     expect(rig.state.plans).toEqual([]);
     expect(await stored(rig, 'plans')).toEqual([]);
   });
@@ -530,7 +531,7 @@ describe('_syncPlans pulls the plans', () => {
     company().script('GET /plans', () => ({ status: 500, body: {} }));
     company().plans = [];
     company().missed = [];
-    await rig.state._syncPlans();
+    await syncPlans(rig.state);
     expect(rig.state.plans.map((p) => p.weekStart)).toEqual([W1, W2]);
     expect(rig.state.serverMissed).toHaveLength(2);
   });
@@ -542,7 +543,7 @@ describe('_syncPlans pulls the plans', () => {
     const rig = await signedInRig(company());
     company().script('GET /plans', () => reply);
     company().plans = [];
-    await expect(rig.state._syncPlans()).rejects.toMatchObject(kind);
+    await expect(syncPlans(rig.state)).rejects.toMatchObject(kind);
     expect(rig.state.plans).toHaveLength(2);
   });
 });

@@ -21,6 +21,7 @@ import {
   uuids,
   type Rig,
 } from './test_rig.ts';
+import { pushActivities, pushClientRequests, waitingActivities } from './request_queues.ts';
 
 const company = useCompany();
 
@@ -91,7 +92,7 @@ describe('_pushClientRequests', () => {
     const rig = await signedInRig(company());
     rig.state.clientQueue.push(clientRequest(1), clientRequest(2));
     company().script('POST /client-requests', () => ({ status: 500, body: {} }));
-    await rig.state._pushClientRequests();
+    await pushClientRequests(rig.state);
     expect(await stored(rig, 'client_queue')).toEqual([clientRequest(1).toJson()]);
   });
 
@@ -105,7 +106,7 @@ describe('_pushClientRequests', () => {
       status: 422,
       body: { message: 'The given data was invalid.', errors: { phone: ['Phone is invalid'] } },
     }));
-    await rig.state._pushClientRequests();
+    await pushClientRequests(rig.state);
     expect(uuids(rig.state.clientQueue)).toEqual([]);
     const all = rig.state.allClientRequests;
     expect(all.map((r) => [r.uuid, r.status, r.reason])).toEqual([
@@ -176,7 +177,7 @@ describe('_pushActivities', () => {
     ];
     await queueReports(rig, report(1));
     const photo = rig.state.activityQueue[0]?.photoPath ?? '';
-    await rig.state._pushActivities();
+    await pushActivities(rig.state);
 
     const form = company().requestsTo('POST /activities')[0]?.form;
     expect(form?.get('uuid')).toBe(report(1).uuid);
@@ -197,7 +198,7 @@ describe('_pushActivities', () => {
     await queueReports(rig, report(1), report(2));
     const before = await fileText(rig, 'activity_queue');
     company().script('POST /activities', () => ({ status: 500, body: {} }));
-    await rig.state._pushActivities();
+    await pushActivities(rig.state);
     expect(company().requestsTo('POST /activities')).toHaveLength(1);
     expect(rig.state.activityQueue.map((r) => [r.uuid, r.lastError])).toEqual([
       [report(1).uuid, null],
@@ -215,7 +216,7 @@ describe('_pushActivities', () => {
       status: 422,
       body: { errors: { venue: ['Venue is required.'] } },
     }));
-    await rig.state._pushActivities();
+    await pushActivities(rig.state);
     expect(rig.state.activityQueue.map((r) => [r.uuid, r.lastError])).toEqual([
       [report(1).uuid, 'Venue is required.'],
     ]);
@@ -240,7 +241,7 @@ describe('_pushActivities', () => {
     const rig = await startRig(company());
     await queueReports(rig, report(1));
     await lose(rig);
-    await rig.state._pushActivities();
+    await pushActivities(rig.state);
     expect(company().requestsTo('POST /activities')).toHaveLength(0);
     expect(rig.state.activityQueue.map((r) => r.lastError)).toEqual(['The photo is missing on this phone.']);
     expect(((await stored(rig, 'activity_queue')) as JsonObject[])[0]?.last_error).toBe(
@@ -255,7 +256,7 @@ describe('_pushActivities', () => {
       ...(rig.state.activityQueue[0]?.toJson() ?? {}),
       last_error: 'Refused before.',
     });
-    await rig.state._pushActivities();
+    await pushActivities(rig.state);
     expect(company().requestsTo('POST /activities')).toHaveLength(0);
   });
 
@@ -284,11 +285,11 @@ describe('a queue write that fails after an accepted upload', () => {
       path.endsWith('/activity_queue.json.tmp')
         ? Promise.reject(new Error('disk full'))
         : writeText(path, text);
-    await expect(rig.state._pushActivities()).rejects.toThrow('disk full');
+    await expect(pushActivities(rig.state)).rejects.toThrow('disk full');
 
     const again = await restart(rig);
     again.state.api.token = company().token;
-    await again.state._pushActivities();
+    await pushActivities(again.state);
     expect(again.state.activityQueue.map((r) => r.lastError)).toEqual([]);
     expect(company().requestsTo('POST /activities')).toHaveLength(2);
     expect([...company().activities.keys()]).toEqual([report(1).uuid]);
@@ -352,7 +353,7 @@ describe('the combined lists', () => {
       [report(1).uuid, null],
       [report(3).uuid, 'ACT-3'],
     ]);
-    expect(state._waitingActivities.map((a) => a.uuid)).toEqual([report(1).uuid]);
+    expect(waitingActivities(state).map((a) => a.uuid)).toEqual([report(1).uuid]);
   });
 
   it('activitiesFor lists the client reports without refused ones', async () => {

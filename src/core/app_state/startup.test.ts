@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { demoProfile, FakeCompany } from '../../../test/fake_company.ts';
 import type { Json, JsonObject } from '../models/json.ts';
 import { Rules } from '../models/profile.ts';
-import { _list } from './readers.ts';
+import { readList } from './readers.ts';
 import {
   accountJson,
   clientRequest,
@@ -211,19 +211,19 @@ describe('a stored file holding a record its reader refuses', () => {
   });
 });
 
-describe('_list', () => {
+describe('readList', () => {
   it.each<[string, Json, number[]]>([
     ['an object', { a: 1 }, []],
     ['null', null, []],
     ['non-objects only', [1, 'x', null, [{ id: 3 }]], []],
     ['objects among others', [{ id: 1 }, 5, { id: 2 }], [1, 2]],
   ])('of %s', (_name, raw, ids) => {
-    expect(_list(raw, (j) => j.id)).toEqual(ids);
+    expect(readList(raw, (j) => j.id)).toEqual(ids);
   });
 
   it('lets a refused record end the read', () => {
     expect(() =>
-      _list([{ id: 1 }, { id: 'x' }], (j) => {
+      readList([{ id: 1 }, { id: 'x' }], (j) => {
         if (typeof j.id !== 'number') throw new TypeError('refused');
         return j.id;
       }),

@@ -165,7 +165,7 @@ describe('a cycle that fails', () => {
     const rig = await signedInRig(company());
     const lastSync = rig.state.lastSync;
     rig.state.queue.push(visit(1));
-    await saveQueue(rig.state);
+    await saveQueue(rig.state, rig.state.queue);
     company().requests.length = 0;
     company().script('POST /visits/batch', () => 'drop');
     await rig.state.sync();
@@ -266,7 +266,7 @@ describe('malformed answers', () => {
       const batch = route === 'POST /visits/batch';
       if (batch) {
         rig.state.queue.push(visit(4));
-        await saveQueue(rig.state);
+        await saveQueue(rig.state, rig.state.queue);
       }
       const plans = rig.state.plans;
       const before = await snapshot(rig, [...keys, 'queue', 'rejected']);

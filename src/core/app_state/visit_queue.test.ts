@@ -22,7 +22,7 @@ import {
   visit,
   type Rig,
 } from './test_rig.ts';
-import { saveQueue } from './visit_queue.ts';
+import { lookForFix, pushQueue, saveQueue } from './visit_queue.ts';
 
 const company = useCompany();
 
@@ -169,7 +169,7 @@ describe('_pushQueue', () => {
     const rig = await signedInRig(company());
     const visits = [visit(0), visit(1), visit(2)];
     rig.state.queue.push(...visits);
-    await saveQueue(rig.state);
+    await saveQueue(rig.state, rig.state.queue);
     company().script('POST /visits/batch', () => ({ status: 200, body: { results } }));
     await rig.state.sync();
 
@@ -193,7 +193,7 @@ describe('_pushQueue', () => {
   ])('%s leaves queue and rejected as they were and pulls nothing', async (_name, reply, message) => {
     const rig = await signedInRig(company());
     rig.state.queue.push(visit(1));
-    await saveQueue(rig.state);
+    await saveQueue(rig.state, rig.state.queue);
     const before = [await fileText(rig, 'queue'), await fileText(rig, 'rejected')];
     const pulls = company().requestsTo('GET /me').length;
     company().script('POST /visits/batch', () => reply as 'drop');
@@ -225,7 +225,7 @@ describe('a write that fails after a batch answer', () => {
       const rig = await startRig(company());
       rig.state.api.token = company().token;
       rig.state.queue.push(visit(0), visit(1));
-      await saveQueue(rig.state);
+      await saveQueue(rig.state, rig.state.queue);
       const results: Json[] = [
         { index: 0, ok: false, retry: false },
         { index: 1, ok: true },
@@ -235,7 +235,7 @@ describe('a write that fails after a batch answer', () => {
       const writeText = files.writeText.bind(files);
       files.writeText = (path, text) =>
         path.endsWith(`/${key}.json.tmp`) ? Promise.reject(new Error('disk full')) : writeText(path, text);
-      await expect(rig.state._pushQueue()).rejects.toThrow('disk full');
+      await expect(pushQueue(rig.state)).rejects.toThrow('disk full');
 
       const again = await restart(rig);
       expect([...uuids(again.state.queue), ...uuids(again.state.rejected)]).toContain(visit(0).uuid);
@@ -496,8 +496,8 @@ describe('the late-fix search', () => {
       await held.opened;
       return current(limit);
     };
-    const first = rig.state._lookForFix();
-    await rig.state._lookForFix();
+    const first = lookForFix(rig.state);
+    await lookForFix(rig.state);
     expect(position.requestedLimits).toHaveLength(0);
     held.open();
     await first;

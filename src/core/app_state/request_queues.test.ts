@@ -20,6 +20,8 @@ import {
   useCompany,
   uuids,
   type Rig,
+  fillDisk,
+  storeFile,
 } from './test_rig.ts';
 import { pushActivities, pushClientRequests, waitingActivities } from './request_queues.ts';
 
@@ -62,6 +64,30 @@ describe('addClient', () => {
     expect(rig.state.clientRequests.map((r) => [r.uuid, r.status])).toEqual([
       [clientRequest(1).uuid, 'pending'],
     ]);
+  });
+});
+
+describe('a failed queue write', () => {
+  it('addClient: memory stays as it was and nothing is announced or sent', async () => {
+    const rig = await signedInRig(company());
+    const notices = rig.notices.count;
+    fillDisk(rig, storeFile('client_queue'));
+    await expect(rig.state.addClient(clientRequest(1))).rejects.toThrow('ENOSPC');
+    expect(rig.state.clientQueue).toEqual([]);
+    expect(rig.notices.count).toBe(notices);
+    await rig.state.sync();
+    expect(company().requestsTo('POST /client-requests')).toHaveLength(0);
+  });
+
+  it('saveActivity: the camera photo stays for the next attempt and nothing is queued', async () => {
+    const rig = await signedInRig(company());
+    const camera = await cameraPhoto(rig, 'IMG_2.jpg');
+    fillDisk(rig, storeFile('activity_queue'));
+    await expect(rig.state.saveActivity(report(1), camera)).rejects.toThrow('ENOSPC');
+    expect(await exists(camera)).toBe(true);
+    expect(rig.state.activityQueue).toEqual([]);
+    await rig.state.sync();
+    expect(company().requestsTo('POST /activities')).toHaveLength(0);
   });
 });
 
@@ -114,6 +140,46 @@ describe('_pushClientRequests', () => {
       ['server-1', 'approved', null],
     ]);
     expect(await stored(rig, 'client_queue')).toEqual([]);
+  });
+
+  it('a request refused at upload stays on the phone, across a restart and a sign-out, until dismissed', async () => {
+    const rig = await signedInRig(company());
+    company().always('POST /client-requests', () => ({
+      status: 422,
+      body: { errors: { phone: ['Phone is invalid'] } },
+    }));
+    await rig.state.addClient(clientRequest(1));
+    await idle(rig.state);
+    await rig.state.addClient(clientRequest(2));
+    await idle(rig.state);
+    const refused = (r: { uuid: string; status: string; reason: string | null }): unknown[] => [
+      r.uuid,
+      r.status,
+      r.reason,
+    ];
+    const expected = [2, 1].map((n) => [clientRequest(n).uuid, 'rejected', 'Not sent: Phone is invalid']);
+    expect(rig.state.allClientRequests.map(refused)).toEqual(expected);
+
+    const again = await restart(rig);
+    expect(again.state.allClientRequests.map(refused)).toEqual(expected);
+    await again.state.signOut();
+    expect(again.state.allClientRequests.map(refused)).toEqual(expected);
+
+    const notices = again.notices.count;
+    await again.state.dismissRequest(clientRequest(2).uuid);
+    expect(again.notices.count).toBe(notices + 1);
+    expect(uuids(again.state.allClientRequests)).toEqual([clientRequest(1).uuid]);
+    expect(uuids((await restart(again)).state.allClientRequests)).toEqual([clientRequest(1).uuid]);
+  });
+
+  it('a request left in both lists by a crash is refused again and kept once', async () => {
+    const refused = clientRequest(1, { status: 'rejected', reason: 'Not sent: Phone is invalid' });
+    company().script('POST /client-requests', () => ({ status: 422, body: { errors: { phone: ['Bad'] } } }));
+    const rig = await signedInRig(company(), {
+      files: { client_queue: [clientRequest(1).toJson()], refused_requests: [refused.toJson()] },
+    });
+    expect(rig.state.clientQueue).toEqual([]);
+    expect(await stored(rig, 'refused_requests')).toEqual([refused.toJson()]);
   });
 
   it.each<[string, Reply]>([
@@ -226,6 +292,19 @@ describe('_pushActivities', () => {
     expect(await exists(photos[0] ?? '')).toBe(false);
     expect(await exists(photos[1] ?? '')).toBe(false);
     expect(rig.state.activities.map((a) => a.uuid)).toEqual([report(2).uuid]);
+  });
+
+  it('a 413 from a proxy refuses the report for good with a readable reason and goes on with the next', async () => {
+    const rig = await startRig(company());
+    await queueReports(rig, report(1), report(2));
+    company().script('POST /activities', () => ({ status: 413, raw: '<html>Request Entity Too Large</html>' }));
+    await pushActivities(rig.state);
+    expect(rig.state.activityQueue.map((r) => [r.uuid, r.lastError])).toEqual([
+      [report(1).uuid, 'The report is too large for the server to accept.'],
+    ]);
+    expect(rig.state.activities.map((a) => a.uuid)).toEqual([report(2).uuid]);
+    await pushActivities(rig.state);
+    expect(company().requestsTo('POST /activities')).toHaveLength(2);
   });
 
   it.each<[string, (rig: Rig) => Promise<void>]>([

@@ -19,7 +19,9 @@ import {
   stored,
   until,
   useCompany,
+  uuids,
   visit,
+  fillDisk,
 } from './test_rig.ts';
 
 const company = useCompany();
@@ -182,6 +184,7 @@ describe('a stored file holding a record its reader refuses', () => {
     ['history', [{ id: 1, client_id: 1, visited_at: 'soon' }]],
     ['plans', [{ week_start: 'monday' }]],
     ['profile', { rep: { id: 'seven' } }],
+    ['profile', { ...demoProfile, lists: 'none' }],
   ])('"%s": start-up completes and the file is kept aside', async (key, value) => {
     company().always('GET /me', () => 'hang');
     const rig = await makeRig(company(), { token: company().token, files: { [key]: value } });
@@ -368,6 +371,28 @@ describe('start-up over arbitrary files', () => {
     } finally {
       await unreachable.close();
     }
+  });
+});
+
+describe('start-up on a full disk', () => {
+  it('completes read-only: the saved work is there, and saving reports the failure', async () => {
+    const rig = await makeRig(company(), { token: company().token, files: { ...queueFiles(), ...cacheFiles() } });
+    fillDisk(rig);
+    await rig.state.init();
+    await idle(rig.state);
+    expect(rig.state.ready).toBe(true);
+    expect(rig.state.deviceId).toMatch(/^[0-9a-f]{8}$/);
+    expect(uuids(rig.state.queue)).toEqual([visit(1).uuid, visit(2).uuid]);
+    expect(rig.state.accounts.map((a) => a.id)).toEqual([101, 102]);
+    await expect(rig.state.saveVisit(visit(5))).rejects.toThrow('ENOSPC');
+    expect(uuids(rig.state.queue)).toEqual([visit(1).uuid, visit(2).uuid]);
+  });
+
+  it('also when a file to keep aside cannot be copied', async () => {
+    const rig = await makeRig(company(), { rawFiles: { queue: '[{"uuid":' } });
+    fillDisk(rig);
+    await rig.state.init();
+    expect(rig.state.ready).toBe(true);
   });
 });
 

@@ -21,6 +21,9 @@ import {
   uuids,
   visit,
   type Rig,
+  fillDisk,
+  restoreDisk,
+  storeFile,
 } from './test_rig.ts';
 import { lookForFix, pushQueue, saveQueue } from './visit_queue.ts';
 
@@ -243,6 +246,23 @@ describe('a write that fails after a batch answer', () => {
   );
 });
 
+describe('a visit left in both lists by a crash between their writes', () => {
+  it('is refused again and listed in "rejected" once', async () => {
+    const refused = visit(1, { lastError: 'Client is not yours.' });
+    company().script('POST /visits/batch', () => ({
+      status: 200,
+      body: { results: [{ index: 0, ok: false, retry: false }] },
+    }));
+    const rig = await signedInRig(company(), {
+      files: { queue: [visit(1).toJson()], rejected: [refused.toJson()] },
+    });
+    expect(company().requestsTo('POST /visits/batch')).toHaveLength(1);
+    expect(rig.state.queue).toEqual([]);
+    expect(rig.state.rejected.map((v) => [v.uuid, v.lastError])).toEqual([[visit(1).uuid, 'Client is not yours.']]);
+    expect(await stored(rig, 'rejected')).toEqual([refused.toJson()]);
+  });
+});
+
 describe('saveVisit', () => {
   // Signed out, so no sync replaces the clients while the test looks at them.
   async function withClient(fields: JsonObject): Promise<Rig> {
@@ -305,6 +325,20 @@ describe('saveVisit', () => {
     held.open();
     await idle(rig.state);
     expect(company().acceptedVisits.get(v.uuid)).toBe(1);
+  });
+
+  it('a failed "queue" write leaves memory as it was, so a second attempt uploads one visit', async () => {
+    const rig = await signedInRig(company());
+    const notices = rig.notices.count;
+    fillDisk(rig, storeFile('queue'));
+    await expect(rig.state.saveVisit(visit(1))).rejects.toThrow('ENOSPC');
+    expect(rig.state.queue).toEqual([]);
+    expect(rig.notices.count).toBe(notices);
+
+    restoreDisk(rig);
+    await rig.state.saveVisit(visit(2));
+    await idle(rig.state);
+    expect([...company().acceptedVisits.keys()]).toEqual([visit(2).uuid]);
   });
 
   it('leaves the clients file alone for a client it does not know', async () => {

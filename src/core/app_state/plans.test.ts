@@ -268,7 +268,7 @@ describe('the upload debounce', () => {
   });
 });
 
-describe('_syncPlans pushes the edited plans', () => {
+describe('syncPlans pushes the edited plans', () => {
   const edited: Pair[] = [
     [101, '2025-03-04'],
     [102, '2025-03-05'],
@@ -484,7 +484,7 @@ describe('an edit made while its week is being uploaded', () => {
   });
 });
 
-describe('_syncPlans pulls the plans', () => {
+describe('syncPlans pulls the plans', () => {
   const missed = itemsJson([
     [102, '2025-03-03'],
     [103, '2025-03-04'],
@@ -543,24 +543,27 @@ describe('_syncPlans pulls the plans', () => {
     ['"data" an object', { status: 200, body: { data: { week_start: W1 }, missed: [] } }],
     ['no "missed"', { status: 200, body: { data: [] } }],
     ['"missed" an object', { status: 200, body: { data: [], missed: { client_id: 101 } } }],
-  ])('an answer with %s fails the cycle and keeps plans, missed items and unsent edits', async (_name, reply) => {
-    company().missed = missed;
-    const rig = await signedInRig(company());
-    await rig.state.editPlan(planOf(rig, W1), (items) => items.push(item(104, '2025-03-07')));
-    company().script(PUT1, () => ({ status: 500, body: {} }));
-    company().always('GET /plans', () => reply);
-    const before = [await fileText(rig, 'plans'), await fileText(rig, 'missed')];
-    await rig.state.sync();
+  ])(
+    'an answer with %s fails the cycle and keeps plans, missed items and unsent edits',
+    async (_name, reply) => {
+      company().missed = missed;
+      const rig = await signedInRig(company());
+      await rig.state.editPlan(planOf(rig, W1), (items) => items.push(item(104, '2025-03-07')));
+      company().script(PUT1, () => ({ status: 500, body: {} }));
+      company().always('GET /plans', () => reply);
+      const before = [await fileText(rig, 'plans'), await fileText(rig, 'missed')];
+      await rig.state.sync();
 
-    expect(rig.state.syncError).toBe('Sync failed. It will retry automatically.');
-    expect(rig.state.plans.map((p) => [p.weekStart, p.dirty])).toEqual([
-      [W1, true],
-      [W2, false],
-    ]);
-    expect(rig.state.serverMissed).toHaveLength(2);
-    expect(rig.state.unsent).toEqual(['plan changes']);
-    expect([await fileText(rig, 'plans'), await fileText(rig, 'missed')]).toEqual(before);
-  });
+      expect(rig.state.syncError).toBe('Sync failed. It will retry automatically.');
+      expect(rig.state.plans.map((p) => [p.weekStart, p.dirty])).toEqual([
+        [W1, true],
+        [W2, false],
+      ]);
+      expect(rig.state.serverMissed).toHaveLength(2);
+      expect(rig.state.unsent).toEqual(['plan changes']);
+      expect([await fileText(rig, 'plans'), await fileText(rig, 'missed')]).toEqual(before);
+    },
+  );
 
   it.each<[string, Reply, Partial<ApiError>]>([
     ['no connection', 'drop', { offline: true }],

@@ -91,7 +91,7 @@ describe('a failed queue write', () => {
   });
 });
 
-describe('_pushClientRequests', () => {
+describe('pushClientRequests', () => {
   it.each<[string, Reply[], number[], number]>([
     ['500 then 201: the first stays queued', [{ status: 500, body: {} }], [1], 2],
     ['404 stops the loop quietly', [{ status: 404, body: {} }], [1, 2], 1],
@@ -196,7 +196,7 @@ describe('_pushClientRequests', () => {
   });
 });
 
-describe('_syncClientRequests', () => {
+describe('syncClientRequests', () => {
   it('replaces the list and stores it; an error status keeps both', async () => {
     company().clientRequests.set('s1', { uuid: 's1', name: 'Dr. S', status: 'pending' });
     const rig = await signedInRig(company());
@@ -235,7 +235,7 @@ describe('saveActivity', () => {
   });
 });
 
-describe('_pushActivities', () => {
+describe('pushActivities', () => {
   it('uploads the report with its photo, files the accepted report first and deletes the photo', async () => {
     const rig = await startRig(company());
     rig.state.activities = [
@@ -297,7 +297,10 @@ describe('_pushActivities', () => {
   it('a 413 from a proxy refuses the report for good with a readable reason and goes on with the next', async () => {
     const rig = await startRig(company());
     await queueReports(rig, report(1), report(2));
-    company().script('POST /activities', () => ({ status: 413, raw: '<html>Request Entity Too Large</html>' }));
+    company().script('POST /activities', () => ({
+      status: 413,
+      raw: '<html>Request Entity Too Large</html>',
+    }));
     await pushActivities(rig.state);
     expect(rig.state.activityQueue.map((r) => [r.uuid, r.lastError])).toEqual([
       [report(1).uuid, 'The report is too large for the server to accept.'],
@@ -375,7 +378,7 @@ describe('a queue write that fails after an accepted upload', () => {
   });
 });
 
-describe('_syncActivities', () => {
+describe('syncActivities', () => {
   it('stores the "data" list exactly as received', async () => {
     company().activities.set('s1', {
       uuid: 's1',

@@ -71,7 +71,8 @@ export async function pushClientRequests(state: AppState): Promise<void> {
     } catch (error) {
       const refusal = refusalOf(error);
       if (refusal.status === 404) return;
-      if (refusal.status === 422) await state.queueChanges.run(() => keepRefused(state, request, refusal.message));
+      if (refusal.status === 422)
+        await state.queueChanges.run(() => keepRefused(state, request, refusal.message));
       continue;
     }
     await state.queueChanges.run(async () => {

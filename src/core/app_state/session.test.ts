@@ -144,7 +144,7 @@ describe('signOut', () => {
   });
 });
 
-describe('_forget', () => {
+describe('forget', () => {
   it('deletes the ten cached keys and the token, keeps the queues, the device id and the rules', async () => {
     company().profile = { ...demoProfile, rules: { gps_radius_m: 250 } };
     company().areaClients = [accountJson(201)];

@@ -376,7 +376,10 @@ describe('start-up over arbitrary files', () => {
 
 describe('start-up on a full disk', () => {
   it('completes read-only: the saved work is there, and saving reports the failure', async () => {
-    const rig = await makeRig(company(), { token: company().token, files: { ...queueFiles(), ...cacheFiles() } });
+    const rig = await makeRig(company(), {
+      token: company().token,
+      files: { ...queueFiles(), ...cacheFiles() },
+    });
     fillDisk(rig);
     await rig.state.init();
     await idle(rig.state);

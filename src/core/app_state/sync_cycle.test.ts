@@ -246,7 +246,7 @@ describe('malformed answers', () => {
         ['rules', 'strict'],
         ['company', 7],
         ['lists', ['Dubai']],
-      ] as const
+      ] satisfies [string, Json][]
     ).map(([member, value]): [string, string, Reply, readonly string[]] => [
       `"/me" whose "${member}" is not an object`,
       'GET /me',

@@ -10,12 +10,7 @@ import { VisitReport } from '../models/visit.ts';
 import type { AppState } from './app_state.ts';
 import { syncPlans } from './plans.ts';
 import { dataOf, readList, refusalOf } from './readers.ts';
-import {
-  pushActivities,
-  pushClientRequests,
-  syncActivities,
-  syncClientRequests,
-} from './request_queues.ts';
+import { pushActivities, pushClientRequests, syncActivities, syncClientRequests } from './request_queues.ts';
 import { forget } from './session.ts';
 import { applyProfile } from './startup.ts';
 import { pushQueue } from './visit_queue.ts';

@@ -34,7 +34,7 @@ const batchUuids = (): string[][] =>
     .requestsTo('POST /visits/batch')
     .map((r) => (r.body as { visits: { uuid: string }[] }).visits.map((v) => v.uuid));
 
-describe('_pushQueue', () => {
+describe('pushQueue', () => {
   it('sends 120 ready visits in three requests of 50, 50 and 20, in queue order', async () => {
     const visits = Array.from({ length: 120 }, (_, i) => visit(i));
     const rig = await signedInRig(company(), { files: { queue: visits.map((v) => v.toJson()) } });
@@ -258,7 +258,9 @@ describe('a visit left in both lists by a crash between their writes', () => {
     });
     expect(company().requestsTo('POST /visits/batch')).toHaveLength(1);
     expect(rig.state.queue).toEqual([]);
-    expect(rig.state.rejected.map((v) => [v.uuid, v.lastError])).toEqual([[visit(1).uuid, 'Client is not yours.']]);
+    expect(rig.state.rejected.map((v) => [v.uuid, v.lastError])).toEqual([
+      [visit(1).uuid, 'Client is not yours.'],
+    ]);
     expect(await stored(rig, 'rejected')).toEqual([refused.toJson()]);
   });
 });

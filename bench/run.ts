@@ -4,7 +4,7 @@
 import * as fs from 'node:fs/promises';
 import { join } from 'node:path';
 import { AppState } from '../src/core/app_state/app_state.ts';
-import { _list } from '../src/core/app_state/readers.ts';
+import { readList } from '../src/core/app_state/readers.ts';
 import { Account } from '../src/core/models/account.ts';
 import { PlanItem, WeekPlan } from '../src/core/models/plan.ts';
 import { VisitReport } from '../src/core/models/visit.ts';
@@ -42,11 +42,11 @@ try {
 
   const parseClients = await time('baseline: JSON.parse of the clients', 10, () => JSON.parse(clientText));
   const readClients = await time('read clients into records', 10, () =>
-    _list(JSON.parse(clientText) as never, (j) => Account.fromJson(j)),
+    readList(JSON.parse(clientText) as never, (j) => Account.fromJson(j)),
   );
   const parseHistory = await time('baseline: JSON.parse of the history', 5, () => JSON.parse(historyText));
   const readHistory = await time('read history into records', 5, () =>
-    _list(JSON.parse(historyText) as never, (j) => VisitReport.fromJson(j)),
+    readList(JSON.parse(historyText) as never, (j) => VisitReport.fromJson(j)),
   );
 
   const store = new Store(platform.files);
@@ -61,11 +61,11 @@ try {
   const storeRead = await time('store read of the history', 5, () => store.read('history'));
 
   const state = new AppState(platform, { apiBaseUrl: 'http://127.0.0.1:9/api/v1' });
-  state.accounts = _list(clients, (j) => Account.fromJson(j));
-  state.history = _list(history, (j) => VisitReport.fromJson(j));
+  state.accounts = readList(clients, (j) => Account.fromJson(j));
+  state.history = readList(history, (j) => VisitReport.fromJson(j));
   const { plans, missed: missedItems } = plansJson(400, CLIENTS);
-  state.plans = _list(plans, (j) => WeekPlan.fromJson(j));
-  state.serverMissed = _list(missedItems, (j) => PlanItem.fromJson(j));
+  state.plans = readList(plans, (j) => WeekPlan.fromJson(j));
+  state.serverMissed = readList(missedItems, (j) => PlanItem.fromJson(j));
   const scan = await time('baseline: one pass over the history per client', 1, () => {
     let n = 0;
     for (const account of state.accounts)

@@ -71,6 +71,24 @@ function wholeMinutes(ms: number): number {
   return Math.trunc(ms / minuteMs);
 }
 
+/**
+ * Great-circle distance in whole metres between two points given in degrees (haversine on a sphere
+ * of the equator's radius). The phone and the server both measure with it, so a visit the phone
+ * calls within the radius is not flagged by the server for a rounding or radius difference.
+ */
+export function distanceMetres(lat1: number, lng1: number, lat2: number, lng2: number): number {
+  const rad = Math.PI / 180;
+  const phi1 = lat1 * rad;
+  const phi2 = lat2 * rad;
+  const sinDPhi = Math.sin((phi2 - phi1) / 2);
+  const sinDLambda = Math.sin(((lng2 - lng1) * rad) / 2);
+  const h = sinDPhi * sinDPhi + Math.cos(phi1) * Math.cos(phi2) * sinDLambda * sinDLambda;
+  // Rounding can push h a hair past 1 for antipodal points, where asin would give NaN.
+  const d = 2 * earthRadiusM * Math.asin(Math.sqrt(Math.min(1, h)));
+  // d is never negative, so Math.round's halves-up is halves away from zero.
+  return Math.round(d);
+}
+
 export class Gps {
   private readonly position: PositionService;
   private readonly clock: Clock;
@@ -114,19 +132,8 @@ export class Gps {
     return Fix.failed('noSignal');
   }
 
-  /** Great-circle distance in whole metres (haversine). */
-  static distance(lat1: number, lng1: number, lat2: number, lng2: number): number {
-    const rad = Math.PI / 180;
-    const phi1 = lat1 * rad;
-    const phi2 = lat2 * rad;
-    const sinDPhi = Math.sin((phi2 - phi1) / 2);
-    const sinDLambda = Math.sin(((lng2 - lng1) * rad) / 2);
-    const h = sinDPhi * sinDPhi + Math.cos(phi1) * Math.cos(phi2) * sinDLambda * sinDLambda;
-    // Rounding can push h a hair past 1 for antipodal points, where asin would give NaN.
-    const d = 2 * earthRadiusM * Math.asin(Math.sqrt(Math.min(1, h)));
-    // d is never negative, so Math.round's halves-up is halves away from zero.
-    return Math.round(d);
-  }
+  /** Great-circle distance in whole metres. */
+  static readonly distance = distanceMetres;
 
   /** This app's page in the phone settings, where the location permission is granted. */
   openSettings(): Promise<void> {

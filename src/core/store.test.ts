@@ -7,6 +7,7 @@ import type { RenameMode } from '../../test/node_platform.ts';
 import { makeNodePlatform, NodeFiles } from '../../test/node_platform.ts';
 import type { Json } from './models/json.ts';
 import { Store } from './store.ts';
+import { queueKeys, serverDataKeys, type StoreKey } from './store_keys.ts';
 
 const roots: string[] = [];
 
@@ -62,19 +63,8 @@ async function openAfter(held: { open: () => void }, other: Promise<unknown>): P
   held.open();
 }
 
-const serverDataKeys = [
-  'profile',
-  'accounts',
-  'area_clients',
-  'products',
-  'history',
-  'plans',
-  'missed',
-  'client_requests',
-  'activities',
-  'meta',
-];
-const keptKeys = ['device', 'queue', 'rejected', 'client_queue', 'activity_queue'];
+/** What sign-out keeps: the device id and every queue. */
+const keptKeys: readonly StoreKey[] = ['device', ...queueKeys];
 
 describe('Store.init', () => {
   it('makes "{documents}/orvex" with its missing parents and gives it as dir', async () => {
@@ -270,15 +260,17 @@ describe('store keys', () => {
   ])('refuses %j in every operation and touches no file', async (key) => {
     const { root, dir, files, store } = await open();
     const calls = files.calls.length;
-    await expect(store.write(key, [1])).rejects.toThrow('not a store key');
-    await expect(store.read(key)).rejects.toThrow('not a store key');
-    await expect(store.keepAside(key)).rejects.toThrow('not a store key');
+    // Typed callers cannot pass these; the check guards a key that reached the store untyped.
+    const untyped = key as StoreKey;
+    await expect(store.write(untyped, [1])).rejects.toThrow('not a store key');
+    await expect(store.read(untyped)).rejects.toThrow('not a store key');
+    await expect(store.keepAside(untyped)).rejects.toThrow('not a store key');
     expect(files.calls.length).toBe(calls);
     expect(await readdir(root)).toEqual(['orvex']);
     expect(await readdir(dir)).toEqual([]);
   });
 
-  it.each([['queue'], ['area_clients'], ['v2_cache']])('accepts %j', async (key) => {
+  it.each<[StoreKey]>([['queue'], ['area_clients'], ['refused_requests']])('accepts %j', async (key) => {
     const { store } = await open();
     await store.write(key, { ok: true });
     expect(await store.read(key)).toEqual({ ok: true });

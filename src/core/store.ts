@@ -9,22 +9,9 @@
 
 import type { Json } from './models/json.ts';
 import type { FileSystem, Platform } from './platform.ts';
+import { serverDataKeys, type StoreKey } from './store_keys.ts';
 
 const _keyPattern = /^[a-z0-9_]+$/;
-
-/** The server data deleted at sign-out, in deletion order. */
-const _serverDataKeys = [
-  'profile',
-  'accounts',
-  'area_clients',
-  'products',
-  'history',
-  'plans',
-  'missed',
-  'client_requests',
-  'activities',
-  'meta',
-] as const;
 
 function _parse(text: string): { readonly value: Json } | null {
   try {
@@ -67,7 +54,7 @@ export class Store {
   private _dir: string | null = null;
   private _initCalled = false;
   /** The last queued operation of each key; every operation on a key waits for the one before it. */
-  private readonly _chains = new Map<string, Promise<void>>();
+  private readonly _chains = new Map<StoreKey, Promise<void>>();
 
   constructor(source: FileSystem | Platform) {
     this._files = 'files' in source ? source.files : source;
@@ -91,7 +78,7 @@ export class Store {
    * The key's value, or null when it is missing, unreadable or not JSON. Rejects only when called
    * before `init` or with a key that is not a store key.
    */
-  read(key: string): Promise<Json | null> {
+  read(key: StoreKey): Promise<Json | null> {
     return this._serial(key, async (file) => {
       try {
         if (await this._files.exists(file)) return _parse(await this._files.readText(file))?.value ?? null;
@@ -106,7 +93,7 @@ export class Store {
    * Replaces the key's value; completes when the new file is in place. Writes of one key run one
    * after another in call order, so the last write asked for wins.
    */
-  write(key: string, value: Json): Promise<void> {
+  write(key: StoreKey, value: Json): Promise<void> {
     let text: string;
     try {
       // Encoded now: the caller may change its list while an earlier write of the key still runs.
@@ -123,7 +110,7 @@ export class Store {
 
   /** Deletes the server data kept for the signed-in rep; the queues, the device id and the folders stay. */
   async clearExceptQueue(): Promise<void> {
-    for (const key of _serverDataKeys) {
+    for (const key of serverDataKeys) {
       await this._serial(key, async (file) => {
         // The tmp first: with the file gone, a complete tmp would bring the data back.
         for (const path of [`${file}.tmp`, file])
@@ -137,7 +124,7 @@ export class Store {
    * first free n from 1), so a value a reader refused survives the next write. Gives the copy's
    * path, or null when the key has no file.
    */
-  keepAside(key: string): Promise<string | null> {
+  keepAside(key: StoreKey): Promise<string | null> {
     return this._serial(key, async (file) => {
       let source: string;
       if (await this._files.exists(file)) source = file;
@@ -171,7 +158,7 @@ export class Store {
   }
 
   /** Runs `operation` on the key's file after every operation asked before it on that key. */
-  private _serial<T>(key: string, operation: (file: string) => Promise<T>): Promise<T> {
+  private _serial<T>(key: StoreKey, operation: (file: string) => Promise<T>): Promise<T> {
     let file: string;
     try {
       // The key becomes a file name: anything but a plain word could reach outside the folder.

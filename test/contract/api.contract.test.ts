@@ -11,7 +11,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { OTHER_REP_LOGIN } from '../../server/seed/demo.ts';
 import { JPEG_BYTES } from '../../server/test_support.ts';
 import { Api, ApiError } from '../../src/core/api.ts';
-import { _list, readProfile } from '../../src/core/app_state/readers.ts';
+import { readList, readProfile } from '../../src/core/app_state/readers.ts';
 import { endpoints, loginBody } from '../../src/core/endpoints.ts';
 import { Account } from '../../src/core/models/account.ts';
 import { ActivityReport } from '../../src/core/models/activity.ts';
@@ -207,7 +207,7 @@ describe('list routes', () => {
     expect(Array.isArray(raw)).toBe(true);
     const elements = raw as Json[];
     expect(elements.length).toBeGreaterThan(0);
-    const records = _list(elements, route.read);
+    const records = readList(elements, route.read);
     // Every element is an object the reader accepts: none is skipped, none refused.
     expect(records).toHaveLength(elements.length);
     records.forEach((record, index) => {
@@ -223,13 +223,13 @@ describe('list routes', () => {
 
   it('links the lists: history and plans name visitable clients, aid files live on this server', async () => {
     const ids = async (path: string): Promise<number[]> =>
-      _list((await api.get(path)).data, (j) => Account.fromJson(j)).map((a) => a.id);
+      readList((await api.get(path)).data, (j) => Account.fromJson(j)).map((a) => a.id);
     const assigned = await ids(endpoints.accounts);
     const area = await ids(endpoints.areaClients);
     const visitable = new Set([...assigned, ...area]);
     expect(assigned.filter((id) => area.includes(id))).toEqual([]);
 
-    const history = _list((await api.get(endpoints.visits, endpoints.visitsQuery)).data, (j) =>
+    const history = readList((await api.get(endpoints.visits, endpoints.visitsQuery)).data, (j) =>
       VisitReport.fromJson(j),
     );
     expect(history.filter((report) => !visitable.has(report.clientId))).toEqual([]);
@@ -237,13 +237,13 @@ describe('list routes', () => {
     expect(history.filter((r) => r.visitedAt.getTime() < since || r.visitedAt > NOW)).toEqual([]);
 
     const plans = await api.get(endpoints.plans);
-    const weeks = _list(plans.data, (j) => WeekPlan.fromJson(j));
+    const weeks = readList(plans.data, (j) => WeekPlan.fromJson(j));
     const thisWeek = weekStartOf(NOW);
     expect(weeks.map((w) => w.weekStart)).toEqual([ymd(thisWeek), ymd(addDays(thisWeek, 7))]);
     const planned = weeks.flatMap((w) => w.items);
     expect(planned.filter((item) => !visitable.has(item.clientId))).toEqual([]);
 
-    const files = _list((await api.get(endpoints.products)).data, (j) => Product.fromJson(j)).flatMap(
+    const files = readList((await api.get(endpoints.products)).data, (j) => Product.fromJson(j)).flatMap(
       (p) => p.files,
     );
     expect(files.length).toBeGreaterThan(0);
@@ -440,7 +440,7 @@ describe('errors', () => {
 
 describe('aid file download', () => {
   async function catalogueFiles(): Promise<{ url: string; size: number; mime: string }[]> {
-    const products = _list((await api.get(endpoints.products)).data, (j) => Product.fromJson(j));
+    const products = readList((await api.get(endpoints.products)).data, (j) => Product.fromJson(j));
     return products.flatMap((p) => p.files).map((f) => ({ url: f.url, size: f.size, mime: f.mime }));
   }
 
@@ -492,8 +492,8 @@ describe('aid file download', () => {
 
 describe('activity report upload', () => {
   async function reportFor(uuid: string, clientIds?: number[]): Promise<ActivityReport> {
-    const accounts = _list((await api.get(endpoints.accounts)).data, (j) => Account.fromJson(j));
-    const products = _list((await api.get(endpoints.products)).data, (j) => Product.fromJson(j));
+    const accounts = readList((await api.get(endpoints.accounts)).data, (j) => Account.fromJson(j));
+    const products = readList((await api.get(endpoints.products)).data, (j) => Product.fromJson(j));
     const clients = clientIds ?? accounts.slice(0, 2).map((a) => a.id);
     return new ActivityReport({
       uuid,

@@ -1,25 +1,24 @@
-// The one observable state of the app: everything it knows, every queue of work for the server,
-// and the operations that change them. Operations live in modules by concern; this class holds
-// the fields, start-up and the lookups.
+// The one observable state of the app: everything it knows and every queue of work for the
+// server. The operations live in modules by concern, which call each other directly; this class
+// holds the fields and gives the screens the operations and lookups they use.
 
 import { AidCache } from '../aids.ts';
 import { Api } from '../api.ts';
 import { Gps } from '../location.ts';
-import { Account } from '../models/account.ts';
-import { ActivityReport } from '../models/activity.ts';
-import { ClientRequest } from '../models/client_request.ts';
-import { parseIso } from '../models/dates.ts';
-import { isJsonObject, jsonText, type JsonObject } from '../models/json.ts';
-import { PlanItem, WeekPlan } from '../models/plan.ts';
-import { Product, type ProductFile } from '../models/product.ts';
+import type { Account } from '../models/account.ts';
+import type { ActivityReport } from '../models/activity.ts';
+import type { ClientRequest } from '../models/client_request.ts';
+import type { PlanItem, WeekPlan } from '../models/plan.ts';
+import type { Product, ProductFile } from '../models/product.ts';
 import { Company, FormLists, type Rep, Rules } from '../models/profile.ts';
-import { PendingVisit, VisitReport } from '../models/visit.ts';
+import type { PendingVisit, VisitReport } from '../models/visit.ts';
 import type { Platform, TimerHandle } from '../platform.ts';
 import { Store } from '../store.ts';
-import { readProfile, readStoredList } from './readers.ts';
+import { OneAtATime } from './one_at_a_time.ts';
 import * as plans from './plans.ts';
 import * as requests from './request_queues.ts';
 import * as session from './session.ts';
+import * as startup from './startup.ts';
 import * as cycle from './sync_cycle.ts';
 import * as visits from './visit_queue.ts';
 
@@ -29,8 +28,6 @@ export interface AppConfig {
   /** Lets a development build speak plain http to a server on the local network. */
   readonly allowInsecure?: boolean;
 }
-
-const SYNC_PERIOD_MS = 300_000;
 
 export class AppState {
   readonly platform: Platform;
@@ -69,11 +66,12 @@ export class AppState {
   fixTimer: TimerHandle | null = null;
   fixSearching = false;
   /**
-   * Requests the server refused at upload. The server never lists them, so the pull that follows in
-   * the same cycle would drop them before the rep saw the refusal; they stay at the front of
-   * `clientRequests` (in memory only) until the app restarts or the rep signs out.
+   * Requests the server refused at upload, newest first. The server never lists them, so they are
+   * kept on the phone, like refused visits, until the rep dismisses them.
    */
-  readonly _refusedAtUpload = new WeakSet<ClientRequest>();
+  refusedRequests: ClientRequest[] = [];
+  /** Every change of a stored queue goes through here, one at a time. */
+  readonly queueChanges = new OneAtATime();
 
   /** Bumped by every announcement: the snapshot screens subscribe to. */
   version = 0;
@@ -107,84 +105,9 @@ export class AppState {
     return this.platform.clock.now();
   }
 
-  async init(): Promise<void> {
-    await this.store.init();
-    const device = await this.store.read('device');
-    const storedId =
-      isJsonObject(device) && device.id !== null && device.id !== undefined ? jsonText(device.id) : '';
-    // An empty id would name every such phone the same to the server: it gets a new one.
-    this.deviceId = storedId === '' ? this.platform.uuid().slice(0, 8) : storedId;
-    await this.store.write('device', { id: this.deviceId });
-
-    const token = await this.platform.secure.get('token');
-
-    const now = this.now();
-    this.queue = await this.loadList('queue', (j) => PendingVisit.fromJson(j));
-    this.rejected = await this.loadList('rejected', (j) => PendingVisit.fromJson(j));
-    this.activityQueue = await this.loadList('activity_queue', (j) => ActivityReport.fromJson(j));
-    this.clientQueue = await this.loadList('client_queue', (j) => ClientRequest.fromJson(j, now));
-
-    if (token !== null) {
-      this.api.token = token;
-      this.signedIn = true;
-      await this._loadCache();
-    }
-
-    this.ready = true;
-    this.notify();
-
-    this.platform.connectivity.onChange((kinds) => {
-      const connected = kinds.some((kind) => kind !== 'none');
-      if (connected && !this.online) void this.sync();
-      this.online = connected;
-      this.notify();
-    });
-    this.platform.clock.setInterval(() => void this.sync(), SYNC_PERIOD_MS);
-    this._startFixSearch();
-    if (this.signedIn) void this.sync();
-  }
-
-  async _loadCache(): Promise<void> {
-    const profile = await this.store.read('profile');
-    if (isJsonObject(profile)) {
-      try {
-        this._applyProfile(profile);
-      } catch {
-        await this.store.keepAside('profile');
-      }
-    }
-    const now = this.now();
-    this.accounts = await this.loadList('accounts', (j) => Account.fromJson(j));
-    this.clientRequests = await this.loadList('client_requests', (j) => ClientRequest.fromJson(j, now));
-    this.areaClients = await this.loadList('area_clients', (j) => Account.fromJson(j));
-    this.products = await this.loadList('products', (j) => Product.fromJson(j));
-    this.history = await this.loadList('history', (j) => VisitReport.fromJson(j));
-    this.plans = await this.loadList('plans', (j) => WeekPlan.fromJson(j));
-    this.serverMissed = await this.loadList('missed', (j) => PlanItem.fromJson(j));
-    this.activities = await this.loadList('activities', (j) => ActivityReport.fromJson(j));
-
-    const meta = await this.store.read('meta');
-    const lastSync = isJsonObject(meta) ? meta.last_sync : null;
-    this.lastSync = typeof lastSync === 'string' ? parseIso(lastSync) : null;
-  }
-
-  /** Reads a stored list; a file holding a refused record is kept aside before anything overwrites it. */
-  private async loadList<T>(key: string, fromJson: (json: JsonObject) => T): Promise<T[]> {
-    const raw = await this.store.read(key);
-    const { records, refused } = readStoredList(raw, fromJson);
-    // A file that is not JSON at all reads as nothing; it is kept aside too (keepAside copies
-    // nothing when there is no file).
-    if (refused || raw === null) await this.store.keepAside(key);
-    return records;
-  }
-
-  /** Sets the rep, rules, company and lists from a profile object; announces nothing. */
-  _applyProfile(profile: JsonObject): void {
-    const parsed = readProfile(profile);
-    this.rep = parsed.rep;
-    this.rules = parsed.rules;
-    this.company = parsed.company;
-    this.lists = parsed.lists;
+  /** Start-up: resolves once the saved work (and, when signed in, the cache) is loaded. */
+  init(): Promise<void> {
+    return startup.init(this);
   }
 
   // Sign-in and sign-out.
@@ -194,9 +117,6 @@ export class AppState {
   signOut(): Promise<void> {
     return session.signOut(this);
   }
-  _forget(message: string | null = null): Promise<void> {
-    return session.forget(this, message);
-  }
   get unsent(): string[] {
     return session.unsent(this);
   }
@@ -204,9 +124,6 @@ export class AppState {
   // The sync cycle and the server lists.
   sync(): Promise<void> {
     return cycle.sync(this);
-  }
-  _syncAreaClients(): Promise<void> {
-    return cycle.syncAreaClients(this);
   }
   accountById(id: number): Account | null {
     return this.accounts.find((a) => a.id === id) ?? this.areaClients.find((a) => a.id === id) ?? null;
@@ -222,17 +139,8 @@ export class AppState {
   saveVisit(visit: PendingVisit): Promise<void> {
     return visits.saveVisit(this, visit);
   }
-  _pushQueue(): Promise<void> {
-    return visits.pushQueue(this);
-  }
   dismissRejected(uuid: string): Promise<void> {
     return visits.dismissRejected(this, uuid);
-  }
-  _startFixSearch(): void {
-    visits.startFixSearch(this);
-  }
-  _lookForFix(): Promise<void> {
-    return visits.lookForFix(this);
   }
   get visitsToday(): number {
     return visits.visitsToday(this);
@@ -248,14 +156,14 @@ export class AppState {
   dismissActivity(uuid: string): Promise<void> {
     return requests.dismissActivity(this, uuid);
   }
+  dismissRequest(uuid: string): Promise<void> {
+    return requests.dismissRequest(this, uuid);
+  }
   get allClientRequests(): ClientRequest[] {
     return requests.allClientRequests(this);
   }
   get allActivities(): ActivityReport[] {
     return requests.allActivities(this);
-  }
-  get _waitingActivities(): ActivityReport[] {
-    return this.activityQueue.filter((report) => report.lastError === null);
   }
   activitiesFor(clientId: number): ActivityReport[] {
     return requests.activitiesFor(this, clientId);
@@ -263,35 +171,7 @@ export class AppState {
   activitiesSince(day: Date): number {
     return requests.activitiesSince(this, day);
   }
-  _pushClientRequests(): Promise<void> {
-    return requests.pushClientRequests(this);
-  }
-  _syncClientRequests(): Promise<void> {
-    return requests.syncClientRequests(this);
-  }
-  _pushActivities(): Promise<void> {
-    return requests.pushActivities(this);
-  }
-  _syncActivities(): Promise<void> {
-    return requests.syncActivities(this);
-  }
-  _saveActivityQueue(): Promise<void> {
-    return this.store.write(
-      'activity_queue',
-      this.activityQueue.map((report) => report.toJson()),
-    );
-  }
-
   // Plans.
-  _syncPlans(): Promise<void> {
-    return plans.syncPlans(this);
-  }
-  _savePlans(): Promise<void> {
-    return this.store.write(
-      'plans',
-      this.plans.map((plan) => plan.toJson()),
-    );
-  }
   editPlan(
     plan: WeekPlan,
     change: (items: PlanItem[]) => void,

@@ -25,6 +25,7 @@ import { PlanItem, type WeekPlan } from '../models/plan.ts';
 import { PendingVisit } from '../models/visit.ts';
 import type { ConnectionKind, DirEntry, FileSystem } from '../platform.ts';
 import { AppState } from './app_state.ts';
+import { waitingActivities } from './request_queues.ts';
 import { accountJson, T0 } from './test_rig.ts';
 
 /** The weeks the server plans: the clock's week and the next. */
@@ -228,30 +229,41 @@ class Phone {
     for (const [key, value] of world.secure) platform.secure.values.set(key, value);
     platform.connectivity.kinds = [world.connection];
     const files = new KillableFiles(platform.files);
-    const state = new AppState({ ...platform, files }, { apiBaseUrl: world.company.baseUrl });
-    const phone = new Phone(platform, files, clock, state);
+    let phone: Phone | null = null;
+    let dropped: readonly WeekPlan[] = [];
+    // Sign-out begins by deleting the token: from there until its announcement the phone is busy.
+    // Edits may land while it waits for the files; the plans it drops are known at its end.
+    const secure = {
+      get: (key: string) => platform.secure.get(key),
+      set: (key: string, value: string) => platform.secure.set(key, value),
+      remove: (key: string) => {
+        if (phone !== null && key === 'token') {
+          phone.forgetting = true;
+          dropped = phone.state.plans;
+        }
+        return platform.secure.remove(key);
+      },
+    };
+    const state = new AppState({ ...platform, files, secure }, { apiBaseUrl: world.company.baseUrl });
+    const booted = new Phone(platform, files, clock, state);
+    phone = booted;
 
     const send = state.api._send.bind(state.api);
     state.api._send = async (call) => {
-      phone.pending++;
+      booted.pending++;
       try {
         return await send(call);
       } finally {
-        phone.pending--;
+        booted.pending--;
       }
     };
-    const forget = state._forget.bind(state);
-    state._forget = (message) => {
-      // Edits may land while the sign-out waits for the files; the plans it drops are known at its end.
-      const plans = state.plans;
-      phone.forgetting = true;
-      return forget(message).finally(() => {
-        phone.forgetting = false;
-        if (!files.dead) world.ledger.signedOut(plans.filter((p) => p.dirty).map((p) => p.weekStart));
-      });
-    };
+    state.subscribe(() => {
+      if (!booted.forgetting || state.signedIn) return;
+      booted.forgetting = false;
+      if (!files.dead) world.ledger.signedOut(dropped.filter((p) => p.dirty).map((p) => p.weekStart));
+    });
     await state.init();
-    return phone;
+    return booted;
   }
 
   /** Nothing more reaches the files or the network; requests already on their way still arrive. */
@@ -555,7 +567,7 @@ class World {
       'client requests still queued',
     ).toEqual([]);
     expect(
-      state._waitingActivities.map((r) => r.uuid),
+      waitingActivities(state).map((r) => r.uuid),
       'reports still queued',
     ).toEqual([]);
 

@@ -14,12 +14,14 @@ import {
   idle,
   makeRig,
   signedInRig,
+  fileText,
   stored,
   until,
   useCompany,
   visit,
   type Rig,
 } from './test_rig.ts';
+import { syncPlans } from './plans.ts';
 
 // The rig's clock starts on Wednesday 5 March 2025 (10:00 in Dubai, 01:00 in New York).
 const W0 = '2025-02-24';
@@ -266,7 +268,7 @@ describe('the upload debounce', () => {
   });
 });
 
-describe('_syncPlans pushes the edited plans', () => {
+describe('syncPlans pushes the edited plans', () => {
   const edited: Pair[] = [
     [101, '2025-03-04'],
     [102, '2025-03-05'],
@@ -297,7 +299,7 @@ describe('_syncPlans pushes the edited plans', () => {
     const rig = await editedRig();
     company().script(PUT1, () => ({ status: 200, body: { data: serverCopy } }));
     company().plans = [serverCopy, ...company().plans.slice(1)];
-    await rig.state._syncPlans();
+    await syncPlans(rig.state);
 
     expect(bodyOf(rig, PUT1, 0)).toEqual({ items: itemsJson(edited), joint_days: {}, submit: true });
     const plan = planOf(rig, W1);
@@ -318,7 +320,7 @@ describe('_syncPlans pushes the edited plans', () => {
   ])('a %s gives the change and the submission up and sends that plan no more', async (_name, reply) => {
     const rig = await editedRig();
     company().script(PUT1, () => reply);
-    await rig.state._syncPlans();
+    await syncPlans(rig.state);
 
     expect(company().requestsTo(PUT1)).toHaveLength(1);
     expect(company().requestsTo(PUT2)).toHaveLength(1);
@@ -326,14 +328,14 @@ describe('_syncPlans pushes the edited plans', () => {
     const plan = planOf(rig, W1);
     expect([plan.dirty, plan.submitPending]).toEqual([false, false]);
     expect(pairs(plan.items)).toEqual(pairs(WeekPlan.fromJson(company().plans[0] as JsonObject).items));
-    await rig.state._syncPlans();
+    await syncPlans(rig.state);
     expect(company().requestsTo(PUT1)).toHaveLength(1);
   });
 
   it('a 500 keeps the plan as edited, to be sent again by the next sync', async () => {
     const rig = await editedRig();
     company().script(PUT1, () => ({ status: 500, body: {} }));
-    await rig.state._syncPlans();
+    await syncPlans(rig.state);
 
     const plan = planOf(rig, W1);
     expect([plan.dirty, plan.submitPending]).toEqual([true, true]);
@@ -341,7 +343,7 @@ describe('_syncPlans pushes the edited plans', () => {
     expect(company().requestsTo(PUT2)).toHaveLength(1);
     expect(await stored(rig, 'plans')).toEqual(rig.state.plans.map((p) => p.toJson()));
 
-    await rig.state._syncPlans();
+    await syncPlans(rig.state);
     expect(company().requestsTo(PUT1)).toHaveLength(2);
     expect(planOf(rig, W1).dirty).toBe(false);
   });
@@ -352,7 +354,7 @@ describe('_syncPlans pushes the edited plans', () => {
   ])('%s stops at once: no further plan is sent and nothing is pulled', async (_name, reply, kind) => {
     const rig = await editedRig();
     company().script(PUT1, () => reply);
-    await expect(rig.state._syncPlans()).rejects.toMatchObject(kind);
+    await expect(syncPlans(rig.state)).rejects.toMatchObject(kind);
 
     expect(company().requestsTo(PUT2)).toHaveLength(0);
     expect(company().requestsTo('GET /plans')).toHaveLength(0);
@@ -363,7 +365,7 @@ describe('_syncPlans pushes the edited plans', () => {
   it('a malformed plan in the answer fails the step and keeps the edit', async () => {
     const rig = await editedRig();
     company().script(PUT1, () => ({ status: 200, body: { data: { week_start: 5 } } }));
-    await expect(rig.state._syncPlans()).rejects.toThrow(/WeekPlan\.week_start/);
+    await expect(syncPlans(rig.state)).rejects.toThrow(/WeekPlan\.week_start/);
     expect(planOf(rig, W1).dirty).toBe(true);
     expect(company().requestsTo('GET /plans')).toHaveLength(0);
   });
@@ -482,7 +484,7 @@ describe('an edit made while its week is being uploaded', () => {
   });
 });
 
-describe('_syncPlans pulls the plans', () => {
+describe('syncPlans pulls the plans', () => {
   const missed = itemsJson([
     [102, '2025-03-03'],
     [103, '2025-03-04'],
@@ -501,7 +503,7 @@ describe('_syncPlans pulls the plans', () => {
       planJson(W4, [[104, '2025-03-25']]),
     ];
     company().missed = missed;
-    await rig.state._syncPlans();
+    await syncPlans(rig.state);
 
     expect(rig.state.plans.map((p) => p.weekStart)).toEqual([W2, W1, W4]);
     expect(rig.state.plans[1]).toBe(local);
@@ -519,7 +521,7 @@ describe('_syncPlans pulls the plans', () => {
   it('a 404 leaves the phone with no plans', async () => {
     const rig = await signedInRig(company());
     company().script('GET /plans', () => ({ status: 404, body: {} }));
-    await rig.state._syncPlans();
+    await syncPlans(rig.state);
     expect(rig.state.plans).toEqual([]);
     expect(await stored(rig, 'plans')).toEqual([]);
   });
@@ -530,10 +532,38 @@ describe('_syncPlans pulls the plans', () => {
     company().script('GET /plans', () => ({ status: 500, body: {} }));
     company().plans = [];
     company().missed = [];
-    await rig.state._syncPlans();
+    await syncPlans(rig.state);
     expect(rig.state.plans.map((p) => p.weekStart)).toEqual([W1, W2]);
     expect(rig.state.serverMissed).toHaveLength(2);
   });
+
+  it.each<[string, Reply]>([
+    ['an empty object', { status: 200, body: {} }],
+    ['"data" null', { status: 200, body: { data: null, missed: [] } }],
+    ['"data" an object', { status: 200, body: { data: { week_start: W1 }, missed: [] } }],
+    ['no "missed"', { status: 200, body: { data: [] } }],
+    ['"missed" an object', { status: 200, body: { data: [], missed: { client_id: 101 } } }],
+  ])(
+    'an answer with %s fails the cycle and keeps plans, missed items and unsent edits',
+    async (_name, reply) => {
+      company().missed = missed;
+      const rig = await signedInRig(company());
+      await rig.state.editPlan(planOf(rig, W1), (items) => items.push(item(104, '2025-03-07')));
+      company().script(PUT1, () => ({ status: 500, body: {} }));
+      company().always('GET /plans', () => reply);
+      const before = [await fileText(rig, 'plans'), await fileText(rig, 'missed')];
+      await rig.state.sync();
+
+      expect(rig.state.syncError).toBe('Sync failed. It will retry automatically.');
+      expect(rig.state.plans.map((p) => [p.weekStart, p.dirty])).toEqual([
+        [W1, true],
+        [W2, false],
+      ]);
+      expect(rig.state.serverMissed).toHaveLength(2);
+      expect(rig.state.unsent).toEqual(['plan changes']);
+      expect([await fileText(rig, 'plans'), await fileText(rig, 'missed')]).toEqual(before);
+    },
+  );
 
   it.each<[string, Reply, Partial<ApiError>]>([
     ['no connection', 'drop', { offline: true }],
@@ -542,7 +572,7 @@ describe('_syncPlans pulls the plans', () => {
     const rig = await signedInRig(company());
     company().script('GET /plans', () => reply);
     company().plans = [];
-    await expect(rig.state._syncPlans()).rejects.toMatchObject(kind);
+    await expect(syncPlans(rig.state)).rejects.toMatchObject(kind);
     expect(rig.state.plans).toHaveLength(2);
   });
 });

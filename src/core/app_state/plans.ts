@@ -4,11 +4,11 @@
 import { endpoints, planBody } from '../endpoints.ts';
 import type { Account } from '../models/account.ts';
 import { nextVisitDue, nextWorkDay, parseDay, startOfDay, weekStartOf, ymd } from '../models/calendar.ts';
-import { isJsonObject } from '../models/json.ts';
+import { isJsonObject, type JsonObject } from '../models/json.ts';
 import { PlanItem, WeekPlan } from '../models/plan.ts';
 import type { AppState } from './app_state.ts';
-import { _list } from './readers.ts';
-import { refusalOf } from './sync_cycle.ts';
+import { dataOf, readList, refusalOf } from './readers.ts';
+import { sync } from './sync_cycle.ts';
 
 const EDIT_DELAY_MS = 1500;
 const SUBMIT_DELAY_MS = 200;
@@ -62,13 +62,13 @@ export async function editPlan(
   target.dirty = true;
   if (options.submit === true) target.submitPending = true;
   state.planEdits.set(target.weekStart, (state.planEdits.get(target.weekStart) ?? 0) + 1);
-  await state._savePlans();
+  await savePlans(state);
   state.notify();
   state.planTimer?.cancel();
   state.planTimer = state.platform.clock.setTimeout(
     () => {
       state.planTimer = null;
-      void state.sync();
+      void sync(state);
     },
     options.submit === true ? SUBMIT_DELAY_MS : EDIT_DELAY_MS,
   );
@@ -139,22 +139,35 @@ async function pushPlan(state: AppState, plan: WeekPlan): Promise<void> {
 export async function syncPlans(state: AppState): Promise<void> {
   for (const plan of state.plans.filter((p) => p.dirty)) await pushPlan(state, plan);
 
+  let answer: JsonObject;
   try {
-    const answer = await state.api.get(endpoints.plans);
-    const served = _list(answer.data, (j) => WeekPlan.fromJson(j));
-    const missed = _list(answer.missed, (j) => PlanItem.fromJson(j));
-    state.plans = served.map(
-      (plan) => state.plans.find((local) => local.weekStart === plan.weekStart && local.dirty) ?? plan,
-    );
-    state.serverMissed = missed;
-    await state.store.write(
-      'missed',
-      missed.map((item) => item.toJson()),
-    );
+    answer = await state.api.get(endpoints.plans);
   } catch (error) {
     if (refusalOf(error).status === 404) state.plans = [];
+    // The uploads above may have replaced plans with the server's copies.
+    await savePlans(state);
+    return;
   }
-  await state._savePlans();
+  // Strict: an answer without both lists is malformed and ends the cycle; read leniently it
+  // would drop every plan, also one whose edits were never sent.
+  const served = readList(dataOf(answer, endpoints.plans), (j) => WeekPlan.fromJson(j));
+  const missed = readList(dataOf(answer, endpoints.plans, 'missed'), (j) => PlanItem.fromJson(j));
+  await state.store.write(
+    'missed',
+    missed.map((item) => item.toJson()),
+  );
+  state.serverMissed = missed;
+  state.plans = served.map(
+    (plan) => state.plans.find((local) => local.weekStart === plan.weekStart && local.dirty) ?? plan,
+  );
+  await savePlans(state);
+}
+
+export function savePlans(state: AppState): Promise<void> {
+  return state.store.write(
+    'plans',
+    state.plans.map((plan) => plan.toJson()),
+  );
 }
 
 export function planFor(state: AppState, weekStart: Date): WeekPlan | null {

@@ -1,3 +1,7 @@
+// How the app state reads what the store and the server give it: lists, the profile, and the
+// refusals of the server that a step handles itself.
+
+import { ApiError } from '../api.ts';
 import { Company, FormLists, Rep, Rules } from '../models/profile.ts';
 import { isJsonObject, type Json, type JsonObject } from '../models/json.ts';
 
@@ -5,7 +9,7 @@ import { isJsonObject, type Json, type JsonObject } from '../models/json.ts';
  * The lenient list reader: a value that is not an array reads as empty and non-object elements
  * are skipped; a record its reader refuses fails the whole read.
  */
-export function _list<T>(raw: Json | null | undefined, fromJson: (json: JsonObject) => T): T[] {
+export function readList<T>(raw: Json | null | undefined, fromJson: (json: JsonObject) => T): T[] {
   if (!Array.isArray(raw)) return [];
   const records: T[] = [];
   for (const element of raw) {
@@ -26,7 +30,7 @@ export interface StoredList<T> {
  */
 export function readStoredList<T>(raw: Json | null, fromJson: (json: JsonObject) => T): StoredList<T> {
   try {
-    return { records: _list(raw, fromJson), refused: false };
+    return { records: readList(raw, fromJson), refused: false };
   } catch {
     const records: T[] = [];
     for (const element of Array.isArray(raw) ? raw : []) {
@@ -41,6 +45,22 @@ export function readStoredList<T>(raw: Json | null, fromJson: (json: JsonObject)
   }
 }
 
+/**
+ * A list member of a server answer ("data" unless named); any other shape is a malformed answer,
+ * which must end the step rather than read as an empty list and replace what the phone holds.
+ */
+export function dataOf(answer: JsonObject, path: string, member = 'data'): Json[] {
+  const data = answer[member];
+  if (!Array.isArray(data)) throw new TypeError(`The answer of ${path} holds no "${member}" list.`);
+  return data;
+}
+
+/** The refusal a step handles itself; what ends the cycle (offline, signed out, not an ApiError) is thrown on. */
+export function refusalOf(error: unknown): ApiError {
+  if (!(error instanceof ApiError) || error.offline || error.unauthorized) throw error;
+  return error;
+}
+
 export interface Profile {
   readonly rep: Rep;
   readonly rules: Rules;
@@ -48,18 +68,25 @@ export interface Profile {
   readonly lists: FormLists;
 }
 
-/** Reads the profile of sign-in and "/me"; a profile without a "rep" object is refused. */
+/**
+ * Reads the profile of sign-in and "/me". A profile without a "rep" object is refused, and so is
+ * one whose "rules", "company" or "lists" is there but not an object: only an absent member means
+ * the defaults.
+ */
 export function readProfile(profile: JsonObject): Profile {
   const rep = profile.rep;
   if (!isJsonObject(rep)) throw new TypeError('The profile has no "rep" object.');
   return {
     rep: Rep.fromJson(rep),
-    rules: Rules.fromJson(objectOrNull(profile.rules)),
-    company: Company.fromJson(objectOrNull(profile.company)),
-    lists: FormLists.fromJson(objectOrNull(profile.lists)),
+    rules: Rules.fromJson(optionalObject(profile, 'rules')),
+    company: Company.fromJson(optionalObject(profile, 'company')),
+    lists: FormLists.fromJson(optionalObject(profile, 'lists')),
   };
 }
 
-function objectOrNull(value: Json | undefined): JsonObject | null {
-  return isJsonObject(value) ? value : null;
+function optionalObject(profile: JsonObject, member: string): JsonObject | null {
+  const value = profile[member];
+  if (value === undefined || value === null) return null;
+  if (!isJsonObject(value)) throw new TypeError(`The profile's "${member}" is not an object.`);
+  return value;
 }

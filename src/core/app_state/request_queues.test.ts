@@ -20,7 +20,10 @@ import {
   useCompany,
   uuids,
   type Rig,
+  fillDisk,
+  storeFile,
 } from './test_rig.ts';
+import { pushActivities, pushClientRequests, waitingActivities } from './request_queues.ts';
 
 const company = useCompany();
 
@@ -64,7 +67,31 @@ describe('addClient', () => {
   });
 });
 
-describe('_pushClientRequests', () => {
+describe('a failed queue write', () => {
+  it('addClient: memory stays as it was and nothing is announced or sent', async () => {
+    const rig = await signedInRig(company());
+    const notices = rig.notices.count;
+    fillDisk(rig, storeFile('client_queue'));
+    await expect(rig.state.addClient(clientRequest(1))).rejects.toThrow('ENOSPC');
+    expect(rig.state.clientQueue).toEqual([]);
+    expect(rig.notices.count).toBe(notices);
+    await rig.state.sync();
+    expect(company().requestsTo('POST /client-requests')).toHaveLength(0);
+  });
+
+  it('saveActivity: the camera photo stays for the next attempt and nothing is queued', async () => {
+    const rig = await signedInRig(company());
+    const camera = await cameraPhoto(rig, 'IMG_2.jpg');
+    fillDisk(rig, storeFile('activity_queue'));
+    await expect(rig.state.saveActivity(report(1), camera)).rejects.toThrow('ENOSPC');
+    expect(await exists(camera)).toBe(true);
+    expect(rig.state.activityQueue).toEqual([]);
+    await rig.state.sync();
+    expect(company().requestsTo('POST /activities')).toHaveLength(0);
+  });
+});
+
+describe('pushClientRequests', () => {
   it.each<[string, Reply[], number[], number]>([
     ['500 then 201: the first stays queued', [{ status: 500, body: {} }], [1], 2],
     ['404 stops the loop quietly', [{ status: 404, body: {} }], [1, 2], 1],
@@ -91,7 +118,7 @@ describe('_pushClientRequests', () => {
     const rig = await signedInRig(company());
     rig.state.clientQueue.push(clientRequest(1), clientRequest(2));
     company().script('POST /client-requests', () => ({ status: 500, body: {} }));
-    await rig.state._pushClientRequests();
+    await pushClientRequests(rig.state);
     expect(await stored(rig, 'client_queue')).toEqual([clientRequest(1).toJson()]);
   });
 
@@ -105,7 +132,7 @@ describe('_pushClientRequests', () => {
       status: 422,
       body: { message: 'The given data was invalid.', errors: { phone: ['Phone is invalid'] } },
     }));
-    await rig.state._pushClientRequests();
+    await pushClientRequests(rig.state);
     expect(uuids(rig.state.clientQueue)).toEqual([]);
     const all = rig.state.allClientRequests;
     expect(all.map((r) => [r.uuid, r.status, r.reason])).toEqual([
@@ -113,6 +140,46 @@ describe('_pushClientRequests', () => {
       ['server-1', 'approved', null],
     ]);
     expect(await stored(rig, 'client_queue')).toEqual([]);
+  });
+
+  it('a request refused at upload stays on the phone, across a restart and a sign-out, until dismissed', async () => {
+    const rig = await signedInRig(company());
+    company().always('POST /client-requests', () => ({
+      status: 422,
+      body: { errors: { phone: ['Phone is invalid'] } },
+    }));
+    await rig.state.addClient(clientRequest(1));
+    await idle(rig.state);
+    await rig.state.addClient(clientRequest(2));
+    await idle(rig.state);
+    const refused = (r: { uuid: string; status: string; reason: string | null }): unknown[] => [
+      r.uuid,
+      r.status,
+      r.reason,
+    ];
+    const expected = [2, 1].map((n) => [clientRequest(n).uuid, 'rejected', 'Not sent: Phone is invalid']);
+    expect(rig.state.allClientRequests.map(refused)).toEqual(expected);
+
+    const again = await restart(rig);
+    expect(again.state.allClientRequests.map(refused)).toEqual(expected);
+    await again.state.signOut();
+    expect(again.state.allClientRequests.map(refused)).toEqual(expected);
+
+    const notices = again.notices.count;
+    await again.state.dismissRequest(clientRequest(2).uuid);
+    expect(again.notices.count).toBe(notices + 1);
+    expect(uuids(again.state.allClientRequests)).toEqual([clientRequest(1).uuid]);
+    expect(uuids((await restart(again)).state.allClientRequests)).toEqual([clientRequest(1).uuid]);
+  });
+
+  it('a request left in both lists by a crash is refused again and kept once', async () => {
+    const refused = clientRequest(1, { status: 'rejected', reason: 'Not sent: Phone is invalid' });
+    company().script('POST /client-requests', () => ({ status: 422, body: { errors: { phone: ['Bad'] } } }));
+    const rig = await signedInRig(company(), {
+      files: { client_queue: [clientRequest(1).toJson()], refused_requests: [refused.toJson()] },
+    });
+    expect(rig.state.clientQueue).toEqual([]);
+    expect(await stored(rig, 'refused_requests')).toEqual([refused.toJson()]);
   });
 
   it.each<[string, Reply]>([
@@ -129,7 +196,7 @@ describe('_pushClientRequests', () => {
   });
 });
 
-describe('_syncClientRequests', () => {
+describe('syncClientRequests', () => {
   it('replaces the list and stores it; an error status keeps both', async () => {
     company().clientRequests.set('s1', { uuid: 's1', name: 'Dr. S', status: 'pending' });
     const rig = await signedInRig(company());
@@ -168,7 +235,7 @@ describe('saveActivity', () => {
   });
 });
 
-describe('_pushActivities', () => {
+describe('pushActivities', () => {
   it('uploads the report with its photo, files the accepted report first and deletes the photo', async () => {
     const rig = await startRig(company());
     rig.state.activities = [
@@ -176,7 +243,7 @@ describe('_pushActivities', () => {
     ];
     await queueReports(rig, report(1));
     const photo = rig.state.activityQueue[0]?.photoPath ?? '';
-    await rig.state._pushActivities();
+    await pushActivities(rig.state);
 
     const form = company().requestsTo('POST /activities')[0]?.form;
     expect(form?.get('uuid')).toBe(report(1).uuid);
@@ -197,7 +264,7 @@ describe('_pushActivities', () => {
     await queueReports(rig, report(1), report(2));
     const before = await fileText(rig, 'activity_queue');
     company().script('POST /activities', () => ({ status: 500, body: {} }));
-    await rig.state._pushActivities();
+    await pushActivities(rig.state);
     expect(company().requestsTo('POST /activities')).toHaveLength(1);
     expect(rig.state.activityQueue.map((r) => [r.uuid, r.lastError])).toEqual([
       [report(1).uuid, null],
@@ -215,7 +282,7 @@ describe('_pushActivities', () => {
       status: 422,
       body: { errors: { venue: ['Venue is required.'] } },
     }));
-    await rig.state._pushActivities();
+    await pushActivities(rig.state);
     expect(rig.state.activityQueue.map((r) => [r.uuid, r.lastError])).toEqual([
       [report(1).uuid, 'Venue is required.'],
     ]);
@@ -225,6 +292,22 @@ describe('_pushActivities', () => {
     expect(await exists(photos[0] ?? '')).toBe(false);
     expect(await exists(photos[1] ?? '')).toBe(false);
     expect(rig.state.activities.map((a) => a.uuid)).toEqual([report(2).uuid]);
+  });
+
+  it('a 413 from a proxy refuses the report for good with a readable reason and goes on with the next', async () => {
+    const rig = await startRig(company());
+    await queueReports(rig, report(1), report(2));
+    company().script('POST /activities', () => ({
+      status: 413,
+      raw: '<html>Request Entity Too Large</html>',
+    }));
+    await pushActivities(rig.state);
+    expect(rig.state.activityQueue.map((r) => [r.uuid, r.lastError])).toEqual([
+      [report(1).uuid, 'The report is too large for the server to accept.'],
+    ]);
+    expect(rig.state.activities.map((a) => a.uuid)).toEqual([report(2).uuid]);
+    await pushActivities(rig.state);
+    expect(company().requestsTo('POST /activities')).toHaveLength(2);
   });
 
   it.each<[string, (rig: Rig) => Promise<void>]>([
@@ -240,7 +323,7 @@ describe('_pushActivities', () => {
     const rig = await startRig(company());
     await queueReports(rig, report(1));
     await lose(rig);
-    await rig.state._pushActivities();
+    await pushActivities(rig.state);
     expect(company().requestsTo('POST /activities')).toHaveLength(0);
     expect(rig.state.activityQueue.map((r) => r.lastError)).toEqual(['The photo is missing on this phone.']);
     expect(((await stored(rig, 'activity_queue')) as JsonObject[])[0]?.last_error).toBe(
@@ -255,7 +338,7 @@ describe('_pushActivities', () => {
       ...(rig.state.activityQueue[0]?.toJson() ?? {}),
       last_error: 'Refused before.',
     });
-    await rig.state._pushActivities();
+    await pushActivities(rig.state);
     expect(company().requestsTo('POST /activities')).toHaveLength(0);
   });
 
@@ -284,18 +367,18 @@ describe('a queue write that fails after an accepted upload', () => {
       path.endsWith('/activity_queue.json.tmp')
         ? Promise.reject(new Error('disk full'))
         : writeText(path, text);
-    await expect(rig.state._pushActivities()).rejects.toThrow('disk full');
+    await expect(pushActivities(rig.state)).rejects.toThrow('disk full');
 
     const again = await restart(rig);
     again.state.api.token = company().token;
-    await again.state._pushActivities();
+    await pushActivities(again.state);
     expect(again.state.activityQueue.map((r) => r.lastError)).toEqual([]);
     expect(company().requestsTo('POST /activities')).toHaveLength(2);
     expect([...company().activities.keys()]).toEqual([report(1).uuid]);
   });
 });
 
-describe('_syncActivities', () => {
+describe('syncActivities', () => {
   it('stores the "data" list exactly as received', async () => {
     company().activities.set('s1', {
       uuid: 's1',
@@ -352,7 +435,7 @@ describe('the combined lists', () => {
       [report(1).uuid, null],
       [report(3).uuid, 'ACT-3'],
     ]);
-    expect(state._waitingActivities.map((a) => a.uuid)).toEqual([report(1).uuid]);
+    expect(waitingActivities(state).map((a) => a.uuid)).toEqual([report(1).uuid]);
   });
 
   it('activitiesFor lists the client reports without refused ones', async () => {

@@ -8,43 +8,78 @@ import { ymd } from '../models/calendar.ts';
 import { ClientRequest } from '../models/client_request.ts';
 import { isJsonObject, type Json } from '../models/json.ts';
 import type { AppState } from './app_state.ts';
-import { _list } from './readers.ts';
-import { dataOf, refusalOf } from './sync_cycle.ts';
+import { dataOf, readList, refusalOf } from './readers.ts';
+import { sync } from './sync_cycle.ts';
 
 const PHOTO_MISSING = 'The photo is missing on this phone.';
+/** A proxy's 413 will answer every later attempt the same way: the report is refused for good. */
+const REPORT_TOO_LARGE = 'The report is too large for the server to accept.';
 const PHOTO_FOLDER = 'activity_photos';
 
-function saveClientQueue(state: AppState): Promise<void> {
+function saveClientQueue(state: AppState, queue: readonly ClientRequest[]): Promise<void> {
   return state.store.write(
     'client_queue',
-    state.clientQueue.map((request) => request.toJson()),
+    queue.map((request) => request.toJson()),
+  );
+}
+
+function saveRefusedRequests(state: AppState, refused: readonly ClientRequest[]): Promise<void> {
+  return state.store.write(
+    'refused_requests',
+    refused.map((request) => request.toJson()),
+  );
+}
+
+export function saveActivityQueue(state: AppState, queue: readonly ActivityReport[]): Promise<void> {
+  return state.store.write(
+    'activity_queue',
+    queue.map((report) => report.toJson()),
   );
 }
 
 export async function addClient(state: AppState, request: ClientRequest): Promise<void> {
-  state.clientQueue.push(request);
-  await saveClientQueue(state);
+  await state.queueChanges.run(async () => {
+    const queue = [...state.clientQueue, request];
+    await saveClientQueue(state, queue);
+    state.clientQueue = queue;
+  });
   state.notify();
-  void state.sync();
+  void sync(state);
+}
+
+/** Moves a request the server refused as invalid out of the queue into the refused list. */
+async function keepRefused(state: AppState, request: ClientRequest, message: string): Promise<void> {
+  const refused = ClientRequest.fromJson(
+    { ...request.toJson(), status: 'rejected', reason: `Not sent: ${message}` },
+    state.now(),
+  );
+  // A crash between the two writes leaves the request in both lists; refused again, it is kept once.
+  const listed = state.refusedRequests.some((kept) => kept.uuid === request.uuid);
+  const refusedRequests = listed ? state.refusedRequests : [refused, ...state.refusedRequests];
+  const queue = state.clientQueue.filter((queued) => queued !== request);
+  // The refusal first: a request must never be stored in neither list.
+  await saveRefusedRequests(state, refusedRequests);
+  state.refusedRequests = refusedRequests;
+  await saveClientQueue(state, queue);
+  state.clientQueue = queue;
 }
 
 export async function pushClientRequests(state: AppState): Promise<void> {
   for (const request of [...state.clientQueue]) {
     try {
       await state.api.post(endpoints.clientRequests, request.toApi());
-      state.clientQueue = state.clientQueue.filter((queued) => queued !== request);
     } catch (error) {
       const refusal = refusalOf(error);
       if (refusal.status === 404) return;
-      if (refusal.status === 422) {
-        state.clientQueue = state.clientQueue.filter((queued) => queued !== request);
-        request.status = 'rejected';
-        request.reason = `Not sent: ${refusal.message}`;
-        state._refusedAtUpload.add(request);
-        state.clientRequests = [request, ...state.clientRequests];
-      }
+      if (refusal.status === 422)
+        await state.queueChanges.run(() => keepRefused(state, request, refusal.message));
+      continue;
     }
-    await saveClientQueue(state);
+    await state.queueChanges.run(async () => {
+      const queue = state.clientQueue.filter((queued) => queued !== request);
+      await saveClientQueue(state, queue);
+      state.clientQueue = queue;
+    });
   }
 }
 
@@ -53,18 +88,25 @@ export async function syncClientRequests(state: AppState): Promise<void> {
   try {
     const answer = await state.api.get(endpoints.clientRequests);
     const now = state.now();
-    pulled = _list(dataOf(answer, endpoints.clientRequests), (j) => ClientRequest.fromJson(j, now));
+    pulled = readList(dataOf(answer, endpoints.clientRequests), (j) => ClientRequest.fromJson(j, now));
   } catch (error) {
     refusalOf(error);
     return;
   }
-  const listed = new Set(pulled.map((request) => request.uuid));
-  const refused = state.clientRequests.filter((r) => state._refusedAtUpload.has(r) && !listed.has(r.uuid));
-  state.clientRequests = [...refused, ...pulled];
+  state.clientRequests = pulled;
   await state.store.write(
     'client_requests',
     pulled.map((request) => request.toJson()),
   );
+}
+
+export async function dismissRequest(state: AppState, uuid: string): Promise<void> {
+  await state.queueChanges.run(async () => {
+    const refused = state.refusedRequests.filter((request) => request.uuid !== uuid);
+    await saveRefusedRequests(state, refused);
+    state.refusedRequests = refused;
+  });
+  state.notify();
 }
 
 export async function saveActivity(
@@ -76,15 +118,20 @@ export async function saveActivity(
   await state.platform.files.makeDir(folder);
   const kept = `${folder}/${report.uuid}.jpg`;
   await state.platform.files.copy(photoPath, kept);
+  const queued = ActivityReport.fromJson({ ...report.toJson(), photo_path: kept });
+  await state.queueChanges.run(async () => {
+    const queue = [...state.activityQueue, queued];
+    await saveActivityQueue(state, queue);
+    state.activityQueue = queue;
+  });
+  // Only once the stored queue names the copy: a failed save must leave the rep the camera's photo.
   try {
     await state.platform.files.remove(photoPath);
   } catch {
     // The camera's own copy may already be gone; ours is kept.
   }
-  state.activityQueue.push(ActivityReport.fromJson({ ...report.toJson(), photo_path: kept }));
-  await state._saveActivityQueue();
   state.notify();
-  void state.sync();
+  void sync(state);
 }
 
 async function deletePhoto(state: AppState, report: ActivityReport): Promise<void> {
@@ -97,9 +144,16 @@ async function deletePhoto(state: AppState, report: ActivityReport): Promise<voi
   }
 }
 
+/** The queued reports still to be sent: those the server has not refused. */
+export function waitingActivities(state: AppState): ActivityReport[] {
+  return state.activityQueue.filter((report) => report.lastError === null);
+}
+
 export async function pushActivities(state: AppState): Promise<void> {
-  for (const report of state._waitingActivities) {
+  for (const report of waitingActivities(state)) {
     const path = report.photoPath;
+    let accepted: ActivityReport | null = null;
+    let refusedWith: string | null = null;
     try {
       if (path === null || !(await state.platform.files.exists(path))) {
         throw new ApiError({ message: PHOTO_MISSING, status: 422 });
@@ -108,23 +162,42 @@ export async function pushActivities(state: AppState): Promise<void> {
       // Read before the report leaves the queue: a malformed answer keeps it for the next cycle,
       // and the server knows a report sent again by its uuid.
       if (!isJsonObject(answer.data)) throw new TypeError('The upload answer holds no "data" report.');
-      const accepted = ActivityReport.fromJson(answer.data);
-      state.activityQueue = state.activityQueue.filter((queued) => queued !== report);
-      state.activities = [accepted, ...state.activities];
-      await state.store.write(
-        'activities',
-        state.activities.map((activity) => activity.toJson()),
-      );
+      accepted = ActivityReport.fromJson(answer.data);
     } catch (error) {
       const refusal = refusalOf(error);
-      if (refusal.status !== 422) return;
-      report.lastError = refusal.message;
+      if (refusal.status === 422) refusedWith = refusal.message;
+      else if (refusal.status === 413) refusedWith = REPORT_TOO_LARGE;
+      else return;
     }
-    // The queue first: a photo deleted before the stored queue changed would make the report
-    // look refused ("photo missing") after a restart although the server has it.
-    await state._saveActivityQueue();
+    await state.queueChanges.run(() => settleReport(state, report, accepted, refusedWith));
+    // Only after the stored queue changed: a photo deleted before would make the report look
+    // refused ("photo missing") after a restart although the server has it.
     await deletePhoto(state, report);
   }
+}
+
+/** Stores the outcome of one upload: accepted (listed, out of the queue) or refused (kept, marked). */
+async function settleReport(
+  state: AppState,
+  report: ActivityReport,
+  accepted: ActivityReport | null,
+  refusedWith: string | null,
+): Promise<void> {
+  let queue: ActivityReport[];
+  if (accepted !== null) {
+    const activities = [accepted, ...state.activities];
+    await state.store.write(
+      'activities',
+      activities.map((activity) => activity.toJson()),
+    );
+    state.activities = activities;
+    queue = state.activityQueue.filter((queued) => queued !== report);
+  } else {
+    const refused = ActivityReport.fromJson({ ...report.toJson(), last_error: refusedWith });
+    queue = state.activityQueue.map((queued) => (queued === report ? refused : queued));
+  }
+  await saveActivityQueue(state, queue);
+  state.activityQueue = queue;
 }
 
 export async function syncActivities(state: AppState): Promise<void> {
@@ -132,7 +205,7 @@ export async function syncActivities(state: AppState): Promise<void> {
   try {
     const answer = await state.api.get(endpoints.activities);
     data = dataOf(answer, endpoints.activities);
-    state.activities = _list(data, (j) => ActivityReport.fromJson(j));
+    state.activities = readList(data, (j) => ActivityReport.fromJson(j));
   } catch (error) {
     refusalOf(error);
     return;
@@ -141,16 +214,22 @@ export async function syncActivities(state: AppState): Promise<void> {
 }
 
 export async function dismissActivity(state: AppState, uuid: string): Promise<void> {
-  state.activityQueue = state.activityQueue.filter(
-    (report) => report.uuid !== uuid || report.lastError === null,
-  );
-  await state._saveActivityQueue();
+  await state.queueChanges.run(async () => {
+    const queue = state.activityQueue.filter((report) => report.uuid !== uuid || report.lastError === null);
+    await saveActivityQueue(state, queue);
+    state.activityQueue = queue;
+  });
   state.notify();
 }
 
+/** Requests refused at upload first, then the queued ones newest first, then the server's. */
 export function allClientRequests(state: AppState): ClientRequest[] {
-  const queued = new Set(state.clientQueue.map((request) => request.uuid));
-  return [...state.clientQueue].reverse().concat(state.clientRequests.filter((r) => !queued.has(r.uuid)));
+  const shown = new Set([...state.refusedRequests, ...state.clientQueue].map((request) => request.uuid));
+  return [
+    ...state.refusedRequests,
+    ...[...state.clientQueue].reverse(),
+    ...state.clientRequests.filter((r) => !shown.has(r.uuid)),
+  ];
 }
 
 export function allActivities(state: AppState): ActivityReport[] {

@@ -20,6 +20,7 @@ import {
   useCompany,
   visit,
 } from './test_rig.ts';
+import { forget } from './session.ts';
 
 const company = useCompany((server) => {
   // A token no other text of the app could contain by chance.
@@ -87,28 +88,28 @@ describe('signIn', () => {
         expect((error as ApiError).offline).toBe(true);
       },
     ],
-    [
-      'an answer without a token',
-      { status: 200, body: { ...demoProfile } },
+    ...(
+      [
+        ['an answer without a token', { status: 200, body: { ...demoProfile } }],
+        ['a token that is not a text', { status: 200, body: { ...demoProfile, token: 12345 } }],
+        ['a token without a "rep"', { status: 200, body: { token: 'tok-Zq81-ffe0c3a94b', rules: {} } }],
+        [
+          'a token with "rules" that is not an object',
+          { status: 200, body: { ...demoProfile, token: 'tok-Zq81-ffe0c3a94b', rules: 'strict' } },
+        ],
+        ['a body that is not JSON', { status: 200, raw: '<html>Welcome to the hotel Wi-Fi</html>' }],
+        ['a JSON body that is not an object', { status: 200, raw: '["tok-Zq81-ffe0c3a94b"]' }],
+        ['an empty body', { status: 200, raw: '' }],
+      ] as const
+    ).map(([name, reply]): [string, Reply, (error: unknown) => void] => [
+      name,
+      reply,
       (error) => {
-        expect(error).toBeInstanceOf(Error);
-        expect(error).not.toBeInstanceOf(ApiError);
+        // The server's fault, told as a sentence the sign-in screen shows.
+        expect(error).toBeInstanceOf(ApiError);
+        expect((error as ApiError).message).toBe('Sign-in failed. Please try again.');
       },
-    ],
-    [
-      'a token that is not a text',
-      { status: 200, body: { ...demoProfile, token: 12345 } },
-      (error) => {
-        expect(error).not.toBeInstanceOf(ApiError);
-      },
-    ],
-    [
-      'a token without a "rep"',
-      { status: 200, body: { token: 'tok-Zq81-ffe0c3a94b', rules: {} } },
-      (error) => {
-        expect(error).not.toBeInstanceOf(ApiError);
-      },
-    ],
+    ]),
   ])('fails on %s and stores nothing', async (_name, reply, check) => {
     company().script('POST /auth/login', () => reply);
     const rig = await startRig(company());
@@ -143,7 +144,7 @@ describe('signOut', () => {
   });
 });
 
-describe('_forget', () => {
+describe('forget', () => {
   it('deletes the ten cached keys and the token, keeps the queues, the device id and the rules', async () => {
     company().profile = { ...demoProfile, rules: { gps_radius_m: 250 } };
     company().areaClients = [accountJson(201)];
@@ -171,7 +172,7 @@ describe('_forget', () => {
     const pending = rig.clock.pending;
     const notices = rig.notices.count;
 
-    await state._forget('Your session has expired.');
+    await forget(state, 'Your session has expired.');
 
     for (const key of cachedKeys) expect(await fileText(rig, key), key).toBeNull();
     for (const key of ['device', 'queue', 'rejected', 'client_queue', 'activity_queue'])

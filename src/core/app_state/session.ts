@@ -1,29 +1,59 @@
 // Beginning and ending a sign-in. The token lives only in the secure store and the API client.
 
+import { ApiError } from '../api.ts';
 import { endpoints, loginBody } from '../endpoints.ts';
+import type { JsonObject } from '../models/json.ts';
 import type { AppState } from './app_state.ts';
 import { readProfile } from './readers.ts';
+import { waitingActivities } from './request_queues.ts';
+import { applyProfile } from './startup.ts';
+import { sync } from './sync_cycle.ts';
+
+export const SIGN_IN_FAILED = 'Sign-in failed. Please try again.';
+
+/** The token and the profile of a sign-in answer. */
+interface SignInAnswer {
+  readonly token: string;
+  readonly profile: JsonObject;
+}
+
+/**
+ * An answer that is not a JSON object with a text "token" and a readable profile is the server's
+ * fault, not the rep's: it fails with a sentence the sign-in screen shows, and nothing is kept.
+ */
+async function askToSignIn(state: AppState, login: string, password: string): Promise<SignInAnswer> {
+  let answer: JsonObject;
+  try {
+    answer = await state.api.post(
+      endpoints.login,
+      loginBody(login.trim(), password, `Android device ${state.deviceId}`),
+    );
+  } catch (error) {
+    if (error instanceof ApiError) throw error;
+    throw new ApiError({ message: SIGN_IN_FAILED });
+  }
+  const { token, ...profile } = answer;
+  try {
+    if (typeof token !== 'string') throw new TypeError('The sign-in answer holds no token.');
+    readProfile(profile);
+  } catch {
+    throw new ApiError({ message: SIGN_IN_FAILED });
+  }
+  return { token, profile };
+}
 
 export async function signIn(state: AppState, login: string, password: string): Promise<void> {
-  const answer = await state.api.post(
-    endpoints.login,
-    loginBody(login.trim(), password, `Android device ${state.deviceId}`),
-  );
-  const token = answer.token;
-  if (typeof token !== 'string') throw new TypeError('The sign-in answer holds no token.');
-  const { token: _token, ...profile } = answer;
-  // Read the profile before the token is kept, so a malformed answer leaves the app signed out
-  // rather than signed in without a profile at the next start.
-  readProfile(profile);
-
+  // Read in full before the token is kept, so a malformed answer leaves the app signed out rather
+  // than signed in without a profile at the next start.
+  const { token, profile } = await askToSignIn(state, login, password);
   state.api.token = token;
   await state.platform.secure.set('token', token);
-  state._applyProfile(profile);
+  applyProfile(state, profile);
   await state.store.write('profile', profile);
   state.signedIn = true;
   state.signInMessage = null;
   state.notify();
-  await state.sync();
+  await sync(state);
 }
 
 export async function signOut(state: AppState): Promise<void> {
@@ -35,6 +65,7 @@ export async function signOut(state: AppState): Promise<void> {
   await forget(state, null);
 }
 
+/** Clears the local sign-in: token, server data and plans; the rep's queued work stays. */
 export async function forget(state: AppState, message: string | null): Promise<void> {
   await state.platform.secure.remove('token');
   await state.store.clearExceptQueue();
@@ -66,7 +97,7 @@ export function unsent(state: AppState): string[] {
   const texts: string[] = [];
   const visits = state.queue.length;
   if (visits > 0) texts.push(counted(visits, ' visit', ' visits'));
-  const reports = state._waitingActivities.length;
+  const reports = waitingActivities(state).length;
   if (reports > 0) texts.push(counted(reports, ' activity report', ' activity reports'));
   const clients = state.clientQueue.length;
   if (clients > 0) texts.push(counted(clients, ' new client', ' new clients'));

@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { demoProfile, FakeCompany } from '../../../test/fake_company.ts';
 import type { Json, JsonObject } from '../models/json.ts';
 import { Rules } from '../models/profile.ts';
-import { _list } from './readers.ts';
+import { readList } from './readers.ts';
 import {
   accountJson,
   clientRequest,
@@ -19,7 +19,9 @@ import {
   stored,
   until,
   useCompany,
+  uuids,
   visit,
+  fillDisk,
 } from './test_rig.ts';
 
 const company = useCompany();
@@ -182,6 +184,7 @@ describe('a stored file holding a record its reader refuses', () => {
     ['history', [{ id: 1, client_id: 1, visited_at: 'soon' }]],
     ['plans', [{ week_start: 'monday' }]],
     ['profile', { rep: { id: 'seven' } }],
+    ['profile', { ...demoProfile, lists: 'none' }],
   ])('"%s": start-up completes and the file is kept aside', async (key, value) => {
     company().always('GET /me', () => 'hang');
     const rig = await makeRig(company(), { token: company().token, files: { [key]: value } });
@@ -211,19 +214,19 @@ describe('a stored file holding a record its reader refuses', () => {
   });
 });
 
-describe('_list', () => {
+describe('readList', () => {
   it.each<[string, Json, number[]]>([
     ['an object', { a: 1 }, []],
     ['null', null, []],
     ['non-objects only', [1, 'x', null, [{ id: 3 }]], []],
     ['objects among others', [{ id: 1 }, 5, { id: 2 }], [1, 2]],
   ])('of %s', (_name, raw, ids) => {
-    expect(_list(raw, (j) => j.id)).toEqual(ids);
+    expect(readList(raw, (j) => j.id)).toEqual(ids);
   });
 
   it('lets a refused record end the read', () => {
     expect(() =>
-      _list([{ id: 1 }, { id: 'x' }], (j) => {
+      readList([{ id: 1 }, { id: 'x' }], (j) => {
         if (typeof j.id !== 'number') throw new TypeError('refused');
         return j.id;
       }),
@@ -368,6 +371,31 @@ describe('start-up over arbitrary files', () => {
     } finally {
       await unreachable.close();
     }
+  });
+});
+
+describe('start-up on a full disk', () => {
+  it('completes read-only: the saved work is there, and saving reports the failure', async () => {
+    const rig = await makeRig(company(), {
+      token: company().token,
+      files: { ...queueFiles(), ...cacheFiles() },
+    });
+    fillDisk(rig);
+    await rig.state.init();
+    await idle(rig.state);
+    expect(rig.state.ready).toBe(true);
+    expect(rig.state.deviceId).toMatch(/^[0-9a-f]{8}$/);
+    expect(uuids(rig.state.queue)).toEqual([visit(1).uuid, visit(2).uuid]);
+    expect(rig.state.accounts.map((a) => a.id)).toEqual([101, 102]);
+    await expect(rig.state.saveVisit(visit(5))).rejects.toThrow('ENOSPC');
+    expect(uuids(rig.state.queue)).toEqual([visit(1).uuid, visit(2).uuid]);
+  });
+
+  it('also when a file to keep aside cannot be copied', async () => {
+    const rig = await makeRig(company(), { rawFiles: { queue: '[{"uuid":' } });
+    fillDisk(rig);
+    await rig.state.init();
+    expect(rig.state.ready).toBe(true);
   });
 });
 

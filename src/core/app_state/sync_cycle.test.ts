@@ -165,7 +165,7 @@ describe('a cycle that fails', () => {
     const rig = await signedInRig(company());
     const lastSync = rig.state.lastSync;
     rig.state.queue.push(visit(1));
-    await saveQueue(rig.state);
+    await saveQueue(rig.state, rig.state.queue);
     company().requests.length = 0;
     company().script('POST /visits/batch', () => 'drop');
     await rig.state.sync();
@@ -203,6 +203,27 @@ describe('a cycle that fails', () => {
   });
 });
 
+describe('the four parallel pulls', () => {
+  it('a failure ends the cycle only once the other three have ended', async () => {
+    const rig = await signedInRig(company());
+    const held = gate();
+    company().script('GET /me', () => ({ status: 503, body: {} }));
+    company().script('GET /accounts', async () => {
+      await held.opened;
+      return { status: 200, body: { data: [] } };
+    });
+    const cycle = rig.state.sync();
+    await until(() => company().requestsTo('GET /accounts').length === 2, 'the held pull');
+    // Time for the "/me" failure to reach the phone; the cycle must still wait for "/accounts".
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(rig.state.syncing).toBe(true);
+    held.open();
+    await cycle;
+    expect(rig.state.syncing).toBe(false);
+    expect(rig.state.syncError).toBe('The server had a problem (error 503). Please try again later.');
+  });
+});
+
 describe('malformed answers', () => {
   const malformed: [string, string, Reply, readonly string[]][] = [
     [
@@ -220,6 +241,18 @@ describe('malformed answers', () => {
     ],
     ['"/me" without "rep"', 'GET /me', { status: 200, body: { rules: {} } }, cachedKeys],
     ['"/me" that is not an object', 'GET /me', { status: 200, raw: '[]' }, cachedKeys],
+    ...(
+      [
+        ['rules', 'strict'],
+        ['company', 7],
+        ['lists', ['Dubai']],
+      ] satisfies [string, Json][]
+    ).map(([member, value]): [string, string, Reply, readonly string[]] => [
+      `"/me" whose "${member}" is not an object`,
+      'GET /me',
+      { status: 200, body: { ...demoProfile, [member]: value } },
+      cachedKeys,
+    ]),
     ['"/me" that is not JSON', 'GET /me', { status: 200, raw: '<html>' }, cachedKeys],
     [
       '"/area-clients" without a list',
@@ -266,7 +299,7 @@ describe('malformed answers', () => {
       const batch = route === 'POST /visits/batch';
       if (batch) {
         rig.state.queue.push(visit(4));
-        await saveQueue(rig.state);
+        await saveQueue(rig.state, rig.state.queue);
       }
       const plans = rig.state.plans;
       const before = await snapshot(rig, [...keys, 'queue', 'rejected']);

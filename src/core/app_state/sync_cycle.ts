@@ -4,26 +4,18 @@ import { ApiError } from '../api.ts';
 import { endpoints } from '../endpoints.ts';
 import { Account } from '../models/account.ts';
 import { toUtcIso } from '../models/dates.ts';
-import type { Json, JsonObject } from '../models/json.ts';
+import type { JsonObject } from '../models/json.ts';
 import { Product } from '../models/product.ts';
 import { VisitReport } from '../models/visit.ts';
 import type { AppState } from './app_state.ts';
-import { _list } from './readers.ts';
+import { syncPlans } from './plans.ts';
+import { dataOf, readList, refusalOf } from './readers.ts';
+import { pushActivities, pushClientRequests, syncActivities, syncClientRequests } from './request_queues.ts';
+import { forget } from './session.ts';
+import { applyProfile } from './startup.ts';
+import { pushQueue } from './visit_queue.ts';
 
 export const SYNC_FAILED = 'Sync failed. It will retry automatically.';
-
-/** The "data" member of a list answer; any other shape is a malformed answer. */
-export function dataOf(answer: JsonObject, path: string): Json[] {
-  const data = answer.data;
-  if (!Array.isArray(data)) throw new TypeError(`The answer of ${path} holds no "data" list.`);
-  return data;
-}
-
-/** The refusal a step handles itself; what ends the cycle (offline, signed out, not an ApiError) is thrown on. */
-export function refusalOf(error: unknown): ApiError {
-  if (!(error instanceof ApiError) || error.offline || error.unauthorized) throw error;
-  return error;
-}
 
 /**
  * The sign-in a cycle started under ended while it waited (the rep signed out): the cycle must not
@@ -65,14 +57,14 @@ function wantsRerun(state: AppState): boolean {
 
 /** `stillSignedIn` throws once the cycle's sign-in has ended; it is checked after every wait between steps. */
 async function runCycle(state: AppState, stillSignedIn: () => void): Promise<void> {
-  await state._pushQueue();
+  await pushQueue(state);
   stillSignedIn();
-  await state._pushClientRequests();
+  await pushClientRequests(state);
   stillSignedIn();
-  await state._pushActivities();
+  await pushActivities(state);
   stillSignedIn();
 
-  const [me, accounts, products, history] = await Promise.all([
+  const [me, accounts, products, history] = await allFour([
     state.api.get(endpoints.me),
     state.api.get(endpoints.accounts),
     state.api.get(endpoints.products),
@@ -83,10 +75,10 @@ async function runCycle(state: AppState, stillSignedIn: () => void): Promise<voi
   const accountData = dataOf(accounts, endpoints.accounts);
   const productData = dataOf(products, endpoints.products);
   const historyData = dataOf(history, endpoints.visits);
-  const newAccounts = _list(accountData, (j) => Account.fromJson(j));
-  const newProducts = _list(productData, (j) => Product.fromJson(j));
-  const newHistory = _list(historyData, (j) => VisitReport.fromJson(j));
-  state._applyProfile(me);
+  const newAccounts = readList(accountData, (j) => Account.fromJson(j));
+  const newProducts = readList(productData, (j) => Product.fromJson(j));
+  const newHistory = readList(historyData, (j) => VisitReport.fromJson(j));
+  applyProfile(state, me);
   await state.store.write('profile', me);
 
   state.accounts = newAccounts;
@@ -98,13 +90,13 @@ async function runCycle(state: AppState, stillSignedIn: () => void): Promise<voi
 
   void state.aids.prefetch(state.api, state.products).catch(() => undefined);
 
-  await state._syncAreaClients();
+  await syncAreaClients(state);
   stillSignedIn();
-  await state._syncClientRequests();
+  await syncClientRequests(state);
   stillSignedIn();
-  await state._syncPlans();
+  await syncPlans(state);
   stillSignedIn();
-  await state._syncActivities();
+  await syncActivities(state);
   stillSignedIn();
 
   state.lastSync = state.now();
@@ -112,12 +104,31 @@ async function runCycle(state: AppState, stillSignedIn: () => void): Promise<voi
   state.online = true;
 }
 
+/**
+ * The four answers once every request has ended; when any failed, the first failure to arrive.
+ * Waiting for all of them keeps a failed cycle's requests from running on into the next cycle.
+ */
+async function allFour(
+  requests: readonly [Promise<JsonObject>, Promise<JsonObject>, Promise<JsonObject>, Promise<JsonObject>],
+): Promise<[JsonObject, JsonObject, JsonObject, JsonObject]> {
+  const failures: unknown[] = [];
+  await Promise.all(
+    requests.map((request) =>
+      request.catch((error: unknown) => {
+        failures.push(error);
+      }),
+    ),
+  );
+  if (failures.length > 0) throw failures[0];
+  return Promise.all(requests);
+}
+
 async function reportFailure(state: AppState, error: unknown): Promise<void> {
   if (error instanceof ApiError) {
     if (error.unauthorized) {
       state.syncing = false;
       try {
-        await state._forget(error.message);
+        await forget(state, error.message);
       } catch {
         // The cycle still ends; the next start finds whatever the store kept.
       }
@@ -139,6 +150,6 @@ export async function syncAreaClients(state: AppState): Promise<void> {
     return;
   }
   const data = dataOf(answer, endpoints.areaClients);
-  state.areaClients = _list(data, (j) => Account.fromJson(j));
+  state.areaClients = readList(data, (j) => Account.fromJson(j));
   await state.store.write('area_clients', data);
 }

@@ -6,11 +6,12 @@ import { join } from 'node:path';
 import { afterEach, beforeEach } from 'vitest';
 import { FakeCompany } from '../../../test/fake_company.ts';
 import { ManualClock } from '../../../test/manual_clock.ts';
-import { makeNodePlatform, type NodePlatform } from '../../../test/node_platform.ts';
+import { makeNodePlatform, type NodeFiles, type NodePlatform } from '../../../test/node_platform.ts';
 import { ActivityReport, type ActivityReportInit } from '../models/activity.ts';
 import { ClientRequest, type ClientRequestInit } from '../models/client_request.ts';
 import type { Json, JsonObject } from '../models/json.ts';
 import { PendingVisit, type PendingVisitInit } from '../models/visit.ts';
+import { serverDataKeys, type StoreKey } from '../store_keys.ts';
 import { AppState } from './app_state.ts';
 
 /** 10:00 in Dubai: the same instant in every time zone the suite runs under. */
@@ -70,18 +71,37 @@ export function useCompany(seed: (company: FakeCompany) => void = () => undefine
 }
 
 /** The store keys a sync fills from the server. */
-export const cachedKeys: readonly string[] = [
-  'profile',
-  'accounts',
-  'area_clients',
-  'products',
-  'history',
-  'plans',
-  'missed',
-  'client_requests',
-  'activities',
-  'meta',
-];
+export const cachedKeys: readonly StoreKey[] = serverDataKeys;
+
+/** A full disk: an error as the phone's file system gives it. */
+export function diskFullError(): Error {
+  return Object.assign(new Error('ENOSPC: no space left on device'), { code: 'ENOSPC' });
+}
+
+/**
+ * From now on the rig's files refuse every write, copy and rename whose path `matches` (every one
+ * by default), as a full disk does; reads and deletions still work.
+ */
+export function fillDisk(rig: Rig, matches: (path: string) => boolean = () => true): void {
+  const files = rig.platform.files;
+  const proto = Object.getPrototypeOf(files) as NodeFiles;
+  const writeText = proto.writeText.bind(files);
+  const copy = proto.copy.bind(files);
+  const rename = proto.rename.bind(files);
+  files.writeText = (path, text) => (matches(path) ? Promise.reject(diskFullError()) : writeText(path, text));
+  files.copy = (from, to) => (matches(to) ? Promise.reject(diskFullError()) : copy(from, to));
+  files.rename = (from, to) => (matches(to) ? Promise.reject(diskFullError()) : rename(from, to));
+}
+
+/** Space again: the rig's files write as before. */
+export function restoreDisk(rig: Rig): void {
+  for (const op of ['writeText', 'copy', 'rename']) Reflect.deleteProperty(rig.platform.files, op);
+}
+
+/** Matches the files a write of the store key goes through. */
+export function storeFile(key: StoreKey): (path: string) => boolean {
+  return (path) => path.endsWith(`/${key}.json`) || path.endsWith(`/${key}.json.tmp`);
+}
 
 /** A state over fresh (or given) files, not yet started. */
 export async function makeRig(company: FakeCompany, options: RigOptions = {}): Promise<Rig> {

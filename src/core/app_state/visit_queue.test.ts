@@ -21,8 +21,11 @@ import {
   uuids,
   visit,
   type Rig,
+  fillDisk,
+  restoreDisk,
+  storeFile,
 } from './test_rig.ts';
-import { saveQueue } from './visit_queue.ts';
+import { lookForFix, pushQueue, saveQueue } from './visit_queue.ts';
 
 const company = useCompany();
 
@@ -31,7 +34,7 @@ const batchUuids = (): string[][] =>
     .requestsTo('POST /visits/batch')
     .map((r) => (r.body as { visits: { uuid: string }[] }).visits.map((v) => v.uuid));
 
-describe('_pushQueue', () => {
+describe('pushQueue', () => {
   it('sends 120 ready visits in three requests of 50, 50 and 20, in queue order', async () => {
     const visits = Array.from({ length: 120 }, (_, i) => visit(i));
     const rig = await signedInRig(company(), { files: { queue: visits.map((v) => v.toJson()) } });
@@ -169,7 +172,7 @@ describe('_pushQueue', () => {
     const rig = await signedInRig(company());
     const visits = [visit(0), visit(1), visit(2)];
     rig.state.queue.push(...visits);
-    await saveQueue(rig.state);
+    await saveQueue(rig.state, rig.state.queue);
     company().script('POST /visits/batch', () => ({ status: 200, body: { results } }));
     await rig.state.sync();
 
@@ -193,7 +196,7 @@ describe('_pushQueue', () => {
   ])('%s leaves queue and rejected as they were and pulls nothing', async (_name, reply, message) => {
     const rig = await signedInRig(company());
     rig.state.queue.push(visit(1));
-    await saveQueue(rig.state);
+    await saveQueue(rig.state, rig.state.queue);
     const before = [await fileText(rig, 'queue'), await fileText(rig, 'rejected')];
     const pulls = company().requestsTo('GET /me').length;
     company().script('POST /visits/batch', () => reply as 'drop');
@@ -225,7 +228,7 @@ describe('a write that fails after a batch answer', () => {
       const rig = await startRig(company());
       rig.state.api.token = company().token;
       rig.state.queue.push(visit(0), visit(1));
-      await saveQueue(rig.state);
+      await saveQueue(rig.state, rig.state.queue);
       const results: Json[] = [
         { index: 0, ok: false, retry: false },
         { index: 1, ok: true },
@@ -235,12 +238,31 @@ describe('a write that fails after a batch answer', () => {
       const writeText = files.writeText.bind(files);
       files.writeText = (path, text) =>
         path.endsWith(`/${key}.json.tmp`) ? Promise.reject(new Error('disk full')) : writeText(path, text);
-      await expect(rig.state._pushQueue()).rejects.toThrow('disk full');
+      await expect(pushQueue(rig.state)).rejects.toThrow('disk full');
 
       const again = await restart(rig);
       expect([...uuids(again.state.queue), ...uuids(again.state.rejected)]).toContain(visit(0).uuid);
     },
   );
+});
+
+describe('a visit left in both lists by a crash between their writes', () => {
+  it('is refused again and listed in "rejected" once', async () => {
+    const refused = visit(1, { lastError: 'Client is not yours.' });
+    company().script('POST /visits/batch', () => ({
+      status: 200,
+      body: { results: [{ index: 0, ok: false, retry: false }] },
+    }));
+    const rig = await signedInRig(company(), {
+      files: { queue: [visit(1).toJson()], rejected: [refused.toJson()] },
+    });
+    expect(company().requestsTo('POST /visits/batch')).toHaveLength(1);
+    expect(rig.state.queue).toEqual([]);
+    expect(rig.state.rejected.map((v) => [v.uuid, v.lastError])).toEqual([
+      [visit(1).uuid, 'Client is not yours.'],
+    ]);
+    expect(await stored(rig, 'rejected')).toEqual([refused.toJson()]);
+  });
 });
 
 describe('saveVisit', () => {
@@ -305,6 +327,20 @@ describe('saveVisit', () => {
     held.open();
     await idle(rig.state);
     expect(company().acceptedVisits.get(v.uuid)).toBe(1);
+  });
+
+  it('a failed "queue" write leaves memory as it was, so a second attempt uploads one visit', async () => {
+    const rig = await signedInRig(company());
+    const notices = rig.notices.count;
+    fillDisk(rig, storeFile('queue'));
+    await expect(rig.state.saveVisit(visit(1))).rejects.toThrow('ENOSPC');
+    expect(rig.state.queue).toEqual([]);
+    expect(rig.notices.count).toBe(notices);
+
+    restoreDisk(rig);
+    await rig.state.saveVisit(visit(2));
+    await idle(rig.state);
+    expect([...company().acceptedVisits.keys()]).toEqual([visit(2).uuid]);
   });
 
   it('leaves the clients file alone for a client it does not know', async () => {
@@ -496,8 +532,8 @@ describe('the late-fix search', () => {
       await held.opened;
       return current(limit);
     };
-    const first = rig.state._lookForFix();
-    await rig.state._lookForFix();
+    const first = lookForFix(rig.state);
+    await lookForFix(rig.state);
     expect(position.requestedLimits).toHaveLength(0);
     held.open();
     await first;

@@ -4,31 +4,37 @@
 import { endpoints, visitsBatchBody } from '../endpoints.ts';
 import { firstValidationMessage, isJsonObject, type JsonObject } from '../models/json.ts';
 import { ymd } from '../models/calendar.ts';
-import type { PendingVisit } from '../models/visit.ts';
+import { PendingVisit } from '../models/visit.ts';
 import type { AppState } from './app_state.ts';
+import { sync } from './sync_cycle.ts';
 
 const BATCH_SIZE = 50;
 const FIX_SEARCH_PERIOD_MS = 30_000;
 const FIX_WINDOW_MS = 10 * 60_000;
 const NOT_ACCEPTED = 'Not accepted by the server.';
 
-export function saveQueue(state: AppState): Promise<void> {
+export function saveQueue(state: AppState, queue: readonly PendingVisit[]): Promise<void> {
   return state.store.write(
     'queue',
-    state.queue.map((visit) => visit.toJson()),
+    queue.map((visit) => visit.toJson()),
   );
 }
 
-function saveRejected(state: AppState): Promise<void> {
+function saveRejected(state: AppState, rejected: readonly PendingVisit[]): Promise<void> {
   return state.store.write(
     'rejected',
-    state.rejected.map((visit) => visit.toJson()),
+    rejected.map((visit) => visit.toJson()),
   );
 }
 
 export async function saveVisit(state: AppState, visit: PendingVisit): Promise<void> {
-  state.queue.push(visit);
-  await saveQueue(state);
+  // Memory takes the visit only once it is stored: a failed save leaves nothing behind that a
+  // second attempt, with a new uuid, would double.
+  await state.queueChanges.run(async () => {
+    const queue = [...state.queue, visit];
+    await saveQueue(state, queue);
+    state.queue = queue;
+  });
   const client = state.accountById(visit.clientId);
   if (client) {
     client.markVisited(visit.visitedAt, state.rules.workDays);
@@ -50,7 +56,7 @@ export async function saveVisit(state: AppState, visit: PendingVisit): Promise<v
   }
   state.notify();
   startFixSearch(state);
-  void state.sync();
+  void sync(state);
 }
 
 interface BatchResult {
@@ -87,32 +93,53 @@ export async function pushQueue(state: AppState): Promise<void> {
       endpoints.visitsBatch,
       visitsBatchBody(batch.map((visit) => visit.toApi(now))),
     );
-    const handled = new Set<string>();
-    for (const result of readResults(answer)) {
-      const visit = batch[result.index];
-      if (!visit) continue;
-      if (result.ok) {
-        handled.add(visit.uuid);
-      } else if (!result.retry) {
-        if (!handled.has(visit.uuid)) {
-          visit.lastError = result.message;
-          state.rejected.push(visit);
-        }
-        handled.add(visit.uuid);
-      }
-    }
-    state.queue = state.queue.filter((visit) => !handled.has(visit.uuid));
-    // "rejected" first: a visit must never be stored in neither list, or a failed second write
-    // would lose the server's refusal with the visit.
-    await saveRejected(state);
-    await saveQueue(state);
-    if (handled.size < batch.length) return;
+    const results = readResults(answer);
+    const handled = await state.queueChanges.run(() => settleBatch(state, batch, results));
+    if (handled < batch.length) return;
   }
 }
 
+/** Takes the batch's accepted and refused visits out of the queue; gives how many uuids were handled. */
+async function settleBatch(
+  state: AppState,
+  batch: readonly PendingVisit[],
+  results: readonly BatchResult[],
+): Promise<number> {
+  const handled = new Set<string>();
+  // A crash between the two writes below leaves a refused visit in both lists; refused again
+  // later, it must not be listed twice.
+  const refusedBefore = new Set(state.rejected.map((visit) => visit.uuid));
+  const refused: PendingVisit[] = [];
+  for (const result of results) {
+    const visit = batch[result.index];
+    if (!visit) continue;
+    if (result.ok) {
+      handled.add(visit.uuid);
+    } else if (!result.retry) {
+      if (!handled.has(visit.uuid) && !refusedBefore.has(visit.uuid)) {
+        // A copy: the queued record stays as it was until both lists are stored.
+        refused.push(PendingVisit.fromJson({ ...visit.toJson(), last_error: result.message }));
+      }
+      handled.add(visit.uuid);
+    }
+  }
+  const rejected = refused.length === 0 ? state.rejected : [...state.rejected, ...refused];
+  const queue = state.queue.filter((visit) => !handled.has(visit.uuid));
+  // "rejected" first: a visit must never be stored in neither list, or a failed second write
+  // would lose the server's refusal with the visit.
+  await saveRejected(state, rejected);
+  state.rejected = rejected;
+  await saveQueue(state, queue);
+  state.queue = queue;
+  return handled.size;
+}
+
 export async function dismissRejected(state: AppState, uuid: string): Promise<void> {
-  state.rejected = state.rejected.filter((visit) => visit.uuid !== uuid);
-  await saveRejected(state);
+  await state.queueChanges.run(async () => {
+    const rejected = state.rejected.filter((visit) => visit.uuid !== uuid);
+    await saveRejected(state, rejected);
+    state.rejected = rejected;
+  });
   state.notify();
 }
 
@@ -159,9 +186,9 @@ export async function lookForFix(state: AppState): Promise<void> {
       }
     }
     if (changed) {
-      await saveQueue(state);
+      await state.queueChanges.run(() => saveQueue(state, state.queue));
       state.notify();
-      void state.sync();
+      void sync(state);
     }
   } catch {
     // A failed pass (a store write) ends here; the next tick starts a new one.

@@ -1,7 +1,7 @@
 import { describe, it, expect } from 'vitest';
-import { _d, jsonText, JsonReader, RecordError } from './json.ts';
+import { numberOrNull, jsonText, JsonReader, RecordError } from './json.ts';
 
-describe('_d', () => {
+describe('numberOrNull', () => {
   it.each([
     [25, 25],
     [25.5, 25.5],
@@ -9,11 +9,11 @@ describe('_d', () => {
     [null, null],
     [undefined, null],
   ])('of %j is %j', (value, expected) => {
-    expect(_d(value)).toBe(expected);
+    expect(numberOrNull(value)).toBe(expected);
   });
 
   it.each(['25', true, [], {}])('refuses %j', (value) => {
-    expect(() => _d(value)).toThrow(TypeError);
+    expect(() => numberOrNull(value)).toThrow(TypeError);
   });
 });
 

@@ -31,7 +31,10 @@ export function describe(value: unknown): string {
   return typeof value === 'number' || typeof value === 'boolean' ? String(value) : typeof value;
 }
 
-/** Dart-style `toString` of a JSON value, used where a reader turns any element into text. */
+/**
+ * Any JSON value as text, where a reader accepts any element as a name: a text as it is, null as
+ * "null", numbers and booleans as written, arrays and objects as compact JSON.
+ */
 export function jsonText(value: Json): string {
   if (value === null) return 'null';
   if (typeof value === 'string') return value;
@@ -40,7 +43,7 @@ export function jsonText(value: Json): string {
 }
 
 /** The number reader of every record: null for null, otherwise the value, which must be a JSON number. */
-export function _d(value: Json | undefined): number | null {
+export function numberOrNull(value: Json | undefined): number | null {
   if (value === null || value === undefined) return null;
   if (typeof value !== 'number') throw new TypeError(`must be a number, got ${describe(value)}`);
   return value;
@@ -93,7 +96,7 @@ export class JsonReader {
   }
   optNum(key: string): number | undefined {
     try {
-      return _d(this.source[key]) ?? undefined;
+      return numberOrNull(this.source[key]) ?? undefined;
     } catch (error) {
       return this.fail(key, (error as Error).message);
     }

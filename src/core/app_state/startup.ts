@@ -1,0 +1,109 @@
+// Start-up: the device id, the queues on every run, and the cached server data when a sign-in
+// token is stored. It never waits for the server, and it completes when the disk refuses writes,
+// so a rep with a full phone still reaches the saved work; saving then reports the failure.
+
+import { Account } from '../models/account.ts';
+import { ActivityReport } from '../models/activity.ts';
+import { ClientRequest } from '../models/client_request.ts';
+import { parseIso } from '../models/dates.ts';
+import { isJsonObject, jsonText, type JsonObject } from '../models/json.ts';
+import { PlanItem, WeekPlan } from '../models/plan.ts';
+import { Product } from '../models/product.ts';
+import { PendingVisit, VisitReport } from '../models/visit.ts';
+import type { StoreKey } from '../store_keys.ts';
+import type { AppState } from './app_state.ts';
+import { readProfile, readStoredList } from './readers.ts';
+import { sync } from './sync_cycle.ts';
+import { startFixSearch } from './visit_queue.ts';
+
+const SYNC_PERIOD_MS = 300_000;
+
+export async function init(state: AppState): Promise<void> {
+  await state.store.init();
+  const device = await state.store.read('device');
+  const storedId =
+    isJsonObject(device) && device.id !== null && device.id !== undefined ? jsonText(device.id) : '';
+  // An empty id would name every such phone the same to the server: it gets a new one.
+  state.deviceId = storedId === '' ? state.platform.uuid().slice(0, 8) : storedId;
+  await writeIfPossible(state.store.write('device', { id: state.deviceId }));
+
+  const token = await state.platform.secure.get('token');
+
+  const now = state.now();
+  state.queue = await loadList(state, 'queue', (j) => PendingVisit.fromJson(j));
+  state.rejected = await loadList(state, 'rejected', (j) => PendingVisit.fromJson(j));
+  state.activityQueue = await loadList(state, 'activity_queue', (j) => ActivityReport.fromJson(j));
+  state.clientQueue = await loadList(state, 'client_queue', (j) => ClientRequest.fromJson(j, now));
+  state.refusedRequests = await loadList(state, 'refused_requests', (j) => ClientRequest.fromJson(j, now));
+
+  if (token !== null) {
+    state.api.token = token;
+    state.signedIn = true;
+    await loadCache(state);
+  }
+
+  state.ready = true;
+  state.notify();
+
+  state.platform.connectivity.onChange((kinds) => {
+    const connected = kinds.some((kind) => kind !== 'none');
+    if (connected && !state.online) void sync(state);
+    state.online = connected;
+    state.notify();
+  });
+  state.platform.clock.setInterval(() => void sync(state), SYNC_PERIOD_MS);
+  startFixSearch(state);
+  if (state.signedIn) void sync(state);
+}
+
+/** A write start-up can do without: the next run writes it again. */
+async function writeIfPossible(write: Promise<unknown>): Promise<void> {
+  try {
+    await write;
+  } catch {
+    // The disk is full or failing; start-up goes on with what it read.
+  }
+}
+
+export async function loadCache(state: AppState): Promise<void> {
+  const profile = await state.store.read('profile');
+  if (isJsonObject(profile)) {
+    try {
+      applyProfile(state, profile);
+    } catch {
+      await writeIfPossible(state.store.keepAside('profile'));
+    }
+  }
+  const now = state.now();
+  state.accounts = await loadList(state, 'accounts', (j) => Account.fromJson(j));
+  state.clientRequests = await loadList(state, 'client_requests', (j) => ClientRequest.fromJson(j, now));
+  state.areaClients = await loadList(state, 'area_clients', (j) => Account.fromJson(j));
+  state.products = await loadList(state, 'products', (j) => Product.fromJson(j));
+  state.history = await loadList(state, 'history', (j) => VisitReport.fromJson(j));
+  state.plans = await loadList(state, 'plans', (j) => WeekPlan.fromJson(j));
+  state.serverMissed = await loadList(state, 'missed', (j) => PlanItem.fromJson(j));
+  state.activities = await loadList(state, 'activities', (j) => ActivityReport.fromJson(j));
+
+  const meta = await state.store.read('meta');
+  const lastSync = isJsonObject(meta) ? meta.last_sync : null;
+  state.lastSync = typeof lastSync === 'string' ? parseIso(lastSync) : null;
+}
+
+/** Reads a stored list; a file holding a refused record is kept aside before anything overwrites it. */
+async function loadList<T>(state: AppState, key: StoreKey, fromJson: (json: JsonObject) => T): Promise<T[]> {
+  const raw = await state.store.read(key);
+  const { records, refused } = readStoredList(raw, fromJson);
+  // A file that is not JSON at all reads as nothing; it is kept aside too (keepAside copies
+  // nothing when there is no file).
+  if (refused || raw === null) await writeIfPossible(state.store.keepAside(key));
+  return records;
+}
+
+/** Sets the rep, rules, company and lists from a profile object; announces nothing. */
+export function applyProfile(state: AppState, profile: JsonObject): void {
+  const parsed = readProfile(profile);
+  state.rep = parsed.rep;
+  state.rules = parsed.rules;
+  state.company = parsed.company;
+  state.lists = parsed.lists;
+}

@@ -104,6 +104,7 @@ async function runCycle(state: AppState, stillSignedIn: () => void): Promise<voi
   stillSignedIn();
   await state._syncPlans();
   stillSignedIn();
+  void state.aids.fetchPlanned(state.api, state).catch(() => undefined);
   await state._syncActivities();
   stillSignedIn();
 

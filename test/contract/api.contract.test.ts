@@ -479,7 +479,9 @@ describe('aid file download', () => {
 
   it('reports a file the server does not have with its status', async () => {
     const path = join(platform.root, 'aid-missing');
-    const error = await apiErrorOf(api.download(`${cs.baseUrl}/files/999999`, path, { size: 1, mime: 'application/pdf' }));
+    const error = await apiErrorOf(
+      api.download(`${cs.baseUrl}/files/999999`, path, { size: 1, mime: 'application/pdf' }),
+    );
     expect(flags(error)).toEqual({
       message: 'Could not download the file (error 404).',
       unauthorized: false,

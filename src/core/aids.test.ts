@@ -336,6 +336,7 @@ describe('AidCache.fetchPlanned', () => {
     [102, [12]],
   ]);
   const day = (planned: readonly number[]) => ({
+    signedIn: true,
     plannedToday: planned.map((clientId) => ({ clientId })),
     accountById: (id: number) => {
       const productIds = clients.get(id);
@@ -353,6 +354,17 @@ describe('AidCache.fetchPlanned', () => {
 
     await cache.fetchPlanned(downloader, day([101]));
     expect(downloader.calls).toHaveLength(3);
+  });
+
+  it('stops at a sign-out', async () => {
+    const signedOut = { ...day([100, 101]), signedIn: true };
+    downloader.held = true;
+    const run = cache.fetchPlanned(downloader, signedOut);
+    await downloader.stalled();
+    signedOut.signedIn = false;
+    downloader.release();
+    await run;
+    expect(downloader.calls).toEqual([a.url]);
   });
 
   it('returns at once while a run is under way', async () => {

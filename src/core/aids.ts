@@ -30,6 +30,8 @@ export interface AidDownloader {
 
 /** What the cache needs of today's plan and the records it names (AppState fits). */
 export interface PlannedDay {
+  /** Read before each file: a sign-out ends the run. */
+  readonly signedIn: boolean;
   readonly plannedToday: readonly { readonly clientId: number }[];
   accountById(id: number): { readonly productIds: readonly number[] } | null;
   productById(id: number): AidProduct | null;
@@ -74,6 +76,11 @@ export class AidCache {
   /** A background refresh is running. */
   get prefetching(): boolean {
     return this._prefetching;
+  }
+
+  /** The fetch of today's planned aids is running. */
+  get fetchingPlanned(): boolean {
+    return this._fetchingPlanned;
   }
 
   /** The stored copy's path when a complete copy is on the phone. */
@@ -132,7 +139,7 @@ export class AidCache {
       }
       const kinds = await this.connectivity.current();
       if (!kinds.includes('wifi') && !kinds.includes('ethernet')) return;
-      await this.openEach(downloader, wanted);
+      await this.openEach(downloader, wanted, () => true);
     } finally {
       this._prefetching = false;
     }
@@ -147,7 +154,7 @@ export class AidCache {
     if (this._fetchingPlanned) return;
     this._fetchingPlanned = true;
     try {
-      await this.openEach(downloader, plannedAidFiles(day));
+      await this.openEach(downloader, plannedAidFiles(day), () => day.signedIn);
     } finally {
       this._fetchingPlanned = false;
     }
@@ -163,9 +170,17 @@ export class AidCache {
     await this.removeIfPresent(`${await this._folder()}/${name}`);
   }
 
-  /** Opens the files one at a time; one unreachable file must not keep the others from being fetched. */
-  private async openEach(downloader: AidDownloader, files: readonly AidFile[]): Promise<void> {
+  /**
+   * Opens the files one at a time while `goOn` holds; one unreachable file must not keep the
+   * others from being fetched.
+   */
+  private async openEach(
+    downloader: AidDownloader,
+    files: readonly AidFile[],
+    goOn: () => boolean,
+  ): Promise<void> {
     for (const file of files) {
+      if (!goOn()) return;
       try {
         await this.open(downloader, file);
       } catch {

@@ -240,6 +240,8 @@ export interface SheetInput {
 /** One client of the sheet with everything its rank, filters and row need. */
 export interface SheetClient {
   readonly client: Account;
+  /** The sheet's day. */
+  readonly day: string;
   readonly due: Date | null;
   /** Distinct visit days in the sheet day's month. */
   readonly made: number;
@@ -409,6 +411,7 @@ export function addSheet(app: PlanLookups, input: SheetInput): AddSheet {
     const rank = reached ? 3 : days.length > 0 ? 2 : dueDay !== null && dueDay > weekEnd ? 1 : 0;
     const entry: SheetClient = {
       client,
+      day: dayKey,
       due: dueDate,
       made,
       reached,
@@ -487,11 +490,8 @@ export function sheetRow(entry: SheetClient, now: Date): SheetRowView {
 }
 
 /** What a tap on a sheet row does: take the client off the day at once, or add it after the check. */
-export function sheetTap(
-  entry: SheetClient,
-  day: Date,
-): { readonly kind: 'remove' | 'add'; readonly item: PlanItem } {
-  return { kind: entry.inDay ? 'remove' : 'add', item: new PlanItem(entry.client.id, ymd(day)) };
+export function sheetTap(entry: SheetClient): { readonly kind: 'remove' | 'add'; readonly item: PlanItem } {
+  return { kind: entry.inDay ? 'remove' : 'add', item: new PlanItem(entry.client.id, entry.day) };
 }
 
 // The plan screen.

@@ -243,6 +243,8 @@ export interface SheetClient {
   /** The sheet's day. */
   readonly day: string;
   readonly due: Date | null;
+  /** The due day string, "" for none. */
+  readonly dueDay: string;
   /** Distinct visit days in the sheet day's month. */
   readonly made: number;
   readonly reached: boolean;
@@ -309,14 +311,14 @@ function byText(a: string, b: string): number {
 function bySheetRank(a: SheetClient, b: SheetClient): number {
   return (
     a.rank - b.rank ||
-    byText(a.due === null ? '' : ymd(a.due), b.due === null ? '' : ymd(b.due)) ||
+    byText(a.dueDay, b.dueDay) ||
     byText(a.client.tier, b.client.tier) ||
     byText(a.client.name, b.client.name)
   );
 }
 
-function passes(values: SheetClient['values'], filters: SheetFilters, skip: FilterKey | null): boolean {
-  return FILTER_KEYS.every((key) => key === skip || filters[key] === null || values[key] === filters[key]);
+function passes(values: SheetClient['values'], filters: SheetFilters): boolean {
+  return FILTER_KEYS.every((key) => filters[key] === null || values[key] === filters[key]);
 }
 
 /** Per filter key, the values of the clients that pass every other filter, with their counts. */
@@ -325,13 +327,21 @@ function filterCounts(
   filters: SheetFilters,
 ): Map<FilterKey, Map<string, number>> {
   const counts = new Map(FILTER_KEYS.map((key) => [key, new Map<string, number>()]));
-  for (const entry of list) {
-    const failing = FILTER_KEYS.filter((key) => filters[key] !== null && entry.values[key] !== filters[key]);
+  for (const { values } of list) {
+    let failures = 0;
+    let failed: FilterKey | null = null;
+    for (const key of FILTER_KEYS) {
+      const wanted = filters[key];
+      if (wanted !== null && values[key] !== wanted) {
+        failures++;
+        failed = key;
+      }
+    }
     // A client failing two filters passes no "every other filter"; failing one, it counts for that one.
-    const keys = failing.length === 0 ? FILTER_KEYS : failing.length === 1 ? failing : [];
-    for (const key of keys) {
-      const value = entry.values[key];
-      if (value === null || value === '') continue;
+    if (failures > 1) continue;
+    for (const key of FILTER_KEYS) {
+      const value = values[key];
+      if ((failed !== null && key !== failed) || value === null || value === '') continue;
       const forKey = counts.get(key);
       forKey?.set(value, (forKey.get(value) ?? 0) + 1);
     }
@@ -404,15 +414,16 @@ export function addSheet(app: PlanLookups, input: SheetInput): AddSheet {
   const due: SheetClient[] = [];
   for (const client of app.accounts) {
     const dueDate = app.planDue(client);
-    const dueDay = dueDate === null ? null : ymd(dueDate);
+    const dueDay = dueDate === null ? '' : ymd(dueDate);
     const made = app.visitsInMonth(client.id, input.day);
     const reached = made >= client.visitsPerMonth;
     const days = planned.get(client.id) ?? [];
-    const rank = reached ? 3 : days.length > 0 ? 2 : dueDay !== null && dueDay > weekEnd ? 1 : 0;
+    const rank = reached ? 3 : days.length > 0 ? 2 : dueDay > weekEnd ? 1 : 0;
     const entry: SheetClient = {
       client,
       day: dayKey,
       due: dueDate,
+      dueDay,
       made,
       reached,
       rank,
@@ -432,13 +443,13 @@ export function addSheet(app: PlanLookups, input: SheetInput): AddSheet {
     const onDueList =
       !missed.has(client.id) &&
       app.monthLoad(client.id, input.day) < client.visitsPerMonth &&
-      (dueDay === null || dueDay <= weekEnd);
+      dueDay <= weekEnd;
     if (onDueList) due.push(entry);
   }
 
   const list = input.listIndex === 0 ? due : all;
   const rows = list
-    .filter((entry) => passes(entry.values, input.filters, null))
+    .filter((entry) => passes(entry.values, input.filters))
     .filter((entry) => search === '' || searchText(entry.client).includes(search))
     .sort(bySheetRank);
   return {

@@ -23,6 +23,8 @@ describe('expectedVisits', () => {
     ['two days across the autumn clock change', 30, '2025-11-02', '2025-11-03', 2],
     ['a client that wants no visits, whole month', 0, '2025-03-01', '2025-03-31', 0],
     ['a client that wants no visits, any span', 0, '2025-03-02', '2025-03-31', 0],
+    ['a negative target, whole month', -2, '2025-03-01', '2025-03-31', 0],
+    ['a negative target, any span', -2, '2025-03-02', '2025-03-31', 0],
   ])('%s: %i a month from %s to %s gives %i', (_, perMonth, start, end, expected) => {
     expect(expectedVisits({ visitsPerMonth: perMonth }, day(start), day(end))).toBe(expected);
   });

@@ -63,19 +63,37 @@ export function unplannedSince(app: VisitStatusLookups, since: Date): Map<number
   return result;
 }
 
+interface Span {
+  /** From a 1st to a day of the same month. */
+  readonly wholeMonth: boolean;
+  /** Calendar days, both ends counted. */
+  readonly days: number;
+}
+
+function spanOf(start: Date, end: Date): Span {
+  return {
+    wholeMonth:
+      start.getDate() === 1 &&
+      start.getFullYear() === end.getFullYear() &&
+      start.getMonth() === end.getMonth(),
+    days: differenceInCalendarDays(end, start) + 1,
+  };
+}
+
+function expectedOver(span: Span, visitsPerMonth: number): number {
+  const perMonth = Math.max(0, visitsPerMonth);
+  if (span.wholeMonth) return perMonth;
+  // A client that wants no visits expects none: the year's worth, 0, bounds it last.
+  return Math.min(Math.max(Math.ceil((span.days * perMonth) / 30), 1), 12 * perMonth);
+}
+
 /**
  * Visits a client should have in the span: its monthly target over a calendar month from its 1st,
  * else the span's share of 30 days, rounded up, between 1 and a year's worth. A client that wants
  * no visits (0 or fewer a month) expects none.
  */
 export function expectedVisits(client: Pick<Account, 'visitsPerMonth'>, start: Date, end: Date): number {
-  const perMonth = client.visitsPerMonth;
-  const wholeMonth =
-    start.getDate() === 1 && start.getFullYear() === end.getFullYear() && start.getMonth() === end.getMonth();
-  if (wholeMonth) return perMonth;
-  if (perMonth <= 0) return 0;
-  const days = differenceInCalendarDays(end, start) + 1;
-  return Math.min(Math.max(Math.ceil((days * perMonth) / 30), 1), 12 * perMonth);
+  return expectedOver(spanOf(start, end), client.visitsPerMonth);
 }
 
 /** Each client's expected and made visits from `start` to `end` (inclusive), and its status word. */
@@ -89,10 +107,12 @@ export function visitStatuses(
   const b = ymd(end);
   const missed = app.missed;
   const unplanned = unplannedSince(app, start);
+  const span = spanOf(start, end);
   const result = new Map<number, VisitStatus>();
   for (const client of clients) {
-    const made = app.visitDays(client.id).filter((day) => day >= a && day <= b).length;
-    const expected = expectedVisits(client, start, end);
+    let made = 0;
+    for (const day of app.visitDays(client.id)) if (day >= a && day <= b) made++;
+    const expected = expectedOver(span, client.visitsPerMonth);
     const missedOn = missed.get(client.id);
     const status: VisitStatusWord =
       missedOn !== undefined && missedOn >= a && missedOn <= b

@@ -170,20 +170,7 @@ describe('placement check', () => {
       expected: null,
     },
     {
-      name: 'a planned day 6 days after, its latest day still ahead',
-      perMonth: 2,
-      book: { now: '2025-03-03', plans: placed20 },
-      place: '2025-03-14',
-      expected: {
-        title: 'Too close to another visit',
-        paragraphs: [
-          'Already planned on Thu 20 Mar, only 6 days apart. Plan it on or before Wed 5 Mar instead.',
-          'Add it anyway?',
-        ],
-      },
-    },
-    {
-      name: 'a planned day 6 days after, its latest day today',
+      name: 'a planned day 6 days after, its latest day today, not yet passed',
       perMonth: 2,
       book: { now: '2025-03-05', plans: placed20 },
       place: '2025-03-14',

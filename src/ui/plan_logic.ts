@@ -288,8 +288,6 @@ export interface AddSheet {
   readonly empty: SheetEmpty | null;
 }
 
-export const SEARCH_HINT = 'Search name, specialty, area or city';
-
 const TYPE_ORDER = ['doctor', 'pharmacy', 'allied'];
 const TYPE_LABELS: ReadonlyMap<string, string> = new Map([
   ['doctor', 'Doctors'],
@@ -508,7 +506,6 @@ export function sheetTap(entry: SheetClient): { readonly kind: 'remove' | 'add';
 // The plan screen.
 
 export const DAY_COLUMNS_MIN_WIDTH = 980;
-export const PROFILE_BUTTON_MAX_WIDTH = 760;
 
 export const WEEK_OPTIONS: readonly (readonly [number, string])[] = [
   [0, 'This week'],
@@ -615,8 +612,6 @@ export interface NoPlanState {
   readonly syncButton: boolean;
 }
 
-export const SYNC_NOW = 'Sync now';
-
 export function noPlanState(syncing: boolean): NoPlanState {
   return syncing
     ? { title: 'Loading your plan…', message: 'This takes a moment.', syncButton: false }
@@ -685,9 +680,6 @@ export function dayColumns(plan: WeekPlan, shown: readonly Date[], now: Date): D
 export function dayListTitle(date: Date): string {
   return fmt(date, 'EEEE, d MMMM');
 }
-
-export const LOCKED = 'Locked';
-export const ADD_CLIENTS = 'Add clients';
 
 /** What an empty day says: the day list's two texts, the column's short one. */
 export function emptyDayText(past: boolean, compact: boolean): string {

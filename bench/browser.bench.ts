@@ -10,7 +10,7 @@ import { expect, test, type Browser, type BrowserContext, type Page, type Reques
 import { addDays, weekStartOf, weekday, ymd } from '../src/core/models/calendar.ts';
 import type { JsonObject } from '../src/core/models/json.ts';
 import { BOOK_TOKEN, LARGE_BOOK, makeBook, SMOKE_BOOK, storeFiles, type Book } from './book.ts';
-import { BENCH_API_ORIGIN, BENCH_APP_ORIGIN } from './browser_settings.ts';
+import { BENCH_API_ORIGIN, BENCH_APP_ORIGIN, BUILD_DIR } from './browser_settings.ts';
 import { median, minimum, ms, table } from './measure.ts';
 
 const SMOKE = process.env.BENCH_SMOKE === '1';
@@ -341,6 +341,11 @@ async function firstScripts(page: Page, urls: readonly string[]): Promise<{ kb: 
     texts.push(body.toString('utf8'));
   }
   const all = texts.join('\n');
+  const assets = join(import.meta.dirname, '..', BUILD_DIR, 'assets');
+  const built = (await fs.readdir(assets)).filter((name) => name.endsWith('.js'));
+  const everything = (await Promise.all(built.map((name) => fs.readFile(join(assets, name), 'utf8')))).join(
+    '\n',
+  );
   const libraries: [string, RegExp][] = [
     ['pdf.js', /GlobalWorkerOptions|PDFDocumentProxy/],
     ['Leaflet', /leaflet-container|Leaflet/],
@@ -357,7 +362,9 @@ async function firstScripts(page: Page, urls: readonly string[]): Promise<{ kb: 
       ],
       ...libraries.map(([name, mark]) => {
         const inside = mark.test(all);
-        return [`${name} outside it`, inside ? 'no: in the first scripts' : 'yes', inside ? 'missed' : 'met'];
+        const built = mark.test(everything);
+        const value = inside ? 'no: in the first scripts' : built ? 'yes: loaded later' : 'not in the build';
+        return [`${name} outside it`, value, inside ? 'missed' : 'met'];
       }),
     ],
   };

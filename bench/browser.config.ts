@@ -6,7 +6,13 @@ import { execSync } from 'node:child_process';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { defineConfig } from '@playwright/test';
-import { BENCH_API_ORIGIN, BENCH_APP_ORIGIN, BENCH_APP_PORT, BENCH_SERVER_PORT } from './browser_settings.ts';
+import {
+  BENCH_API_ORIGIN,
+  BENCH_APP_ORIGIN,
+  BENCH_APP_PORT,
+  BENCH_SERVER_PORT,
+  BUILD_DIR,
+} from './browser_settings.ts';
 
 function chromium(): string {
   const configured = process.env.CHROMIUM_PATH?.trim();
@@ -18,7 +24,6 @@ const database = join(
   tmpdir(),
   `orvex-bench-${process.env.ORVEX_BENCH_RUN ?? (process.env.ORVEX_BENCH_RUN = String(process.pid))}.sqlite`,
 );
-const BUILD_DIR = 'test-results/bench-app';
 /** The build the app reports and the newest the server publishes, so no update is offered. */
 const BENCH_BUILD = '42';
 

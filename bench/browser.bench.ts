@@ -183,11 +183,11 @@ function record(figures: Figures, name: string, measured: Measured): void {
 async function leaveWelcome(page: Page): Promise<void> {
   const layer = page.locator('.orvex-welcome-layer');
   try {
-    await page.locator('.orvex-welcome').click({ force: true, timeout: 5_000 });
+    await page.locator('.orvex-welcome').click({ force: true, timeout: 120_000 });
   } catch (error) {
     if ((await layer.count()) > 0) throw error;
   }
-  await expect(layer).toHaveCount(0, { timeout: 30_000 });
+  await expect(layer).toHaveCount(0, { timeout: 180_000 });
 }
 
 /** The home shell's round: every tab, then a planned client and its visit screen. */

@@ -12,9 +12,9 @@ import {
   peopleOutline,
   storefrontOutline,
 } from 'ionicons/icons';
-import { parseDay, weekStartOf, ymd } from '../core/models/calendar.ts';
+import { weekStartOf, ymd } from '../core/models/calendar.ts';
 import { byName } from './accounts_logic.ts';
-import { fmt } from './format.ts';
+import { dayLabel } from './coverage_logic.ts';
 import type { EmptyText } from './today_logic.ts';
 
 /** What the dashboard reads of a client. */
@@ -104,7 +104,7 @@ export interface CardData<A> {
   readonly count: number | null;
 }
 
-export function cardNumber(card: CardData<unknown>): number {
+export function cardNumber(card: Pick<CardData<unknown>, 'count' | 'clients'>): number {
   return card.count ?? card.clients.length;
 }
 
@@ -121,19 +121,13 @@ const TINTS: Readonly<Record<CardKey, Tint>> = {
   activity: tint('#FFE8F1', '#F8BCD3', '#C2185B'),
 };
 
-/** "Fri 7 Mar" or "7 Mar" of a day string; a text that is no day is shown as it is. */
-function dayText(day: string, pattern: string): string {
-  const date = parseDay(day);
-  return date === null ? day : fmt(date, pattern);
-}
-
 export function missedNote(day: string): string {
-  return `missed ${dayText(day, 'EEE d MMM')}`;
+  return `missed ${dayLabel(day, 'EEE d MMM')}`;
 }
 
 /** The Unplanned list's note: the empty value stands for a client never visited. */
 export function unplannedNote(dueSince: string): string {
-  return dueSince === '' ? 'never visited' : `due since ${dayText(dueSince, 'd MMM')}`;
+  return dueSince === '' ? 'never visited' : `due since ${dayLabel(dueSince, 'd MMM')}`;
 }
 
 export interface DashboardInput<A extends DashboardClient> {
@@ -332,7 +326,7 @@ export function cellAspectRatio(textScale: number): number {
 
 export const CARD_LIST_SEARCH_HINT = 'Search name, specialty, area or city';
 
-export function cardListTitle(card: CardData<unknown>): string {
+export function cardListTitle(card: Pick<CardData<unknown>, 'title' | 'clients'>): string {
   return `${card.title} · ${card.clients.length}`;
 }
 
@@ -359,7 +353,7 @@ export function cardListRows<A extends ListedClient>(clients: readonly A[], quer
   return q === '' ? sorted : sorted.filter((client) => searchText(client).includes(q));
 }
 
-export function cardListEmpty(card: CardData<unknown>, query: string): EmptyText {
+export function cardListEmpty(card: Pick<CardData<unknown>, 'subtitle'>, query: string): EmptyText {
   return query.trim() === ''
     ? { title: 'Nothing here', message: card.subtitle }
     : { title: 'No matches', message: 'Try another name or area.' };

@@ -4,7 +4,7 @@
 
 import { historyDays } from '../core/endpoints.ts';
 import { addDays, parseDay, startOfDay, ymd } from '../core/models/calendar.ts';
-import { byName, filterOptionLabel } from './accounts_logic.ts';
+import { byName, filterOptionLabel, type Listed, uValue } from './accounts_logic.ts';
 import { fmt } from './format.ts';
 import type { EmptyText } from './today_logic.ts';
 
@@ -94,36 +94,17 @@ export interface VisitStatus {
 
 export type Statuses = ReadonlyMap<number, VisitStatus>;
 
-/** What the coverage page reads of a client. */
-export interface CoverageClient {
+/** What the coverage page reads of a client: what the clients list filters, and more. */
+export interface CoverageClient extends Listed {
   readonly id: number;
-  readonly type: string;
-  readonly name: string;
-  readonly specialty: string | null;
-  readonly tier: string;
   readonly emirate: string;
-  readonly city: string | null;
-  readonly area: string | null;
 }
 
 /** The value a filter compares; a pharmacy has no specialty. */
 export function coverageValue(client: CoverageClient, key: CoverageKey, statuses: Statuses): string | null {
-  switch (key) {
-    case 'type':
-      return client.type;
-    case 'specialty':
-      return client.type === 'pharmacy' ? null : client.specialty;
-    case 'class':
-      return client.tier;
-    case 'state':
-      return client.emirate;
-    case 'city':
-      return client.city;
-    case 'area':
-      return client.area;
-    case 'visits':
-      return statuses.get(client.id)?.status ?? null;
-  }
+  if (key === 'state') return client.emirate;
+  if (key === 'visits') return statuses.get(client.id)?.status ?? null;
+  return uValue(client, key);
 }
 
 /** How many of the keys the client fails, stopping at two, and the one it fails when only one. */

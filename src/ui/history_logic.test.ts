@@ -154,6 +154,11 @@ describe('history lists', () => {
     expect(lists.unsent.map((v) => v.uuid)).toEqual(['b', 'a']);
   });
 
+  it('lists no queued visit once the server reported them all', () => {
+    const queue = [queued('u3', at(2025, 3, 10, 8)), queued('u1', at(2025, 3, 11, 9))];
+    expect(historyLists({ history, queue, rejected: [] }, ALL_VISITS, WED).unsent).toEqual([]);
+  });
+
   it('narrows the queue and the reports to the period, but never the refused visits', () => {
     const queue = [queued('old', at(2025, 3, 4, 8))];
     const rejected = [queued('r', at(2025, 2, 1, 8))];

@@ -126,14 +126,20 @@ export function weekGroups<R extends VisitLike>(
   window: TimeWindow,
   now: Date,
 ): WeekGroup<R>[] {
+  // The history spans some 90 days: find each day's week once, not once per visit.
+  const weekOfDay = new Map<string, string>();
   const groups = new Map<string, { start: Date; reports: R[] }>();
   for (const report of history) {
     if (!inWindow(report.visitedAt, window)) continue;
-    const start = weekStartOf(report.visitedAt);
-    const key = ymd(start);
+    const day = ymd(report.visitedAt);
+    let key = weekOfDay.get(day);
+    if (key === undefined) {
+      key = ymd(weekStartOf(report.visitedAt));
+      weekOfDay.set(day, key);
+    }
     let group = groups.get(key);
     if (group === undefined) {
-      group = { start, reports: [] };
+      group = { start: weekStartOf(report.visitedAt), reports: [] };
       groups.set(key, group);
     }
     group.reports.push(report);
@@ -152,11 +158,16 @@ export function unsentVisits<Q extends VisitLike>(
   history: readonly VisitLike[],
   window: TimeWindow,
 ): Q[] {
-  const reported = new Set(history.map((report) => report.uuid));
+  if (queue.length === 0) return [];
+  // The queue is short and the history long: look for the queue's few ids in one pass.
+  const unreported = new Set(queue.map((visit) => visit.uuid));
+  for (const report of history) {
+    if (unreported.delete(report.uuid) && unreported.size === 0) break;
+  }
   const unsent: Q[] = [];
   for (let i = queue.length - 1; i >= 0; i--) {
     const visit = queue[i];
-    if (visit !== undefined && !reported.has(visit.uuid) && inWindow(visit.visitedAt, window))
+    if (visit !== undefined && unreported.has(visit.uuid) && inWindow(visit.visitedAt, window))
       unsent.push(visit);
   }
   return unsent;

@@ -4,7 +4,7 @@
 
 import { historyDays } from '../core/endpoints.ts';
 import { addDays, parseDay, startOfDay, ymd } from '../core/models/calendar.ts';
-import { byName, filterOptionLabel, type Listed, uValue } from './accounts_logic.ts';
+import { byName, filterOptionLabel, filterTitle, type Listed, uValue } from './accounts_logic.ts';
 import { fmt } from './format.ts';
 import type { EmptyText } from './today_logic.ts';
 
@@ -169,22 +169,9 @@ export function severalStates(clients: readonly Pick<CoverageClient, 'emirate'>[
 }
 
 export function coverageLabel(key: CoverageKey, filters: CoverageFilters): string {
-  switch (key) {
-    case 'type':
-      return 'Client type';
-    case 'specialty':
-      return filters.type === 'allied' ? 'Profession' : 'Specialty';
-    case 'class':
-      return 'Class';
-    case 'state':
-      return 'State';
-    case 'city':
-      return 'City';
-    case 'area':
-      return 'Area';
-    case 'visits':
-      return 'Visits';
-  }
+  if (key === 'state') return 'State';
+  if (key === 'visits') return 'Visits';
+  return filterTitle(key, filters);
 }
 
 const STATUS_LABELS: Readonly<Record<VisitStatusWord, string>> = {

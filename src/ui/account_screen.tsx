@@ -50,7 +50,7 @@ import './visit.css';
 const WHATSAPP_GREEN = '#25D366';
 const PINK = '#C2185B';
 
-export function _Section({ title, children }: { title: string; children: ReactNode }) {
+function Section({ title, children }: { title: string; children: ReactNode }) {
   return (
     <section className="orvex-section" aria-label={title}>
       <h2>{title}</h2>
@@ -59,7 +59,7 @@ export function _Section({ title, children }: { title: string; children: ReactNo
   );
 }
 
-export function _Row({ label, value }: { label: string; value: string }) {
+function DetailRow({ label, value }: { label: string; value: string }) {
   return (
     <div className="orvex-detail-row">
       <span className="label">{label}</span>
@@ -68,7 +68,7 @@ export function _Row({ label, value }: { label: string; value: string }) {
   );
 }
 
-export function _Action({
+function ContactAction({
   icon,
   label,
   onPressed,
@@ -142,7 +142,7 @@ function ContactActions({ client }: { client: Account }) {
   return (
     <div className="orvex-actions">
       {call !== null && (
-        <_Action
+        <ContactAction
           icon={callOutline}
           label="Call"
           onPressed={() => {
@@ -151,7 +151,7 @@ function ContactActions({ client }: { client: Account }) {
         />
       )}
       {message !== null && (
-        <_Action
+        <ContactAction
           icon={logoWhatsapp}
           label="Send"
           color={WHATSAPP_GREEN}
@@ -160,7 +160,7 @@ function ContactActions({ client }: { client: Account }) {
           }}
         />
       )}
-      <_Action
+      <ContactAction
         icon={navigateOutline}
         label="Drive"
         onPressed={() => {
@@ -227,22 +227,22 @@ export function AccountScreen({ id, embedded = false, showStartVisit = false, on
 
           <ContactActions client={client} />
 
-          <_Section title="Details">
+          <Section title="Details">
             {detailRows(client, now).map((row) => (
-              <_Row key={row.label} label={row.label} value={row.value} />
+              <DetailRow key={row.label} label={row.label} value={row.value} />
             ))}
-          </_Section>
+          </Section>
 
-          <_Section title="Past activities">
+          <Section title="Past activities">
             {activities.length === 0 ? (
               <p className="orvex-grey-text">No activity reports for this client yet.</p>
             ) : (
               activities.map((report) => <ActivityLine key={report.uuid} report={report} />)
             )}
-          </_Section>
+          </Section>
 
           {products.length > 0 && (
-            <_Section title="Products of interest">
+            <Section title="Products of interest">
               <div className="orvex-chips">
                 {products.map((product) => (
                   <span key={product.id} className="orvex-compact-chip">
@@ -250,22 +250,22 @@ export function AccountScreen({ id, embedded = false, showStartVisit = false, on
                   </span>
                 ))}
               </div>
-            </_Section>
+            </Section>
           )}
 
           {notes !== '' && (
-            <_Section title="Notes">
+            <Section title="Notes">
               <p className="orvex-notes">{notes}</p>
-            </_Section>
+            </Section>
           )}
 
-          <_Section title="My visits here">
+          <Section title="My visits here">
             {visits.length === 0 ? (
               <p className="orvex-grey-text">No visits in the last 30 days.</p>
             ) : (
               visits.map((row) => <VisitLine key={row.key} row={row} now={now} />)
             )}
-          </_Section>
+          </Section>
         </PageColumn>
       </IonContent>
       {showStartVisit && (
@@ -310,7 +310,7 @@ export function AccountPage({
   const [shown, setShown] = useState(id);
   if (id !== null && id !== shown) setShown(id);
   return (
-    <PageModal isOpen={id !== null} onClose={onClose}>
+    <PageModal isOpen={id !== null} onClose={onClose} label="Client">
       {shown !== null && <AccountScreen id={shown} showStartVisit={showStartVisit} onBack={onClose} />}
     </PageModal>
   );

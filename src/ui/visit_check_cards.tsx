@@ -1,12 +1,12 @@
 // The visit screen's location and clock checks: reading the position and the phone's
 // automatic-time setting, and the cards that show what the checks found.
 
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { calendarOutline, locateOutline } from 'ionicons/icons';
 import type { AppState } from '../core/app_state/app_state.ts';
-import { DeviceClock } from '../core/location.ts';
+import type { DeviceClock } from '../core/location.ts';
 import type { Fix } from '../core/location.ts';
 import { Colors, dayTime, StatusStyle } from './format.ts';
 import { withAlpha } from './theme.tsx';
@@ -35,7 +35,7 @@ interface VisitChecks extends _VisitScreenState {
  * an answer still has a screen to go to.
  */
 export function useVisitChecks(app: AppState, alive: () => boolean): VisitChecks {
-  const clock = useMemo(() => new DeviceClock(app.platform), [app]);
+  const clock = app.deviceClock;
   const [fix, setFix] = useState<Fix | null>(null);
   // The first drawing already shows the locating card: the position is read as the screen opens.
   const [locating, setLocating] = useState(true);
@@ -63,7 +63,7 @@ export function useVisitChecks(app: AppState, alive: () => boolean): VisitChecks
   }, [clock, alive]);
 
   useEffect(() => {
-    const stop = app.platform.app.onResume(() => {
+    const stop = app.onResume(() => {
       void _checkClock();
       if (needsSettings(fixRef.current)) void _locate();
     });
@@ -121,7 +121,7 @@ function TextButton({ onClick, children }: { onClick: () => void; children: Reac
   );
 }
 
-export function _GpsCard({
+export function GpsCard({
   fix,
   locating,
   check,
@@ -176,7 +176,7 @@ export function _GpsCard({
   );
 }
 
-export function _ClockCard({
+export function ClockCard({
   message,
   onOpenSettings,
   onCheckAgain,

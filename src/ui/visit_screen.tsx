@@ -46,7 +46,7 @@ import {
   visibleProducts,
 } from './visit_check.ts';
 import type { SubmitState } from './visit_check.ts';
-import { _ClockCard, _GpsCard, useVisitChecks } from './visit_check_cards.tsx';
+import { ClockCard, GpsCard, useVisitChecks } from './visit_check_cards.tsx';
 import {
   Avatar,
   BottomBar,
@@ -297,7 +297,7 @@ export function VisitScreen({ clientId, onClose }: { clientId: number; onClose: 
     if (clock.problem(answer, latestFix()) !== null) return;
     setSaving(true);
     const visit = buildVisit({
-      uuid: app.platform.uuid(),
+      uuid: app.newUuid(),
       client,
       visitedAt: app.now(),
       fix: latestFix(),
@@ -338,7 +338,7 @@ export function VisitScreen({ clientId, onClose }: { clientId: number; onClose: 
           </div>
 
           {clockMessage !== null && (
-            <_ClockCard
+            <ClockCard
               message={clockMessage}
               onOpenSettings={() => {
                 void clock.openDateSettings();
@@ -349,7 +349,7 @@ export function VisitScreen({ clientId, onClose }: { clientId: number; onClose: 
               }}
             />
           )}
-          <_GpsCard
+          <GpsCard
             fix={fix}
             locating={locating}
             check={_check(fix, client, rules)}
@@ -469,7 +469,7 @@ function DetailingPage({
   onClose: () => void;
 }) {
   return (
-    <PageModal isOpen={isOpen} onClose={onClose}>
+    <PageModal isOpen={isOpen} onClose={onClose} label="Detailing">
       <DetailingScreen client={client} seconds={seconds} minimum={rules.aidSeconds} onBack={onClose} />
     </PageModal>
   );
@@ -486,7 +486,7 @@ export function VisitPage({
   onClose: () => void;
 }) {
   return (
-    <PageModal isOpen={isOpen} onClose={onClose}>
+    <PageModal isOpen={isOpen} onClose={onClose} label="New visit">
       <VisitScreen clientId={clientId} onClose={onClose} />
     </PageModal>
   );

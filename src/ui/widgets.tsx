@@ -1,6 +1,6 @@
 // The small display elements every screen shares, and the message bar and link opener.
 
-import { useCallback, useEffect, useId, useRef, useState } from 'react';
+import { createContext, useCallback, useContext, useEffect, useId, useRef, useState } from 'react';
 import type { CSSProperties, ReactNode } from 'react';
 import {
   IonButton,
@@ -37,24 +37,48 @@ export interface ToastOptions {
   readonly durationMs?: number;
 }
 
-/** The one-line message bar: a new message replaces the one shown. */
-export function useToast(): (text: string, options?: ToastOptions) => void {
+/** The bar the message bars of a screen sit above (the tab bar, a page's bottom bar), if any. */
+const ToastAnchorContext = createContext<HTMLElement | null>(null);
+
+/** Message bars shown inside sit above `element`; null puts them at the bottom of the screen. */
+export function ToastAnchor({ element, children }: { element: HTMLElement | null; children: ReactNode }) {
+  return <ToastAnchorContext.Provider value={element}>{children}</ToastAnchorContext.Provider>;
+}
+
+/** Hides whatever message bar is shown, whichever screen showed it. */
+function hideShownToasts(): Promise<unknown> {
+  const shown = [...document.querySelectorAll<HTMLIonToastElement>('ion-toast')];
+  return Promise.all(shown.map((toast) => toast.dismiss().catch(() => false)));
+}
+
+/**
+ * The one-line message bar: a new message replaces the one shown. It sits above `anchor` (by
+ * default the bar the surrounding screen names) and goes away with the screen that showed it.
+ */
+export function useToast(anchor?: HTMLElement | null): (text: string, options?: ToastOptions) => void {
   const [present, dismiss] = useIonToast();
+  const shared = useContext(ToastAnchorContext);
+  const above = anchor === undefined ? shared : anchor;
+  useEffect(
+    () => () => {
+      void dismiss().catch(() => undefined);
+    },
+    [dismiss],
+  );
   return useCallback(
     (text: string, options: ToastOptions = {}) => {
-      void dismiss()
-        .catch(() => undefined)
-        .then(() =>
-          present({
-            message: text,
-            duration: options.durationMs ?? 3000,
-            position: 'bottom',
-            cssClass: options.error === true ? 'orvex-toast error' : 'orvex-toast',
-            swipeGesture: 'vertical',
-          }),
-        );
+      void hideShownToasts().then(() =>
+        present({
+          message: text,
+          duration: options.durationMs ?? 3000,
+          position: 'bottom',
+          ...(above === null ? {} : { positionAnchor: above }),
+          cssClass: options.error === true ? 'orvex-toast error' : 'orvex-toast',
+          swipeGesture: 'vertical',
+        }),
+      );
     },
-    [present, dismiss],
+    [present, above],
   );
 }
 
@@ -77,7 +101,7 @@ export function useOpenExternal(): (uri: string) => Promise<void> {
   const mounted = useMounted();
   return useCallback(
     async (uri: string) => {
-      const opened = await app.platform.app.openUrl(uri);
+      const opened = await app.openUrl(uri);
       if (!opened && mounted()) toast('No app on this phone can open that.', { durationMs: 4000 });
     },
     [app, toast, mounted],
@@ -231,15 +255,19 @@ export function PageHeader({
 export function PageModal({
   isOpen,
   onClose,
+  label,
   children,
 }: {
   isOpen: boolean;
   onClose: () => void;
+  /** The page's name for screen readers. */
+  label: string;
   children: ReactNode;
 }) {
   return (
-    <IonModal className="orvex-page-modal" isOpen={isOpen} onDidDismiss={onClose}>
-      {children}
+    <IonModal className="orvex-page-modal" isOpen={isOpen} onDidDismiss={onClose} aria-label={label}>
+      {/* The page covers the tab bar: its message bars sit at the bottom unless it names its own bar. */}
+      <ToastAnchor element={null}>{children}</ToastAnchor>
     </IonModal>
   );
 }
@@ -280,9 +308,16 @@ export function PageColumn({ children }: { children: ReactNode }) {
 }
 
 /** The bar fixed at the bottom of a page, holding its main button. */
-export function BottomBar({ children }: { children: ReactNode }) {
+export function BottomBar({
+  barRef,
+  children,
+}: {
+  /** Receives the bar, for the page's message bars to sit above it. */
+  barRef?: (element: HTMLElement | null) => void;
+  children: ReactNode;
+}) {
   return (
-    <IonFooter className="orvex-bottom-bar ion-no-border">
+    <IonFooter ref={barRef} className="orvex-bottom-bar ion-no-border">
       <ReadableWidth maxWidth={PAGE_MAX_WIDTH}>{children}</ReadableWidth>
     </IonFooter>
   );

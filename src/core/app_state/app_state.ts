@@ -4,7 +4,7 @@
 
 import { AidCache } from '../aids.ts';
 import { Api } from '../api.ts';
-import { Gps } from '../location.ts';
+import { DeviceClock, Gps } from '../location.ts';
 import { Account } from '../models/account.ts';
 import { ActivityReport } from '../models/activity.ts';
 import { ClientRequest } from '../models/client_request.ts';
@@ -16,6 +16,8 @@ import { Company, FormLists, type Rep, Rules } from '../models/profile.ts';
 import { PendingVisit, VisitReport } from '../models/visit.ts';
 import type { Platform, TimerHandle } from '../platform.ts';
 import { Store } from '../store.ts';
+import { Updates } from '../updates.ts';
+import type { UpdateOffer } from '../updates.ts';
 import { readProfile, readStoredList } from './readers.ts';
 import * as plans from './plans.ts';
 import * as requests from './request_queues.ts';
@@ -28,16 +30,21 @@ export interface AppConfig {
   readonly apiBaseUrl: string;
   /** Lets a development build speak plain http to a server on the local network. */
   readonly allowInsecure?: boolean;
+  /** This app's build number as the package gives it (empty when unknown). */
+  readonly build?: string;
 }
 
 const SYNC_PERIOD_MS = 300_000;
 
 export class AppState {
   readonly platform: Platform;
+  readonly config: AppConfig;
   readonly store: Store;
   readonly api: Api;
   readonly aids: AidCache;
   readonly gps: Gps;
+  /** Whether automatic date and time is on, for the visit screen's clock check. */
+  readonly deviceClock: DeviceClock;
 
   ready = false;
   signedIn = false;
@@ -81,15 +88,18 @@ export class AppState {
 
   constructor(platform: Platform, config: AppConfig) {
     this.platform = platform;
+    this.config = config;
     this.store = new Store(platform.files);
     this.api = new Api({
       baseUrl: config.apiBaseUrl,
       transfers: platform.transfers,
       files: platform.files,
       allowInsecure: config.allowInsecure ?? false,
+      build: config.build ?? '',
     });
     this.aids = new AidCache(platform);
     this.gps = new Gps(platform);
+    this.deviceClock = new DeviceClock(platform);
   }
 
   subscribe(listener: () => void): () => void {
@@ -362,6 +372,18 @@ export class AppState {
   /** The bytes of a file on the phone (an aid's local copy, a photo). */
   readFileBytes(path: string): Promise<Blob> {
     return this.platform.files.readBytes(path);
+  }
+  /** Leaves the app, as the back button does on the first tab. */
+  exitApp(): Promise<void> {
+    return this.platform.app.exitApp();
+  }
+  /** A newer build the company published, or null (never fails). */
+  checkForUpdate(): Promise<UpdateOffer | null> {
+    return Updates.check(this.platform, {
+      baseUrl: this.config.apiBaseUrl,
+      allowInsecure: this.config.allowInsecure ?? false,
+      build: this.config.build ?? '',
+    });
   }
 
   // Aid files.

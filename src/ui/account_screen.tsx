@@ -43,7 +43,9 @@ import {
   Pill,
   StatusPill,
   TierPill,
+  ToastAnchor,
   useOpenExternal,
+  useToast,
 } from './widgets.tsx';
 import './visit.css';
 
@@ -184,6 +186,10 @@ export interface AccountScreenProps {
 export function AccountScreen({ id, embedded = false, showStartVisit = false, onBack }: AccountScreenProps) {
   const app = useAppState();
   const [visitOpen, setVisitOpen] = useState(false);
+  const [startBar, setStartBar] = useState<HTMLElement | null>(null);
+  // The page's message bars sit above its "Start visit" bar when it has one.
+  const toastAnchor = showStartVisit ? startBar : undefined;
+  const toast = useToast(toastAnchor);
   const client = app.accountById(id);
   const now = app.now();
 
@@ -215,68 +221,70 @@ export function AccountScreen({ id, embedded = false, showStartVisit = false, on
     <>
       <PageHeader title={screenTitle(client.type)} onBack={back} />
       <IonContent className="orvex-account">
-        <PageColumn>
-          <div className="orvex-account-head">
-            <Avatar initials={client.initials} size={60} color={typeColor(client)} />
-            <div className="who">
-              <h1>{client.name}</h1>
-              {client.subtitle !== '' && <div className="subtitle">{client.subtitle}</div>}
-              <HeaderPills client={client} />
-            </div>
-          </div>
-
-          <ContactActions client={client} />
-
-          <Section title="Details">
-            {detailRows(client, now).map((row) => (
-              <DetailRow key={row.label} label={row.label} value={row.value} />
-            ))}
-          </Section>
-
-          <Section title="Past activities">
-            {activities.length === 0 ? (
-              <p className="orvex-grey-text">No activity reports for this client yet.</p>
-            ) : (
-              activities.map((report) => <ActivityLine key={report.uuid} report={report} />)
-            )}
-          </Section>
-
-          {products.length > 0 && (
-            <Section title="Products of interest">
-              <div className="orvex-chips">
-                {products.map((product) => (
-                  <span key={product.id} className="orvex-compact-chip">
-                    {product.name}
-                  </span>
-                ))}
+        <ToastAnchor element={toastAnchor}>
+          <PageColumn>
+            <div className="orvex-account-head">
+              <Avatar initials={client.initials} size={60} color={typeColor(client)} />
+              <div className="who">
+                <h1>{client.name}</h1>
+                {client.subtitle !== '' && <div className="subtitle">{client.subtitle}</div>}
+                <HeaderPills client={client} />
               </div>
-            </Section>
-          )}
+            </div>
 
-          {notes !== '' && (
-            <Section title="Notes">
-              <p className="orvex-notes">{notes}</p>
-            </Section>
-          )}
+            <ContactActions client={client} />
 
-          <Section title="My visits here">
-            {visits.length === 0 ? (
-              <p className="orvex-grey-text">No visits in the last 30 days.</p>
-            ) : (
-              visits.map((row) => <VisitLine key={row.key} row={row} now={now} />)
+            <Section title="Details">
+              {detailRows(client, now).map((row) => (
+                <DetailRow key={row.label} label={row.label} value={row.value} />
+              ))}
+            </Section>
+
+            <Section title="Past activities">
+              {activities.length === 0 ? (
+                <p className="orvex-grey-text">No activity reports for this client yet.</p>
+              ) : (
+                activities.map((report) => <ActivityLine key={report.uuid} report={report} />)
+              )}
+            </Section>
+
+            {products.length > 0 && (
+              <Section title="Products of interest">
+                <div className="orvex-chips">
+                  {products.map((product) => (
+                    <span key={product.id} className="orvex-compact-chip">
+                      {product.name}
+                    </span>
+                  ))}
+                </div>
+              </Section>
             )}
-          </Section>
-        </PageColumn>
+
+            {notes !== '' && (
+              <Section title="Notes">
+                <p className="orvex-notes">{notes}</p>
+              </Section>
+            )}
+
+            <Section title="My visits here">
+              {visits.length === 0 ? (
+                <p className="orvex-grey-text">No visits in the last 30 days.</p>
+              ) : (
+                visits.map((row) => <VisitLine key={row.key} row={row} now={now} />)
+              )}
+            </Section>
+          </PageColumn>
+        </ToastAnchor>
       </IonContent>
       {showStartVisit && (
-        <BottomBar>
+        <BottomBar barRef={setStartBar}>
           <IonButton
             className="orvex-filled"
             onClick={() => {
               setVisitOpen(true);
             }}
           >
-            <IonIcon slot="start" icon={locationOutline} />
+            <IonIcon slot="start" icon={locationOutline} aria-hidden="true" />
             Start visit
           </IonButton>
         </BottomBar>
@@ -287,6 +295,9 @@ export function AccountScreen({ id, embedded = false, showStartVisit = false, on
           isOpen={visitOpen}
           onClose={() => {
             setVisitOpen(false);
+          }}
+          onSaved={(message) => {
+            toast(message);
           }}
         />
       )}

@@ -165,7 +165,7 @@ function UpdateDialog({ offer }: { offer: UpdateOffer | null }) {
       isOpen={offer !== null}
       canDismiss={false}
       backdropDismiss={false}
-      aria-labelledby="update-title"
+      aria-label="Update required"
     >
       {offer !== null && (
         <DialogBody icon={downloadOutline} color={Colors.blue} titleId="update-title" title="Update required">

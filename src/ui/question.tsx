@@ -46,6 +46,7 @@ export function useQuestion(): [(q: Question) => Promise<boolean>, ReactNode] {
     <IonModal
       className="orvex-dialog orvex-question"
       isOpen={open !== null}
+      aria-label={shown?.title}
       onDidDismiss={() => {
         shown?.answer(false);
       }}

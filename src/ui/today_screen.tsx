@@ -96,6 +96,7 @@ export function TodayScreen({ onMyPlan }: { onMyPlan: () => void }) {
                 <div
                   className="bar"
                   role="progressbar"
+                  aria-label="Today's visits done"
                   aria-valuemin={0}
                   aria-valuemax={100}
                   aria-valuenow={Math.round(bar.fraction * 100)}

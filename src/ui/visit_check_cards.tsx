@@ -9,7 +9,7 @@ import type { AppState } from '../core/app_state/app_state.ts';
 import type { DeviceClock } from '../core/location.ts';
 import type { Fix } from '../core/location.ts';
 import { Colors, dayTime, StatusStyle } from './format.ts';
-import { withAlpha } from './theme.tsx';
+import { shadeOnTint, withAlpha } from './theme.tsx';
 import { accuracyLine, gpsCardTitle, needsSettings } from './visit_check.ts';
 import type { CheckResult } from './visit_check.ts';
 import './visit.css';
@@ -76,6 +76,9 @@ export function useVisitChecks(app: AppState, alive: () => boolean): VisitChecks
   return { fix, locating, autoTimeAnswer, clock, latestFix, _locate, _checkClock };
 }
 
+/** How strongly a check's card is tinted with the colour of its verdict. */
+const CARD_TINT = 0.07;
+
 /** A check's card, tinted in the colour of its verdict, with a headline and what follows it. */
 function CheckCard({
   testId,
@@ -99,11 +102,11 @@ function CheckCard({
       className="orvex-check-card"
       data-testid={testId}
       data-status={status}
-      style={{ background: withAlpha(color, 0.07), borderColor: withAlpha(color, 0.16) }}
+      style={{ background: withAlpha(color, CARD_TINT), borderColor: withAlpha(color, 0.16) }}
     >
       <div className="head">
         <IonIcon icon={icon} style={{ color }} aria-hidden="true" />
-        <div className="title" style={{ color }}>
+        <div className="title" style={{ color: shadeOnTint(color, CARD_TINT) }}>
           {title}
         </div>
         {headAction}
@@ -161,7 +164,7 @@ export function GpsCard({
       title={gpsCardTitle(check.status, style.label)}
       headAction={
         <TextButton onClick={onRefresh}>
-          <IonIcon slot="start" icon={locateOutline} />
+          <IonIcon slot="start" icon={locateOutline} aria-hidden="true" />
           Refresh
         </TextButton>
       }

@@ -20,6 +20,7 @@ import type { Product } from '../core/models/product.ts';
 import type { Rules } from '../core/models/profile.ts';
 import { DetailingScreen } from './detailing_screen.tsx';
 import { Colors, typeColor } from './format.ts';
+import { oneAtATime } from './once.ts';
 import { useQuestion } from './question.tsx';
 import type { Question } from './question.tsx';
 import { useAppState } from './use_app_state.ts';
@@ -164,7 +165,7 @@ function JointCard({
           <div className="subtitle">Someone from the company came with you</div>
         </div>
         <IonToggle
-          aria-labelledby="joint-title"
+          aria-label="Joint visit"
           checked={joint}
           onIonChange={(event) => {
             onJoint(event.detail.checked);
@@ -193,14 +194,22 @@ function JointCard({
   );
 }
 
-function SubmitBar({ state, onSubmit }: { state: SubmitState; onSubmit: () => void }) {
+function SubmitBar({
+  state,
+  onSubmit,
+  barRef,
+}: {
+  state: SubmitState;
+  onSubmit: () => void;
+  barRef: (element: HTMLElement | null) => void;
+}) {
   return (
-    <BottomBar>
+    <BottomBar barRef={barRef}>
       <IonButton className="orvex-filled" disabled={!submitEnabled(state)} onClick={onSubmit}>
         {state.saving ? (
           <IonSpinner slot="start" name="crescent" className="orvex-button-spinner" />
         ) : (
-          <IonIcon slot="start" icon={checkmark} />
+          <IonIcon slot="start" icon={checkmark} aria-hidden="true" />
         )}
         {submitLabel(state)}
       </IonButton>
@@ -211,9 +220,19 @@ function SubmitBar({ state, onSubmit }: { state: SubmitState; onSubmit: () => vo
 // ---------------------------------------------------------------------------------------------
 // The screen.
 
-export function VisitScreen({ clientId, onClose }: { clientId: number; onClose: () => void }) {
+export function VisitScreen({
+  clientId,
+  onClose,
+  onSaved,
+}: {
+  clientId: number;
+  onClose: () => void;
+  /** Told what to say once the visit is saved and the screen has closed. */
+  onSaved: (message: string) => void;
+}) {
   const app = useAppState();
-  const toast = useToast();
+  const [submitBar, setSubmitBar] = useState<HTMLElement | null>(null);
+  const toast = useToast(submitBar);
   const mounted = useMounted();
   const [ask, question] = useQuestion();
   const closed = useRef(false);
@@ -234,6 +253,9 @@ export function VisitScreen({ clientId, onClose }: { clientId: number; onClose: 
   // One map for the whole visit: the aid viewer adds to it, across openings.
   const [aidSeconds] = useState(() => new Map<number, number>());
   const [, redraw] = useReducer((n: number) => n + 1, 0);
+  // The steps of the newest drawing; a second tap while the first one's steps run does nothing.
+  const submitSteps = useRef<() => Promise<void>>(() => Promise.resolve());
+  const [submitOnce] = useState(() => oneAtATime(() => submitSteps.current()));
 
   const client = app.accountById(clientId);
   const clientProductIds = client?.productIds;
@@ -320,9 +342,10 @@ export function VisitScreen({ clientId, onClose }: { clientId: number; onClose: 
       return;
     }
     if (!alive()) return;
-    toast(savedToast(app.online));
     leave();
+    onSaved(savedToast(app.online));
   };
+  submitSteps.current = _submit;
 
   return (
     <>
@@ -374,7 +397,7 @@ export function VisitScreen({ clientId, onClose }: { clientId: number; onClose: 
                 setDetailingOpen(true);
               }}
             >
-              <IonIcon slot="start" icon={done ? checkmarkCircle : easelOutline} />
+              <IonIcon slot="start" icon={done ? checkmarkCircle : easelOutline} aria-hidden="true" />
               {detailingLabel(shown, total)}
             </IonButton>
           </div>
@@ -436,8 +459,9 @@ export function VisitScreen({ clientId, onClose }: { clientId: number; onClose: 
       </IonContent>
       <SubmitBar
         state={submitState}
+        barRef={setSubmitBar}
         onSubmit={() => {
-          void _submit();
+          void submitOnce();
         }}
       />
       {question}
@@ -480,14 +504,16 @@ export function VisitPage({
   clientId,
   isOpen,
   onClose,
+  onSaved,
 }: {
   clientId: number;
   isOpen: boolean;
   onClose: () => void;
+  onSaved: (message: string) => void;
 }) {
   return (
     <PageModal isOpen={isOpen} onClose={onClose} label="New visit">
-      <VisitScreen clientId={clientId} onClose={onClose} />
+      <VisitScreen clientId={clientId} onClose={onClose} onSaved={onSaved} />
     </PageModal>
   );
 }

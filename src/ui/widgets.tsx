@@ -29,7 +29,7 @@ import {
   tierColor,
   typeColor,
 } from './format.ts';
-import { Brand, withAlpha } from './theme.tsx';
+import { Brand, shadeOnTint, withAlpha } from './theme.tsx';
 import { useAppState } from './use_app_state.ts';
 
 export interface ToastOptions {
@@ -40,9 +40,20 @@ export interface ToastOptions {
 /** The bar the message bars of a screen sit above (the tab bar, a page's bottom bar), if any. */
 const ToastAnchorContext = createContext<HTMLElement | null>(null);
 
-/** Message bars shown inside sit above `element`; null puts them at the bottom of the screen. */
-export function ToastAnchor({ element, children }: { element: HTMLElement | null; children: ReactNode }) {
-  return <ToastAnchorContext.Provider value={element}>{children}</ToastAnchorContext.Provider>;
+/**
+ * Message bars shown inside sit above `element`; null puts them at the bottom of the screen,
+ * undefined keeps the bar of the surrounding screen.
+ */
+export function ToastAnchor({
+  element,
+  children,
+}: {
+  element: HTMLElement | null | undefined;
+  children: ReactNode;
+}) {
+  const outer = useContext(ToastAnchorContext);
+  const value = element === undefined ? outer : element;
+  return <ToastAnchorContext.Provider value={value}>{children}</ToastAnchorContext.Provider>;
 }
 
 /** Hides whatever message bar is shown, whichever screen showed it. */
@@ -108,9 +119,15 @@ export function useOpenExternal(): (uri: string) => Promise<void> {
   );
 }
 
+/** How strongly a pill is tinted with its colour. */
+const PILL_TINT = 0.12;
+
 export function Pill({ label, color, icon }: { label: string; color: string; icon?: string }) {
   return (
-    <span className="orvex-pill" style={{ background: withAlpha(color, 0.12), color }}>
+    <span
+      className="orvex-pill"
+      style={{ background: withAlpha(color, PILL_TINT), color: shadeOnTint(color, PILL_TINT) }}
+    >
       {icon !== undefined && <IonIcon icon={icon} aria-hidden="true" />}
       <span>{label}</span>
     </span>
@@ -224,7 +241,7 @@ function LeaveButton({ label, icon, onClick }: { label: string; icon: string; on
   return (
     <IonButtons slot="start">
       <IonButton aria-label={label} onClick={onClick}>
-        <IonIcon slot="icon-only" icon={icon} />
+        <IonIcon slot="icon-only" icon={icon} aria-hidden="true" />
       </IonButton>
     </IonButtons>
   );

@@ -2,10 +2,27 @@
 // a screen reader after a sign-out, and a 320-wide phone.
 
 import { expect, test } from '@playwright/test';
+import type { Locator } from '@playwright/test';
+import { AccountPage } from './pages/account_page.ts';
 import { AppPage } from './pages/app_page.ts';
 import { Rep } from './pages/rep_api.ts';
 import { ReferenceServer } from './pages/server.ts';
 import { TodayPage } from './pages/today_page.ts';
+import { VisitPage } from './pages/visit_page.ts';
+
+/** How many lines the text directly inside `element` takes on screen. */
+function lineCount(element: Locator): Promise<number> {
+  return element.evaluate((el) => {
+    const tops = new Set<number>();
+    for (const node of el.childNodes) {
+      if (node.nodeType !== Node.TEXT_NODE || (node.textContent ?? '').trim() === '') continue;
+      const range = document.createRange();
+      range.selectNodeContents(node);
+      for (const box of range.getClientRects()) tops.add(Math.round(box.top));
+    }
+    return tops.size;
+  });
+}
 
 test.beforeEach(async ({ request }) => {
   await new ReferenceServer(request).reset();
@@ -97,5 +114,19 @@ test.describe('a 320-wide phone', () => {
     await app.profileButton.click();
     await expect(app.sheetRow('Sync now')).toBeVisible();
     await app.screenshot('320-profile-sheet');
+    await app.pressBack();
+    await expect(app.sheet).toHaveCount(0);
+
+    const account = new AccountPage(page);
+    const visit = new VisitPage(page);
+    await today.openClient('Dr. Rami Khoury');
+    await expect(account.startVisit).toBeVisible();
+    await app.screenshot('320-client');
+    await account.startVisit.click();
+    await expect(visit.gpsCard).not.toHaveClass(/locating/);
+    // "Detailing 0/2" stays on one line.
+    await expect(visit.detailing).toHaveText('Detailing 0/2');
+    expect(await lineCount(visit.detailing)).toBe(1);
+    await app.screenshot('320-visit');
   });
 });

@@ -164,7 +164,8 @@ test('a verified visit at a pinned client after every aid was shown long enough'
   expect(left).toBeGreaterThan(1);
   await page.clock.runFor(1000);
   await expect(detailing.pill).toHaveText(`${RAMI.product} · 1 / 2 · ${left - 1}s`);
-  await app.screenshot('visit-road-viewer-pdf');
+  // The clock stands still here; the viewer is checked with axe once it runs again.
+  await app.screenshot('visit-road-viewer-pdf', { axe: false });
   await page.clock.runFor((left - 1) * 1000);
   await expect(detailing.pill).toHaveText(`${RAMI.product} · 1 / 2 · ✓`);
 
@@ -175,7 +176,7 @@ test('a verified visit at a pinned client after every aid was shown long enough'
   await expect(detailing.pill).toHaveText(`${RAMI.product} · 2 / 2 · ${AID_SECONDS - 2}s`);
   await detailing.viewerButton('Rotate').click();
   await expect(detailing.currentPage.locator('img')).toHaveAttribute('data-turns', '1');
-  await app.screenshot('visit-road-viewer-image');
+  await app.screenshot('visit-road-viewer-image', { axe: false });
 
   // Swiped back to the first aid: its seconds are kept, and the second aid's count stands still.
   await detailing.swipe('right');
@@ -186,6 +187,7 @@ test('a verified visit at a pinned client after every aid was shown long enough'
   await detailing.viewerButton('Previous').click();
   await expect(detailing.pill).toHaveText(`${RAMI.product} · 1 / 2 · ✓`);
   await page.clock.resume();
+  await app.screenshot('visit-road-viewer');
   await detailing.viewerButton('Close').click();
   await expect(detailing.viewer).toHaveCount(0);
   await expect(detailing.progress).toContainText('Aids shown 1 / 2');
@@ -398,6 +400,20 @@ test('with automatic date and time off the visit waits for the clock', async ({ 
   await showEveryAid(road);
   await expect(visit.submit).toHaveText('Set the correct date to submit');
   await expect(visit.submit).toHaveAttribute('disabled');
+
+  // The notes box shows 3 lines at least and grows to 6, then its text scrolls; it is white.
+  const [one, three, six, twelve] = [
+    await visit.notesHeightFor(1),
+    await visit.notesHeightFor(3),
+    await visit.notesHeightFor(6),
+    await visit.notesHeightFor(12),
+  ];
+  expect(three).toBe(one);
+  expect(six).toBeGreaterThan(three);
+  expect(twelve).toBe(six);
+  expect(await visit.notes.evaluate((el) => el.scrollHeight > el.clientHeight)).toBe(true);
+  await expect(visit.notesBox).toHaveCSS('--background', '#fff');
+  await app.screenshot('visit-road-notes');
   await visit.scrollToTop();
   await app.screenshot('visit-road-clock');
 });

@@ -160,11 +160,12 @@ export class AppPage {
 
   /**
    * A picture for people to look at (not compared), once the overlays' animations are over; the
-   * screen is checked with axe at the same time.
+   * screen is checked with axe at the same time, unless the page's clock stands still (axe waits
+   * on the page's timers).
    */
-  async screenshot(name: string): Promise<void> {
+  async screenshot(name: string, options: { readonly axe?: boolean } = {}): Promise<void> {
     await this.page.waitForTimeout(600);
     await this.page.screenshot({ path: `test-results/screens/${name}.png` });
-    await expectAccessible(this.page, name);
+    if (options.axe ?? true) await expectAccessible(this.page, name);
   }
 }

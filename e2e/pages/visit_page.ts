@@ -39,6 +39,15 @@ export class VisitPage {
   get jointSwitch(): Locator {
     return this.screen.locator('.orvex-joint-card ion-toggle');
   }
+  /** The notes field as drawn: label, box and counter. */
+  get notesBox(): Locator {
+    return this.screen.locator('ion-textarea.orvex-notes-field');
+  }
+  /** The drawn height of the notes field after typing `lines` lines. */
+  async notesHeightFor(lines: number): Promise<number> {
+    await this.notes.fill(Array.from({ length: lines }, (_, i) => `Line ${i + 1}`).join('\n'));
+    return (await this.notesBox.boundingBox())?.height ?? 0;
+  }
   get notes(): Locator {
     return this.screen.locator('ion-textarea.orvex-notes-field textarea');
   }

@@ -150,6 +150,7 @@ export function DetailingScreen({ client, seconds, minimum, onBack }: DetailingS
       </IonContent>
       <IonModal
         className="orvex-viewer-modal"
+        aria-label="Aid viewer"
         isOpen={viewerOpen}
         onDidDismiss={() => {
           setViewerStart(null);

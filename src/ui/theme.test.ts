@@ -4,10 +4,12 @@ import {
   Brand,
   contrastRatio,
   GREY_TEXT_BACKGROUNDS,
+  PAGE_TOP,
   readableShade,
   shadeOnTint,
   TEXT_CONTRAST,
   tintOnWhite,
+  TONAL_BACKGROUNDS,
 } from './theme.tsx';
 
 /** The hue of a "#RRGGBB" colour in degrees. */
@@ -28,17 +30,20 @@ describe('shadeOnTint', () => {
   const palette = [Colors.green, Colors.amber, Colors.slate, Colors.blue, Colors.red];
 
   it.each(palette.flatMap((color) => [0, 0.07, 0.1, 0.12].map((alpha) => [color, alpha] as const)))(
-    'makes text of %s readable on its own tint at %s',
+    'makes text of %s readable on its own tint at %s, over white or the page',
     (color, alpha) => {
       const shade = shadeOnTint(color, alpha);
-      expect(contrastRatio(shade, tintOnWhite(color, alpha))).toBeGreaterThanOrEqual(TEXT_CONTRAST);
+      for (const under of ['#FFFFFF', PAGE_TOP])
+        expect(contrastRatio(shade, tintOnWhite(color, alpha, under))).toBeGreaterThanOrEqual(TEXT_CONTRAST);
       // The same hue, up to the rounding of each channel to a whole number.
       expect(Math.abs(hue(shade) - hue(color))).toBeLessThan(2);
     },
   );
 
   it('darkens the pale status colours that fell short, and keeps a dark one as it is', () => {
-    expect(contrastRatio(Colors.green, tintOnWhite(Colors.green, 0.12))).toBeLessThan(TEXT_CONTRAST);
+    expect(contrastRatio(Colors.green, tintOnWhite(Colors.green, 0.12, PAGE_TOP))).toBeLessThan(
+      TEXT_CONTRAST,
+    );
     expect(shadeOnTint(Colors.green, 0.12)).not.toBe(Colors.green);
     expect(shadeOnTint('#0F172A', 0.12)).toBe('#0F172A');
   });
@@ -58,7 +63,7 @@ describe('the theme text colours', () => {
   it.each([
     ['--orvex-grey-text', [...GREY_TEXT_BACKGROUNDS, '#FFFFFF']],
     ['--orvex-green-text', ['#FFFFFF']],
-    ['--orvex-primary-on-tint', [tintOnWhite(Colors.blue, 0.12, '#F1F4FB')]],
+    ['--orvex-primary-on-tint', TONAL_BACKGROUNDS],
   ] as const)('%s reads at 4.5:1 on its backgrounds', (name, backgrounds) => {
     const text = (Brand.theme as Record<string, string>)[name] ?? '';
     for (const background of backgrounds)

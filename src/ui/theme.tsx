@@ -76,17 +76,33 @@ export function readableShade(color: string, background: string): string {
   return shade;
 }
 
-/** The text shade of `color` on its own tint at `alpha` over white (pills, check cards). */
+/** The darkest page colour: the top of the page gradient, under every card and pill. */
+export const PAGE_TOP = '#EAF0FC';
+
+/** The text shade of `color` on its own tint at `alpha` over the page (pills, check cards). */
 export function shadeOnTint(color: string, alpha: number): string {
-  return readableShade(color, tintOnWhite(color, alpha));
+  return readableShade(color, tintOnWhite(color, alpha, PAGE_TOP));
+}
+
+/** The shade of `color` readable on each of `backgrounds`. */
+export function readableOnAll(color: string, backgrounds: readonly string[]): string {
+  return backgrounds.reduce((shade, background) => readableShade(shade, background), color);
 }
 
 const primary = '#1F5BE0';
 const grey = '#64748B';
-/** The darkest backgrounds grey text sits on: the page gradient's top and the tinted cards. */
-export const GREY_TEXT_BACKGROUNDS = ['#EAF0FC', '#F1F4FB', '#F4F6FC'] as const;
+/** The status colours the check cards are tinted with, at this strength. */
+const CARD_TINTS = ['#12A150', '#D98A0B', '#DC2626', primary, grey].map((c) =>
+  tintOnWhite(c, 0.07, PAGE_TOP),
+);
+/** What grey text sits on: the page, the sheets and the tinted check cards. */
+export const GREY_TEXT_BACKGROUNDS: readonly string[] = [PAGE_TOP, '#F1F4FB', '#F4F6FC', ...CARD_TINTS];
+/** What a tonal button's blue sits on: its own tint over the page or over a check card. */
+export const TONAL_BACKGROUNDS: readonly string[] = [PAGE_TOP, ...CARD_TINTS].map((under) =>
+  tintOnWhite(primary, 0.12, under),
+);
 /** Secondary text: the grey darkened just enough to read on every background it is used on. */
-const greyText = GREY_TEXT_BACKGROUNDS.reduce((shade, background) => readableShade(shade, background), grey);
+const greyText = readableOnAll(grey, GREY_TEXT_BACKGROUNDS);
 
 export const Brand = {
   primary,
@@ -133,7 +149,7 @@ export const Brand = {
     '--orvex-grey-text': greyText,
     // Text in the status colours on white, and the blue of tonal buttons on their tint over the page.
     '--orvex-green-text': readableShade('#12A150', '#FFFFFF'),
-    '--orvex-primary-on-tint': readableShade(primary, tintOnWhite(primary, 0.12, '#F1F4FB')),
+    '--orvex-primary-on-tint': readableOnAll(primary, TONAL_BACKGROUNDS),
     '--orvex-card-shadow': '0 6px 16px rgba(31, 59, 128, 0.2)',
     '--orvex-chip-shadow': '0 1.5px 4px rgba(31, 59, 128, 0.15)',
   } as CSSProperties,

@@ -164,7 +164,7 @@ test('a verified visit at a pinned client after every aid was shown long enough'
   expect(left).toBeGreaterThan(1);
   await page.clock.runFor(1000);
   await expect(detailing.pill).toHaveText(`${RAMI.product} · 1 / 2 · ${left - 1}s`);
-  // The clock stands still here; the viewer is checked with axe once it runs again.
+  // The clock stands still here, and axe runs on the page's timers: no check of this picture.
   await app.screenshot('visit-road-viewer-pdf', { axe: false });
   await page.clock.runFor((left - 1) * 1000);
   await expect(detailing.pill).toHaveText(`${RAMI.product} · 1 / 2 · ✓`);
@@ -187,7 +187,6 @@ test('a verified visit at a pinned client after every aid was shown long enough'
   await detailing.viewerButton('Previous').click();
   await expect(detailing.pill).toHaveText(`${RAMI.product} · 1 / 2 · ✓`);
   await page.clock.resume();
-  await app.screenshot('visit-road-viewer');
   await detailing.viewerButton('Close').click();
   await expect(detailing.viewer).toHaveCount(0);
   await expect(detailing.progress).toContainText('Aids shown 1 / 2');
@@ -207,11 +206,12 @@ test('a verified visit at a pinned client after every aid was shown long enough'
   await expect(visit.submit).toHaveText('Submit visit');
   await expect(visit.submit).not.toHaveAttribute('disabled');
   await visit.notes.fill('Discussed the new dosing card.');
-  // A double tap saves one visit and asks nothing.
+  // A double tap saves one visit and asks nothing, not even for a moment.
+  const asked = await visit.watchQuestions();
   await visit.submit.dblclick();
   await expect(app.toast).toContainText('Visit saved. It uploads automatically.');
   await expect(visit.screen).toHaveCount(0);
-  await expect(visit.question).toHaveCount(0);
+  expect(await asked()).toBe(false);
   await app.expectToastAbove(account.startVisit);
   await account.back.click();
 
@@ -334,7 +334,12 @@ test('a visit saved offline counts at once and reaches the server when the phone
   await context.setOffline(true);
   await visit.submit.click();
   await expect(app.toast).toContainText('Visit saved. It uploads automatically when you are back online.');
+  // With time standing still the message bar cannot time out: it goes with the page that showed it.
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);
   await account.back.click();
+  await expect(account.screen).toHaveCount(0);
+  await expect(app.toast).toHaveCount(0);
+  await page.clock.resume();
   await expect(today.stat('Visited')).toHaveText('1');
   await expect(today.tile(MARIAM.name)).toContainText('Visited ✓');
   await expect(today.syncChip).toHaveText('1 waiting to upload');

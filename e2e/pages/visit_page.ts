@@ -64,6 +64,21 @@ export class VisitPage {
       .evaluate((content: HTMLIonContentElement) => content.scrollToTop(0));
   }
 
+  /**
+   * Starts noting whether the screen asks a question at any moment from now on, even one that
+   * flashes by; the result tells whether it did.
+   */
+  async watchQuestions(): Promise<() => Promise<boolean>> {
+    await this.page.evaluate(() => {
+      const seen = window as { orvexAsked?: boolean };
+      seen.orvexAsked = false;
+      new MutationObserver(() => {
+        if (document.querySelector('ion-modal.orvex-question:not(.overlay-hidden)')) seen.orvexAsked = true;
+      }).observe(document.body, { subtree: true, childList: true, attributes: true });
+    });
+    return () => this.page.evaluate(() => (window as { orvexAsked?: boolean }).orvexAsked === true);
+  }
+
   /** The dialog the screen asks its questions in. */
   get question(): Locator {
     return this.page.locator('ion-modal.orvex-question').getByRole('alertdialog');

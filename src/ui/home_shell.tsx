@@ -219,7 +219,7 @@ export function HomeShell() {
 
   // Back from another tab goes to the Dashboard; on the Dashboard it leaves the app.
   useBackButton(SHELL_BACK_PRIORITY, (next) => {
-    if (!welcomeRef.current && tab !== DASHBOARD_TAB) setTab(DASHBOARD_TAB);
+    if (tab !== DASHBOARD_TAB) setTab(DASHBOARD_TAB);
     else next();
   });
 
@@ -261,7 +261,9 @@ export function HomeShell() {
                     className={i === tab ? 'ion-page orvex-tab' : 'ion-page orvex-tab ion-page-hidden'}
                     aria-hidden={i !== tab}
                   >
-                    {page}
+                    <ToastAnchor element={undefined} shown={i === tab}>
+                      {page}
+                    </ToastAnchor>
                   </div>
                 ))}
               </PageBackground>

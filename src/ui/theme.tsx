@@ -112,7 +112,6 @@ export const Brand = {
   page: '#F1F4FB',
   title: '#0F172A',
   grey,
-  greyText,
   shell: '#0B2563',
   sheet: '#F4F6FC',
   font: "'Plus Jakarta Sans', system-ui, sans-serif",

@@ -37,23 +37,36 @@ export interface ToastOptions {
   readonly durationMs?: number;
 }
 
-/** The bar the message bars of a screen sit above (the tab bar, a page's bottom bar), if any. */
-const ToastAnchorContext = createContext<HTMLElement | null>(null);
+/** Where a screen's message bars go: above which bar, and whether the screen is on view. */
+interface ToastPlace {
+  /** The bar they sit above (the tab bar, a page's bottom bar); null for the screen's bottom. */
+  readonly anchor: HTMLElement | null;
+  /** False once the screen is closed or hidden: its message bar goes with it. */
+  readonly shown: boolean;
+}
+
+const ToastPlaceContext = createContext<ToastPlace>({ anchor: null, shown: true });
 
 /**
  * Message bars shown inside sit above `element`; null puts them at the bottom of the screen,
- * undefined keeps the bar of the surrounding screen.
+ * undefined keeps the bar of the surrounding screen. With `shown` false (a page closing, a tab
+ * hidden) the message bars shown inside go away.
  */
 export function ToastAnchor({
   element,
+  shown,
   children,
 }: {
   element: HTMLElement | null | undefined;
+  shown?: boolean;
   children: ReactNode;
 }) {
-  const outer = useContext(ToastAnchorContext);
-  const value = element === undefined ? outer : element;
-  return <ToastAnchorContext.Provider value={value}>{children}</ToastAnchorContext.Provider>;
+  const outer = useContext(ToastPlaceContext);
+  const place: ToastPlace = {
+    anchor: element === undefined ? outer.anchor : element,
+    shown: outer.shown && (shown ?? true),
+  };
+  return <ToastPlaceContext.Provider value={place}>{children}</ToastPlaceContext.Provider>;
 }
 
 /** Hides whatever message bar is shown, whichever screen showed it. */
@@ -68,8 +81,11 @@ function hideShownToasts(): Promise<unknown> {
  */
 export function useToast(anchor?: HTMLElement | null): (text: string, options?: ToastOptions) => void {
   const [present, dismiss] = useIonToast();
-  const shared = useContext(ToastAnchorContext);
-  const above = anchor === undefined ? shared : anchor;
+  const place = useContext(ToastPlaceContext);
+  const above = anchor === undefined ? place.anchor : anchor;
+  useEffect(() => {
+    if (!place.shown) void dismiss().catch(() => undefined);
+  }, [place.shown, dismiss]);
   useEffect(
     () => () => {
       void dismiss().catch(() => undefined);
@@ -284,7 +300,9 @@ export function PageModal({
   return (
     <IonModal className="orvex-page-modal" isOpen={isOpen} onDidDismiss={onClose} aria-label={label}>
       {/* The page covers the tab bar: its message bars sit at the bottom unless it names its own bar. */}
-      <ToastAnchor element={null}>{children}</ToastAnchor>
+      <ToastAnchor element={null} shown={isOpen}>
+        {children}
+      </ToastAnchor>
     </IonModal>
   );
 }

@@ -95,6 +95,8 @@ test.describe('a 320-wide phone', () => {
     await (await Rep.signIn(request)).planToday([29, 20]);
     const app = new AppPage(page);
     await app.open();
+    await expect(app.welcomeBack).toBeVisible();
+    await app.screenshot('320-sign-in');
     await app.signInToShell();
     await app.screenshot('320-dashboard');
     const today = new TodayPage(page);

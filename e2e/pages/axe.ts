@@ -23,7 +23,9 @@ function describe(violation: Violation): string[] {
 }
 
 export async function expectAccessible(page: Page, screen: string): Promise<void> {
-  const results = await new AxeBuilder({ page }).analyze();
+  // The welcome screen fading out over the tabs (it leaves by itself after a few seconds) is no
+  // longer a screen: its half-transparent text would read as faint.
+  const results = await new AxeBuilder({ page }).exclude('.orvex-welcome-layer.leaving').analyze();
   const serious = results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
   expect(serious.flatMap(describe), `accessibility of ${screen}`).toEqual([]);
 }

@@ -246,6 +246,14 @@ test('a visit far from the client is flagged and the rep is asked before it is s
   await showEveryAid(road);
   await expect(visit.submit).toHaveText('Submit visit');
 
+  // A joint visit needs the colleague: the refusal sits above the submit bar, not over it.
+  await visit.jointSwitch.click();
+  await visit.submit.click();
+  await expect(app.toast).toContainText('Choose who was with you on this joint visit.');
+  await app.expectToastAbove(visit.submit);
+  await visit.jointSwitch.click();
+  await expect(visit.jointSwitch).toHaveJSProperty('checked', false);
+
   await visit.scrollToTop();
   await visit.submit.click();
   await expect(visit.question).toContainText('Submit a flagged visit?');

@@ -84,6 +84,9 @@ function ClientRows({
             <div
               key={item.key}
               role="listitem"
+              // Only some rows are drawn; screen readers still hear where they are in the whole list.
+              aria-setsize={rows.length}
+              aria-posinset={item.index + 1}
               data-index={item.index}
               ref={virtualizer.measureElement}
               className={client.id === selectedId ? 'orvex-client-row selected' : 'orvex-client-row'}

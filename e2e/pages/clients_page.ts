@@ -68,6 +68,11 @@ export class ClientsPage {
   }
 }
 
+/** The input, drop-down or text area labelled `label` (a field's suggestion list carries its label too). */
+export function formField(screen: Locator, label: string): Locator {
+  return screen.locator('input, select, textarea').and(screen.getByLabel(label, { exact: true }));
+}
+
 export class AddClientForm {
   readonly page: Page;
   readonly screen: Locator;
@@ -81,7 +86,7 @@ export class AddClientForm {
     return this.screen.getByRole('tab', { name: label });
   }
   field(label: string): Locator {
-    return this.screen.getByLabel(label, { exact: true });
+    return formField(this.screen, label);
   }
   options(label: string): Locator {
     return this.screen.getByRole('listbox', { name: label }).getByRole('option');

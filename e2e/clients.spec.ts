@@ -2,6 +2,8 @@
 // for offline, sent when the phone is back online and approved by the manager.
 
 import { expect, test } from '@playwright/test';
+import { AccountPage } from './pages/account_page.ts';
+import { ActivityForm } from './pages/activity_page.ts';
 import { AppPage } from './pages/app_page.ts';
 import { AddClientForm, ClientsPage } from './pages/clients_page.ts';
 import { Manager } from './pages/manager.ts';
@@ -137,4 +139,42 @@ test('a pharmacy asked for offline is "Not sent yet", then waits for approval, t
   await expect(card).toContainText('Approved');
   await clients.segment('All').click();
   await expect(clients.segment('All')).toHaveText('All (81)');
+});
+
+test('@wide from 980 px the client opens beside the list, narrower as a page over it', async ({ page }) => {
+  const app = new AppPage(page);
+  const clients = new ClientsPage(page);
+  await openClients(app, clients);
+  const width = page.viewportSize()?.width ?? 0;
+  await expect(page.getByText('Select a client')).toHaveCount(width >= 980 ? 1 : 0);
+  await clients.search.fill('Sana Rao');
+  await clients.tile('Dr. Sana Rao').click();
+  const account = new AccountPage(page);
+  if (width >= 980) {
+    const pane = page.locator('.orvex-detail-pane');
+    await expect(pane.locator('.orvex-account-head h1')).toHaveText('Dr. Sana Rao');
+    await expect(pane.getByRole('button', { name: 'Back' })).toHaveCount(0);
+    await expect(clients.tile('Dr. Sana Rao')).toBeVisible();
+  } else {
+    await expect(account.name).toHaveText('Dr. Sana Rao');
+    await expect(account.back).toBeVisible();
+  }
+  await app.screenshot(`clients-${String(width)}`);
+});
+
+test('the tab and both forms fit a 320 px phone', async ({ page }) => {
+  await page.setViewportSize({ width: 320, height: 640 });
+  const app = new AppPage(page);
+  const clients = new ClientsPage(page);
+  await openClients(app, clients);
+  await app.screenshot('clients-320');
+  await clients.addButton.click();
+  const form = new AddClientForm(page);
+  await expect(form.send).toBeVisible();
+  await app.screenshot('add-client-320');
+  await form.screen.getByRole('button', { name: 'Close' }).click();
+  await expect(form.screen).toHaveCount(0);
+  const activity = new ActivityForm(page);
+  await activity.open();
+  await app.screenshot('activity-form-320');
 });

@@ -32,7 +32,8 @@ import {
 } from './accounts_logic.ts';
 import type { FilterKey, Filters, RequestCard, Segment } from './accounts_logic.ts';
 import { AccountPage, AccountScreen } from './account_screen.tsx';
-import { AddClientPage } from './add_client_screen.tsx';
+import { AddClientScreen } from './add_client_screen.tsx';
+import { FreshPage } from './fresh_page.tsx';
 import { Colors } from './format.ts';
 import { TabHeader, useScreenWidth } from './home_shell.tsx';
 import { SyncRefresher } from './sync_refresher.tsx';
@@ -286,6 +287,9 @@ export function AccountsScreen() {
     [segment, accounts, areaClients, filters, query],
   );
 
+  const closeForm = (): void => {
+    setAdding(false);
+  };
   const open = (client: Account): void => {
     if (wide) setSelectedId(client.id);
     else setPageId(client.id);
@@ -348,12 +352,9 @@ export function AccountsScreen() {
           setPageId(null);
         }}
       />
-      <AddClientPage
-        isOpen={adding}
-        onClose={() => {
-          setAdding(false);
-        }}
-      />
+      <FreshPage isOpen={adding} onClose={closeForm}>
+        <AddClientScreen onClose={closeForm} />
+      </FreshPage>
     </>
   );
 }

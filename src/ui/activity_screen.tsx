@@ -50,7 +50,6 @@ import {
 import type { ActivityCard, ActivityForm } from './activity_logic.ts';
 import { Colors } from './format.ts';
 import { SelectField, SuggestField, TextArea, TextField } from './form_fields.tsx';
-import { FreshPage } from './fresh_page.tsx';
 import { useScreenWidth } from './home_shell.tsx';
 import { useQuestion } from './question.tsx';
 import { withAlpha } from './theme.tsx';
@@ -475,14 +474,5 @@ export function ActivityScreen({ onClose }: { onClose: () => void }) {
         />
       </PageModal>
     </>
-  );
-}
-
-/** The form as a full-screen page, opened from the dashboard. */
-export function ActivityPage({ isOpen, onClose }: { isOpen: boolean; onClose: () => void }) {
-  return (
-    <FreshPage isOpen={isOpen} onClose={onClose}>
-      <ActivityScreen onClose={onClose} />
-    </FreshPage>
   );
 }

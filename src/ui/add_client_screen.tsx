@@ -28,7 +28,6 @@ import {
 } from './add_client_logic.ts';
 import type { AddClientForm, FormErrors } from './add_client_logic.ts';
 import { SelectField, SuggestField, TextArea, TextField } from './form_fields.tsx';
-import { FreshPage } from './fresh_page.tsx';
 import { useAppState } from './use_app_state.ts';
 import { BottomBar, PageColumn, PageHeader, TrackSwitch, useMounted, useToast } from './widgets.tsx';
 import './clients.css';
@@ -249,14 +248,5 @@ export function AddClientScreen({ onClose }: { onClose: () => void }) {
         </IonButton>
       </BottomBar>
     </>
-  );
-}
-
-/** The form as a full-screen page over the clients list. */
-export function AddClientPage({ isOpen, onClose }: { isOpen: boolean; onClose: () => void }) {
-  return (
-    <FreshPage isOpen={isOpen} onClose={onClose}>
-      <AddClientScreen onClose={onClose} />
-    </FreshPage>
   );
 }

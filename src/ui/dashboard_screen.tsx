@@ -5,7 +5,8 @@ import { IonContent, IonIcon } from '@ionic/react';
 import { easelOutline } from 'ionicons/icons';
 import { weekStartOf } from '../core/models/calendar.ts';
 import { ACTIVITY_COLOR } from './activity_logic.ts';
-import { ActivityPage } from './activity_screen.tsx';
+import { ActivityScreen } from './activity_screen.tsx';
+import { FreshPage } from './fresh_page.tsx';
 import { TabHeader } from './home_shell.tsx';
 import { useAppState } from './use_app_state.ts';
 
@@ -26,6 +27,9 @@ function ActivityReportCard({ onOpen }: { onOpen: () => void }) {
 
 export function DashboardScreen() {
   const [activityOpen, setActivityOpen] = useState(false);
+  const closeForm = (): void => {
+    setActivityOpen(false);
+  };
   return (
     <>
       <TabHeader title="Dashboard" />
@@ -38,12 +42,9 @@ export function DashboardScreen() {
           />
         </div>
       </IonContent>
-      <ActivityPage
-        isOpen={activityOpen}
-        onClose={() => {
-          setActivityOpen(false);
-        }}
-      />
+      <FreshPage isOpen={activityOpen} onClose={closeForm}>
+        <ActivityScreen onClose={closeForm} />
+      </FreshPage>
     </>
   );
 }

@@ -53,6 +53,7 @@ test('search finds clients by area in any letter case, and the unassigned filter
     'Allieds (3)',
   ]);
   await clients.menuEntry('Doctors (6)').click();
+  await expect(clients.menuEntries).toHaveCount(0);
   await expect.poll(() => clients.rowCount()).toBe(6);
   await expect(clients.filter('Client type')).toHaveText('Client type: Doctors');
 
@@ -62,18 +63,15 @@ test('search finds clients by area in any letter case, and the unassigned filter
   await page.keyboard.press('Escape');
   await expect(clients.menuEntries).toHaveCount(0);
 
-  await clients.filter('Specialty').click();
-  await clients.menuEntry('Internal Medicine (2)').click();
+  await clients.choose('Specialty', 'Internal Medicine (2)');
   await expect.poll(() => clients.rowCount()).toBe(2);
   await app.screenshot('clients-filtered-390');
 
   // A new client type clears the specialty; pharmacies have none, so its chip goes.
-  await clients.filter('Client type').click();
-  await clients.menuEntry('All client types').click();
+  await clients.choose('Client type', 'All client types');
   await expect.poll(() => clients.rowCount()).toBe(13);
   await expect(clients.filter('Specialty')).toHaveText('Specialty');
-  await clients.filter('Client type').click();
-  await clients.menuEntry('Pharmacies (4)').click();
+  await clients.choose('Client type', 'Pharmacies (4)');
   await expect(clients.filter('Specialty')).toHaveCount(0);
   await expect.poll(() => clients.rowCount()).toBe(4);
 

@@ -54,6 +54,12 @@ export class ClientsPage {
   get menuEntries(): Locator {
     return this.page.locator('ion-popover.orvex-menu ion-item');
   }
+  /** Opens a filter's menu, chooses an entry, and waits for the menu to go. */
+  async choose(title: string, entry: string): Promise<void> {
+    await this.filter(title).click();
+    await this.menuEntry(entry).click();
+    await expect(this.menuEntries).toHaveCount(0);
+  }
   get clearFilters(): Locator {
     return this.screen.getByRole('button', { name: 'Clear filters' });
   }

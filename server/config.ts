@@ -1,6 +1,7 @@
 // Settings of the reference server, read once from the environment. Every setting has a default
 // so `npm run server` works on a fresh checkout; `describeConfig` prints them at start.
 import path from 'node:path';
+import { isOpenableLink, serverOrigin, UPDATE_LINK_RULE } from './lib/origin.ts';
 
 export interface Config {
   readonly port: number;
@@ -78,7 +79,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
   if (publicUrl !== '' && !/^https?:\/\/[^/\s]+$/.test(publicUrl)) {
     throw new Error(`PUBLIC_URL must be an origin such as https://sfa.example.com, got "${publicUrl}"`);
   }
-  return {
+  const config: Config = {
     port: integer(env, 'PORT', 8787, 0, 65535),
     host: text(env, 'HOST', '127.0.0.1'),
     dbFile: dbFile === ':memory:' ? dbFile : path.resolve(cwd, dbFile),
@@ -95,6 +96,10 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     appDownloadUrl: text(env, 'APP_DOWNLOAD_URL', 'https://downloads.orvex.example/orvex-sfa.apk'),
     logLevel: text(env, 'LOG_LEVEL', 'info'),
   };
+  if (!isOpenableLink(config.appDownloadUrl, serverOrigin(config, config.port))) {
+    throw new Error(`APP_DOWNLOAD_URL: ${UPDATE_LINK_RULE}`);
+  }
+  return config;
 }
 
 /** Settings for tests: the defaults with logging off; the caller picks the database file. */
@@ -129,7 +134,11 @@ export function describeConfig(config: Config, env: Env = process.env): string[]
     },
     { name: 'FAULTS', value: config.faults ? 'on' : 'off', isDefault: !has('FAULTS') },
     { name: 'CORS_ORIGINS', value: config.corsOrigins.join(', '), isDefault: !has('CORS_ORIGINS') },
-    { name: 'PUBLIC_URL', value: config.publicUrl ?? '(from each request)', isDefault: !has('PUBLIC_URL') },
+    {
+      name: 'PUBLIC_URL',
+      value: config.publicUrl ?? '(the listening address)',
+      isDefault: !has('PUBLIC_URL'),
+    },
     { name: 'BODY_LIMIT', value: `${config.bodyLimit} bytes`, isDefault: !has('BODY_LIMIT') },
     { name: 'PHOTO_LIMIT', value: `${config.photoLimit} bytes`, isDefault: !has('PHOTO_LIMIT') },
     { name: 'APP_VERSION_CODE', value: String(config.appVersionCode), isDefault: !has('APP_VERSION_CODE') },

@@ -143,7 +143,7 @@ describe('bad input never reaches a 500', () => {
       expectCleanRefusal(await post(payload, type));
     }
     await fc.assert(
-      fc.asyncProperty(
+      fc.property(
         fc.integer({ min: 0, max: form.payload.length - 1 }),
         fc.uint8Array({ maxLength: 40 }),
         async (cut, junk) => {

@@ -14,6 +14,8 @@ export interface Config {
   readonly demoPassword: string;
   /** Bearer token of the manager routes; none switches them off. */
   readonly managerToken: string | null;
+  /** Days a sign-in token stays valid without use. */
+  readonly tokenIdleDays: number;
   /** Test-only fault injection (and the test clock and reset routes). */
   readonly faults: boolean;
   readonly corsOrigins: readonly string[];
@@ -86,6 +88,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     demoLogin: text(env, 'DEMO_LOGIN', 'demo@orvex.ae').toLowerCase(),
     demoPassword: text(env, 'DEMO_PASSWORD', DEFAULT_DEMO_PASSWORD),
     managerToken: text(env, 'MANAGER_TOKEN', '') || null,
+    tokenIdleDays: integer(env, 'TOKEN_IDLE_DAYS', 30, 1, 3650),
     faults: flag(env, 'FAULTS'),
     corsOrigins: [...new Set([...DEFAULT_CORS_ORIGINS, ...extraOrigins])],
     publicUrl: publicUrl || null,
@@ -131,6 +134,11 @@ export function describeConfig(config: Config, env: Env = process.env): string[]
       value: config.managerToken ?? '',
       isDefault: !has('MANAGER_TOKEN'),
       secret: true,
+    },
+    {
+      name: 'TOKEN_IDLE_DAYS',
+      value: `${config.tokenIdleDays} days`,
+      isDefault: !has('TOKEN_IDLE_DAYS'),
     },
     { name: 'FAULTS', value: config.faults ? 'on' : 'off', isDefault: !has('FAULTS') },
     { name: 'CORS_ORIGINS', value: config.corsOrigins.join(', '), isDefault: !has('CORS_ORIGINS') },

@@ -1,6 +1,6 @@
 // Bearer-token sign-in of reps, and the separate token of the manager routes.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { repForToken, type RepRow } from '../data/reps.ts';
+import { checkToken, type RepRow } from '../data/reps.ts';
 import { HttpError } from '../errors.ts';
 import { FailureLimiter } from '../lib/rate_limit.ts';
 import { bearerOf, sameSecret } from '../lib/tokens.ts';
@@ -19,6 +19,8 @@ declare module 'fastify' {
     token: string | null;
   }
 }
+
+const DAY_MS = 86_400_000;
 
 /** The signed-in rep of a request that passed `requireRep`. */
 export function repOf(request: FastifyRequest): RepRow {
@@ -44,9 +46,17 @@ export const authPlugin = unencapsulated(
       checked(() => {
         const token = bearerOf(request.headers.authorization);
         if (token === null) throw new HttpError(401, 'Please sign in.');
-        const rep = repForToken(app.db, token, app.clock.now());
-        if (rep === undefined) throw new HttpError(401, 'Your sign-in has ended. Please sign in again.');
-        request.rep = rep;
+        const idleDays = app.config.tokenIdleDays;
+        const check = checkToken(app.db, token, app.clock.now(), idleDays * DAY_MS);
+        if ('ended' in check) {
+          throw new HttpError(
+            401,
+            check.ended === 'expired'
+              ? `Your sign-in expired after ${idleDays} days without use. Please sign in again.`
+              : 'Your sign-in has ended. Please sign in again.',
+          );
+        }
+        request.rep = check.rep;
         request.token = token;
       }),
     );

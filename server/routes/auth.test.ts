@@ -109,6 +109,25 @@ describe('tokens', () => {
     }
   });
 
+  it('expires a token after the idle days, counted from its last use', async () => {
+    const token = await signIn(server.app, 'alia@orvex.test', PASSWORD_A);
+    const me = () => server.app.inject({ url: '/api/v1/me', headers: bearer(token) });
+    const days = (n: number) => new Date(server.now().getTime() + n * 86_400_000);
+    // Used within the window, the token lives on: each use restarts the count.
+    server.setNow(days(29));
+    expect((await me()).statusCode).toBe(200);
+    server.setNow(days(29));
+    expect((await me()).statusCode).toBe(200);
+    server.setNow(days(31));
+    const expired = await me();
+    expect(expired.statusCode).toBe(401);
+    expect(json(expired)).toEqual({
+      message: 'Your sign-in expired after 30 days without use. Please sign in again.',
+    });
+    expect(server.db.all('SELECT hash FROM tokens')).toEqual([]);
+    expect(json(await me()).message).toBe('Your sign-in has ended. Please sign in again.');
+  });
+
   it('ends a token at sign-out, and only that token', async () => {
     const first = await signIn(server.app, 'alia@orvex.test', PASSWORD_A);
     const second = await signIn(server.app, 'alia@orvex.test', PASSWORD_A);

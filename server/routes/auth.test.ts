@@ -86,6 +86,66 @@ describe('sign-in', () => {
     server.setNow(new Date(server.now().getTime() + 61_000));
     expect((await login({ login: 'alia@orvex.test', password: PASSWORD_A })).statusCode).toBe(200);
   });
+
+  it('limits one address across login names, and leaves other addresses alone', async () => {
+    for (let i = 0; i < 20; i++) {
+      expect((await login({ login: `guess${i}@orvex.test`, password: 'x' })).statusCode).toBe(401);
+    }
+    expect((await login({ login: 'alia@orvex.test', password: PASSWORD_A })).statusCode).toBe(429);
+    expect((await login({ login: 'alia@orvex.test', password: PASSWORD_A }, '10.0.0.9')).statusCode).toBe(
+      200,
+    );
+  });
+
+  it('caps the password checks one address runs at once', async () => {
+    const flood = await Promise.all(
+      Array.from({ length: 24 }, (_, i) => login({ login: `flood${i}@orvex.test`, password: 'x' })),
+    );
+    const statuses = flood.map((r) => r.statusCode);
+    expect(statuses.filter((s) => s === 401)).toHaveLength(16);
+    expect(statuses.filter((s) => s === 429)).toHaveLength(8);
+  });
+
+  it('keeps answering other requests while sign-ins from many addresses are checked', async () => {
+    const finished: string[] = [];
+    const flood = Array.from({ length: 40 }, (_, i) =>
+      login({ login: `new${i}@orvex.test`, password: 'x' }, `10.1.0.${i}`).then((r) => {
+        finished.push('sign-in');
+        return r.statusCode;
+      }),
+    );
+    const other = server.app.inject({ url: '/api/v1/app-version' }).then((r) => {
+      finished.push('other');
+      return r.statusCode;
+    });
+    expect(await other).toBe(200);
+    expect(await Promise.all(flood)).toEqual(Array<number>(40).fill(401));
+    // The password checks run off the event loop: the other request does not wait for them.
+    expect(finished.indexOf('other')).toBeLessThan(10);
+  });
+});
+
+describe('manager token', () => {
+  it('answers 429 after five wrong manager tokens from one address, for a minute', async () => {
+    const managed = await startTestServer({ config: { managerToken: 'manager-secret' } });
+    try {
+      const ask = (token: string, ip = '10.0.0.1') =>
+        managed.app.inject({
+          url: '/api/v1/manager/client-requests',
+          headers: bearer(token),
+          remoteAddress: ip,
+        });
+      for (let i = 0; i < 5; i++) expect((await ask(`guess-${i}`)).statusCode).toBe(401);
+      const blocked = await ask('manager-secret');
+      expect(blocked.statusCode).toBe(429);
+      expect(typeof json(blocked).message).toBe('string');
+      expect((await ask('manager-secret', '10.0.0.2')).statusCode).toBe(200);
+      managed.setNow(new Date(managed.now().getTime() + 61_000));
+      expect((await ask('manager-secret')).statusCode).toBe(200);
+    } finally {
+      await managed.close();
+    }
+  });
 });
 
 describe('tokens', () => {

@@ -106,22 +106,26 @@ describe('sign-in', () => {
     expect(statuses.filter((s) => s === 429)).toHaveLength(8);
   });
 
-  it('keeps answering other requests while sign-ins from many addresses are checked', async () => {
-    const finished: string[] = [];
-    const flood = Array.from({ length: 40 }, (_, i) =>
-      login({ login: `new${i}@orvex.test`, password: 'x' }, `10.1.0.${i}`).then((r) => {
-        finished.push('sign-in');
-        return r.statusCode;
-      }),
-    );
-    const other = server.app.inject({ url: '/api/v1/app-version' }).then((r) => {
-      finished.push('other');
-      return r.statusCode;
+  it('keeps answering other requests while a flood of sign-ins is checked', async () => {
+    const state = { flooding: true };
+    const flood = Promise.all(
+      Array.from({ length: 40 }, (_, i) =>
+        login({ login: `new${i}@orvex.test`, password: 'x' }, `10.1.0.${i}`).then((r) => r.statusCode),
+      ),
+    ).finally(() => {
+      state.flooding = false;
     });
-    expect(await other).toBe(200);
-    expect(await Promise.all(flood)).toEqual(Array<number>(40).fill(401));
-    // The password checks run off the event loop: the other request does not wait for them.
-    expect(finished.indexOf('other')).toBeLessThan(10);
+    // One request after the other, for as long as the flood lasts.
+    let answered = 0;
+    while (state.flooding) {
+      expect((await server.app.inject({ url: '/api/v1/app-version' })).statusCode).toBe(200);
+      answered++;
+      // Let the event loop take in finished password checks, as a network server's loop would.
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    expect(await flood).toEqual(Array<number>(40).fill(401));
+    // Checked on the event loop, each password check would hold up the next request.
+    expect(answered).toBeGreaterThan(40);
   });
 });
 

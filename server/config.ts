@@ -16,6 +16,8 @@ export interface Config {
   readonly managerToken: string | null;
   /** Days a sign-in token stays valid without use. */
   readonly tokenIdleDays: number;
+  /** Most samples of one product a visit may record. */
+  readonly maxSamples: number;
   /** Test-only fault injection (and the test clock and reset routes). */
   readonly faults: boolean;
   readonly corsOrigins: readonly string[];
@@ -89,6 +91,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     demoPassword: text(env, 'DEMO_PASSWORD', DEFAULT_DEMO_PASSWORD),
     managerToken: text(env, 'MANAGER_TOKEN', '') || null,
     tokenIdleDays: integer(env, 'TOKEN_IDLE_DAYS', 30, 1, 3650),
+    maxSamples: integer(env, 'MAX_SAMPLES', 100, 0, 100_000),
     faults: flag(env, 'FAULTS'),
     corsOrigins: [...new Set([...DEFAULT_CORS_ORIGINS, ...extraOrigins])],
     publicUrl: publicUrl || null,
@@ -140,6 +143,7 @@ export function describeConfig(config: Config, env: Env = process.env): string[]
       value: `${config.tokenIdleDays} days`,
       isDefault: !has('TOKEN_IDLE_DAYS'),
     },
+    { name: 'MAX_SAMPLES', value: String(config.maxSamples), isDefault: !has('MAX_SAMPLES') },
     { name: 'FAULTS', value: config.faults ? 'on' : 'off', isDefault: !has('FAULTS') },
     { name: 'CORS_ORIGINS', value: config.corsOrigins.join(', '), isDefault: !has('CORS_ORIGINS') },
     {

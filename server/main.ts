@@ -8,6 +8,7 @@ import { openDatabase } from './db.ts';
 import { lockDatabase } from './lib/db_lock.ts';
 import { DEMO_REP_CODE, isEmpty, OTHER_REP_CODE, OTHER_REP_LOGIN, seedDemo } from './seed/demo.ts';
 
+const LISTEN_BACKLOG = 4096;
 const LOOPBACK = new Set(['127.0.0.1', 'localhost', '::1']);
 
 async function main(): Promise<void> {
@@ -39,7 +40,9 @@ async function main(): Promise<void> {
   }
 
   const app = await buildApp({ config, db });
-  await app.listen({ port: config.port, host: config.host });
+  // A morning's first sync opens many connections at once; past the backlog they wait out TCP
+  // retries of seconds each, long enough for a phone to call itself offline.
+  await app.listen({ port: config.port, host: config.host, backlog: LISTEN_BACKLOG });
   const address = app.server.address();
   const port = typeof address === 'object' && address !== null ? address.port : config.port;
   const host = config.host.includes(':') ? `[${config.host}]` : config.host;

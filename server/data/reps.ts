@@ -31,6 +31,8 @@ export interface NewRep {
   phone?: string | null;
   emirate?: string | null;
   password: string;
+  /** A hash made already, for many reps with one password (load tests); otherwise `password` is hashed. */
+  passwordHash?: string;
 }
 
 export function insertRep(db: Db, rep: NewRep): number {
@@ -43,7 +45,7 @@ export function insertRep(db: Db, rep: NewRep): number {
     rep.email.toLowerCase(),
     rep.phone ?? null,
     rep.emirate ?? null,
-    hashPassword(rep.password),
+    rep.passwordHash ?? hashPassword(rep.password),
   ).lastId;
 }
 

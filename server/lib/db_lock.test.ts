@@ -1,8 +1,9 @@
-import { spawn, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { startServerProcess, stopServerProcess } from '../load/server_process.ts';
 import { lockDatabase } from './db_lock.ts';
 
 let dir: string;
@@ -41,19 +42,9 @@ describe('lockDatabase', () => {
 
 describe('--reset', () => {
   it('refuses with one sentence while another server uses the database', async () => {
-    const env = { ...process.env, DB_FILE: dbFile, PORT: '0', LOG_LEVEL: 'silent' };
-    const server = spawn(process.execPath, ['server/main.ts'], { env, stdio: ['ignore', 'pipe', 'pipe'] });
+    const env = { DB_FILE: dbFile, PORT: '0', LOG_LEVEL: 'silent' };
+    const server = await startServerProcess(env);
     try {
-      await new Promise<void>((resolve, reject) => {
-        let out = '';
-        server.stdout.on('data', (chunk: Buffer) => {
-          out += chunk.toString();
-          if (out.includes('API base URL')) resolve();
-        });
-        server.once('exit', () => {
-          reject(new Error(`the server stopped: ${out}`));
-        });
-      });
       const reset = spawnSync(process.execPath, ['server/main.ts', '--reset'], { env, encoding: 'utf8' });
       expect(reset.status).not.toBe(0);
       expect(reset.stderr.trim()).toMatch(
@@ -61,7 +52,7 @@ describe('--reset', () => {
       );
       expect(existsSync(dbFile)).toBe(true);
     } finally {
-      server.kill('SIGTERM');
+      await stopServerProcess(server);
     }
   });
 });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { testConfig } from '../config.ts';
+import { loadConfig, testConfig } from '../config.ts';
 import { isOpenableLink, serverOrigin } from './origin.ts';
 
 describe('serverOrigin', () => {
@@ -35,5 +35,16 @@ describe('isOpenableLink', () => {
     ['', false],
   ])('%s: %s', (link, openable) => {
     expect(isOpenableLink(link, own)).toBe(openable);
+  });
+});
+
+describe('the APP_DOWNLOAD_URL setting', () => {
+  it('is refused at start unless the app would open it', () => {
+    expect(() => loadConfig({ APP_DOWNLOAD_URL: 'http://downloads.orvex.example/a.apk' })).toThrow(
+      /https:\/\//,
+    );
+    expect(loadConfig({ APP_DOWNLOAD_URL: 'http://127.0.0.1:8787/a.apk' }).appDownloadUrl).toBe(
+      'http://127.0.0.1:8787/a.apk',
+    );
   });
 });

@@ -30,7 +30,7 @@ it('holds ten reps syncing back to back: no errors, every visit stored once', as
       .all<{ uuid: string }>('SELECT uuid FROM visits WHERE received_at >= ?', started)
       .map((r) => r.uuid);
     expect(stored.length).toBeGreaterThan(0);
-    expect(exactlyOnce(stats.accepted, stored)).toBe(true);
+    expect(exactlyOnce(stats, stored)).toBe(true);
   } finally {
     await app.close();
     db.close();

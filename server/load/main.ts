@@ -72,14 +72,14 @@ async function main(): Promise<number> {
       .all<{ uuid: string }>('SELECT uuid FROM visits WHERE received_at >= ?', started)
       .map((r) => r.uuid);
     db.close();
-    const once = exactlyOnce(stats.accepted, stored);
+    const once = exactlyOnce(stats, stored);
     console.log(routeTable(stats).join('\n'));
     console.log(
       `${stats.requests} requests in ${(stats.elapsedMs / 1000).toFixed(1)} s (${((stats.requests * 1000) / stats.elapsedMs).toFixed(0)} req/s), ${stats.cycles} sync cycles, ${stats.errors.length} errors`,
     );
     for (const error of stats.errors.slice(0, 10)) console.log(`  ${error.route}: ${error.problem}`);
     console.log(
-      `${stats.accepted.size} visits accepted, ${stored.length} stored: ${once ? 'each exactly once' : 'MISMATCH'}`,
+      `${stats.accepted.size} visits accepted (${stats.unanswered.size} unanswered at the end), ${stored.length} stored: ${once ? 'each exactly once' : 'MISMATCH'}`,
     );
     const slow = [...stats.latencies].filter(
       ([, list]) =>

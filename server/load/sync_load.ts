@@ -1,5 +1,6 @@
 // Many reps running the phone's sync cycle against a server, back to back, for a while: upload a
-// visit batch (with the previous batch sent again, as after a lost answer), then the profile,
+// visit batch (the last visit of the previous batch sent again, as after a lost answer, and any
+// visits whose batch went unanswered), then the profile,
 // clients, products and 90 days of history at once, then area clients, requests, plans and
 // reports at once. Every answer is timed per route; every non-2xx answer (404 for area clients
 // aside) and every failed or timed-out request is an error.
@@ -33,6 +34,8 @@ export interface LoadStats {
   cycles: number;
   /** Uuids of the visits the server accepted. */
   accepted: Set<string>;
+  /** Uuids of the visits still queued at the end: their batch got no answer, so each is stored or not. */
+  unanswered: Set<string>;
 }
 
 interface Answer {
@@ -50,6 +53,7 @@ class Recorder {
     elapsedMs: 0,
     cycles: 0,
     accepted: new Set(),
+    unanswered: new Set(),
   };
 
   private readonly _baseUrl: string;
@@ -130,12 +134,15 @@ async function repLoop(
   let clients: Json[] = [];
   let productId: number | null = null;
   let previous: Json[] = [];
+  // Visits whose batch got no answer stay queued and go again, as on the phone.
+  let queued: Json[] = [];
   while (performance.now() < deadline) {
     if (clients.length > 0) {
       const fresh = Array.from({ length: perBatch }, (_, i) =>
         newVisit(clients[(recorder.stats.cycles + i) % clients.length] ?? {}, productId),
       );
-      const batch = [...previous.slice(-1), ...fresh];
+      queued = [...queued, ...fresh];
+      const batch = [...previous.slice(-1), ...queued];
       const answer = await recorder.call('POST /visits/batch', '/visits/batch', token, { visits: batch });
       const results = (answer?.body as Json | undefined)?.results;
       if (Array.isArray(results)) {
@@ -144,7 +151,8 @@ async function repLoop(
           if (result.ok === true && sent !== undefined) recorder.stats.accepted.add(sent.uuid as string);
           else recorder.stats.errors.push({ route: 'POST /visits/batch', problem: JSON.stringify(result) });
         }
-        previous = fresh;
+        previous = queued;
+        queued = [];
       }
     }
     const [, accounts, products] = await Promise.all([
@@ -164,6 +172,7 @@ async function repLoop(
     recorder.stats.cycles++;
     if (options.pauseMs > 0) await new Promise((resolve) => setTimeout(resolve, options.pauseMs));
   }
+  for (const visit of queued) recorder.stats.unanswered.add(visit.uuid as string);
 }
 
 export async function runLoad(options: LoadOptions): Promise<LoadStats> {
@@ -205,12 +214,15 @@ export function routeTable(stats: LoadStats): string[] {
   return lines;
 }
 
-/** The visits stored during the run are exactly the accepted ones, each once. */
-export function exactlyOnce(accepted: ReadonlySet<string>, storedUuids: readonly string[]): boolean {
+/**
+ * The visits stored during the run are the accepted ones, each once, and perhaps some of those
+ * whose batch was still unanswered at the end.
+ */
+export function exactlyOnce(stats: LoadStats, storedUuids: readonly string[]): boolean {
   const stored = new Set(storedUuids);
   return (
     stored.size === storedUuids.length &&
-    stored.size === accepted.size &&
-    [...accepted].every((uuid) => stored.has(uuid))
+    [...stats.accepted].every((uuid) => stored.has(uuid)) &&
+    [...stored].every((uuid) => stats.accepted.has(uuid) || stats.unanswered.has(uuid))
   );
 }

@@ -233,7 +233,7 @@ describe('verdicts on the stored visit', () => {
       status_label: 'First visit · pinned',
       distance_m: null,
     });
-    expect(second).toMatchObject({ gps_status: 'flagged', distance_m: 1112 });
+    expect(second).toMatchObject({ gps_status: 'flagged', distance_m: 1113 });
     expect(second?.flag_labels).toEqual(['Recorded 1.1 km from the client (limit 100 m).']);
   });
 

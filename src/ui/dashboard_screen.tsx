@@ -23,7 +23,8 @@ import {
   ringText,
   type CardData,
 } from './dashboard_logic.ts';
-import { TabHeader, useScreenWidth } from './home_shell.tsx';
+import { useScreenWidth } from './home_shell.tsx';
+import { TabHeader } from './tab_header.tsx';
 import { withAlpha } from './theme.tsx';
 import { useAppState } from './use_app_state.ts';
 import { VirtualList } from './virtual_list.tsx';
@@ -201,7 +202,11 @@ function CardPage({ card, onClose }: { card: CardData<Account> | null; onClose: 
   const [shown, setShown] = useState(card);
   if (card !== null && card !== shown) setShown(card);
   return (
-    <PageModal isOpen={card !== null} onClose={onClose}>
+    <PageModal
+      isOpen={card !== null}
+      onClose={onClose}
+      label={shown?.page === 'coverage' ? 'Coverage' : (shown?.title ?? '')}
+    >
       {shown?.page === 'coverage' && <CoverageScreen onBack={onClose} />}
       {shown !== null && shown.page === null && <_CardListScreen card={shown} onBack={onClose} />}
     </PageModal>

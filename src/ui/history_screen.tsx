@@ -25,7 +25,8 @@ import {
   rejectedCard,
   reportCard,
 } from './history_logic.ts';
-import { ProfileButton, useWide } from './home_shell.tsx';
+import { ProfileButton } from './profile_sheet.tsx';
+import { useWide } from './tab_header.tsx';
 import { RangePicker } from './range_picker.tsx';
 import { withAlpha } from './theme.tsx';
 import { Colors } from './format.ts';

@@ -24,7 +24,7 @@ import {
   unpinnedNote,
 } from './history_logic.ts';
 import type { LeafletMap } from './leaflet_map.ts';
-import { SyncChip } from './home_shell.tsx';
+import { SyncChip } from './sync_chip.tsx';
 import { useAppState } from './use_app_state.ts';
 import { Avatar, TierPill, useMounted, useOpenExternal, useToast } from './widgets.tsx';
 

@@ -24,6 +24,9 @@ export class VisitsPage {
   get pins(): Locator {
     return this.map.locator('.orvex-map-pin');
   }
+  pin(name: string): Locator {
+    return this.map.locator(`.orvex-map-pin[title="${name}"]`);
+  }
   get territories(): Locator {
     return this.map.locator('path.orvex-territory');
   }

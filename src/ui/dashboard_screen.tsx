@@ -90,7 +90,6 @@ export function _StatCard({ card, onTap }: { card: CardData<Account>; onTap: () 
       type="button"
       className="orvex-stat-card"
       data-card={card.key}
-      aria-label={`${card.title}: ${number}${card.ring === null ? '' : `, ${ringText(card.ring)}`}. ${card.subtitle}`}
       style={{
         background: `linear-gradient(135deg, ${light}, ${mid})`,
         borderColor: withAlpha(strong, 0.18),
@@ -196,19 +195,30 @@ export function _CardListScreen({ card, onBack }: { card: CardData<Account>; onB
   );
 }
 
-/** The page a card opens: its `page`, or its client list. */
-function CardPage({ card, onClose }: { card: CardData<Account> | null; onClose: () => void }) {
-  // The last card stays drawn while its page slides away.
-  const [shown, setShown] = useState(card);
-  if (card !== null && card !== shown) setShown(card);
+/** The page a card opens: its coverage table, or its client list; drawn only while open. */
+function CardPage({
+  card,
+  isOpen,
+  onClose,
+}: {
+  card: CardData<Account>;
+  isOpen: boolean;
+  onClose: () => void;
+}) {
+  // The page stays drawn while it slides away.
+  const [drawn, setDrawn] = useState(isOpen);
+  if (isOpen && !drawn) setDrawn(true);
   return (
     <PageModal
-      isOpen={card !== null}
-      onClose={onClose}
-      label={shown?.page === 'coverage' ? 'Coverage' : (shown?.title ?? '')}
+      isOpen={isOpen}
+      onClose={() => {
+        setDrawn(false);
+        onClose();
+      }}
+      label={card.page === 'coverage' ? 'Coverage' : card.title}
     >
-      {shown?.page === 'coverage' && <CoverageScreen onBack={onClose} />}
-      {shown !== null && shown.page === null && <_CardListScreen card={shown} onBack={onClose} />}
+      {drawn && card.page === 'coverage' && <CoverageScreen onBack={onClose} />}
+      {drawn && card.page === null && <_CardListScreen card={card} onBack={onClose} />}
     </PageModal>
   );
 }
@@ -222,7 +232,6 @@ export function DashboardScreen() {
   // Recomputed when the state announces a change or the period switches, not on other redraws.
   const figures = useMemo(() => dashboardFigures(app, monthly), [app, monthly, version]);
   const hero = heroIdentity(app.rep);
-  const openCard = figures.cards.find((card) => card.key === openKey) ?? null;
   const columns = gridColumns(width);
 
   return (
@@ -269,12 +278,18 @@ export function DashboardScreen() {
           </div>
         </ReadableWidth>
       </IonContent>
-      <CardPage
-        card={openCard?.page === 'activity' ? null : openCard}
-        onClose={() => {
-          setOpenKey(null);
-        }}
-      />
+      {figures.cards
+        .filter((card) => card.page !== 'activity')
+        .map((card) => (
+          <CardPage
+            key={card.key}
+            card={card}
+            isOpen={openKey === card.key}
+            onClose={() => {
+              setOpenKey(null);
+            }}
+          />
+        ))}
     </>
   );
 }

@@ -45,6 +45,9 @@ export class LeafletMap<A> {
   private readonly pins = L.layerGroup();
   private dot: L.Marker | null = null;
   private readonly icons = new Map<string, L.DivIcon>();
+  private readonly sizes: ResizeObserver;
+  /** A view asked for while the map had no size (its tab hidden): shown once it has one. */
+  private waiting: StartView | null = null;
 
   constructor(element: HTMLElement, tileHost: string) {
     element.style.background = MAP_BACKGROUND;
@@ -57,9 +60,23 @@ export class LeafletMap<A> {
     }).addTo(this.map);
     this.territories.addTo(this.map);
     this.pins.addTo(this.map);
+    // The tab may be hidden when the map is made, and the box changes with the full-screen switch.
+    this.sizes = new ResizeObserver(() => {
+      this.map.invalidateSize();
+      if (this.waiting !== null && this.hasSize()) this.show(this.waiting);
+    });
+    this.sizes.observe(element);
+  }
+
+  private hasSize(): boolean {
+    // The element itself: before its first view the map does not follow its size.
+    const element = this.map.getContainer();
+    return element.clientWidth > 0 && element.clientHeight > 0;
   }
 
   show(view: StartView): void {
+    this.waiting = this.hasSize() ? null : view;
+    if (this.waiting !== null) return;
     if (view.kind === 'center') this.map.setView([...view.center], view.zoom);
     else
       this.map.fitBounds([[...view.bounds[0]], [...view.bounds[1]]], {
@@ -101,19 +118,20 @@ export class LeafletMap<A> {
 
   setMyPosition(at: LatLngPair | null): void {
     this.dot?.remove();
-    this.dot = at === null ? null : L.marker([...at], { icon: dotIcon, interactive: false }).addTo(this.map);
+    this.dot =
+      at === null
+        ? null
+        : L.marker([...at], { icon: dotIcon, interactive: false, keyboard: false, alt: 'My location' }).addTo(
+            this.map,
+          );
   }
 
   moveTo(at: LatLngPair, zoom: number): void {
     this.map.setView([...at], zoom);
   }
 
-  /** After the box that holds the map changed size. */
-  resized(): void {
-    this.map.invalidateSize();
-  }
-
   destroy(): void {
+    this.sizes.disconnect();
     this.map.remove();
   }
 }

@@ -54,6 +54,7 @@ function ClientSheet({
   return (
     <IonModal
       className="orvex-sheet"
+      aria-label={sheet?.name ?? 'Client'}
       isOpen={client !== null}
       breakpoints={[0, 1]}
       initialBreakpoint={1}
@@ -61,7 +62,7 @@ function ClientSheet({
       onDidDismiss={onClose}
     >
       {shown !== null && sheet !== null && (
-        <div className="orvex-client-sheet" role="dialog" aria-label={sheet.name}>
+        <div className="orvex-client-sheet">
           <div className="head">
             <Avatar initials={sheet.initials} size={42} color={sheet.color} />
             <div className="who">
@@ -100,8 +101,7 @@ function ClientSheet({
   );
 }
 
-/** `sizeKey` changes when the box around the map changes size (the full-screen toggle). */
-export function MapScreen({ sizeKey }: { sizeKey: string }) {
+export function MapScreen() {
   const app = useAppState();
   const toast = useToast();
   const mounted = useMounted();
@@ -151,10 +151,6 @@ export function MapScreen({ sizeKey }: { sizeKey: string }) {
   useEffect(() => {
     if (ready) map.current?.setMyPosition(myPosition);
   }, [ready, myPosition]);
-
-  useEffect(() => {
-    map.current?.resized();
-  }, [sizeKey]);
 
   const locateMe = async (): Promise<void> => {
     const fix = await app.gps.current(LOCATE_LIMIT_MS);

@@ -15,7 +15,7 @@ export function VisitsScreen() {
     <div className={fullMap ? 'orvex-visits full' : 'orvex-visits'}>
       {/* The box takes 38 % of the screen's height, kept between 220 and 420 (performance.css). */}
       <div className="orvex-map-box">
-        <MapScreen sizeKey={fullMap ? 'full' : 'box'} />
+        <MapScreen />
         <button
           type="button"
           className="orvex-map-fab full"

@@ -197,3 +197,38 @@ test.describe('at a year end', () => {
     await expect(coverage.months).toHaveText(['Jan']);
   });
 });
+
+/** The performance views at one width, each looked at and checked by axe. */
+async function pictures(page: Page, width: string): Promise<void> {
+  const { app, dashboard } = await openDashboard(page);
+  await app.screenshot(`dashboard-${width}`);
+  await dashboard.card('coverage').click();
+  const coverage = new CoveragePage(page);
+  await expect(coverage.rows.first()).toBeVisible();
+  await app.screenshot(`coverage-${width}`);
+  await coverage.back.click();
+  await expect(coverage.screen).toHaveCount(0);
+  await page.getByRole('button', { name: 'Visits', exact: true }).click();
+  await expect(page.locator('.orvex-map-pin').first()).toBeAttached();
+  await app.screenshot(`visits-${width}`);
+}
+
+test('the performance views at 320 wide', async ({ page, context }) => {
+  await context.route(/World_Street_Map/, (route) => route.abort());
+  await page.setViewportSize({ width: 320, height: 640 });
+  await pictures(page, '320');
+});
+
+test('the performance views on a tablet @wide', async ({ page, context }, info) => {
+  await context.route(/World_Street_Map/, (route) => route.abort());
+  const { dashboard } = await (async () => {
+    await pictures(page, info.project.name);
+    return { dashboard: new DashboardPage(page) };
+  })();
+  // Three columns of cards from 700 wide.
+  await page.getByRole('button', { name: 'Dashboard', exact: true }).click();
+  const columns = await dashboard.grid.evaluate(
+    (grid) => getComputedStyle(grid).gridTemplateColumns.split(' ').length,
+  );
+  expect(columns).toBe(3);
+});

@@ -27,7 +27,7 @@ import {
   RESET,
   thisMonth,
 } from './coverage_logic.ts';
-import { useScreenWidth } from './home_shell.tsx';
+import { useScreenWidth } from './screen_width.ts';
 import { RangePicker } from './range_picker.tsx';
 import { useAppState } from './use_app_state.ts';
 import { VirtualList } from './virtual_list.tsx';

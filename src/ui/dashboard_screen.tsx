@@ -6,6 +6,7 @@ import { IonContent, IonIcon, IonRefresher, IonRefresherContent } from '@ionic/r
 import { chevronForward, search } from 'ionicons/icons';
 import type { Account } from '../core/models/account.ts';
 import { AccountPage } from './account_screen.tsx';
+import { ActivityScreen } from './activity_screen.tsx';
 import { CoverageScreen } from './coverage_screen.tsx';
 import {
   cardListEmpty,
@@ -23,7 +24,8 @@ import {
   ringText,
   type CardData,
 } from './dashboard_logic.ts';
-import { useScreenWidth } from './home_shell.tsx';
+import { useScreenWidth } from './screen_width.ts';
+import { FreshPage } from './fresh_page.tsx';
 import { TabHeader } from './tab_header.tsx';
 import { withAlpha } from './theme.tsx';
 import { useAppState } from './use_app_state.ts';
@@ -233,6 +235,9 @@ export function DashboardScreen() {
   const figures = useMemo(() => dashboardFigures(app, monthly), [app, monthly, version]);
   const hero = heroIdentity(app.rep);
   const columns = gridColumns(width);
+  const close = (): void => {
+    setOpenKey(null);
+  };
 
   return (
     <>
@@ -281,15 +286,11 @@ export function DashboardScreen() {
       {figures.cards
         .filter((card) => card.page !== 'activity')
         .map((card) => (
-          <CardPage
-            key={card.key}
-            card={card}
-            isOpen={openKey === card.key}
-            onClose={() => {
-              setOpenKey(null);
-            }}
-          />
+          <CardPage key={card.key} card={card} isOpen={openKey === card.key} onClose={close} />
         ))}
+      <FreshPage isOpen={openKey === 'activity'} onClose={close} label="Activity report">
+        <ActivityScreen onClose={close} />
+      </FreshPage>
     </>
   );
 }

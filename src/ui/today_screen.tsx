@@ -1,7 +1,7 @@
 // The "Report" tab: the rep's day at a glance, and the road into today's visits.
 
 import { useState } from 'react';
-import { IonButton, IonContent, IonIcon, IonRefresher, IonRefresherContent } from '@ionic/react';
+import { IonButton, IonContent, IonIcon } from '@ionic/react';
 import { alertCircle, peopleOutline } from 'ionicons/icons';
 import { Colors, fmt } from './format.ts';
 import { AccountPage } from './account_screen.tsx';
@@ -19,6 +19,7 @@ import {
   toGoCount,
   VISITED_BADGE,
 } from './today_logic.ts';
+import { SyncRefresher } from './sync_refresher.tsx';
 import { useAppState } from './use_app_state.ts';
 import { AccountTile, EmptyState } from './widgets.tsx';
 import './visit.css';
@@ -58,16 +59,7 @@ export function TodayScreen({ onMyPlan }: { onMyPlan: () => void }) {
   return (
     <>
       <IonContent className="orvex-today">
-        <IonRefresher
-          slot="fixed"
-          onIonRefresh={(event) => {
-            void app.sync().finally(() => {
-              event.detail.complete();
-            });
-          }}
-        >
-          <IonRefresherContent />
-        </IonRefresher>
+        <SyncRefresher />
         <div className="orvex-today-page">
           <header className="orvex-today-header">
             <div className="text">

@@ -13,6 +13,7 @@ import { dataOf, readList, refusalOf } from './readers.ts';
 import { pushActivities, pushClientRequests, syncActivities, syncClientRequests } from './request_queues.ts';
 import { forget } from './session.ts';
 import { applyProfile } from './startup.ts';
+import { takeClients } from './visit_marks.ts';
 import { pushQueue } from './visit_queue.ts';
 
 export const SYNC_FAILED = 'Sync failed. It will retry automatically.';
@@ -81,7 +82,7 @@ async function runCycle(state: AppState, stillSignedIn: () => void): Promise<voi
   applyProfile(state, me);
   await state.store.write('profile', me);
 
-  state.accounts = newAccounts;
+  takeClients(state, { accounts: newAccounts, areaClients: state.areaClients }, 'accounts');
   state.products = newProducts;
   state.history = newHistory;
   await state.store.write('accounts', accountData);
@@ -146,10 +147,15 @@ export async function syncAreaClients(state: AppState): Promise<void> {
   try {
     answer = await state.api.get(endpoints.areaClients);
   } catch (error) {
-    if (refusalOf(error).status === 404) state.areaClients = [];
+    if (refusalOf(error).status === 404)
+      takeClients(state, { accounts: state.accounts, areaClients: [] }, 'area_clients');
     return;
   }
   const data = dataOf(answer, endpoints.areaClients);
-  state.areaClients = readList(data, (j) => Account.fromJson(j));
+  takeClients(
+    state,
+    { accounts: state.accounts, areaClients: readList(data, (j) => Account.fromJson(j)) },
+    'area_clients',
+  );
   await state.store.write('area_clients', data);
 }

@@ -82,12 +82,13 @@ async function runCycle(state: AppState, stillSignedIn: () => void): Promise<voi
   applyProfile(state, me);
   await state.store.write('profile', me);
 
-  takeClients(state, { accounts: newAccounts, areaClients: state.areaClients }, 'accounts');
-  state.products = newProducts;
-  state.history = newHistory;
+  // Each list in memory once its file holds it, so a restart shows what the screens showed.
   await state.store.write('accounts', accountData);
+  takeClients(state, { accounts: newAccounts, areaClients: state.areaClients }, 'accounts');
   await state.store.write('products', productData);
+  state.products = newProducts;
   await state.store.write('history', historyData);
+  state.history = newHistory;
 
   void state.aids.prefetch(state.api, state.products).catch(() => undefined);
 
@@ -152,10 +153,7 @@ export async function syncAreaClients(state: AppState): Promise<void> {
     return;
   }
   const data = dataOf(answer, endpoints.areaClients);
-  takeClients(
-    state,
-    { accounts: state.accounts, areaClients: readList(data, (j) => Account.fromJson(j)) },
-    'area_clients',
-  );
+  const areaClients = readList(data, (j) => Account.fromJson(j));
   await state.store.write('area_clients', data);
+  takeClients(state, { accounts: state.accounts, areaClients }, 'area_clients');
 }

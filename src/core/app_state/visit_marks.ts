@@ -72,12 +72,15 @@ export function withVisitMarks(
 }
 
 /**
- * Holds client lists read from the store or the server, with the marks of the queued visits laid
- * over them. The stored copy of `fresh` is what was read, so it owes no marks a restart would not lay again.
+ * Holds client lists read from the store or the server (`fresh` names the one just read, stored as
+ * read), with the marks of the queued visits laid over them. A list the marks changed differs
+ * from its stored copy until it is written.
  */
 export function takeClients(state: AppState, lists: ClientLists, fresh: 'accounts' | 'area_clients'): void {
   const marked = withVisitMarks(lists, state.queue, state.rules.workDays);
+  state.unstoredMarks.delete(fresh);
+  if (marked.accounts !== lists.accounts) state.unstoredMarks.add('accounts');
+  if (marked.areaClients !== lists.areaClients) state.unstoredMarks.add('area_clients');
   state.accounts = marked.accounts;
   state.areaClients = marked.areaClients;
-  state.unstoredMarks.delete(fresh);
 }

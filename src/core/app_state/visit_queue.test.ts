@@ -12,6 +12,7 @@ import {
   gate,
   historyJson,
   idle,
+  makeRig,
   restart,
   signedInRig,
   startRig,
@@ -35,6 +36,42 @@ const batchUuids = (): string[][] =>
     .map((r) => (r.body as { visits: { uuid: string }[] }).visits.map((v) => v.uuid));
 
 describe('pushQueue', () => {
+  /** Bytes written to the "queue" and "rejected" files while a start-up sync drains `count` visits. */
+  async function drainedBytes(count: number): Promise<{ queue: number; rejected: number; writes: number }> {
+    const visits = Array.from({ length: count }, (_, i) => visit(i));
+    const rig = await makeRig(company(), {
+      token: company().token,
+      files: { queue: visits.map((v) => v.toJson()) },
+    });
+    const written = { queue: 0, rejected: 0, writes: 0 };
+    const files = rig.platform.files;
+    const writeText = files.writeText.bind(files);
+    files.writeText = (path, text) => {
+      if (path.endsWith('/queue.json.tmp')) {
+        written.queue += text.length;
+        written.writes++;
+      }
+      if (path.endsWith('/rejected.json.tmp')) written.rejected += text.length;
+      return writeText(path, text);
+    };
+    await rig.state.init();
+    await idle(rig.state);
+    expect(rig.state.queue).toEqual([]);
+    expect(await stored(rig, 'queue')).toEqual([]);
+    return written;
+  }
+
+  it('a drain writes bytes in proportion to the queue, not to its square, and "rejected" only when it changed', async () => {
+    const small = await drainedBytes(400);
+    const large = await drainedBytes(1600);
+    const perVisit = JSON.stringify(visit(1).toJson()).length;
+    // Each rewrite at most halves what is left: the bytes stay within twice the queue's own size.
+    expect(large.queue).toBeLessThan(2 * 1600 * (perVisit + 1));
+    expect(large.queue / small.queue).toBeLessThan(4.5);
+    expect(large.writes).toBeLessThan(16);
+    expect([small.rejected, large.rejected]).toEqual([0, 0]);
+  });
+
   it('sends 120 ready visits in three requests of 50, 50 and 20, in queue order', async () => {
     const visits = Array.from({ length: 120 }, (_, i) => visit(i));
     const rig = await signedInRig(company(), { files: { queue: visits.map((v) => v.toJson()) } });

@@ -5,7 +5,7 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AppState } from './core/app_state/app_state.ts';
 import { setAppBuild } from './core/app_build.ts';
-import { apiBaseUrl } from './config.ts';
+import { apiBaseUrl, fileOrigins } from './config.ts';
 import { createCapacitorPlatform, darkStatusBarIcons, seedTestFiles } from './platform/capacitor.ts';
 import { locksPortrait, OrvexApp } from './ui/app.tsx';
 import { AppStateProvider } from './ui/use_app_state.ts';
@@ -22,7 +22,7 @@ async function main(): Promise<void> {
   void darkStatusBarIcons();
   setAppBuild(await platform.app.buildNumber().catch(() => ''));
   await seedTestFiles(platform);
-  const state = new AppState(platform, { apiBaseUrl });
+  const state = new AppState(platform, { apiBaseUrl, trustedFileOrigins: fileOrigins });
   await state.init();
 
   const element = document.getElementById('root');

@@ -92,6 +92,9 @@ export interface UploadRequest {
     readonly fileName: string;
     readonly contentType: string;
   };
+  /** Connecting to the server. */
+  readonly connectTimeoutMs: number;
+  /** Sending the form and receiving the answer, once connected. */
   readonly timeoutMs: number;
 }
 

@@ -18,13 +18,15 @@ import {
 import type { Account } from '../core/models/account.ts';
 import type { Product } from '../core/models/product.ts';
 import type { Rules } from '../core/models/profile.ts';
+import type { AidGaps } from './detailing_logic.ts';
 import { DetailingScreen } from './detailing_screen.tsx';
 import { Colors, typeColor } from './format.ts';
 import { useQuestion } from './question.tsx';
 import type { Question } from './question.tsx';
 import { useAppState } from './use_app_state.ts';
 import {
-  _check,
+  judgeLocation,
+  requiredAids,
   aidsDone,
   alreadyVisitedText,
   buildVisit,
@@ -233,6 +235,7 @@ export function VisitScreen({ clientId, onClose }: { clientId: number; onClose: 
   const [detailingOpen, setDetailingOpen] = useState(false);
   // One map for the whole visit: the aid viewer adds to it, across openings.
   const [aidSeconds] = useState(() => new Map<number, number>());
+  const [aidGaps] = useState<AidGaps>(() => new Map());
   const [, redraw] = useReducer((n: number) => n + 1, 0);
 
   const client = app.accountById(clientId);
@@ -261,8 +264,9 @@ export function VisitScreen({ clientId, onClose }: { clientId: number; onClose: 
 
   const rules = app.rules;
   const aids = clientAids(clientProducts(client.productIds, (id) => app.productById(id)));
-  const total = aids.length;
-  const shown = shownCount(aids, aidSeconds, rules.aidSeconds);
+  const required = requiredAids(aids, aidGaps);
+  const total = required.length;
+  const shown = shownCount(required, aidSeconds, rules.aidSeconds);
   const done = aidsDone(total, shown, detailingOpened);
   const clockMessage = clock.problem(autoTimeAnswer, fix);
   const submitState: SubmitState = {
@@ -286,7 +290,7 @@ export function VisitScreen({ clientId, onClose }: { clientId: number; onClose: 
       const go = await ask(alreadyVisitedQuestion(client.name, earliest));
       if (!go || !alive()) return;
     }
-    const judged = _check(latestFix(), client, app.rules);
+    const judged = judgeLocation(latestFix(), client, app.rules);
     if (judged.status === 'flagged') {
       const go = await ask(flaggedVisitQuestion(judged.message));
       if (!go || !alive()) return;
@@ -352,7 +356,7 @@ export function VisitScreen({ clientId, onClose }: { clientId: number; onClose: 
           <_GpsCard
             fix={fix}
             locating={locating}
-            check={_check(fix, client, rules)}
+            check={judgeLocation(fix, client, rules)}
             now={app.now()}
             onRefresh={() => {
               void _locate();
@@ -445,6 +449,7 @@ export function VisitScreen({ clientId, onClose }: { clientId: number; onClose: 
         client={client}
         rules={rules}
         seconds={aidSeconds}
+        gaps={aidGaps}
         isOpen={detailingOpen}
         onClose={() => {
           setDetailingOpen(false);
@@ -459,18 +464,26 @@ function DetailingPage({
   client,
   rules,
   seconds,
+  gaps,
   isOpen,
   onClose,
 }: {
   client: Account;
   rules: Rules;
   seconds: Map<number, number>;
+  gaps: AidGaps;
   isOpen: boolean;
   onClose: () => void;
 }) {
   return (
     <PageModal isOpen={isOpen} onClose={onClose}>
-      <DetailingScreen client={client} seconds={seconds} minimum={rules.aidSeconds} onBack={onClose} />
+      <DetailingScreen
+        client={client}
+        seconds={seconds}
+        gaps={gaps}
+        minimum={rules.aidSeconds}
+        onBack={onClose}
+      />
     </PageModal>
   );
 }

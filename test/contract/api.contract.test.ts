@@ -453,7 +453,7 @@ describe('aid file download', () => {
     for (const [index, file] of chosen.entries()) {
       if (file === undefined) throw new Error('the catalogue lacks a PDF or an image aid');
       const path = join(platform.root, `aid-${index}`);
-      await api.download(file.url, path);
+      await api.download(file.url, path, file);
       const served = await fetch(file.url, { headers: { authorization: `Bearer ${api.token ?? ''}` } });
       expect(served.status).toBe(200);
       const expected = Buffer.from(await served.arrayBuffer());
@@ -467,7 +467,7 @@ describe('aid file download', () => {
     const [file] = await catalogueFiles();
     if (file === undefined) throw new Error('the catalogue has no aid file');
     const path = join(platform.root, 'aid-anonymous');
-    const error = await apiErrorOf(apiFor(cs.baseUrl, platform).download(file.url, path));
+    const error = await apiErrorOf(apiFor(cs.baseUrl, platform).download(file.url, path, file));
     expect(flags(error)).toEqual({
       message: 'You have been signed out. Please sign in again.',
       unauthorized: true,
@@ -479,7 +479,9 @@ describe('aid file download', () => {
 
   it('reports a file the server does not have with its status', async () => {
     const path = join(platform.root, 'aid-missing');
-    const error = await apiErrorOf(api.download(`${cs.baseUrl}/files/999999`, path));
+    const error = await apiErrorOf(
+      api.download(`${cs.baseUrl}/files/999999`, path, { size: 1, mime: 'application/pdf' }),
+    );
     expect(flags(error)).toEqual({
       message: 'Could not download the file (error 404).',
       unauthorized: false,

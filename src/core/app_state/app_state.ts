@@ -30,6 +30,8 @@ export interface AppConfig {
   readonly apiBaseUrl: string;
   /** Lets a development build speak plain http to a server on the local network. */
   readonly allowInsecure?: boolean;
+  /** Further "https:" origins serving aid files, which receive the rep's token like the API's own. */
+  readonly trustedFileOrigins?: readonly string[];
 }
 
 export class AppState {
@@ -95,6 +97,7 @@ export class AppState {
       transfers: platform.transfers,
       files: platform.files,
       allowInsecure: config.allowInsecure ?? false,
+      trustedFileOrigins: config.trustedFileOrigins ?? [],
     });
     this.aids = new AidCache(platform);
     this.gps = new Gps(platform);

@@ -7,7 +7,7 @@ import { AppState } from './core/app_state/app_state.ts';
 import { setAppBuild } from './core/app_build.ts';
 import { apiBaseUrl, fileOrigins } from './config.ts';
 import { createCapacitorPlatform, darkStatusBarIcons, seedTestFiles } from './platform/capacitor.ts';
-import { locksPortrait, OrvexApp } from './ui/app.tsx';
+import { loadFirstScreen, locksPortrait, OrvexApp } from './ui/app.tsx';
 import { AppStateProvider } from './ui/use_app_state.ts';
 
 async function main(): Promise<void> {
@@ -24,6 +24,8 @@ async function main(): Promise<void> {
   await seedTestFiles(platform);
   const state = new AppState(platform, { apiBaseUrl, trustedFileOrigins: fileOrigins });
   await state.init();
+  // The first screen's code, so that the first frame is that screen rather than the logo.
+  await loadFirstScreen(state.signedIn);
 
   const element = document.getElementById('root');
   if (element === null) throw new Error('The page has no #root element.');

@@ -1,5 +1,6 @@
 // The root view: the logo while start-up runs, then the sign-in screen or the home shell.
 
+import { Suspense } from 'react';
 import { IonApp, IonContent, IonPage, IonRouterOutlet, setupIonicReact } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { Route } from 'react-router-dom';
@@ -8,16 +9,27 @@ import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import './shell.css';
-import { HomeShell } from './home_shell.tsx';
-import { LoginScreen } from './login_screen.tsx';
+import { preloadable } from './preloadable.tsx';
 import { Brand, BrandLogo } from './theme.tsx';
-import { useAppState } from './use_app_state.ts';
+import { useAppSelector } from './use_app_state.ts';
 
 setupIonicReact({ mode: 'md', animated: true, swipeBackEnabled: false });
 
 /** Phones (shortest side under 600 logical pixels) stay upright; tablets turn freely. */
 export function locksPortrait(logicalWidth: number, logicalHeight: number): boolean {
   return Math.min(logicalWidth, logicalHeight) < 600;
+}
+
+// Each first screen comes in its own file: a signed-out start loads none of the home shell and its
+// tabs, and a signed-in one none of the sign-in screen.
+const shell = preloadable(async () => (await import('./home_shell.tsx')).HomeShell);
+const login = preloadable(async () => (await import('./login_screen.tsx')).LoginScreen);
+const HomeShell = shell.Screen;
+const LoginScreen = login.Screen;
+
+/** Loads the first screen's code, for the entry point to wait for before the first frame. */
+export function loadFirstScreen(signedIn: boolean): Promise<void> {
+  return signedIn ? shell.preload() : login.preload();
 }
 
 export type RootPage = 'logo' | 'login' | 'shell';
@@ -27,19 +39,23 @@ export function rootPage(state: { ready: boolean; signedIn: boolean }): RootPage
   return state.signedIn ? 'shell' : 'login';
 }
 
+function LogoPage() {
+  return (
+    <IonPage>
+      <IonContent>
+        <div className="orvex-center">
+          <BrandLogo size={40} />
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}
+
 function Root() {
-  const app = useAppState();
-  switch (rootPage(app)) {
+  const page = useAppSelector(rootPage);
+  switch (page) {
     case 'logo':
-      return (
-        <IonPage>
-          <IonContent>
-            <div className="orvex-center">
-              <BrandLogo size={40} />
-            </div>
-          </IonContent>
-        </IonPage>
-      );
+      return <LogoPage />;
     case 'login':
       return <LoginScreen />;
     case 'shell':
@@ -56,7 +72,14 @@ export function OrvexApp() {
     <IonApp style={Brand.theme}>
       <IonReactRouter future={{ v7_startTransition: true, v7_relativeSplatPath: true }}>
         <IonRouterOutlet>
-          <Route path="/*" element={<Root />} />
+          <Route
+            path="/*"
+            element={
+              <Suspense fallback={<LogoPage />}>
+                <Root />
+              </Suspense>
+            }
+          />
         </IonRouterOutlet>
       </IonReactRouter>
     </IonApp>

@@ -17,7 +17,7 @@ import {
   toGoCount,
   VISITED_BADGE,
 } from './today_logic.ts';
-import { useAppState } from './use_app_state.ts';
+import { shallowEqual, useAppOperations, useAppSelector } from './use_app_state.ts';
 import { AccountTile, EmptyState } from './widgets.tsx';
 import './visit.css';
 
@@ -37,7 +37,12 @@ export function _Stat({ value, label, color }: { value: number; label: string; c
 }
 
 export function TodayScreen({ onMyPlan }: { onMyPlan: () => void }) {
-  const app = useAppState();
+  const app = useAppOperations();
+  // What the page shows of the state; a change elsewhere leaves it alone.
+  useAppSelector(
+    (s) => [s.plans, s.accounts, s.areaClients, s.history, s.queue, s.rejected, s.syncing, s.rep],
+    shallowEqual,
+  );
   const wide = useWide();
   const [openClient, setOpenClient] = useState<number | null>(null);
   const now = app.now();

@@ -6,7 +6,7 @@ import type { CSSProperties } from 'react';
 import { weekStartOf, ymd } from '../core/models/calendar.ts';
 import { fmt, greeting } from './format.ts';
 import { Brand, withAlpha } from './theme.tsx';
-import { useAppState } from './use_app_state.ts';
+import { useAppOperations, useAppSelector } from './use_app_state.ts';
 
 export const ANIMATION_MS = 3400;
 export const DONE_AFTER_MS = 4600;
@@ -153,7 +153,10 @@ export class _WelcomeScreenState {
 }
 
 export function WelcomeScreen({ onDone }: { onDone: () => void }) {
-  const app = useAppState();
+  const app = useAppOperations();
+  const firstName = useAppSelector((s) => s.rep?.firstName ?? '');
+  // Worked out once per change of the state, not on every frame of the animation.
+  const summary = useAppSelector((s) => daySummary(s.plannedToday.length, s.missed, s.now()));
   const [t, setT] = useState(0);
   const latest = useRef(onDone);
   latest.current = onDone;
@@ -197,10 +200,10 @@ export function WelcomeScreen({ onDone }: { onDone: () => void }) {
           className="orvex-welcome-block"
           style={{ opacity: entrance.opacity, transform: `translateY(${entrance.shift * 100}%)` }}
         >
-          <div className="orvex-welcome-greeting">{greetingLine(app.rep?.firstName ?? '', now)}</div>
+          <div className="orvex-welcome-greeting">{greetingLine(firstName, now)}</div>
           <div className="orvex-welcome-date">{fmt(now, 'EEEE, d MMMM')}</div>
           <div className="orvex-welcome-pill" style={{ background: withAlpha(Brand.primary, 0.08) }}>
-            {daySummary(app.plannedToday.length, app.missed, now)}
+            {summary}
           </div>
         </div>
       </div>

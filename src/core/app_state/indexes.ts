@@ -103,10 +103,3 @@ export const visitDayIndex = memoised((history: readonly VisitReport[], queue: r
 export const plannedIndex = memoised((plans: readonly WeekPlan[]): ReadonlyMap<number, readonly PlanItem[]> =>
   groupByClient(plans.flatMap((plan) => plan.items)),
 );
-
-/** The latest day of each client in a list of days per client (day strings sort as dates). */
-export function latestDay(days: readonly string[]): string | null {
-  let latest: string | null = null;
-  for (const day of days) if (latest === null || day > latest) latest = day;
-  return latest;
-}

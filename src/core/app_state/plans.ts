@@ -9,7 +9,7 @@ import { PlanItem, WeekPlan, type WeekPlanInit } from '../models/plan.ts';
 import type { PendingVisit, VisitReport } from '../models/visit.ts';
 import type { AppState } from './app_state.ts';
 import { dataOf, readList, refusalOf } from './readers.ts';
-import { clientIndex, latestDay, memoised, plannedIndex, visitDayIndex } from './indexes.ts';
+import { clientIndex, memoised, plannedIndex, visitDayIndex } from './indexes.ts';
 import { sync } from './sync_cycle.ts';
 
 const EDIT_DELAY_MS = 1500;
@@ -252,9 +252,16 @@ export function visitsInMonth(state: AppState, clientId: number, date: Date): nu
   return visitDays(state, clientId).filter((day) => day.startsWith(month)).length;
 }
 
+/** The day string of a clock reading; lookups made one after another read the same one. */
+const dayOfTime = memoised((time: number): string => ymd(new Date(time)));
+
+function todayOf(state: AppState): string {
+  return dayOfTime(state.now().getTime());
+}
+
 /** Distinct planned days of the client, today or later, without `except`, in plan order. */
 function futurePlannedDays(state: AppState, clientId: number, except: PlanItem | null): string[] {
-  const today = ymd(state.now());
+  const today = todayOf(state);
   const days = new Set<string>();
   for (const item of plannedIndex(state.plans).get(clientId) ?? []) {
     if (item.plannedOn < today) continue;
@@ -307,9 +314,13 @@ export function closestVisit(
 }
 
 export function planDue(state: AppState, account: Account): Date | null {
-  const candidates = [...visitDays(state, account.id), ...futurePlannedDays(state, account.id, null)];
-  if (account.lastVisitAt !== null) candidates.push(ymd(account.lastVisitAt));
-  const latest = latestDay(candidates);
+  let latest = account.lastVisitAt === null ? null : ymd(account.lastVisitAt);
+  for (const day of visitDays(state, account.id)) if (latest === null || day > latest) latest = day;
+  const today = todayOf(state);
+  for (const item of plannedIndex(state.plans).get(account.id) ?? []) {
+    if (item.plannedOn < today) continue;
+    if (latest === null || item.plannedOn > latest) latest = item.plannedOn;
+  }
   const last = latest === null ? null : parseDay(latest);
   if (last === null) return null;
   return nextWorkDay(nextVisitDue(last, account.frequencyDays), state.rules.workDays);

@@ -3,6 +3,7 @@
 
 import { Capacitor, registerPlugin, WebPlugin } from '@capacitor/core';
 import { App } from '@capacitor/app';
+import { Camera as CameraPlugin, CameraDirection } from '@capacitor/camera';
 import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
 import { FileTransfer as fileTransferPlugin } from '@capacitor/file-transfer';
 import { Geolocation } from '@capacitor/geolocation';
@@ -15,6 +16,7 @@ import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import { fetchStreamed, transferFailure, uploadForm } from '../core/http.ts';
 import type {
   AppInfo,
+  Camera,
   Clock,
   ConnectionKind,
   Connectivity,
@@ -32,7 +34,6 @@ import type {
   Transfers,
   UploadRequest,
 } from '../core/platform.ts';
-import { apiBaseUrl, webBuild } from '../config.ts';
 import { PluginClockChannel } from './clock_plugin.ts';
 import { testHook } from './test_hook.ts';
 
@@ -434,6 +435,60 @@ export class CapacitorTransfers implements Transfers {
   }
 }
 
+/** The camera's photo: scaled and compressed, so that the report's upload stays small. */
+export const PHOTO_OPTIONS = {
+  quality: 70,
+  targetWidth: 1600,
+  targetHeight: 1600,
+  cameraDirection: CameraDirection.Front,
+  correctOrientation: true,
+  saveToGallery: false,
+  // Browsers offer their file chooser (with the camera where there is one) rather than a page of
+  // their own; tests drive it like any file chooser.
+  webUseInput: true,
+} as const;
+
+const PHOTO_FOLDER = 'camera';
+
+/** Whether the camera's refusal only means the rep closed it without a photo. */
+export function photoCancelled(error: unknown): boolean {
+  const message = error instanceof Error ? error.message : String(error);
+  return /cancel|no picture|no file selected/i.test(message);
+}
+
+export class CapacitorCamera implements Camera {
+  private readonly files: CapacitorFiles;
+  private readonly newName: () => string;
+
+  constructor(files: CapacitorFiles, newName: () => string) {
+    this.files = files;
+    this.newName = newName;
+  }
+
+  async takePhoto(): Promise<string | null> {
+    let photo: { uri?: string; thumbnail?: string };
+    try {
+      photo = await CameraPlugin.takePhoto(PHOTO_OPTIONS);
+    } catch (error) {
+      if (photoCancelled(error)) return null;
+      throw error;
+    }
+    const folder = `${DOCUMENTS}/${PHOTO_FOLDER}`;
+    await this.files.makeDir(folder);
+    const path = `${folder}/${this.newName()}.jpg`;
+    if (native() && photo.uri !== undefined) {
+      // The camera leaves its file in the cache, which Android may empty at any time.
+      await Filesystem.copy({ from: photo.uri, to: relativePath(path), toDirectory: Directory.Data });
+    } else if (photo.thumbnail !== undefined) {
+      // In the browser the whole photo comes back as base64 text, stored as the bytes it stands for.
+      await Filesystem.writeFile({ ...at(path), data: photo.thumbnail });
+    } else {
+      throw new Error('The camera gave no photo.');
+    }
+    return path;
+  }
+}
+
 export const realClock: Clock = {
   now: () => new Date(),
   setTimeout(callback: () => void, ms: number): TimerHandle {
@@ -455,7 +510,7 @@ export const realClock: Clock = {
 };
 
 /** The outside links the app opens: calls, https pages, and its own server's pages. */
-export function linkAllowed(url: string, apiBase: string = apiBaseUrl): boolean {
+export function linkAllowed(url: string, apiBase: string): boolean {
   let link: URL;
   try {
     link = new URL(url);
@@ -470,10 +525,40 @@ export function linkAllowed(url: string, apiBase: string = apiBaseUrl): boolean 
   }
 }
 
+/** What the adapter needs of the app's settings. */
+export interface AdapterSettings {
+  /** The company API's address; links to its own origin may be opened over http. */
+  readonly apiBaseUrl: string;
+  /** The build number the browser build reports (the phone reads its own from the package). */
+  readonly webBuild: string;
+}
+
 export class CapacitorAppInfo implements AppInfo {
+  private readonly settings: AdapterSettings;
+
+  constructor(settings: AdapterSettings) {
+    this.settings = settings;
+    // The plugin hands the back button to the page (the "backbutton" event Ionic reads) only
+    // while someone listens here; otherwise it would close the app from any screen.
+    if (native()) void App.addListener('backButton', () => undefined);
+  }
+
   async buildNumber(): Promise<string> {
     if (native()) return (await App.getInfo()).build;
-    return testHook()?.build ?? webBuild;
+    return testHook()?.build ?? this.settings.webBuild;
+  }
+
+  async exitApp(): Promise<void> {
+    if (!native()) {
+      const hook = testHook();
+      if (hook) hook.exits = (hook.exits ?? 0) + 1;
+      return;
+    }
+    try {
+      await App.minimizeApp();
+    } catch {
+      await App.exitApp();
+    }
   }
 
   onResume(listener: () => void): () => void {
@@ -481,7 +566,7 @@ export class CapacitorAppInfo implements AppInfo {
   }
 
   async openUrl(url: string): Promise<boolean> {
-    if (!linkAllowed(url)) return false;
+    if (!linkAllowed(url, this.settings.apiBaseUrl)) return false;
     try {
       return (await OrvexDevice.openUrl({ url })).opened;
     } catch {
@@ -527,7 +612,7 @@ function uuid(): string {
   return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
 }
 
-export function createCapacitorPlatform(): Platform {
+export function createCapacitorPlatform(settings: AdapterSettings): Platform {
   const files = new CapacitorFiles();
   return {
     files,
@@ -535,9 +620,10 @@ export function createCapacitorPlatform(): Platform {
     connectivity: new CapacitorConnectivity(),
     position: new CapacitorPosition(),
     clockChannel: new PluginClockChannel(),
+    camera: new CapacitorCamera(files, uuid),
     transfers: new CapacitorTransfers(files),
     clock: realClock,
-    app: new CapacitorAppInfo(),
+    app: new CapacitorAppInfo(settings),
     uuid,
   };
 }

@@ -852,3 +852,8 @@ export function submitBar(plan: WeekPlan): SubmitBar | null {
 export function submittedToast(online: boolean): string {
   return online ? 'Plan submitted' : "Plan saved. It submits when you're online.";
 }
+
+/** The message when the phone could not write a plan change down. */
+export function planEditFailedText(error: unknown): string {
+  return `The plan could not be saved: ${error instanceof Error ? error.message : String(error)}`;
+}

@@ -97,7 +97,7 @@ export function usePicker<T>(): [(pick: PickQuestion<T>) => Promise<T | null>, R
       }}
     >
       {shown !== null && (
-        <div className="orvex-pick-body" role="dialog" aria-labelledby="pick-title">
+        <div className="orvex-pick-body">
           <h2 id="pick-title">{shown.title}</h2>
           {shown.rows.length === 0 && <p className="none">{shown.none}</p>}
           <div className="rows" role={sheet ? 'radiogroup' : 'list'} aria-labelledby="pick-title">

@@ -17,12 +17,13 @@ import { Colors, typeColor } from './format.ts';
 import type { PlacementCheck } from './plan_dialogs.tsx';
 import {
   addItem,
-  addSheet,
   chooseFilter,
   NO_FILTERS,
   removeItem,
+  sheetBook,
   sheetRow,
   sheetTap,
+  sheetView,
   type SheetClient,
   type SheetFilters,
   type SheetList,
@@ -81,10 +82,12 @@ function SheetBody({
   const [filters, setFilters] = useState<SheetFilters>(NO_FILTERS);
   const scroller = useRef<HTMLDivElement>(null);
   const version = app.version;
+  // The clients are ranked again only when the state changes (each announcement has a new
+  // version); typing and filtering read the ranked book.
+  const book = useMemo(() => sheetBook(app, target.plan, target.day), [app, version, target]);
   const sheet = useMemo(
-    () => addSheet(app, { plan: target.plan, day: target.day, query, listIndex, filters }),
-    // The state announces every change with a new version.
-    [app, version, target, query, listIndex, filters],
+    () => sheetView(book, { query, listIndex, filters }),
+    [book, query, listIndex, filters],
   );
   const rows = sheet.rows;
   const virtual = useVirtualizer({

@@ -39,6 +39,7 @@ import {
   type Figure,
   type Result,
 } from './measure.ts';
+import * as planReference from './plan_reference.ts';
 import * as reference from './reference.ts';
 
 const SMOKE = process.argv.includes('--smoke');
@@ -210,6 +211,27 @@ function derivations(state: AppState, label: string): Figure[] {
       n,
       () => ids.map((id) => state.historyFor(id)),
       () => reference.historyFor(state, ids),
+    ),
+    derivation(
+      '`visitStatuses`, this month',
+      label,
+      1,
+      () => planReference.statusesViaState(state),
+      () => planReference.statusesInOnePass(state),
+    ),
+    derivation(
+      'Add-to-plan sheet (`addSheet`), All',
+      label,
+      1,
+      () => planReference.sheetViaState(state),
+      () => planReference.sheetInOnePass(state),
+    ),
+    derivation(
+      'Plan day list, every tile of the week',
+      label,
+      1,
+      () => planReference.tilesViaState(state),
+      () => planReference.tilesInOnePass(state),
     ),
   ];
 }

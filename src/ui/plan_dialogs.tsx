@@ -2,13 +2,14 @@
 // one entry from a list (the days a visit can move to, the colleague of a joint day). Asking
 // waits for the answer; dismissing answers no.
 
-import { useCallback, useState } from 'react';
+import { useCallback } from 'react';
 import type { ReactNode } from 'react';
 import { IonIcon, IonModal } from '@ionic/react';
 import { radioButtonOff, radioButtonOn, warningOutline } from 'ionicons/icons';
 import type { Account } from '../core/models/account.ts';
 import type { PlanItem } from '../core/models/plan.ts';
 import type { AppState } from '../core/app_state/app_state.ts';
+import { useAnswer } from './answer.ts';
 import { Colors } from './format.ts';
 import { confirmPlacement, PLACEMENT_ACTIONS } from './plan_logic.ts';
 import { useQuestion } from './question.tsx';
@@ -59,38 +60,14 @@ export interface PickQuestion<T> {
   readonly accent?: string;
 }
 
-interface OpenPick<T> extends PickQuestion<T> {
-  readonly answer: (value: T | null) => void;
-}
-
 /** Asks for one row of a list; resolves with its value, or null when dismissed. */
 export function usePicker<T>(): [(pick: PickQuestion<T>) => Promise<T | null>, ReactNode] {
-  const [open, setOpen] = useState<OpenPick<T> | null>(null);
-  // Stays drawn while the dialog slides away.
-  const [shown, setShown] = useState<OpenPick<T> | null>(null);
-  const pick = useCallback(
-    (p: PickQuestion<T>) =>
-      new Promise<T | null>((resolve) => {
-        let answered = false;
-        const question: OpenPick<T> = {
-          ...p,
-          answer: (value) => {
-            if (answered) return;
-            answered = true;
-            setOpen(null);
-            resolve(value);
-          },
-        };
-        setShown(question);
-        setOpen(question);
-      }),
-    [],
-  );
+  const { ask, open, shown } = useAnswer<PickQuestion<T>, T | null>();
   const sheet = shown?.sheet === true;
   const element = (
     <IonModal
       className={sheet ? 'orvex-sheet orvex-pick-sheet' : 'orvex-dialog orvex-pick'}
-      isOpen={open !== null}
+      isOpen={open}
       {...(sheet ? { breakpoints: [0, 1], initialBreakpoint: 1, handle: false } : {})}
       onDidDismiss={() => {
         shown?.answer(null);
@@ -128,5 +105,5 @@ export function usePicker<T>(): [(pick: PickQuestion<T>) => Promise<T | null>, R
       )}
     </IonModal>
   );
-  return [pick, element];
+  return [ask, element];
 }

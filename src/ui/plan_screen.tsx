@@ -3,7 +3,7 @@
 
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { RefObject } from 'react';
-import { IonButton, IonContent, IonFooter, IonIcon, IonRefresher, IonRefresherContent } from '@ionic/react';
+import { IonButton, IonContent, IonFooter, IonIcon } from '@ionic/react';
 import {
   checkmarkCircle,
   cloudUploadOutline,
@@ -46,6 +46,7 @@ import {
   type StatusBanner,
 } from './plan_logic.ts';
 import { useQuestion } from './question.tsx';
+import { SyncRefresher } from './sync_refresher.tsx';
 import { withAlpha } from './theme.tsx';
 import { useAppState } from './use_app_state.ts';
 import { EmptyState, TrackSwitch, useMounted, useToast } from './widgets.tsx';
@@ -186,19 +187,6 @@ export function PlanScreen() {
     if (mounted()) toast(submittedToast(app.online));
   };
 
-  const refresher = (
-    <IonRefresher
-      slot="fixed"
-      onIonRefresh={(event) => {
-        void app.sync().finally(() => {
-          event.detail.complete();
-        });
-      }}
-    >
-      <IonRefresherContent />
-    </IonRefresher>
-  );
-
   const weekSwitch = (
     <TrackSwitch
       options={WEEK_OPTIONS}
@@ -282,7 +270,7 @@ export function PlanScreen() {
     <>
       <TabHeader title="My plan" subtitle={weekRange(weekStart)} />
       <IonContent className={bar === null ? 'orvex-plan' : 'orvex-plan with-bar'}>
-        {refresher}
+        <SyncRefresher />
         <div className="orvex-plan-page" ref={bodyRef}>
           {weekSwitch}
           {body}

@@ -143,6 +143,8 @@ test('a client too close to its last visit is added only after the rep says so',
   expect(close, 'a demo client visited recently').toBeDefined();
   const name = close?.name ?? '';
 
+  // The smallest phone: the sheet's rows, chips and dialog still fit.
+  await page.setViewportSize({ width: 320, height: 640 });
   const { app, plan } = await openPlan(page);
   await plan.dayChip(dayOfMonth(WEEK.thursday)).click();
   await plan.addClients.click();
@@ -234,4 +236,26 @@ test('next week submitted offline waits on the phone and goes through online', a
   const rep = await DemoRepApi.signIn(request);
   expect((await rep.plan(WEEK.nextMonday))?.submitted_at).not.toBeNull();
   await shot(app, info, 'submitted-320');
+});
+
+test('without a plan from the server the week says so and offers a sync', async ({ page, request }, info) => {
+  const server = new ReferenceServer(request);
+  // The server knows no plans for the rep: the phone keeps none either.
+  await server.fault({ route: 'GET /api/v1/plans', status: 404, body: { message: 'No plans.' }, times: 10 });
+  await page.clock.install({ time: new Date(WEEK.at) });
+  const app = new AppPage(page);
+  await app.open({ build: '42' });
+  await app.signInToShell();
+  const plan = new PlanPage(page);
+  await page.getByRole('button', { name: 'Plan', exact: true }).click();
+  await expect(plan.screen.getByText('Plan not loaded yet')).toBeVisible();
+  await expect(
+    plan.screen.getByText("Connect to the internet, then tap Sync to load this week's plan."),
+  ).toBeVisible();
+  await shot(app, info, 'no-plan');
+
+  await server.clearFaults();
+  await plan.screen.getByRole('button', { name: 'Sync now' }).click();
+  await expect(plan.banner).toBeVisible();
+  await expect(plan.bannerTitle).toHaveText(/^Submitted /);
 });

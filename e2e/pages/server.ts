@@ -32,6 +32,11 @@ export class ReferenceServer {
     if (!answer.ok()) throw new Error(`The server would not set its clock: ${await answer.text()}`);
   }
 
+  async clearFaults(): Promise<void> {
+    const answer = await this.request.delete(`${API_ORIGIN}/__faults`);
+    if (!answer.ok()) throw new Error(`The server kept its faults: ${answer.status()}`);
+  }
+
   async fault(fault: Fault): Promise<void> {
     const answer = await this.request.post(`${API_ORIGIN}/__faults`, { data: fault });
     if (answer.status() !== 201) throw new Error(`The server refused the fault: ${await answer.text()}`);

@@ -8,11 +8,10 @@ import { AccountPage } from './pages/account_page.ts';
 import { AppPage } from './pages/app_page.ts';
 import { DetailingPage } from './pages/detailing_page.ts';
 import { ReferenceServer } from './pages/server.ts';
-import { API_ORIGIN, APP_ORIGIN, DEMO_LOGIN, DEMO_PASSWORD } from './pages/settings.ts';
+import { Rep } from './pages/rep_api.ts';
+import { API_ORIGIN, APP_ORIGIN } from './pages/settings.ts';
 import { TodayPage } from './pages/today_page.ts';
 import { VisitPage } from './pages/visit_page.ts';
-
-const API = `${API_ORIGIN}/api/v1`;
 
 /** Demo clients the tests visit (ids and pins of the seeded company). */
 const RAMI = {
@@ -32,81 +31,6 @@ const MARIAM = {
 /** Degrees of latitude per metre. */
 const PER_M = 1 / 111_319.49;
 const AID_SECONDS = 5;
-
-interface ServerVisit {
-  readonly uuid: string;
-  readonly joint_with: string | null;
-  readonly client_id: number;
-  readonly gps_status: string;
-  readonly products: readonly { readonly name: string }[];
-  readonly notes: string | null;
-}
-
-/** The browser's calendar day in Dubai, where the tests' phone is. */
-function dubaiDay(at = new Date()): string {
-  return new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Dubai' }).format(at);
-}
-
-function mondayOf(day: string): string {
-  const t = new Date(`${day}T12:00:00Z`);
-  t.setUTCDate(t.getUTCDate() - ((t.getUTCDay() + 6) % 7));
-  return t.toISOString().slice(0, 10);
-}
-
-/** The demo rep, signed in over the API for seeding and checking. */
-class Rep {
-  readonly request: APIRequestContext;
-  readonly token: string;
-
-  private constructor(request: APIRequestContext, token: string) {
-    this.request = request;
-    this.token = token;
-  }
-
-  static async signIn(request: APIRequestContext): Promise<Rep> {
-    const answer = await request.post(`${API}/auth/login`, {
-      data: { login: DEMO_LOGIN, password: DEMO_PASSWORD },
-    });
-    expect(answer.ok()).toBe(true);
-    const body = (await answer.json()) as { token: string };
-    return new Rep(request, body.token);
-  }
-
-  private get headers(): Record<string, string> {
-    return { authorization: `Bearer ${this.token}` };
-  }
-
-  /** Adds the clients to today's plan, after what the week already holds; `joint` names today's colleague. */
-  async planToday(clientIds: readonly number[], joint: string | null = null): Promise<void> {
-    const today = dubaiDay();
-    const week = mondayOf(today);
-    const plans = (await (await this.request.get(`${API}/plans`, { headers: this.headers })).json()) as {
-      data: { week_start: string; items: { client_id: number; planned_on: string }[] }[];
-    };
-    const items = plans.data.find((plan) => plan.week_start === week)?.items ?? [];
-    const answer = await this.request.put(`${API}/plans/${week}`, {
-      headers: this.headers,
-      data: {
-        items: [...items, ...clientIds.map((client_id) => ({ client_id, planned_on: today }))],
-        ...(joint === null ? {} : { joint_days: { [today]: joint } }),
-      },
-    });
-    expect(answer.ok(), await answer.text()).toBe(true);
-  }
-
-  /** The GPS verdicts of today's visits to the client, as the server recorded them. */
-  async gpsStatusesToday(clientId: number): Promise<string[]> {
-    return (await this.visitsToday(clientId)).map((v) => v.gps_status);
-  }
-
-  async visitsToday(clientId: number): Promise<ServerVisit[]> {
-    const answer = await this.request.get(`${API}/visits?days=1`, { headers: this.headers });
-    const body = (await answer.json()) as { data: (ServerVisit & { visited_at: string })[] };
-    return body.data.filter(
-      (v) => v.client_id === clientId && dubaiDay(new Date(v.visited_at)) === dubaiDay(),
-    );
-  }
-}
 
 interface Road {
   readonly app: AppPage;
@@ -174,8 +98,14 @@ async function showEveryAid(road: Road): Promise<void> {
   const count = await detailing.aids.count();
   for (let i = 0; i < count; i++) {
     await detailing.waitForShown();
-    await page.clock.runFor(AID_SECONDS * 1000);
-    await expect(detailing.pill).toHaveText(/· ✓$/);
+    // The count starts once the viewer has the file open, which may follow the drawing: the clock
+    // moves a second at a time until the aid is done, rather than all at once on a guess.
+    await expect
+      .poll(async () => {
+        await page.clock.runFor(1000);
+        return detailing.secondsLeft();
+      })
+      .toBe(0);
     if (i < count - 1) await detailing.viewerButton('Next').click();
   }
   await detailing.viewerButton('Close').click();
@@ -234,7 +164,8 @@ test('a verified visit at a pinned client after every aid was shown long enough'
   expect(left).toBeGreaterThan(1);
   await page.clock.runFor(1000);
   await expect(detailing.pill).toHaveText(`${RAMI.product} · 1 / 2 · ${left - 1}s`);
-  await app.screenshot('visit-road-viewer-pdf');
+  // The clock stands still here, and axe runs on the page's timers: no check of this picture.
+  await app.screenshot('visit-road-viewer-pdf', { axe: false });
   await page.clock.runFor((left - 1) * 1000);
   await expect(detailing.pill).toHaveText(`${RAMI.product} · 1 / 2 · ✓`);
 
@@ -245,7 +176,7 @@ test('a verified visit at a pinned client after every aid was shown long enough'
   await expect(detailing.pill).toHaveText(`${RAMI.product} · 2 / 2 · ${AID_SECONDS - 2}s`);
   await detailing.viewerButton('Rotate').click();
   await expect(detailing.currentPage.locator('img')).toHaveAttribute('data-turns', '1');
-  await app.screenshot('visit-road-viewer-image');
+  await app.screenshot('visit-road-viewer-image', { axe: false });
 
   // Swiped back to the first aid: its seconds are kept, and the second aid's count stands still.
   await detailing.swipe('right');
@@ -275,9 +206,13 @@ test('a verified visit at a pinned client after every aid was shown long enough'
   await expect(visit.submit).toHaveText('Submit visit');
   await expect(visit.submit).not.toHaveAttribute('disabled');
   await visit.notes.fill('Discussed the new dosing card.');
-  await visit.submit.click();
+  // A double tap saves one visit and asks nothing, not even for a moment.
+  const asked = await visit.watchQuestions();
+  await visit.submit.dblclick();
   await expect(app.toast).toContainText('Visit saved. It uploads automatically.');
   await expect(visit.screen).toHaveCount(0);
+  expect(await asked()).toBe(false);
+  await app.expectToastAbove(account.startVisit);
   await account.back.click();
 
   await expect(today.stat('Visited')).toHaveText('1');
@@ -310,6 +245,14 @@ test('a visit far from the client is flagged and the rep is asked before it is s
   );
   await showEveryAid(road);
   await expect(visit.submit).toHaveText('Submit visit');
+
+  // A joint visit needs the colleague: the refusal sits above the submit bar, not over it.
+  await visit.jointSwitch.click();
+  await visit.submit.click();
+  await expect(app.toast).toContainText('Choose who was with you on this joint visit.');
+  await app.expectToastAbove(visit.submit);
+  await visit.jointSwitch.click();
+  await expect(visit.jointSwitch).toHaveJSProperty('checked', false);
 
   await visit.scrollToTop();
   await visit.submit.click();
@@ -399,7 +342,12 @@ test('a visit saved offline counts at once and reaches the server when the phone
   await context.setOffline(true);
   await visit.submit.click();
   await expect(app.toast).toContainText('Visit saved. It uploads automatically when you are back online.');
+  // With time standing still the message bar cannot time out: it goes with the page that showed it.
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);
   await account.back.click();
+  await expect(account.screen).toHaveCount(0);
+  await expect(app.toast).toHaveCount(0);
+  await page.clock.resume();
   await expect(today.stat('Visited')).toHaveText('1');
   await expect(today.tile(MARIAM.name)).toContainText('Visited ✓');
   await expect(today.syncChip).toHaveText('1 waiting to upload');
@@ -465,6 +413,20 @@ test('with automatic date and time off the visit waits for the clock', async ({ 
   await showEveryAid(road);
   await expect(visit.submit).toHaveText('Set the correct date to submit');
   await expect(visit.submit).toHaveAttribute('disabled');
+
+  // The notes box shows 3 lines at least and grows to 6, then its text scrolls; it is white.
+  const [one, three, six, twelve] = [
+    await visit.notesHeightFor(1),
+    await visit.notesHeightFor(3),
+    await visit.notesHeightFor(6),
+    await visit.notesHeightFor(12),
+  ];
+  expect(three).toBe(one);
+  expect(six).toBeGreaterThan(three);
+  expect(twelve).toBe(six);
+  expect(await visit.notes.evaluate((el) => el.scrollHeight > el.clientHeight)).toBe(true);
+  await expect(visit.notesBox).toHaveCSS('--background', '#fff');
+  await app.screenshot('visit-road-notes');
   await visit.scrollToTop();
   await app.screenshot('visit-road-clock');
 });

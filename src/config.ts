@@ -34,7 +34,14 @@ export const fileOrigins: readonly string[] = fileOriginsSetting(env?.VITE_FILE_
 /** The build number the browser build reports (the phone reads its own from the package). */
 export const webBuild: string = setting(env?.VITE_APP_BUILD, '');
 
+/**
+ * Plain http to a server on the local network, for development builds only: a production build
+ * ignores the setting, so a release never sends the token in the clear.
+ */
+export const allowInsecureHttp: boolean =
+  env?.MODE !== 'production' && setting(env?.VITE_ALLOW_INSECURE_HTTP, '') === 'true';
+
 /** The web page of the privacy policy: the API address with its "/api/v1" replaced. */
-export function privacyPolicyUrl(base: string = apiBaseUrl): string {
+export function privacyPolicyUrl(base: string): string {
   return base.replace(/\/api\/v1\/?$/, '/privacy-policy');
 }

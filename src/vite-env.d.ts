@@ -7,6 +7,7 @@ interface ImportMetaEnv {
   readonly VITE_MESSAGING_HOST?: string;
   readonly VITE_APP_BUILD?: string;
   readonly VITE_FILE_ORIGINS?: string;
+  readonly VITE_ALLOW_INSECURE_HTTP?: string;
 }
 
 interface ImportMeta {

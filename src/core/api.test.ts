@@ -8,7 +8,6 @@ import { makeNodePlatform } from '../../test/node_platform.ts';
 import type { NodePlatform } from '../../test/node_platform.ts';
 import { Api, ApiError } from './api.ts';
 import type { ApiOptions } from './api.ts';
-import { setAppBuild } from './app_build.ts';
 import { endpoints, planBody } from './endpoints.ts';
 import type { Json } from './models/json.ts';
 
@@ -23,7 +22,6 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  setAppBuild('');
   await Promise.all(servers.splice(0).map((server) => server.close()));
   await platform.dispose();
 });
@@ -190,12 +188,10 @@ describe('Api requests', () => {
     expect(JSON.parse(submit.body.toString())).toEqual({ items: [], joint_days: {}, submit: true });
   });
 
-  it('sends Accept always, X-App-Build only when set before construction, and the current token', async () => {
+  it('sends Accept always, X-App-Build only when the client has a build, and the current token', async () => {
     const server = await serve();
-    const before = apiAt(server.origin);
-    setAppBuild('57');
-    const after = apiAt(server.origin);
-    setAppBuild('58');
+    const before = apiAt(server.origin, { build: '' });
+    const after = apiAt(server.origin, { build: '57' });
 
     await before.get(endpoints.me);
     after.token = token;
@@ -241,8 +237,7 @@ describe('Api.postFile', () => {
     const bytes = randomBytes(70_000);
     await fs.writeFile(photo, bytes);
     const server = await serve(answer(201, { data: { uuid: 'u-1' } }));
-    setAppBuild('57');
-    const api = apiAt(server.origin);
+    const api = apiAt(server.origin, { build: '57' });
     api.token = token;
     const fields = new Map<string, Json>([
       ['uuid', 'u-1'],
@@ -349,8 +344,7 @@ describe('Api.download', () => {
         response.writeHead(302, { Location: `${other.origin}/x.pdf` }).end();
       else response.writeHead(200).end(pdfBytes);
     });
-    setAppBuild('57');
-    const api = apiAt(own.origin);
+    const api = apiAt(own.origin, { build: '57' });
     api.token = token;
 
     await api.download(`${own.origin}/files/aid.pdf`, part(), pdfFile);

@@ -1,7 +1,6 @@
 // The app's only road to the company server: standard headers, the bearer token, and one error
 // type whose message can be shown to the rep as it stands.
 
-import { appBuild } from './app_build.ts';
 import { fitsType, SIGNATURE_BYTES } from './file_signature.ts';
 import { fetchText, HttpFailure } from './http.ts';
 import { firstValidationMessage, isJsonObject, jsonText } from './models/json.ts';
@@ -60,6 +59,8 @@ export interface ApiOptions {
    * local network). Without it only "https:" and loopback "http:" addresses are accepted.
    */
   readonly allowInsecure?: boolean;
+  /** This app's build number, sent as "X-App-Build" on every request; empty sends none. */
+  readonly build?: string;
   readonly timeouts?: Partial<ApiTimeouts>;
   /**
    * Further "https:" origins that serve the company's aid files and receive the rep's token, as
@@ -160,10 +161,9 @@ export class Api {
     this.transfers = options.transfers;
     this.files = options.files;
     this.timeouts = { ...defaultTimeouts, ...options.timeouts };
+    const build = options.build ?? '';
     this.defaultHeaders =
-      appBuild === ''
-        ? { Accept: 'application/json' }
-        : { Accept: 'application/json', 'X-App-Build': appBuild };
+      build === '' ? { Accept: 'application/json' } : { Accept: 'application/json', 'X-App-Build': build };
   }
 
   get(path: string, query?: Query): Promise<JsonObject> {

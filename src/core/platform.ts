@@ -134,6 +134,8 @@ export interface AppInfo {
   lockPortrait(): Promise<void>;
   /** Hides (true) or shows again (false) the status and navigation bars; browsers ignore it. */
   setImmersive(on: boolean): Promise<void>;
+  /** Leaves the app (to the home screen), as Android's back button does on the first page. */
+  exitApp(): Promise<void>;
 }
 
 export interface Platform {

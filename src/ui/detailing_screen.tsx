@@ -160,6 +160,7 @@ export function DetailingScreen({ client, seconds, gaps, minimum, onBack }: Deta
       </IonContent>
       <IonModal
         className="orvex-viewer-modal"
+        aria-label="Aid viewer"
         isOpen={viewerOpen}
         onDidDismiss={() => {
           setViewerStart(null);

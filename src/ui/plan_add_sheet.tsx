@@ -232,7 +232,7 @@ export function AddAccountsSheet({
       breakpoints={[0, 1]}
       initialBreakpoint={1}
       handle={false}
-      aria-labelledby="add-sheet-title"
+      aria-label="Add to plan"
       onDidDismiss={() => {
         onClose();
         setShown(null);

@@ -28,7 +28,7 @@ import {
   type PlanLookups,
   type PlanItemView,
 } from './plan_logic.ts';
-import { withAlpha } from './theme.tsx';
+import { readableShade, withAlpha } from './theme.tsx';
 import { Pill } from './widgets.tsx';
 
 /** What the rep can do from a day; the screen knows the plan. */
@@ -69,7 +69,6 @@ export function DayChips({
             type="button"
             role="tab"
             aria-selected={chip.selected}
-            aria-label={`${chip.weekday} ${chip.dayOfMonth}, ${chip.count} planned`}
             className={classes.join(' ')}
             onClick={() => {
               onSelect(chip.key);
@@ -77,7 +76,10 @@ export function DayChips({
           >
             <span className="weekday">{chip.weekday}</span>
             <span className="date">{chip.dayOfMonth}</span>
-            <span className="badge">{chip.badge}</span>
+            <span className="badge" aria-hidden="true">
+              {chip.badge}
+            </span>
+            <span className="orvex-screen-reader-only">{chip.count} planned</span>
           </button>
         );
       })}
@@ -158,7 +160,8 @@ export function PlanItemTile({
   actions: PlanActions;
 }) {
   const lead = leading(view);
-  const statusColor = view.outcome === 'done' ? Colors.green : Colors.red;
+  // The status reads on the tile's white.
+  const statusColor = readableShade(view.outcome === 'done' ? Colors.green : Colors.red, '#FFFFFF');
   const client = view.client;
   const body = (
     <>
@@ -175,7 +178,7 @@ export function PlanItemTile({
       {!compact && view.statusText !== null && (
         <Pill
           label={view.statusText}
-          color={statusColor}
+          color={view.outcome === 'done' ? Colors.green : Colors.red}
           icon={view.outcome === 'done' ? checkmarkCircle : closeCircle}
         />
       )}
@@ -216,10 +219,8 @@ function JointDayFull({ day, actions }: { day: DayView; actions: PlanActions }) 
   const color = card.switchOn ? Colors.violet : Colors.slate;
   const status = (
     <>
-      <span className="title" id={`joint-${day.date.getTime()}`}>
-        {card.title}
-      </span>
-      <span className="status" style={{ color: card.switchOn ? Colors.violet : Colors.slate }}>
+      <span className="title">{card.title}</span>
+      <span className="status" style={{ color: readableShade(color, '#FFFFFF') }}>
         {card.status}
       </span>
     </>
@@ -241,7 +242,7 @@ function JointDayFull({ day, actions }: { day: DayView; actions: PlanActions }) 
         <span className="text">{status}</span>
       )}
       <IonToggle
-        aria-labelledby={`joint-${day.date.getTime()}`}
+        aria-label={card.title}
         checked={card.switchOn}
         disabled={!card.switchEnabled}
         onIonChange={(event) => {

@@ -60,14 +60,18 @@ export interface PickQuestion<T> {
   readonly accent?: string;
 }
 
-/** Asks for one row of a list; resolves with its value, or null when dismissed. */
-export function usePicker<T>(): [(pick: PickQuestion<T>) => Promise<T | null>, ReactNode] {
+/**
+ * Asks for one row of a list; resolves with its value, or null when dismissed. `name` names the
+ * dialog for screen readers (Ionic reads it once, when the dialog is first drawn).
+ */
+export function usePicker<T>(name: string): [(pick: PickQuestion<T>) => Promise<T | null>, ReactNode] {
   const { ask, open, shown } = useAnswer<PickQuestion<T>, T | null>();
   const sheet = shown?.sheet === true;
   const element = (
     <IonModal
       className={sheet ? 'orvex-sheet orvex-pick-sheet' : 'orvex-dialog orvex-pick'}
       isOpen={open}
+      aria-label={name}
       {...(sheet ? { breakpoints: [0, 1], initialBreakpoint: 1, handle: false } : {})}
       onDidDismiss={() => {
         shown?.answer(null);

@@ -15,7 +15,7 @@ import {
 import type { PlanItem, WeekPlan } from '../core/models/plan.ts';
 import { AccountPage } from './account_screen.tsx';
 import { Colors } from './format.ts';
-import { TabHeader } from './home_shell.tsx';
+import { TabHeader } from './tab_header.tsx';
 import { AddAccountsSheet, type AddSheetTarget } from './plan_add_sheet.tsx';
 import { usePicker, usePlacementCheck } from './plan_dialogs.tsx';
 import { DayChips, DayColumnCard, DayList, dayView, type PlanActions } from './plan_day_list.tsx';
@@ -104,15 +104,17 @@ function useWidth(): [RefObject<HTMLDivElement | null>, number] {
 export function PlanScreen() {
   const app = useAppState();
   const [bodyRef, bodyWidth] = useWidth();
-  const toast = useToast();
+  // Message bars sit above the submit bar while it is shown, else where the tab puts them.
+  const [submitBarElement, setSubmitBarElement] = useState<HTMLElement | null>(null);
+  const toast = useToast(submitBarElement ?? undefined);
   const mounted = useMounted();
   const [weekOffset, setWeekOffset] = useState(0);
   const [selectedDay, setSelectedDay] = useState<string | null>(null);
   const [sheet, setSheet] = useState<AddSheetTarget | null>(null);
   const [openClient, setOpenClient] = useState<number | null>(null);
   const [check, placementDialog] = usePlacementCheck(app);
-  const [pickDay, dayPicker] = usePicker<Date>();
-  const [pickRole, rolePickerSheet] = usePicker<string>();
+  const [pickDay, dayPicker] = usePicker<Date>(MOVE_DIALOG.title);
+  const [pickRole, rolePickerSheet] = usePicker<string>('Joint visit day');
   const [ask, question] = useQuestion();
 
   const now = app.now();
@@ -252,7 +254,7 @@ export function PlanScreen() {
     const submitting = submitBar(plan);
     if (submitting !== null)
       bar = (
-        <IonFooter className="orvex-plan-submit ion-no-border">
+        <IonFooter ref={setSubmitBarElement} className="orvex-plan-submit ion-no-border">
           <IonButton
             className="orvex-filled"
             onClick={() => {

@@ -260,7 +260,8 @@ describe('app version', () => {
     expect(typeof answer.version_name).toBe('string');
     expect(typeof answer.url).toBe('string');
     // This build (42) is newer than the server's default version: no offer.
-    expect(await Updates.check(platform, cs.baseUrl)).toBeNull();
+    const thisBuild = { baseUrl: cs.baseUrl, build: '42' };
+    expect(await Updates.check(platform, thisBuild)).toBeNull();
 
     const published = {
       version_code: 43,
@@ -269,7 +270,7 @@ describe('app version', () => {
     };
     expect((await cs.manager('PUT', '/app-version', published)).status).toBe(200);
     expect(await anonymous.get(endpoints.appVersion)).toEqual(published);
-    expect(await Updates.check(platform, cs.baseUrl)).toEqual({ url: published.url, version: '1.4.3' });
+    expect(await Updates.check(platform, thisBuild)).toEqual({ url: published.url, version: '1.4.3' });
   });
 });
 

@@ -181,6 +181,13 @@ test('a client too close to its last visit is added only after the rep says so',
   await expect(plan.question).toHaveCount(0);
   await plan.sheetDone.click();
   await expect(plan.sheet).toHaveCount(0);
+
+  // The back button closes the sheet, and leaves the Plan tab on screen.
+  await plan.addClients.click();
+  await expect(plan.sheet).toBeVisible();
+  await app.pressBack();
+  await expect(plan.sheet).toHaveCount(0);
+  await expect(plan.banner).toBeVisible();
 });
 
 test('a joint day marked on the plan comes preset on the visit screen', async ({ page }, info) => {

@@ -1,12 +1,13 @@
 // The "Report" tab: the rep's day at a glance, and the road into today's visits.
 
 import { useState } from 'react';
-import { IonButton, IonContent, IonIcon, IonRefresher, IonRefresherContent } from '@ionic/react';
+import { IonButton, IonContent, IonIcon } from '@ionic/react';
 import { alertCircle, peopleOutline } from 'ionicons/icons';
 import { Colors, fmt } from './format.ts';
 import { AccountPage } from './account_screen.tsx';
 import { ProfileButton } from './profile_sheet.tsx';
 import { SyncChip } from './sync_chip.tsx';
+import { SyncRefresher } from './sync_refresher.tsx';
 import { useWide } from './tab_header.tsx';
 import { withAlpha } from './theme.tsx';
 import {
@@ -58,16 +59,7 @@ export function TodayScreen({ onMyPlan }: { onMyPlan: () => void }) {
   return (
     <>
       <IonContent className="orvex-today">
-        <IonRefresher
-          slot="fixed"
-          onIonRefresh={(event) => {
-            void app.sync().finally(() => {
-              event.detail.complete();
-            });
-          }}
-        >
-          <IonRefresherContent />
-        </IonRefresher>
+        <SyncRefresher />
         <div className="orvex-today-page">
           <header className="orvex-today-header">
             <div className="text">

@@ -5,7 +5,14 @@ import { execSync } from 'node:child_process';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { defineConfig } from '@playwright/test';
-import { API_ORIGIN, APP_ORIGIN, E2E_APP_PORT, E2E_BUILD, E2E_SERVER_PORT } from './e2e/pages/settings.ts';
+import {
+  API_ORIGIN,
+  APP_ORIGIN,
+  E2E_APP_PORT,
+  E2E_BUILD,
+  E2E_MANAGER_TOKEN,
+  E2E_SERVER_PORT,
+} from './e2e/pages/settings.ts';
 import { E2E_MODE } from './src/platform/test_hook.ts';
 
 function chromium(): string {
@@ -65,6 +72,7 @@ export default defineConfig({
         HOST: '127.0.0.1',
         DB_FILE: database,
         FAULTS: '1',
+        MANAGER_TOKEN: E2E_MANAGER_TOKEN,
         CORS_ORIGINS: APP_ORIGIN,
         APP_VERSION_CODE: E2E_BUILD,
         APP_VERSION_NAME: '1.4.2',

@@ -10,6 +10,8 @@ import { promisify } from 'node:util';
 import { AppState } from '../src/core/app_state/app_state.ts';
 import { pushQueue } from '../src/core/app_state/visit_queue.ts';
 import { PendingVisit } from '../src/core/models/visit.ts';
+import { NO_FILTERS, segmentCounts, uOptions, visibleAccounts } from '../src/ui/accounts_logic.ts';
+import { areaSuggestions, citySuggestions } from '../src/ui/add_client_logic.ts';
 import { ManualClock } from '../test/manual_clock.ts';
 import { makeNodePlatform, NodeFiles, type NodePlatform } from '../test/node_platform.ts';
 import { makeRng } from '../server/seed/places.ts';
@@ -39,6 +41,7 @@ import {
   type Figure,
   type Result,
 } from './measure.ts';
+import * as clientsReference from './clients_reference.ts';
 import * as planReference from './plan_reference.ts';
 import * as reference from './reference.ts';
 
@@ -232,6 +235,52 @@ function derivations(state: AppState, label: string): Figure[] {
       1,
       () => planReference.tilesViaState(state),
       () => planReference.tilesInOnePass(state),
+    ),
+    ...clientsTab(state, label),
+  ];
+}
+
+/** What the clients tab and the add-client form work out on each keystroke or change. */
+function clientsTab(state: AppState, label: string): Figure[] {
+  const { accounts, areaClients } = state;
+  const known = [accounts, areaClients];
+  const requests = state.allClientRequests.length;
+  const first = areaClients[0];
+  // A set filter, so that the counts ignoring it differ from the others.
+  const filters = { ...NO_FILTERS, type: first?.type ?? null };
+  const emirate = accounts[0]?.emirate ?? '';
+  const city = accounts[0]?.city ?? '';
+  return [
+    derivation(
+      'Clients tab: segment counts',
+      label,
+      1,
+      () => segmentCounts(accounts, areaClients, requests),
+      () => clientsReference.segmentCounts(accounts, areaClients, requests),
+    ),
+    derivation(
+      'Clients tab: search "al"',
+      label,
+      1,
+      () => visibleAccounts(accounts, 'all', 'al'),
+      () => clientsReference.searched(accounts, 'al'),
+    ),
+    derivation(
+      'Clients tab: unassigned filter counts (`uOptions`)',
+      label,
+      1,
+      () => uOptions(areaClients, filters),
+      () => clientsReference.uOptions(areaClients, filters),
+    ),
+    derivation(
+      'Add-client form: city and area suggestions',
+      label,
+      1,
+      () => ({
+        cities: [...citySuggestions(known, emirate)],
+        areas: [...areaSuggestions(known, emirate, city)],
+      }),
+      () => clientsReference.placeSuggestions(known, emirate, city),
     ),
   ];
 }

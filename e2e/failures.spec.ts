@@ -40,7 +40,7 @@ test('a sync that keeps failing shows the problem and never blocks the shell', a
   await expect(app.tabTitle('My plan')).toBeVisible();
   await app.tab('Report').click();
   // Nothing was pulled, so the Report tab has no clients to show, but it is there to use.
-  await expect(page.getByText('No clients yet')).toBeVisible();
+  await expect(app.shownTab.getByText('No clients yet')).toBeVisible();
   // Tapping the chip tries again at once; the server still fails and the chip says so again.
   await app.syncChip.click();
   await expect(app.toast).toContainText('Syncing now…');

@@ -1,7 +1,16 @@
 import * as fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { errorReply, HttpError } from './errors.ts';
-import { bearer, json, PASSWORD_A, signIn, startTestServer, type TestServer } from './test_support.ts';
+import {
+  bearer,
+  JPEG_BYTES,
+  json,
+  multipartBody,
+  PASSWORD_A,
+  signIn,
+  startTestServer,
+  type TestServer,
+} from './test_support.ts';
 
 let server: TestServer;
 let token: string;
@@ -104,6 +113,45 @@ describe('bad input never reaches a 500', () => {
         for (const result of results) expect(result.ok || result.retry === false).toBe(true);
       }),
       { numRuns: 60 },
+    );
+  });
+
+  it('answers broken multipart forms with a clean 4xx', async () => {
+    const form = await multipartBody(
+      [
+        ['uuid', '6f1c2d3e-0000-4000-8000-000000000001'],
+        ['venue', 'Clinic hall'],
+      ],
+      JPEG_BYTES,
+    );
+    const contentType = form.headers['content-type'] ?? '';
+    const boundary = contentType.split('boundary=')[1] ?? '';
+    const unclosed = Buffer.from(form.payload.toString('latin1').replace(`--${boundary}--`, ''), 'latin1');
+    const post = (payload: Buffer, type: string) =>
+      server.app.inject({
+        method: 'POST',
+        url: '/api/v1/activities',
+        headers: { ...bearer(token), 'content-type': type },
+        payload,
+      });
+    for (const [payload, type] of [
+      [unclosed, contentType],
+      [form.payload, 'multipart/form-data'],
+      [form.payload, 'multipart/form-data; boundary=other'],
+      [Buffer.from('no form at all'), contentType],
+    ] as const) {
+      expectCleanRefusal(await post(payload, type));
+    }
+    await fc.assert(
+      fc.property(
+        fc.integer({ min: 0, max: form.payload.length - 1 }),
+        fc.uint8Array({ maxLength: 40 }),
+        async (cut, junk) => {
+          const payload = Buffer.concat([form.payload.subarray(0, cut), junk]);
+          expectCleanRefusal(await post(payload, contentType));
+        },
+      ),
+      { numRuns: 80 },
     );
   });
 

@@ -1,6 +1,7 @@
 // Settings of the reference server, read once from the environment. Every setting has a default
 // so `npm run server` works on a fresh checkout; `describeConfig` prints them at start.
 import path from 'node:path';
+import { isOpenableLink, serverOrigin, UPDATE_LINK_RULE } from './lib/origin.ts';
 
 export interface Config {
   readonly port: number;
@@ -13,6 +14,10 @@ export interface Config {
   readonly demoPassword: string;
   /** Bearer token of the manager routes; none switches them off. */
   readonly managerToken: string | null;
+  /** Days a sign-in token stays valid without use. */
+  readonly tokenIdleDays: number;
+  /** Most samples of one product a visit may record. */
+  readonly maxSamples: number;
   /** Test-only fault injection (and the test clock and reset routes). */
   readonly faults: boolean;
   readonly corsOrigins: readonly string[];
@@ -78,13 +83,15 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
   if (publicUrl !== '' && !/^https?:\/\/[^/\s]+$/.test(publicUrl)) {
     throw new Error(`PUBLIC_URL must be an origin such as https://sfa.example.com, got "${publicUrl}"`);
   }
-  return {
+  const config: Config = {
     port: integer(env, 'PORT', 8787, 0, 65535),
     host: text(env, 'HOST', '127.0.0.1'),
     dbFile: dbFile === ':memory:' ? dbFile : path.resolve(cwd, dbFile),
     demoLogin: text(env, 'DEMO_LOGIN', 'demo@orvex.ae').toLowerCase(),
     demoPassword: text(env, 'DEMO_PASSWORD', DEFAULT_DEMO_PASSWORD),
     managerToken: text(env, 'MANAGER_TOKEN', '') || null,
+    tokenIdleDays: integer(env, 'TOKEN_IDLE_DAYS', 30, 1, 3650),
+    maxSamples: integer(env, 'MAX_SAMPLES', 100, 0, 100_000),
     faults: flag(env, 'FAULTS'),
     corsOrigins: [...new Set([...DEFAULT_CORS_ORIGINS, ...extraOrigins])],
     publicUrl: publicUrl || null,
@@ -95,6 +102,10 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     appDownloadUrl: text(env, 'APP_DOWNLOAD_URL', 'https://downloads.orvex.example/orvex-sfa.apk'),
     logLevel: text(env, 'LOG_LEVEL', 'info'),
   };
+  if (!isOpenableLink(config.appDownloadUrl, serverOrigin(config, config.port))) {
+    throw new Error(`APP_DOWNLOAD_URL: ${UPDATE_LINK_RULE}`);
+  }
+  return config;
 }
 
 /** Settings for tests: the defaults with logging off; the caller picks the database file. */
@@ -127,9 +138,19 @@ export function describeConfig(config: Config, env: Env = process.env): string[]
       isDefault: !has('MANAGER_TOKEN'),
       secret: true,
     },
+    {
+      name: 'TOKEN_IDLE_DAYS',
+      value: `${config.tokenIdleDays} days`,
+      isDefault: !has('TOKEN_IDLE_DAYS'),
+    },
+    { name: 'MAX_SAMPLES', value: String(config.maxSamples), isDefault: !has('MAX_SAMPLES') },
     { name: 'FAULTS', value: config.faults ? 'on' : 'off', isDefault: !has('FAULTS') },
     { name: 'CORS_ORIGINS', value: config.corsOrigins.join(', '), isDefault: !has('CORS_ORIGINS') },
-    { name: 'PUBLIC_URL', value: config.publicUrl ?? '(from each request)', isDefault: !has('PUBLIC_URL') },
+    {
+      name: 'PUBLIC_URL',
+      value: config.publicUrl ?? '(the listening address)',
+      isDefault: !has('PUBLIC_URL'),
+    },
     { name: 'BODY_LIMIT', value: `${config.bodyLimit} bytes`, isDefault: !has('BODY_LIMIT') },
     { name: 'PHOTO_LIMIT', value: `${config.photoLimit} bytes`, isDefault: !has('PHOTO_LIMIT') },
     { name: 'APP_VERSION_CODE', value: String(config.appVersionCode), isDefault: !has('APP_VERSION_CODE') },

@@ -122,6 +122,8 @@ CREATE TABLE IF NOT EXISTS visits (
 );
 CREATE INDEX IF NOT EXISTS visits_rep_time ON visits(rep_id, visited_at);
 CREATE INDEX IF NOT EXISTS visits_client_time ON visits(client_id, visited_at);
+-- Whether a rep visited a client on a day: the missed plan items and the planned flag.
+CREATE INDEX IF NOT EXISTS visits_rep_client_day ON visits(rep_id, client_id, visited_on);
 
 CREATE TABLE IF NOT EXISTS visit_products (
   visit_id INTEGER NOT NULL REFERENCES visits(id) ON DELETE CASCADE,

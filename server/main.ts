@@ -1,19 +1,34 @@
 // Starts the reference server: `node server/main.ts [--reset]`. A new database (or --reset)
 // is seeded with the demo company at the current time.
-import { rmSync } from 'node:fs';
+import { mkdirSync, rmSync } from 'node:fs';
+import path from 'node:path';
 import { buildApp } from './app.ts';
 import { describeConfig, isPublicDemoPassword, loadConfig } from './config.ts';
 import { openDatabase } from './db.ts';
+import { lockDatabase } from './lib/db_lock.ts';
 import { DEMO_REP_CODE, isEmpty, OTHER_REP_CODE, OTHER_REP_LOGIN, seedDemo } from './seed/demo.ts';
 
+const LISTEN_BACKLOG = 4096;
 const LOOPBACK = new Set(['127.0.0.1', 'localhost', '::1']);
 
 async function main(): Promise<void> {
   const config = loadConfig();
   const reset = process.argv.includes('--reset');
-  if (reset && config.dbFile !== ':memory:') {
-    for (const suffix of ['', '-wal', '-shm']) rmSync(`${config.dbFile}${suffix}`, { force: true });
+  let releaseLock = (): void => undefined;
+  if (config.dbFile !== ':memory:') {
+    mkdirSync(path.dirname(config.dbFile), { recursive: true });
+    const lock = lockDatabase(config.dbFile);
+    if (!lock.held && reset) {
+      throw new Error(
+        `Not reset: another server (process ${lock.owner}) is using ${config.dbFile}; stop it first.`,
+      );
+    }
+    if (lock.held) releaseLock = lock.release;
+    if (reset) {
+      for (const suffix of ['', '-wal', '-shm']) rmSync(`${config.dbFile}${suffix}`, { force: true });
+    }
   }
+  process.once('exit', releaseLock);
   const db = openDatabase(config.dbFile);
   if (isEmpty(db)) {
     const summary = seedDemo(db, {
@@ -25,7 +40,9 @@ async function main(): Promise<void> {
   }
 
   const app = await buildApp({ config, db });
-  await app.listen({ port: config.port, host: config.host });
+  // A morning's first sync opens many connections at once; past the backlog they wait out TCP
+  // retries of seconds each, long enough for a phone to call itself offline.
+  await app.listen({ port: config.port, host: config.host, backlog: LISTEN_BACKLOG });
   const address = app.server.address();
   const port = typeof address === 'object' && address !== null ? address.port : config.port;
   const host = config.host.includes(':') ? `[${config.host}]` : config.host;

@@ -5,7 +5,7 @@
 //   node server/manager.ts review <visit id or uuid> approved|rejected [note ...]
 //   node server/manager.ts app-version <version code> <version name> <download url>
 import { parseArgs } from 'node:util';
-import { loadConfig } from './config.ts';
+import { loadConfig, type Config } from './config.ts';
 import { openDatabase, type Db } from './db.ts';
 import {
   allRequests,
@@ -17,6 +17,7 @@ import {
 import { setAppVersion } from './data/settings.ts';
 import { reviewVisit, visitByRef, visitCode } from './data/visits.ts';
 import { HttpError } from './errors.ts';
+import { isOpenableLink, serverOrigin, UPDATE_LINK_RULE } from './lib/origin.ts';
 
 const USAGE = `Usage:
   node server/manager.ts requests [pending|approved|rejected]
@@ -26,7 +27,12 @@ const USAGE = `Usage:
   node server/manager.ts app-version <version code> <version name> <download url>`;
 
 /** Runs one command; returns the lines to print. Throws with a message for the user. */
-export function runCommand(db: Db, args: readonly string[], now: Date): string[] {
+export function runCommand(
+  db: Db,
+  args: readonly string[],
+  now: Date,
+  config: Config = loadConfig(),
+): string[] {
   const { values, positionals } = parseArgs({
     args: [...args],
     allowPositionals: true,
@@ -74,8 +80,7 @@ export function runCommand(db: Db, args: readonly string[], now: Date): string[]
       if (!Number.isInteger(versionCode) || versionCode < 0 || name === undefined || url === undefined) {
         throw new Error(USAGE);
       }
-      if (!/^https?:\/\//.test(url))
-        throw new Error('The download address must start with http:// or https://.');
+      if (!isOpenableLink(url, serverOrigin(config, config.port))) throw new Error(UPDATE_LINK_RULE);
       setAppVersion(db, { version_code: versionCode, version_name: name, url });
       return [`Published version ${name} (${versionCode}).`];
     }
@@ -85,9 +90,10 @@ export function runCommand(db: Db, args: readonly string[], now: Date): string[]
 }
 
 if (import.meta.main) {
-  const db = openDatabase(loadConfig().dbFile);
+  const config = loadConfig();
+  const db = openDatabase(config.dbFile);
   try {
-    for (const line of runCommand(db, process.argv.slice(2), new Date())) console.log(line);
+    for (const line of runCommand(db, process.argv.slice(2), new Date(), config)) console.log(line);
   } catch (error) {
     console.error(error instanceof HttpError || error instanceof Error ? error.message : String(error));
     process.exitCode = 1;

@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import { fetchStreamed, transferFailure, uploadForm } from '../src/core/http.ts';
 import type {
   AppInfo,
+  Camera,
   ClockChannel,
   Connectivity,
   ConnectionKind,
@@ -173,6 +174,34 @@ export class ScriptedClockChannel implements ClockChannel {
   }
 }
 
+/** A camera whose every answer the test sets; each photo is a real small file in the documents folder. */
+export class ScriptedCamera implements Camera {
+  /** The next answer: a photo, the rep cancelling, or a camera that cannot be opened. */
+  answer: 'photo' | 'cancel' | Error = 'photo';
+  /** The paths of the photos taken, in order. */
+  readonly taken: string[] = [];
+  private readonly root: string;
+
+  constructor(root: string) {
+    this.root = root;
+  }
+
+  async takePhoto(): Promise<string | null> {
+    if (this.answer instanceof Error) throw this.answer;
+    if (this.answer === 'cancel') return null;
+    const folder = join(this.root, 'camera');
+    await fs.mkdir(folder, { recursive: true });
+    const path = join(folder, `photo-${String(this.taken.length + 1)}.jpg`);
+    // A JPEG's first bytes, enough for anything that checks the type.
+    await fs.writeFile(
+      path,
+      Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0xff, 0xd9]),
+    );
+    this.taken.push(path);
+    return path;
+  }
+}
+
 /** Multipart upload and streamed download over Node's fetch. */
 export class FetchTransfers implements Transfers {
   async upload(request: UploadRequest): Promise<TransferResult> {
@@ -262,6 +291,7 @@ export interface NodePlatform extends Platform {
   readonly connectivity: ScriptedConnectivity;
   readonly position: ScriptedPosition;
   readonly clockChannel: ScriptedClockChannel;
+  readonly camera: ScriptedCamera;
   readonly app: ScriptedAppInfo;
   /** The temporary documents folder. */
   readonly root: string;
@@ -286,6 +316,7 @@ export async function makeNodePlatform(options: NodePlatformOptions = {}): Promi
     connectivity: new ScriptedConnectivity(),
     position: new ScriptedPosition(),
     clockChannel: new ScriptedClockChannel(),
+    camera: new ScriptedCamera(root),
     transfers: new FetchTransfers(),
     clock: options.clock ?? new ManualClock(),
     app: new ScriptedAppInfo(),

@@ -9,3 +9,5 @@ export const APP_ORIGIN = `http://127.0.0.1:${E2E_APP_PORT}`;
 export const E2E_BUILD = '42';
 export const DEMO_LOGIN = process.env.DEMO_LOGIN ?? 'demo@orvex.ae';
 export const DEMO_PASSWORD = process.env.DEMO_PASSWORD ?? 'orvex-demo';
+/** The token of the reference server's manager routes in the browser tests' server. */
+export const E2E_MANAGER_TOKEN = 'e2e-manager-token';

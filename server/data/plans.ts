@@ -246,12 +246,12 @@ export function currentPlans(db: Db, repId: number, now: Date, rules: Rules): We
 export function missedItems(db: Db, repId: number, now: Date): PlanItem[] {
   const today = ymd(now);
   const from = ymd(addDays(now, -MISSED_DAYS));
+  // One pass over the rep's plan items of the window, each looked up in the (rep, client, day) index.
   const rows = db.all<PlanItem>(
     `SELECT i.client_id, i.planned_on FROM plans p JOIN plan_items i ON i.plan_id = p.id
+     LEFT JOIN visits v ON v.rep_id = p.rep_id AND v.client_id = i.client_id AND v.visited_on = i.planned_on
      WHERE p.rep_id = ?1 AND (p.saved = 1 OR p.submitted_at IS NOT NULL)
-       AND i.planned_on >= ?2 AND i.planned_on < ?3
-       AND NOT EXISTS (SELECT 1 FROM visits v WHERE v.rep_id = ?1 AND v.client_id = i.client_id
-                       AND v.visited_on = i.planned_on)
+       AND i.planned_on >= ?2 AND i.planned_on < ?3 AND v.id IS NULL
      ORDER BY i.planned_on, i.position`,
     repId,
     from,

@@ -77,6 +77,13 @@ export function productsJson(db: Db, origin: string): Record<string, unknown>[] 
   }));
 }
 
+/** Ids of the products and of their aid files, to check what a visit names. */
+export function catalogueIds(db: Db): { products: Set<number>; files: Set<number> } {
+  const products = db.all<{ id: number }>('SELECT id FROM products');
+  const files = db.all<{ id: number }>('SELECT id FROM product_files');
+  return { products: new Set(products.map((r) => r.id)), files: new Set(files.map((r) => r.id)) };
+}
+
 export function productNames(db: Db): Map<number, string> {
   const rows = db.all<{ id: number; name: string }>('SELECT id, name FROM products');
   return new Map(rows.map((r) => [r.id, r.name]));

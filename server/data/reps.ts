@@ -31,6 +31,8 @@ export interface NewRep {
   phone?: string | null;
   emirate?: string | null;
   password: string;
+  /** A hash made already, for many reps with one password (load tests); otherwise `password` is hashed. */
+  passwordHash?: string;
 }
 
 export function insertRep(db: Db, rep: NewRep): number {
@@ -43,7 +45,7 @@ export function insertRep(db: Db, rep: NewRep): number {
     rep.email.toLowerCase(),
     rep.phone ?? null,
     rep.emirate ?? null,
-    hashPassword(rep.password),
+    rep.passwordHash ?? hashPassword(rep.password),
   ).lastId;
 }
 
@@ -106,15 +108,33 @@ export function storeToken(db: Db, token: string, repId: number, deviceName: str
   );
 }
 
-/** The rep a token belongs to; notes when it was last used. */
-export function repForToken(db: Db, token: string, now: Date): RepRow | undefined {
+/** How often a token's last use is written down; expiry is counted in days, so a minute is plenty. */
+const LAST_USE_STEP_MS = 60_000;
+
+export type TokenCheck = { rep: RepRow } | { ended: 'unknown' | 'expired' };
+
+/**
+ * The rep a token belongs to. A token unused for longer than `idleMs` has expired and is deleted;
+ * otherwise its last use is noted.
+ */
+export function checkToken(db: Db, token: string, now: Date, idleMs: number): TokenCheck {
   const hash = tokenHash(token);
-  const rep = db.get<RepRow>(
-    'SELECT reps.* FROM tokens JOIN reps ON reps.id = tokens.rep_id WHERE tokens.hash = ?',
+  const row = db.get<RepRow & { token_last_used_at: string }>(
+    `SELECT reps.*, tokens.last_used_at AS token_last_used_at
+     FROM tokens JOIN reps ON reps.id = tokens.rep_id WHERE tokens.hash = ?`,
     hash,
   );
-  if (rep !== undefined) db.run('UPDATE tokens SET last_used_at = ? WHERE hash = ?', now.toISOString(), hash);
-  return rep;
+  if (row === undefined) return { ended: 'unknown' };
+  const { token_last_used_at: lastUsedAt, ...rep } = row;
+  const idle = now.getTime() - Date.parse(lastUsedAt);
+  if (idle > idleMs) {
+    db.run('DELETE FROM tokens WHERE hash = ?', hash);
+    return { ended: 'expired' };
+  }
+  if (idle >= LAST_USE_STEP_MS) {
+    db.run('UPDATE tokens SET last_used_at = ? WHERE hash = ?', now.toISOString(), hash);
+  }
+  return { rep };
 }
 
 export function deleteToken(db: Db, token: string): void {

@@ -147,7 +147,9 @@ interface ProductLine {
 export function visitReports(db: Db, repId: number, since: Date): Record<string, unknown>[] {
   const sinceText = since.toISOString();
   const rows = db.all<VisitRow>(
-    `SELECT v.*, c.name AS client_name FROM visits v JOIN clients c ON c.id = v.client_id
+    `SELECT v.id, v.uuid, v.rep_id, v.client_id, c.name AS client_name, v.visited_at, v.gps_status, v.flag_labels,
+       v.distance_m, v.notes, v.review_status, v.review_note, v.planned, v.joint_with
+     FROM visits v JOIN clients c ON c.id = v.client_id
      WHERE v.rep_id = ? AND v.visited_at >= ? ORDER BY v.visited_at DESC, v.id DESC`,
     repId,
     sinceText,
@@ -176,7 +178,7 @@ export function visitReports(db: Db, repId: number, since: Date): Record<string,
       visited_at: row.visited_at,
       gps_status: row.gps_status,
       status_label: STATUS_LABELS[row.gps_status],
-      flag_labels: JSON.parse(row.flag_labels) as string[],
+      flag_labels: row.flag_labels === '[]' ? [] : (JSON.parse(row.flag_labels) as string[]),
       distance_m: row.distance_m,
       samples_total: products.reduce((sum, p) => sum + p.samples, 0),
       products: products.map((p) => ({

@@ -6,8 +6,11 @@ const PIN = { lat: 25.2285, lng: 55.3273 };
 const VISITED = new Date('2025-03-12T08:00:00.000Z');
 
 /** A point `metres` north of the pin. */
+/** Metres in one degree of a great circle on the sphere the app measures on (radius 6,378,137 m). */
+const METRES_PER_DEGREE = 111_319.49;
+
 function north(metres: number): { latitude: number; longitude: number } {
-  return { latitude: PIN.lat + metres / 111_195, longitude: PIN.lng };
+  return { latitude: PIN.lat + metres / METRES_PER_DEGREE, longitude: PIN.lng };
 }
 
 function input(overrides: Partial<GpsInput>): GpsInput {
@@ -144,10 +147,10 @@ describe('judgeVisit', () => {
 
 describe('distances and durations', () => {
   it('measures great-circle distances', () => {
-    // One degree of a great circle is 111.195 km; along the 60th parallel a degree of longitude is about half.
-    expect(distanceMetres(0, 0, 1, 0)).toBeCloseTo(111_195, -1);
-    expect(distanceMetres(0, 10, 0, 11)).toBeCloseTo(111_195, -1);
-    expect(distanceMetres(60, 0, 60, 1)).toBeCloseTo(55_597, -1);
+    // One degree of a great circle is 111.319 km; along the 60th parallel a degree of longitude is half.
+    expect(distanceMetres(0, 0, 1, 0)).toBe(111_319);
+    expect(distanceMetres(0, 10, 0, 11)).toBe(111_319);
+    expect(distanceMetres(60, 0, 60, 1)).toBe(55_659);
     expect(distanceMetres(PIN.lat, PIN.lng, PIN.lat, PIN.lng)).toBe(0);
   });
 

@@ -1,6 +1,11 @@
 // The server's verdict on a visit's position. The phone judges too, but only this verdict is
 // kept: the phone may be offline, out of date or tampered with.
 
+import { distanceMetres } from '../../src/core/location.ts';
+
+// The phone measures with the same formula, so both sides agree on the radius.
+export { distanceMetres };
+
 export interface GpsRules {
   readonly gps_radius_m: number;
   readonly gps_max_accuracy_m: number;
@@ -42,17 +47,6 @@ export const STATUS_LABELS: Record<GpsStatus, string> = {
 
 /** A position taken further than this from the visit time says nothing about the visit. */
 const STALE_POSITION_MS = 11 * 60_000;
-
-const EARTH_RADIUS_M = 6_371_008.8;
-
-/** Great-circle distance in metres. */
-export function distanceMetres(lat1: number, lon1: number, lat2: number, lon2: number): number {
-  const rad = Math.PI / 180;
-  const dLat = (lat2 - lat1) * rad;
-  const dLon = (lon2 - lon1) * rad;
-  const a = Math.sin(dLat / 2) ** 2 + Math.cos(lat1 * rad) * Math.cos(lat2 * rad) * Math.sin(dLon / 2) ** 2;
-  return 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(a)));
-}
 
 export function distanceText(metres: number): string {
   return metres < 1000 ? `${metres} m` : `${(metres / 1000).toFixed(1)} km`;

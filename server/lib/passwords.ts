@@ -1,6 +1,6 @@
 // Password hashes: scrypt with a random salt, kept as "scrypt$N$r$p$salt$hash" (base64url) so
 // the cost can be raised later without breaking stored hashes.
-import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
+import { randomBytes, scrypt, scryptSync, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 
 const COST = 16384;
 const BLOCK_SIZE = 8;
@@ -18,12 +18,27 @@ export function hashPassword(password: string): string {
 /** A hash of nothing anyone knows, checked for unknown logins so they take as long as known ones. */
 const DECOY = hashPassword(randomBytes(12).toString('base64url'));
 
-export function verifyPassword(password: string, stored: string | null): boolean {
+function scryptAsync(
+  password: string,
+  salt: Buffer,
+  length: number,
+  options: ScryptOptions,
+): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    scrypt(password, salt, length, options, (error, key) => {
+      if (error === null) resolve(key);
+      else reject(error);
+    });
+  });
+}
+
+/** Checks a password on the thread pool: a flood of sign-ins must not stall the event loop. */
+export async function verifyPassword(password: string, stored: string | null): Promise<boolean> {
   const parts = (stored ?? DECOY).split('$');
   if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
   const [, n, r, p, saltText, hashText] = parts as [string, string, string, string, string, string];
   const expected = Buffer.from(hashText, 'base64url');
-  const actual = scryptSync(password, Buffer.from(saltText, 'base64url'), expected.length, {
+  const actual = await scryptAsync(password, Buffer.from(saltText, 'base64url'), expected.length, {
     N: Number(n),
     r: Number(r),
     p: Number(p),

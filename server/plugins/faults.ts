@@ -198,6 +198,8 @@ export const faultsPlugin = unencapsulated(
     app.post('/__reset', { schema: resetSchema }, () => {
       faults = [];
       app.signInLimiter.reset();
+      app.addressLimiter.reset();
+      app.managerLimiter.reset();
       options.reset();
       return { message: 'The demo data was rebuilt.' };
     });

@@ -121,7 +121,7 @@ describe('products and aid files', () => {
           mime: 'application/pdf',
           size: PDF_BYTES.length,
           version: 1,
-          url: `http://localhost:80/api/v1/files/${server.fixture.pdfFile}`,
+          url: `http://127.0.0.1:${server.config.port}/api/v1/files/${server.fixture.pdfFile}`,
         },
       ],
     });
@@ -150,6 +150,18 @@ describe('products and aid files', () => {
     expect(
       (await server.app.inject({ url: '/api/v1/files/..%2Fetc', headers: bearer(server.tokenA) })).statusCode,
     ).toBe(422);
+  });
+
+  it('builds file addresses from the listening address, never from the Host header', async () => {
+    const response = await server.app.inject({
+      url: '/api/v1/products',
+      headers: { ...bearer(server.tokenA), host: 'evil.example' },
+    });
+    const files = json<{ data: { files: { url: string }[] }[] }>(response).data.flatMap((p) => p.files);
+    expect(files.map((f) => f.url)).toEqual([
+      `http://127.0.0.1:${server.config.port}/api/v1/files/${server.fixture.pdfFile}`,
+      `http://127.0.0.1:${server.config.port}/api/v1/files/${server.fixture.pngFile}`,
+    ]);
   });
 
   it('uses the configured public address when there is one', async () => {

@@ -65,7 +65,10 @@ async function readForm(app: FastifyInstance, request: FastifyRequest): Promise<
     }
     if (field === 'photo') throw invalid({ photo: ['Send one photo with the report.'] });
     if (field === 'form') throw invalid({ form: ['The form holds too many fields.'] });
-    throw error;
+    if (error instanceof HttpError) throw error;
+    // Anything else the parser throws (no boundary, a body cut short, no closing boundary) is a
+    // broken request, not a fault of the server.
+    throw new HttpError(400, 'The form could not be read. Please send it again.');
   }
   return { fields, photo };
 }

@@ -86,6 +86,70 @@ describe('sign-in', () => {
     server.setNow(new Date(server.now().getTime() + 61_000));
     expect((await login({ login: 'alia@orvex.test', password: PASSWORD_A })).statusCode).toBe(200);
   });
+
+  it('limits one address across login names, and leaves other addresses alone', async () => {
+    for (let i = 0; i < 20; i++) {
+      expect((await login({ login: `guess${i}@orvex.test`, password: 'x' })).statusCode).toBe(401);
+    }
+    expect((await login({ login: 'alia@orvex.test', password: PASSWORD_A })).statusCode).toBe(429);
+    expect((await login({ login: 'alia@orvex.test', password: PASSWORD_A }, '10.0.0.9')).statusCode).toBe(
+      200,
+    );
+  });
+
+  it('caps the password checks one address runs at once', async () => {
+    const flood = await Promise.all(
+      Array.from({ length: 24 }, (_, i) => login({ login: `flood${i}@orvex.test`, password: 'x' })),
+    );
+    const statuses = flood.map((r) => r.statusCode);
+    expect(statuses.filter((s) => s === 401)).toHaveLength(16);
+    expect(statuses.filter((s) => s === 429)).toHaveLength(8);
+  });
+
+  it('keeps answering other requests while a flood of sign-ins is checked', async () => {
+    const state = { flooding: true };
+    const flood = Promise.all(
+      Array.from({ length: 40 }, (_, i) =>
+        login({ login: `new${i}@orvex.test`, password: 'x' }, `10.1.0.${i}`).then((r) => r.statusCode),
+      ),
+    ).finally(() => {
+      state.flooding = false;
+    });
+    // One request after the other, for as long as the flood lasts.
+    let answered = 0;
+    while (state.flooding) {
+      expect((await server.app.inject({ url: '/api/v1/app-version' })).statusCode).toBe(200);
+      answered++;
+      // Let the event loop take in finished password checks, as a network server's loop would.
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    expect(await flood).toEqual(Array<number>(40).fill(401));
+    // Checked on the event loop, each password check would hold up the next request.
+    expect(answered).toBeGreaterThan(40);
+  });
+});
+
+describe('manager token', () => {
+  it('answers 429 after five wrong manager tokens from one address, for a minute', async () => {
+    const managed = await startTestServer({ config: { managerToken: 'manager-secret' } });
+    try {
+      const ask = (token: string, ip = '10.0.0.1') =>
+        managed.app.inject({
+          url: '/api/v1/manager/client-requests',
+          headers: bearer(token),
+          remoteAddress: ip,
+        });
+      for (let i = 0; i < 5; i++) expect((await ask(`guess-${i}`)).statusCode).toBe(401);
+      const blocked = await ask('manager-secret');
+      expect(blocked.statusCode).toBe(429);
+      expect(typeof json(blocked).message).toBe('string');
+      expect((await ask('manager-secret', '10.0.0.2')).statusCode).toBe(200);
+      managed.setNow(new Date(managed.now().getTime() + 61_000));
+      expect((await ask('manager-secret')).statusCode).toBe(200);
+    } finally {
+      await managed.close();
+    }
+  });
 });
 
 describe('tokens', () => {
@@ -107,6 +171,25 @@ describe('tokens', () => {
       expect(response.statusCode).toBe(401);
       expect(typeof json(response).message).toBe('string');
     }
+  });
+
+  it('expires a token after the idle days, counted from its last use', async () => {
+    const token = await signIn(server.app, 'alia@orvex.test', PASSWORD_A);
+    const me = () => server.app.inject({ url: '/api/v1/me', headers: bearer(token) });
+    const days = (n: number) => new Date(server.now().getTime() + n * 86_400_000);
+    // Used within the window, the token lives on: each use restarts the count.
+    server.setNow(days(29));
+    expect((await me()).statusCode).toBe(200);
+    server.setNow(days(29));
+    expect((await me()).statusCode).toBe(200);
+    server.setNow(days(31));
+    const expired = await me();
+    expect(expired.statusCode).toBe(401);
+    expect(json(expired)).toEqual({
+      message: 'Your sign-in expired after 30 days without use. Please sign in again.',
+    });
+    expect(server.db.all('SELECT hash FROM tokens')).toEqual([]);
+    expect(json(await me()).message).toBe('Your sign-in has ended. Please sign in again.');
   });
 
   it('ends a token at sign-out, and only that token', async () => {

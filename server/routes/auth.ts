@@ -35,7 +35,7 @@ const loginSchema = {
 const logoutSchema = { response: { 200: messageBody } } as const;
 
 export function authRoutes(app: FastifyInstance, _options: unknown, done: () => void): void {
-  app.post<{ Body: LoginBody }>('/auth/login', { schema: loginSchema }, (request) => {
+  app.post<{ Body: LoginBody }>('/auth/login', { schema: loginSchema }, async (request) => {
     const login = request.body.login.trim().toLowerCase();
     const { password } = request.body;
     const problems = new Problems();
@@ -43,13 +43,25 @@ export function authRoutes(app: FastifyInstance, _options: unknown, done: () => 
     if (password === '') problems.add('password', 'Enter your password.');
     problems.check();
 
-    const key = `${login}|${request.ip}`;
-    if (app.signInLimiter.blocked(key)) {
+    const loginKey = `${login}|${request.ip}`;
+    // Failures are counted once a check ends, so checks running at once are capped as well.
+    if (
+      app.signInLimiter.blocked(loginKey) ||
+      app.addressLimiter.blocked(request.ip) ||
+      !app.passwordChecks.tryEnter(request.ip)
+    ) {
       throw new HttpError(429, 'Too many sign-in attempts. Please wait a minute and try again.');
     }
     const rep = repByLogin(app.db, login);
-    if (!verifyPassword(password, rep?.password_hash ?? null) || rep === undefined) {
-      app.signInLimiter.fail(key);
+    let matches: boolean;
+    try {
+      matches = await verifyPassword(password, rep?.password_hash ?? null);
+    } finally {
+      app.passwordChecks.leave(request.ip);
+    }
+    if (!matches || rep === undefined) {
+      app.signInLimiter.fail(loginKey);
+      app.addressLimiter.fail(request.ip);
       throw new HttpError(401, 'The e-mail, rep code or password is not right.');
     }
     const token = newToken();

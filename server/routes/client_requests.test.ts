@@ -222,9 +222,15 @@ describe('manager decisions', () => {
     };
     expect((await manager('PUT', '/app-version', version)).statusCode).toBe(200);
     expect(json(await server.app.inject({ url: '/api/v1/app-version' }))).toEqual(version);
-    expect(
-      (await manager('PUT', '/app-version', { ...version, url: 'javascript:alert(1)' })).statusCode,
-    ).toBe(422);
+    for (const url of ['javascript:alert(1)', 'http://downloads.orvex.example/1.4.2.apk']) {
+      const refused = await manager('PUT', '/app-version', { ...version, url });
+      expect(refused.statusCode).toBe(422);
+      expect(json(refused).errors).toEqual({ url: [expect.stringContaining('https://')] });
+    }
+    // Plain http only on the server's own origin, as the app opens it.
+    const own = { ...version, url: `http://127.0.0.1:${server.config.port}/orvex.apk` };
+    expect((await manager('PUT', '/app-version', own)).statusCode).toBe(200);
+    expect(json(await server.app.inject({ url: '/api/v1/app-version' }))).toEqual(own);
   });
 
   it('needs the manager token; a rep token is not enough', async () => {
@@ -262,6 +268,14 @@ describe('manager decisions', () => {
       ['app-version', '7', '2.0.0', 'https://downloads.orvex.example/2.apk'],
       server.now(),
     );
+    expect(json(await server.app.inject({ url: '/api/v1/app-version' }))).toMatchObject({ version_code: 7 });
+    expect(() =>
+      runCommand(
+        server.db,
+        ['app-version', '8', '2.0.1', 'http://downloads.orvex.example/3.apk'],
+        server.now(),
+      ),
+    ).toThrow(/https:\/\//);
     expect(json(await server.app.inject({ url: '/api/v1/app-version' }))).toMatchObject({ version_code: 7 });
   });
 });

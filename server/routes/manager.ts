@@ -14,7 +14,8 @@ import {
 } from '../data/requests.ts';
 import { setAppVersion } from '../data/settings.ts';
 import { reviewVisit, visitByRef, visitCode } from '../data/visits.ts';
-import { notFound } from '../errors.ts';
+import { invalid, notFound } from '../errors.ts';
+import { appOrigin, isOpenableLink, UPDATE_LINK_RULE } from '../lib/origin.ts';
 import { appVersion, clientRequest, dataList, dataOne } from './schemas.ts';
 
 const refParams = {
@@ -94,7 +95,7 @@ const versionSchema = {
     properties: {
       version_code: { type: 'integer', minimum: 0, maximum: 2_000_000_000 },
       version_name: { type: 'string', maxLength: 40 },
-      url: { type: 'string', maxLength: 500, pattern: '^https?://' },
+      url: { type: 'string', maxLength: 500 },
     },
   },
   response: { 200: appVersion },
@@ -160,6 +161,7 @@ export function managerRoutes(app: FastifyInstance, _options: unknown, done: () 
     '/manager/app-version',
     { schema: versionSchema },
     (request) => {
+      if (!isOpenableLink(request.body.url, appOrigin(app))) throw invalid({ url: [UPDATE_LINK_RULE] });
       setAppVersion(app.db, request.body);
       return request.body;
     },

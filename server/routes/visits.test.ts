@@ -153,6 +153,44 @@ describe('visit batches', () => {
     },
   );
 
+  const minutes = (m: number): string => new Date(server.now().getTime() + m * 60_000).toISOString();
+  it.each([
+    ['dated in 2099', () => ({ visited_at: '2099-01-01T09:00:00.000Z' }), 'visited_at', /in the future/],
+    ['dated in 275760', () => ({ visited_at: '+275760-09-13T00:00:00.000Z' }), 'visited_at', /./],
+    ['dated ten minutes ahead', () => ({ visited_at: minutes(10) }), 'visited_at', /in the future/],
+    ['dated in 1970', () => ({ visited_at: '1970-01-01T00:00:00.000Z' }), 'visited_at', /90 days/],
+    ['dated 91 days ago', () => ({ visited_at: minutes(-91 * 1440) }), 'visited_at', /90 days/],
+    [
+      'naming a product outside the catalogue',
+      () => ({ products: [{ id: 999_999, samples: 1 }] }),
+      'products',
+      /Product 999999 is not in the catalogue/,
+    ],
+    [
+      'with too many samples',
+      () => ({ products: [{ id: server.fixture.product1, samples: 100_000 }] }),
+      'products',
+      /At most 100 samples/,
+    ],
+    ['naming an unknown aid', () => ({ aids: [{ id: 424_242, seconds: 9 }] }), 'aids', /Aid 424242/],
+  ] as const)('refuses for good a visit %s, with the reason', async (_name, overrides, field, reason) => {
+    const [result] = await send(server.tokenA, [visit(overrides()), visit()]);
+    expect(result).toMatchObject({ index: 0, ok: false, retry: false });
+    expect((result?.errors as Record<string, string[]>)[field]?.[0]).toMatch(reason);
+    expect(visitCount()).toBe(1);
+  });
+
+  it.each([
+    ['four minutes ahead', 4],
+    ['89 days ago', -89 * 1440],
+  ])('accepts a visit dated %s', async (_name, offset) => {
+    const extremes = visit({
+      visited_at: minutes(offset),
+      products: [{ id: server.fixture.product1, samples: 100 }],
+    });
+    expect(await send(server.tokenA, [extremes])).toEqual([{ index: 0, ok: true }]);
+  });
+
   it("does not let another rep take over or see a visit's uuid", async () => {
     const mine = visit();
     await send(server.tokenA, [mine]);
@@ -195,7 +233,7 @@ describe('verdicts on the stored visit', () => {
       status_label: 'First visit · pinned',
       distance_m: null,
     });
-    expect(second).toMatchObject({ gps_status: 'flagged', distance_m: 1112 });
+    expect(second).toMatchObject({ gps_status: 'flagged', distance_m: 1113 });
     expect(second?.flag_labels).toEqual(['Recorded 1.1 km from the client (limit 100 m).']);
   });
 

@@ -2,6 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import { parseIso } from '../../src/core/models/dates.ts';
 import { visitableClient } from '../data/clients.ts';
+import { catalogueIds } from '../data/products.ts';
 import { getRules } from '../data/settings.ts';
 import { recordVisit, visitByUuid, visitReports, type NewVisit } from '../data/visits.ts';
 import { invalid, Problems, type FieldErrors } from '../errors.ts';
@@ -46,6 +47,43 @@ const historySchema = {
   },
   response: { 200: dataList(visitReport) },
 } as const;
+
+/** A visit may be dated this far after the server's now: phone clocks drift a little. */
+const FUTURE_SLACK_MS = 5 * 60_000;
+/** ...and no earlier than the history the app keeps. */
+const HISTORY_DAYS = 90;
+
+export interface VisitLimits {
+  now: Date;
+  maxSamples: number;
+  catalogue: { products: ReadonlySet<number>; files: ReadonlySet<number> };
+}
+
+/** What a well-formed visit may still not claim: a time outside the window, or unknown products and aids. */
+export function visitProblems(visit: NewVisit, limits: VisitLimits): FieldErrors | null {
+  const problems = new Problems();
+  const at = visit.visited_at.getTime();
+  const now = limits.now.getTime();
+  if (at > now + FUTURE_SLACK_MS) {
+    problems.add('visited_at', "The visit time is in the future. Check the phone's date and time.");
+  } else if (at < now - HISTORY_DAYS * 86_400_000) {
+    problems.add(
+      'visited_at',
+      `The visit is more than ${HISTORY_DAYS} days old and can no longer be recorded.`,
+    );
+  }
+  for (const product of visit.products) {
+    if (!limits.catalogue.products.has(product.id)) {
+      problems.add('products', `Product ${product.id} is not in the catalogue.`);
+    } else if (product.samples > limits.maxSamples) {
+      problems.add('products', `At most ${limits.maxSamples} samples of one product can be recorded.`);
+    }
+  }
+  for (const aid of visit.aids) {
+    if (!limits.catalogue.files.has(aid.id)) problems.add('aids', `Aid ${aid.id} is not in the catalogue.`);
+  }
+  return problems.empty ? null : problems.errors;
+}
 
 export interface BatchResult {
   index: number;
@@ -225,6 +263,11 @@ export function visitRoutes(app: FastifyInstance, _options: unknown, done: () =>
   app.post<{ Body: { visits: Json[] } }>('/visits/batch', { schema: batchSchema }, (request) => {
     const rep = repOf(request);
     const rules = getRules(app.db);
+    const limits: VisitLimits = {
+      now: app.clock.now(),
+      maxSamples: app.config.maxSamples,
+      catalogue: catalogueIds(app.db),
+    };
     const results: BatchResult[] = request.body.visits.map((raw, index): BatchResult => {
       const read = readVisit(raw);
       if ('errors' in read) return { index, ok: false, retry: false, errors: read.errors };
@@ -235,6 +278,8 @@ export function visitRoutes(app: FastifyInstance, _options: unknown, done: () =>
         if (known.rep_id === rep.id) return { index, ok: true };
         return { index, ok: false, retry: false, errors: { uuid: ['This visit id is already in use.'] } };
       }
+      const refused = visitProblems(visit, limits);
+      if (refused !== null) return { index, ok: false, retry: false, errors: refused };
       const client = visitableClient(app.db, rep.id, visit.client_id);
       if (client === undefined) {
         return {

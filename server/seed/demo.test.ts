@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ymd } from '../../src/core/models/calendar.ts';
 import { openDatabase } from '../db.ts';
 import { bearer, json, NOW, signIn, startTestServer, type TestServer } from '../test_support.ts';
 import { DEMO_REP_CODE, OTHER_REP_LOGIN, seedDemo } from './demo.ts';
@@ -161,10 +162,13 @@ describe('seeding', () => {
     expect(dump(NOW)).toBe(dump(NOW));
   });
 
-  it('works on any day of the week', () => {
-    for (const day of [15, 16]) {
-      const weekend = dump(new Date(2025, 2, day, 10, 0));
-      expect((JSON.parse(weekend) as { visits: unknown[] }).visits.length).toBeGreaterThan(100);
+  it('works on any day of the week, with visits planned for the day it is seeded', () => {
+    // Saturday 15 to Friday 21 March 2025.
+    for (let day = 15; day <= 21; day++) {
+      const now = new Date(2025, 2, day, 10, 0);
+      const seeded = JSON.parse(dump(now)) as { visits: unknown[]; items: { planned_on: string }[] };
+      expect(seeded.visits.length).toBeGreaterThan(100);
+      expect(seeded.items.filter((i) => i.planned_on === ymd(now)).length).toBeGreaterThanOrEqual(6);
     }
   });
 });

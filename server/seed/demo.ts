@@ -440,7 +440,8 @@ export function seedDemo(db: Db, options: DemoOptions): DemoSummary {
       if (visitedOn.has(`${client.id}|${ymd(day)}`)) continue;
       planOf(demoRepId, day).items.push({ client_id: client.id, planned_on: ymd(day) });
     }
-    // Today, the rest of this week and next week: the clients longest without a visit first.
+    // Today (whatever the weekday, so a newcomer always has visits to make), the rest of this
+    // week and next week: the clients longest without a visit first.
     const lastVisit = new Map<number, number>();
     for (const v of visitsPlanned) lastVisit.set(v.client.id, v.time.getTime());
     const upcoming = clients
@@ -449,7 +450,8 @@ export function seedDemo(db: Db, options: DemoOptions): DemoSummary {
     let cursor = 0;
     for (let i = 0; i < 14; i++) {
       const day = addDays(thisWeek, i);
-      if (day.getTime() < today.getTime() || !workDays.includes(weekday(day))) continue;
+      const isToday = day.getTime() === today.getTime();
+      if (day.getTime() < today.getTime() || (!isToday && !workDays.includes(weekday(day)))) continue;
       const count = i < 7 ? 6 : 5;
       for (let k = 0; k < count && cursor < upcoming.length; k++) {
         const client = upcoming[cursor++];

@@ -62,10 +62,10 @@ describe('places', () => {
   });
 
   it('measures distances on the globe', () => {
-    // Dubai Healthcare City to Al Khalidiyah (Abu Dhabi) is about 123 km as the crow flies.
+    // Dubai Healthcare City to Al Khalidiyah (Abu Dhabi) is about 130 km as the crow flies.
     const d = distanceM(25.231, 55.323, 24.466, 54.35);
-    expect(d).toBeGreaterThan(120_000);
-    expect(d).toBeLessThan(130_000);
+    expect(d).toBeGreaterThan(125_000);
+    expect(d).toBeLessThan(135_000);
     expect(distanceM(25, 55, 25, 55)).toBe(0);
   });
 });

@@ -74,6 +74,16 @@ export interface ClockChannel {
   openDateSettings(): Promise<void>;
 }
 
+/** The camera, for photos taken there and then (never from the gallery). */
+export interface Camera {
+  /**
+   * One new photo from the camera, the front one preferred, scaled to fit 1600 × 1600 and saved as
+   * a JPEG (quality 70) in the documents folder; its path, or null when the rep cancels. Rejects
+   * when the camera cannot be opened.
+   */
+  takePhoto(): Promise<string | null>;
+}
+
 export type HttpFailureKind = 'connection' | 'connectTimeout' | 'sendTimeout' | 'receiveTimeout' | 'other';
 
 /** What one transfer ended with: an answer (any status), or a failure before any answer arrived. */
@@ -144,6 +154,7 @@ export interface Platform {
   readonly connectivity: Connectivity;
   readonly position: PositionService;
   readonly clockChannel: ClockChannel;
+  readonly camera: Camera;
   readonly transfers: Transfers;
   readonly clock: Clock;
   readonly app: AppInfo;

@@ -5,6 +5,7 @@ import {
   linkAllowed,
   nativeTransferResult,
   permissionOf,
+  photoCancelled,
   readingOf,
   relativePath,
 } from './capacitor.ts';
@@ -162,5 +163,17 @@ describe('positions from the device plugin', () => {
       mocked: false,
     });
     expect(await phone(() => Promise.reject(new Error())).position.lastKnown()).toBeNull();
+  });
+});
+
+describe('camera refusals', () => {
+  it.each([
+    ['the browser chooser closed', new Error('User cancelled photos app'), true],
+    ['nothing chosen', new Error('No file selected'), true],
+    ["the phone's camera closed without a photo", new Error('No picture taken.'), true],
+    ['a refused permission', new Error('User denied access to camera'), false],
+    ['no camera at all', new Error('Unable to open camera'), false],
+  ])('%s: cancelled %s', (_name, error, cancelled) => {
+    expect(photoCancelled(error)).toBe(cancelled);
   });
 });

@@ -3,6 +3,7 @@
 
 import { Capacitor, registerPlugin, WebPlugin } from '@capacitor/core';
 import { App } from '@capacitor/app';
+import { Camera as CameraPlugin, CameraDirection } from '@capacitor/camera';
 import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
 import { FileTransfer as fileTransferPlugin } from '@capacitor/file-transfer';
 import { Geolocation } from '@capacitor/geolocation';
@@ -15,6 +16,7 @@ import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import { fetchStreamed, transferFailure, uploadForm } from '../core/http.ts';
 import type {
   AppInfo,
+  Camera,
   Clock,
   ConnectionKind,
   Connectivity,
@@ -433,6 +435,60 @@ export class CapacitorTransfers implements Transfers {
   }
 }
 
+/** The camera's photo: scaled and compressed, so that the report's upload stays small. */
+export const PHOTO_OPTIONS = {
+  quality: 70,
+  targetWidth: 1600,
+  targetHeight: 1600,
+  cameraDirection: CameraDirection.Front,
+  correctOrientation: true,
+  saveToGallery: false,
+  // Browsers offer their file chooser (with the camera where there is one) rather than a page of
+  // their own; tests drive it like any file chooser.
+  webUseInput: true,
+} as const;
+
+const PHOTO_FOLDER = 'camera';
+
+/** Whether the camera's refusal only means the rep closed it without a photo. */
+export function photoCancelled(error: unknown): boolean {
+  const message = error instanceof Error ? error.message : String(error);
+  return /cancel|no picture|no file selected/i.test(message);
+}
+
+export class CapacitorCamera implements Camera {
+  private readonly files: CapacitorFiles;
+  private readonly newName: () => string;
+
+  constructor(files: CapacitorFiles, newName: () => string) {
+    this.files = files;
+    this.newName = newName;
+  }
+
+  async takePhoto(): Promise<string | null> {
+    let photo: { uri?: string; thumbnail?: string };
+    try {
+      photo = await CameraPlugin.takePhoto(PHOTO_OPTIONS);
+    } catch (error) {
+      if (photoCancelled(error)) return null;
+      throw error;
+    }
+    const folder = `${DOCUMENTS}/${PHOTO_FOLDER}`;
+    await this.files.makeDir(folder);
+    const path = `${folder}/${this.newName()}.jpg`;
+    if (native() && photo.uri !== undefined) {
+      // The camera leaves its file in the cache, which Android may empty at any time.
+      await Filesystem.copy({ from: photo.uri, to: relativePath(path), toDirectory: Directory.Data });
+    } else if (photo.thumbnail !== undefined) {
+      // In the browser the whole photo comes back as base64 text, stored as the bytes it stands for.
+      await Filesystem.writeFile({ ...at(path), data: photo.thumbnail });
+    } else {
+      throw new Error('The camera gave no photo.');
+    }
+    return path;
+  }
+}
+
 export const realClock: Clock = {
   now: () => new Date(),
   setTimeout(callback: () => void, ms: number): TimerHandle {
@@ -564,6 +620,7 @@ export function createCapacitorPlatform(settings: AdapterSettings): Platform {
     connectivity: new CapacitorConnectivity(),
     position: new CapacitorPosition(),
     clockChannel: new PluginClockChannel(),
+    camera: new CapacitorCamera(files, uuid),
     transfers: new CapacitorTransfers(files),
     clock: realClock,
     app: new CapacitorAppInfo(settings),

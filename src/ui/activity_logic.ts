@@ -23,9 +23,6 @@ export const FORM_TITLE = 'Activity Details';
 export const HISTORY_TITLE = 'My activity reports';
 export const FEEDBACK_MAX_LENGTH = 2000;
 
-/** The camera's photo: taken now, never from the gallery, scaled and compressed. */
-export const PHOTO = { maxSide: 1600, quality: 70, camera: 'front' } as const;
-
 export const CLOCK_OFF_TEXT =
   'Automatic date & time is off on this phone. Turn it on to submit activity reports.';
 export const OPEN_DATE_SETTINGS = 'Open date settings';

@@ -113,6 +113,14 @@ describe('city and area suggestions', () => {
     expect(areaSuggestions(known, 'Dubai', city)).toEqual(expected);
   });
 
+  it('follows a list the state replaced, not the suggestions kept for the old one', () => {
+    expect(citySuggestions(known, 'Sharjah')).toEqual(['Sharjah']);
+    const pulled = [...areaClients, place('Sharjah', 'Khor Fakkan', 'Corniche')];
+    expect(citySuggestions([accounts, pulled], 'Sharjah')).toEqual(['Khor Fakkan', 'Sharjah']);
+    expect(areaSuggestions([accounts, pulled], 'Sharjah', 'Khor Fakkan')).toEqual(['Corniche']);
+    expect(citySuggestions(known, 'Sharjah')).toEqual(['Sharjah']);
+  });
+
   it.each([
     ['', ['Al Quoz', 'Bur Dubai', 'Dubai']],
     ['   ', ['Al Quoz', 'Bur Dubai', 'Dubai']],

@@ -17,6 +17,7 @@ export const INTRO =
   'Your manager approves it before it becomes a regular client. Your location is saved with it, so add it while you are there.';
 export const SEND_LABEL = 'Send for approval';
 export const LOCATING_LABEL = 'Getting your location…';
+export const SAVE_FAILED = 'Could not save the request. Please try again.';
 
 export interface FieldText {
   readonly label: string;
@@ -134,23 +135,83 @@ export interface Located {
   readonly area: string | null;
 }
 
-function distinctSorted(
-  lists: readonly (readonly Located[])[],
-  pick: (client: Located) => string | null,
-): string[] {
-  const found = new Set<string>();
-  for (const list of lists) {
-    for (const client of list) {
-      const value = pick(client);
-      if (value !== null && value !== '') found.add(value);
+const NONE: readonly string[] = [];
+
+/**
+ * The cities and areas of the known clients, by state and by city, each list sorted once: the
+ * suggestions follow every keystroke, the lists only each pull.
+ */
+class PlaceIndex {
+  private readonly cities = new Map<string, readonly string[]>();
+  private readonly areasByState = new Map<string, readonly string[]>();
+  private readonly areasByCity = new Map<string, Map<string, readonly string[]>>();
+
+  constructor(known: readonly (readonly Located[])[]) {
+    const cities = new Map<string, Set<string>>();
+    const areas = new Map<string, Set<string>>();
+    const cityAreas = new Map<string, Map<string, Set<string>>>();
+    const add = <K>(map: Map<K, Set<string>>, key: K, value: string): void => {
+      let set = map.get(key);
+      if (set === undefined) map.set(key, (set = new Set()));
+      set.add(value);
+    };
+    for (const list of known) {
+      for (const { emirate, city, area } of list) {
+        const hasCity = city !== null && city !== '';
+        if (hasCity) add(cities, emirate, city);
+        if (area === null || area === '') continue;
+        add(areas, emirate, area);
+        if (!hasCity) continue;
+        let byCity = cityAreas.get(emirate);
+        if (byCity === undefined) cityAreas.set(emirate, (byCity = new Map<string, Set<string>>()));
+        add(byCity, city, area);
+      }
+    }
+    const sorted = (set: Set<string>): readonly string[] => [...set].sort(byCodes);
+    for (const [emirate, set] of cities) this.cities.set(emirate, sorted(set));
+    for (const [emirate, set] of areas) this.areasByState.set(emirate, sorted(set));
+    for (const [emirate, byCity] of cityAreas) {
+      this.areasByCity.set(emirate, new Map([...byCity].map(([city, set]) => [city, sorted(set)])));
     }
   }
-  return [...found].sort(byCodes);
+
+  citiesOf(emirate: string): readonly string[] {
+    return this.cities.get(emirate) ?? NONE;
+  }
+
+  areasOf(emirate: string, city: string): readonly string[] {
+    if (city === '') return this.areasByState.get(emirate) ?? NONE;
+    return this.areasByCity.get(emirate)?.get(city) ?? NONE;
+  }
+}
+
+// Kept per first list, with the lists it was made from: the state replaces its lists, never changes them.
+const placeIndexes = new WeakMap<
+  readonly Located[],
+  { readonly known: readonly (readonly Located[])[]; readonly index: PlaceIndex }
+>();
+
+function placeIndex(known: readonly (readonly Located[])[]): PlaceIndex {
+  const first = known[0] ?? [];
+  const cached = placeIndexes.get(first);
+  if (
+    cached !== undefined &&
+    cached.known.length === known.length &&
+    cached.known.every((list, i) => list === known[i])
+  ) {
+    return cached.index;
+  }
+  const index = new PlaceIndex(known);
+  placeIndexes.set(first, { known: [...known], index });
+  return index;
 }
 
 /** The cities of the known clients (assigned and area ones) in the chosen state, once each. */
-export function citySuggestions(known: readonly (readonly Located[])[], emirate: string | null): string[] {
-  return distinctSorted(known, (client) => (client.emirate === emirate ? client.city : null));
+export function citySuggestions(
+  known: readonly (readonly Located[])[],
+  emirate: string | null,
+): readonly string[] {
+  return emirate === null ? NONE : placeIndex(known).citiesOf(emirate);
 }
 
 /** The areas of the known clients in the chosen state and, once a city is given, in exactly that city. */
@@ -158,10 +219,8 @@ export function areaSuggestions(
   known: readonly (readonly Located[])[],
   emirate: string | null,
   city: string,
-): string[] {
-  return distinctSorted(known, (client) =>
-    client.emirate === emirate && (city === '' || client.city === city) ? client.area : null,
-  );
+): readonly string[] {
+  return emirate === null ? NONE : placeIndex(known).areasOf(emirate, city);
 }
 
 /** The suggestions a field offers for what is typed in it: all while it is blank. */

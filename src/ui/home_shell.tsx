@@ -24,6 +24,7 @@ import { DashboardScreen } from './dashboard_screen.tsx';
 import { Colors } from './format.ts';
 import { PlanScreen } from './plan_screen.tsx';
 import { ProfileButton } from './profile_sheet.tsx';
+import { useScreenWidth } from './screen_width.ts';
 import { WideContext } from './tab_header.tsx';
 import { BrandMark } from './theme.tsx';
 import { TodayScreen } from './today_screen.tsx';
@@ -63,21 +64,6 @@ export function pillTextScale(width: number): number {
 export function updateText(version: string): string {
   const part = version === '' ? '' : ` (${version})`;
   return `A new version of the app${part} is ready. Download it and tap Install to keep using the app. Your saved visits stay on the phone.`;
-}
-
-/** The screen's width in CSS pixels, following rotations and window changes. */
-export function useScreenWidth(): number {
-  const [width, setWidth] = useState(() => window.innerWidth);
-  useEffect(() => {
-    const onResize = (): void => {
-      setWidth(window.innerWidth);
-    };
-    window.addEventListener('resize', onResize);
-    return () => {
-      window.removeEventListener('resize', onResize);
-    };
-  }, []);
-  return width;
 }
 
 /** The tab buttons of the pill bar (cells) or of the rail (items, each icon in an indicator). */

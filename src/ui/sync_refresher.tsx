@@ -1,4 +1,5 @@
-// Pull-to-refresh for a tab: pulling down starts a sync and the spinner stays until it ends.
+// Pull-to-refresh for the lists the server fills: one sync, and the spinner goes when it ends,
+// however it ended.
 
 import { IonRefresher, IonRefresherContent } from '@ionic/react';
 import { useAppState } from './use_app_state.ts';

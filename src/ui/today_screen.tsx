@@ -7,7 +7,6 @@ import { Colors, fmt } from './format.ts';
 import { AccountPage } from './account_screen.tsx';
 import { ProfileButton } from './profile_sheet.tsx';
 import { SyncChip } from './sync_chip.tsx';
-import { SyncRefresher } from './sync_refresher.tsx';
 import { useWide } from './tab_header.tsx';
 import { withAlpha } from './theme.tsx';
 import {
@@ -20,6 +19,7 @@ import {
   toGoCount,
   VISITED_BADGE,
 } from './today_logic.ts';
+import { SyncRefresher } from './sync_refresher.tsx';
 import { useAppState } from './use_app_state.ts';
 import { AccountTile, EmptyState } from './widgets.tsx';
 import './visit.css';

@@ -263,15 +263,20 @@ function LeaveButton({ label, icon, onClick }: { label: string; icon: string; on
   );
 }
 
-/** A page's top bar: its title, after a back or a close button when the page can be left that way. */
+/**
+ * A page's top bar: its title, after a back or a close button when the page can be left that way,
+ * and the page's own buttons at the end.
+ */
 export function PageHeader({
   title,
   onBack,
   onClose,
+  end,
 }: {
   title?: string;
   onBack?: () => void;
   onClose?: () => void;
+  end?: ReactNode;
 }) {
   return (
     <IonHeader className="orvex-header ion-no-border">
@@ -279,6 +284,7 @@ export function PageHeader({
         {onBack !== undefined && <LeaveButton label="Back" icon={arrowBack} onClick={onBack} />}
         {onClose !== undefined && <LeaveButton label="Close" icon={close} onClick={onClose} />}
         {title !== undefined && <IonTitle>{title}</IonTitle>}
+        {end !== undefined && <IonButtons slot="end">{end}</IonButtons>}
       </IonToolbar>
     </IonHeader>
   );

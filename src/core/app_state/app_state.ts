@@ -252,6 +252,18 @@ export class AppState {
   setImmersive(on: boolean): Promise<void> {
     return this.platform.app.setImmersive(on);
   }
+  /** A photo taken now with the camera, as a file on the phone; null when the rep cancels. */
+  takePhoto(): Promise<string | null> {
+    return this.platform.camera.takePhoto();
+  }
+  /** Deletes a photo no longer wanted (a retaken one); a photo already gone is fine. */
+  async discardPhoto(path: string): Promise<void> {
+    try {
+      await this.platform.files.remove(path);
+    } catch {
+      // Space, not data: nothing refers to the photo any more.
+    }
+  }
   /** The bytes of a file on the phone (an aid's local copy, a photo). */
   readFileBytes(path: string): Promise<Blob> {
     return this.platform.files.readBytes(path);

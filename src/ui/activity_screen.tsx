@@ -1,0 +1,479 @@
+// The activity report form (clients, venue, type, products, feedback and a photo taken there and
+// then, dated today) and the history of the rep's reports with their upload state.
+
+import { useCallback, useEffect, useMemo, useState } from 'react';
+import { IonButton, IonContent, IonIcon, IonSpinner } from '@ionic/react';
+import {
+  addOutline,
+  calendarOutline,
+  cameraOutline,
+  close,
+  easelOutline,
+  lockClosedOutline,
+  medkitOutline,
+  personAddOutline,
+  searchOutline,
+  sendOutline,
+  timeOutline,
+} from 'ionicons/icons';
+import { DeviceClock } from '../core/location.ts';
+import type { Account } from '../core/models/account.ts';
+import type { Product } from '../core/models/product.ts';
+import {
+  ACTIVITY_TYPES,
+  activityCard,
+  activityDateText,
+  buildActivityReport,
+  CAMERA_FAILED,
+  canSubmit,
+  choose,
+  clientOptions,
+  clientPickerHint,
+  CLOCK_OFF_TEXT,
+  CONFIRMATION,
+  EMPTY_FORM,
+  FEEDBACK_MAX_LENGTH,
+  FORM_TITLE,
+  HISTORY_TITLE,
+  NO_REPORTS,
+  OPEN_DATE_SETTINGS,
+  optionsMaxWidth,
+  OPTIONS_MAX_HEIGHT,
+  photoTaken,
+  productOptions,
+  productPickerHint,
+  SAVE_FAILED,
+  savedToast,
+  submitLabel,
+  unchoose,
+} from './activity_logic.ts';
+import type { ActivityCard, ActivityForm } from './activity_logic.ts';
+import { Colors } from './format.ts';
+import { SelectField, SuggestField, TextArea, TextField } from './form_fields.tsx';
+import { useScreenWidth } from './screen_width.ts';
+import { useQuestion } from './question.tsx';
+import { withAlpha } from './theme.tsx';
+import { SyncRefresher } from './sync_refresher.tsx';
+import { useAppState } from './use_app_state.ts';
+import {
+  BottomBar,
+  EmptyState,
+  PageColumn,
+  PageHeader,
+  PageModal,
+  Pill,
+  useMounted,
+  useToast,
+} from './widgets.tsx';
+import './clients.css';
+
+/** The chips of the choices made, each with its remove mark. */
+function Chosen({
+  chosen,
+  noun,
+  onRemove,
+}: {
+  chosen: ReadonlyMap<number, string>;
+  noun: string;
+  onRemove: (id: number) => void;
+}) {
+  if (chosen.size === 0) return null;
+  return (
+    <div className="orvex-chosen">
+      {[...chosen].map(([id, name]) => (
+        <span key={id} className="orvex-chosen-chip">
+          <span>{name}</span>
+          <button
+            type="button"
+            aria-label={`Remove ${noun} ${name}`}
+            onClick={() => {
+              onRemove(id);
+            }}
+          >
+            <IonIcon icon={close} aria-hidden="true" />
+          </button>
+        </span>
+      ))}
+    </div>
+  );
+}
+
+/** The photo on the phone, drawn from its bytes; nothing while they are read. */
+function PhotoView({ path }: { path: string }) {
+  const app = useAppState();
+  const [url, setUrl] = useState<string | null>(null);
+  useEffect(() => {
+    let made: string | null = null;
+    let alive = true;
+    void app
+      .readFileBytes(path)
+      .then((blob) => {
+        if (!alive) return;
+        made = URL.createObjectURL(blob.type === '' ? new Blob([blob], { type: 'image/jpeg' }) : blob);
+        setUrl(made);
+      })
+      .catch(() => undefined);
+    return () => {
+      alive = false;
+      if (made !== null) URL.revokeObjectURL(made);
+    };
+  }, [app, path]);
+  return <div className="orvex-photo">{url !== null && <img src={url} alt="The activity photo" />}</div>;
+}
+
+export function _ActivityCard({ card, onDismiss }: { card: ActivityCard; onDismiss: () => void }) {
+  const refused = card.state === 'refused';
+  return (
+    <article
+      className="orvex-card orvex-activity-card"
+      aria-label={card.title}
+      style={refused ? { background: withAlpha(Colors.red, 0.07) } : undefined}
+    >
+      <div className="top">
+        <span className="name">{card.title}</span>
+        {card.pill !== null ? (
+          <Pill label={card.pill.label} color={card.pill.color} icon={card.pill.icon} />
+        ) : (
+          <IonButton
+            fill="clear"
+            className="orvex-dismiss"
+            aria-label="Dismiss"
+            title="Dismiss"
+            onClick={onDismiss}
+          >
+            <IonIcon slot="icon-only" icon={close} />
+          </IonButton>
+        )}
+      </div>
+      <div className="line">{card.line}</div>
+      <div className="venue">{card.venue}</div>
+      {card.error !== null && (
+        <div className="reason" style={{ color: Colors.red }}>
+          {card.error}
+        </div>
+      )}
+      <div className="orvex-pills">
+        <Pill label={card.typePill.label} color={card.typePill.color} icon={card.typePill.icon} />
+        {card.productPills.map((pill, i) => (
+          <Pill key={i} label={pill.label} color={pill.color} />
+        ))}
+      </div>
+    </article>
+  );
+}
+
+export function ActivityHistoryScreen({ onBack }: { onBack: () => void }) {
+  const app = useAppState();
+  const reports = app.allActivities;
+  const now = app.now();
+  return (
+    <>
+      <PageHeader title={HISTORY_TITLE} onBack={onBack} />
+      <IonContent className="orvex-activity-history">
+        <SyncRefresher />
+        {reports.length === 0 ? (
+          <div className="orvex-center">
+            <EmptyState icon={easelOutline} title={NO_REPORTS.title} message={NO_REPORTS.message} />
+          </div>
+        ) : (
+          <PageColumn>
+            {reports.map((report) => (
+              <_ActivityCard
+                key={report.uuid}
+                card={activityCard(report, now)}
+                onDismiss={() => {
+                  void app.dismissActivity(report.uuid);
+                }}
+              />
+            ))}
+          </PageColumn>
+        )}
+      </IonContent>
+    </>
+  );
+}
+
+/** The form's state beside its inputs: the choices, the photo and the clock's last answer. */
+function useActivityForm() {
+  const [form, setForm] = useState<ActivityForm>(EMPTY_FORM);
+  const edit = useCallback((change: Partial<ActivityForm>) => {
+    setForm((current) => ({ ...current, ...change }));
+  }, []);
+  return [form, edit] as const;
+}
+
+export function ActivityScreen({ onClose }: { onClose: () => void }) {
+  const app = useAppState();
+  const toast = useToast();
+  const mounted = useMounted();
+  const [ask, question] = useQuestion();
+  const [form, edit] = useActivityForm();
+  const [saving, setSaving] = useState(false);
+  const [clientSearch, setClientSearch] = useState('');
+  const [productSearch, setProductSearch] = useState('');
+  const [historyOpen, setHistoryOpen] = useState(false);
+  const width = useScreenWidth();
+  const clock = useMemo(() => new DeviceClock(app.platform), [app]);
+
+  const _checkClock = useCallback(async (): Promise<void> => {
+    const answer = await clock.autoTime();
+    if (mounted()) edit({ clockOk: answer });
+  }, [clock, mounted, edit]);
+
+  useEffect(() => {
+    const stop = app.onResume(() => {
+      void _checkClock();
+    });
+    void _checkClock();
+    return stop;
+  }, [app, _checkClock]);
+
+  const _takePhoto = async (): Promise<void> => {
+    let taken: string | null;
+    try {
+      taken = await app.takePhoto();
+    } catch {
+      if (mounted()) toast(CAMERA_FAILED, { error: true });
+      return;
+    }
+    if (!mounted()) {
+      if (taken !== null) void app.discardPhoto(taken);
+      return;
+    }
+    const change = photoTaken(form.photoPath, taken);
+    edit({ photoPath: change.photoPath });
+    if (change.discard !== null) void app.discardPhoto(change.discard);
+  };
+
+  const _submit = async (): Promise<void> => {
+    const go = await ask({
+      icon: sendOutline,
+      color: Colors.blue,
+      title: CONFIRMATION.title,
+      text: CONFIRMATION.message,
+      cancel: CONFIRMATION.cancel,
+      confirm: CONFIRMATION.confirm,
+    });
+    if (!go || !mounted()) return;
+    setSaving(true);
+    try {
+      const report = buildActivityReport(form, app.newUuid(), app.now());
+      await app.saveActivity(report, form.photoPath ?? '');
+    } catch {
+      if (mounted()) {
+        setSaving(false);
+        toast(SAVE_FAILED, { error: true });
+      }
+      return;
+    }
+    if (!mounted()) return;
+    toast(savedToast(app.online));
+    onClose();
+  };
+
+  const clients = clientOptions(app.accounts, form.clients, clientSearch);
+  const products = productOptions(app.products, form.products, productSearch);
+  const enabled = canSubmit(form, saving);
+  const listStyle = { maxHeight: OPTIONS_MAX_HEIGHT, maxWidth: optionsMaxWidth(width) };
+
+  return (
+    <>
+      <PageHeader
+        title={FORM_TITLE}
+        onClose={onClose}
+        end={
+          <IonButton
+            aria-label={HISTORY_TITLE}
+            title={HISTORY_TITLE}
+            onClick={() => {
+              setHistoryOpen(true);
+            }}
+          >
+            <IonIcon slot="icon-only" icon={timeOutline} />
+          </IonButton>
+        }
+      />
+      <IonContent className="orvex-activity">
+        <PageColumn>
+          {form.clockOk === false && (
+            <div
+              className="orvex-clock-card"
+              role="alert"
+              style={{ background: withAlpha(Colors.red, 0.07) }}
+            >
+              <p style={{ color: Colors.red }}>{CLOCK_OFF_TEXT}</p>
+              <IonButton
+                fill="solid"
+                className="orvex-tonal"
+                onClick={() => {
+                  void clock.openDateSettings();
+                }}
+              >
+                {OPEN_DATE_SETTINGS}
+              </IonButton>
+            </div>
+          )}
+          <div className="orvex-form">
+            <SuggestField<Account>
+              label="Name of client"
+              hint={clientPickerHint(form.clients)}
+              icon={searchOutline}
+              capitalize="words"
+              text={clientSearch}
+              onText={setClientSearch}
+              options={clients}
+              listStyle={listStyle}
+              keyOf={(client) => String(client.id)}
+              render={(client) => (
+                <span className="orvex-option">
+                  <IonIcon icon={personAddOutline} aria-hidden="true" />
+                  <span className="text">
+                    <span className="title">{client.name}</span>
+                    {client.place !== '' && <span className="sub">{client.place}</span>}
+                  </span>
+                </span>
+              )}
+              onChoose={(client) => {
+                edit({ clients: choose(form.clients, client) });
+                setClientSearch('');
+              }}
+            />
+            <Chosen
+              chosen={form.clients}
+              noun="client"
+              onRemove={(id) => {
+                edit({ clients: unchoose(form.clients, id) });
+              }}
+            />
+            <TextField
+              label="Date"
+              icon={calendarOutline}
+              value={activityDateText(app.now())}
+              readOnly
+              end={<IonIcon icon={lockClosedOutline} className="orvex-lock" aria-label="Fixed to today" />}
+              onChange={() => undefined}
+            />
+            <TextField
+              label="Venue of activity"
+              hint="e.g. Didere Zurirara, Hall B"
+              capitalize="words"
+              value={form.venue}
+              onChange={(venue) => {
+                edit({ venue });
+              }}
+            />
+            <SelectField
+              label="Type of activity"
+              value={form.activityType}
+              options={ACTIVITY_TYPES}
+              placeholder="Choose the type"
+              onChange={(activityType) => {
+                edit({ activityType });
+              }}
+            />
+            <SuggestField<Product>
+              label="Products"
+              hint={productPickerHint(form.products)}
+              icon={medkitOutline}
+              text={productSearch}
+              onText={setProductSearch}
+              options={products}
+              listStyle={listStyle}
+              keyOf={(product) => String(product.id)}
+              render={(product) => (
+                <span className="orvex-option">
+                  <IonIcon icon={addOutline} aria-hidden="true" />
+                  <span className="text">
+                    <span className="title">{product.name}</span>
+                  </span>
+                </span>
+              )}
+              onChoose={(product) => {
+                edit({ products: choose(form.products, product) });
+                setProductSearch('');
+              }}
+            />
+            <Chosen
+              chosen={form.products}
+              noun="product"
+              onRemove={(id) => {
+                edit({ products: unchoose(form.products, id) });
+              }}
+            />
+            <TextArea
+              label="Feedback / Comments"
+              capitalize="sentences"
+              rows={3}
+              maxLength={FEEDBACK_MAX_LENGTH}
+              value={form.feedback}
+              onChange={(feedback) => {
+                edit({ feedback });
+              }}
+            />
+          </div>
+          <section className="orvex-photo-section" aria-label="Photo / Selfie">
+            <h2 className="orvex-form-heading">Photo / Selfie</h2>
+            <p className="orvex-grey-text">
+              Taken now with the camera. Photos from the gallery are not allowed.
+            </p>
+            {form.photoPath === null ? (
+              <IonButton
+                fill="outline"
+                className="orvex-outlined orvex-camera-button"
+                onClick={() => {
+                  void _takePhoto();
+                }}
+              >
+                <IonIcon slot="start" icon={cameraOutline} />
+                Open camera
+              </IonButton>
+            ) : (
+              <>
+                <PhotoView path={form.photoPath} />
+                <IonButton
+                  fill="clear"
+                  className="orvex-text-button"
+                  onClick={() => {
+                    void _takePhoto();
+                  }}
+                >
+                  Retake photo
+                </IonButton>
+              </>
+            )}
+          </section>
+        </PageColumn>
+      </IonContent>
+      <BottomBar>
+        <IonButton
+          className="orvex-filled"
+          disabled={!enabled}
+          onClick={() => {
+            void _submit();
+          }}
+        >
+          {saving ? (
+            <IonSpinner slot="start" name="crescent" className="orvex-button-spinner" />
+          ) : (
+            <IonIcon slot="start" icon={sendOutline} />
+          )}
+          {submitLabel(form.clockOk)}
+        </IonButton>
+      </BottomBar>
+      {question}
+      <PageModal
+        isOpen={historyOpen}
+        label="Activity history"
+        onClose={() => {
+          setHistoryOpen(false);
+        }}
+      >
+        <ActivityHistoryScreen
+          onBack={() => {
+            setHistoryOpen(false);
+          }}
+        />
+      </PageModal>
+    </>
+  );
+}

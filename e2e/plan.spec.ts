@@ -152,6 +152,10 @@ test('a client too close to its last visit is added only after the rep says so',
   await expect(plan.sheetList('Due this week')).toHaveAttribute('aria-checked', 'true');
   await shot(app, info, 'sheet-due');
   await plan.sheetList('All').click();
+  await plan.sheetSearch.fill('no such client');
+  await expect(plan.sheet).toContainText('No matches');
+  await expect(plan.sheet).toContainText('Try another name or area.');
+  await shot(app, info, 'sheet-no-match');
   await plan.sheetSearch.fill(name);
   const row = plan.sheetClient(name);
   await expect(row).toHaveAttribute('aria-pressed', 'false');

@@ -175,7 +175,7 @@ function SheetBody({
           </IonButton>
         )}
       </div>
-      <div className="orvex-sheet-list" ref={scroller} role="list" aria-label="Clients">
+      <div className="orvex-sheet-list" ref={scroller}>
         {sheet.empty !== null ? (
           <EmptyState
             icon={EMPTY_ICONS[sheet.empty.kind]}
@@ -183,7 +183,11 @@ function SheetBody({
             message={sheet.empty.message}
           />
         ) : (
-          <div style={{ height: virtual.getTotalSize(), position: 'relative' }}>
+          <div
+            role="list"
+            aria-label="Clients"
+            style={{ height: virtual.getTotalSize(), position: 'relative' }}
+          >
             {virtual.getVirtualItems().map((v) => {
               const entry = rows[v.index];
               if (entry === undefined) return null;

@@ -7,7 +7,8 @@ import { expect, test } from '@playwright/test';
 import type { APIRequestContext, Page, TestInfo } from '@playwright/test';
 import { AccountPage } from './pages/account_page.ts';
 import { AppPage } from './pages/app_page.ts';
-import { DemoRepApi, PlanPage } from './pages/plan_page.ts';
+import { PlanPage } from './pages/plan_page.ts';
+import { Rep } from './pages/rep_api.ts';
 import { ReferenceServer } from './pages/server.ts';
 import { TodayPage } from './pages/today_page.ts';
 import { VisitPage } from './pages/visit_page.ts';
@@ -87,7 +88,7 @@ async function moveToThursday(page: Page, request: APIRequestContext, info: Test
   await expect(plan.dayChip(dayOfMonth(WEEK.thursday)).locator('.badge')).not.toHaveText(
     thursdayBefore ?? '',
   );
-  const rep = await DemoRepApi.signIn(request);
+  const rep = await Rep.signIn(request);
   const client = (await rep.clients()).find((c) => c.name === name);
   expect(client, name).toBeDefined();
   await expect
@@ -127,7 +128,7 @@ test('a client too close to its last visit is added only after the rep says so',
   page,
   request,
 }, info) => {
-  const rep = await DemoRepApi.signIn(request);
+  const rep = await Rep.signIn(request);
   const clients = await rep.clients();
   const visits = await rep.visits(30);
   const thursday = Date.parse(`${WEEK.thursday}T12:00:00+04:00`);
@@ -244,7 +245,7 @@ test('next week submitted offline waits on the phone and goes through online', a
   await context.setOffline(false);
   await expect(plan.bannerTitle).toHaveText(/^Submitted \w{3} \d+ \w{3}/);
   await expect(plan.bannerSubtitle).toHaveText('You can still change today and later days.');
-  const rep = await DemoRepApi.signIn(request);
+  const rep = await Rep.signIn(request);
   expect((await rep.plan(WEEK.nextMonday))?.submitted_at).not.toBeNull();
   await shot(app, info, 'submitted-320');
 });

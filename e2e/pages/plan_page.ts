@@ -1,11 +1,8 @@
 // The Plan tab: week switch, banner, days, planned visits, the add-to-plan sheet and the plan's
-// dialogs; and the demo rep's plans as the server holds them.
+// dialogs.
 
 import { expect } from '@playwright/test';
-import type { APIRequestContext, Locator, Page } from '@playwright/test';
-import { API_ORIGIN, DEMO_LOGIN, DEMO_PASSWORD } from './settings.ts';
-
-const API = `${API_ORIGIN}/api/v1`;
+import type { Locator, Page } from '@playwright/test';
 
 export class PlanPage {
   readonly page: Page;
@@ -108,63 +105,5 @@ export class PlanPage {
   }
   get sheetDone(): Locator {
     return this.sheet.getByRole('button', { name: 'Done' });
-  }
-}
-
-export interface ServerPlan {
-  readonly week_start: string;
-  readonly items: readonly { readonly client_id: number; readonly planned_on: string }[];
-  readonly joint_days: Readonly<Record<string, string>>;
-  readonly submitted_at: string | null;
-}
-
-export interface ServerClient {
-  readonly id: number;
-  readonly name: string;
-  readonly visits_per_month: number;
-}
-
-export interface ServerVisitDay {
-  readonly client_id: number;
-  readonly visited_at: string;
-}
-
-/** What the server holds for the demo rep, read with the rep's own token. */
-export class DemoRepApi {
-  private readonly request: APIRequestContext;
-  private readonly token: string;
-
-  private constructor(request: APIRequestContext, token: string) {
-    this.request = request;
-    this.token = token;
-  }
-
-  static async signIn(request: APIRequestContext): Promise<DemoRepApi> {
-    const answer = await request.post(`${API}/auth/login`, {
-      data: { login: DEMO_LOGIN, password: DEMO_PASSWORD },
-    });
-    expect(answer.ok()).toBe(true);
-    return new DemoRepApi(request, ((await answer.json()) as { token: string }).token);
-  }
-
-  private async data<T>(path: string): Promise<T> {
-    const answer = await this.request.get(`${API}${path}`, {
-      headers: { authorization: `Bearer ${this.token}` },
-    });
-    expect(answer.ok(), await answer.text()).toBe(true);
-    return ((await answer.json()) as { data: T }).data;
-  }
-
-  plans(): Promise<ServerPlan[]> {
-    return this.data('/plans');
-  }
-  async plan(weekStart: string): Promise<ServerPlan | undefined> {
-    return (await this.plans()).find((p) => p.week_start === weekStart);
-  }
-  clients(): Promise<ServerClient[]> {
-    return this.data('/accounts');
-  }
-  visits(days: number): Promise<ServerVisitDay[]> {
-    return this.data(`/visits?days=${days}`);
   }
 }

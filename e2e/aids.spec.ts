@@ -1,11 +1,11 @@
 // Aids that must open on a real phone: a scanned PDF whose page is a fax-coded (CCITT G4) image.
 
 import { expect, test } from '@playwright/test';
-import type { APIRequestContext } from '@playwright/test';
 import { AccountPage } from './pages/account_page.ts';
 import { AppPage } from './pages/app_page.ts';
 import { DetailingPage } from './pages/detailing_page.ts';
-import { API_ORIGIN, DEMO_LOGIN, DEMO_PASSWORD } from './pages/settings.ts';
+import { Rep } from './pages/rep_api.ts';
+import { API_ORIGIN } from './pages/settings.ts';
 import { TodayPage } from './pages/today_page.ts';
 import { VisitPage } from './pages/visit_page.ts';
 
@@ -76,27 +76,6 @@ function scannedPdf(): Buffer {
   return Buffer.concat(parts);
 }
 
-/** Puts the client on today's plan, after what the week already holds. */
-async function planToday(request: APIRequestContext, clientId: number): Promise<void> {
-  const login = await request.post(`${API}/auth/login`, {
-    data: { login: DEMO_LOGIN, password: DEMO_PASSWORD },
-  });
-  const headers = { authorization: `Bearer ${((await login.json()) as { token: string }).token}` };
-  const today = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Dubai' }).format(new Date());
-  const monday = new Date(`${today}T12:00:00Z`);
-  monday.setUTCDate(monday.getUTCDate() - ((monday.getUTCDay() + 6) % 7));
-  const week = monday.toISOString().slice(0, 10);
-  const plans = (await (await request.get(`${API}/plans`, { headers })).json()) as {
-    data: { week_start: string; items: { client_id: number; planned_on: string }[] }[];
-  };
-  const items = plans.data.find((plan) => plan.week_start === week)?.items ?? [];
-  const answer = await request.put(`${API}/plans/${week}`, {
-    headers,
-    data: { items: [...items, { client_id: clientId, planned_on: today }] },
-  });
-  expect(answer.ok(), await answer.text()).toBe(true);
-}
-
 test('a scanned PDF whose page is a CCITT G4 image is drawn, not left blank', async ({
   page,
   context,
@@ -124,7 +103,7 @@ test('a scanned PDF whose page is a CCITT G4 image is drawn, not left blank', as
   await page.route(`${API}/files/${SCAN.id}`, (route) =>
     route.fulfill({ status: 200, contentType: 'application/pdf', body: pdf }),
   );
-  await planToday(request, MARIAM.id);
+  await (await Rep.signIn(request)).planToday([MARIAM.id]);
   await context.grantPermissions(['geolocation']);
   await context.setGeolocation({ accuracy: 12, latitude: MARIAM.latitude, longitude: MARIAM.longitude });
 

@@ -67,7 +67,10 @@ export class Rep {
     return { authorization: `Bearer ${this.token}` };
   }
 
-  /** Adds the clients to today's plan, after what the week already holds; `joint` names today's colleague. */
+  /**
+   * Makes today's plan exactly these clients, keeping the rest of the week; `joint` names today's
+   * colleague. The demo company plans every day, so a test that counts today's visits starts here.
+   */
   async planToday(clientIds: readonly number[], joint: string | null = null): Promise<void> {
     const today = dubaiDay();
     const week = mondayOf(today);
@@ -78,7 +81,10 @@ export class Rep {
     const answer = await this.request.put(`${API}/plans/${week}`, {
       headers: this.headers,
       data: {
-        items: [...items, ...clientIds.map((client_id) => ({ client_id, planned_on: today }))],
+        items: [
+          ...items.filter((item) => item.planned_on !== today),
+          ...clientIds.map((client_id) => ({ client_id, planned_on: today })),
+        ],
         ...(joint === null ? {} : { joint_days: { [today]: joint } }),
       },
     });

@@ -192,6 +192,7 @@ export function Avatar({
         borderRadius: 0.32 * size,
         background: withAlpha(color, 0.1),
         border: `1px solid ${withAlpha(color, 0.14)}`,
+        // The initials stay readable on the avatar's own tint (a green one would fade).
         color: shadeOnTint(color, 0.1),
       }}
     >

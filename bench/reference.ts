@@ -19,7 +19,7 @@ import type { VisitReport } from '../src/core/models/visit.ts';
 import { plannedClients, progress, toGoCount, type Progress } from '../src/ui/today_logic.ts';
 
 /** Visit days of every client: history in order, then the queue, each day once. */
-function visitDaysByClient(state: AppState): Map<number, string[]> {
+export function visitDaysByClient(state: AppState): Map<number, string[]> {
   const sets = new Map<number, Set<string>>();
   const add = (clientId: number, at: Date): void => {
     let days = sets.get(clientId);
@@ -32,7 +32,7 @@ function visitDaysByClient(state: AppState): Map<number, string[]> {
 }
 
 /** Distinct planned days of every client, today or later, in plan order. */
-function futureDaysByClient(state: AppState): Map<number, string[]> {
+export function futureDaysByClient(state: AppState): Map<number, string[]> {
   const today = ymd(state.now());
   const sets = new Map<number, Set<string>>();
   for (const plan of state.plans) {

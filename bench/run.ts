@@ -42,6 +42,7 @@ import {
   type Result,
 } from './measure.ts';
 import * as clientsReference from './clients_reference.ts';
+import * as planReference from './plan_reference.ts';
 import * as reference from './reference.ts';
 import * as screens from './screens_reference.ts';
 
@@ -264,6 +265,27 @@ function derivations(state: AppState, label: string): Figure[] {
       n,
       () => ids.map((id) => state.historyFor(id)),
       () => reference.historyFor(state, ids),
+    ),
+    derivation(
+      '`visitStatuses`, this month',
+      label,
+      1,
+      () => planReference.statusesViaState(state),
+      () => planReference.statusesInOnePass(state),
+    ),
+    derivation(
+      'Add-to-plan sheet (`addSheet`), All',
+      label,
+      1,
+      () => planReference.sheetViaState(state),
+      () => planReference.sheetInOnePass(state),
+    ),
+    derivation(
+      'Plan day list, every tile of the week',
+      label,
+      1,
+      () => planReference.tilesViaState(state),
+      () => planReference.tilesInOnePass(state),
     ),
     ...clientsTab(state, label),
   ];

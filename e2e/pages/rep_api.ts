@@ -15,6 +15,24 @@ interface ServerVisit {
   readonly notes: string | null;
 }
 
+export interface ServerPlan {
+  readonly week_start: string;
+  readonly items: readonly { readonly client_id: number; readonly planned_on: string }[];
+  readonly joint_days: Readonly<Record<string, string>>;
+  readonly submitted_at: string | null;
+}
+
+export interface ServerClient {
+  readonly id: number;
+  readonly name: string;
+  readonly visits_per_month: number;
+}
+
+export interface ServerVisitDay {
+  readonly client_id: number;
+  readonly visited_at: string;
+}
+
 /** The browser's calendar day in Dubai, where the tests' phone is. */
 function dubaiDay(at = new Date()): string {
   return new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Dubai' }).format(at);
@@ -71,6 +89,26 @@ export class Rep {
       },
     });
     expect(answer.ok(), await answer.text()).toBe(true);
+  }
+
+  private async data<T>(path: string): Promise<T> {
+    const answer = await this.request.get(`${API}${path}`, { headers: this.headers });
+    expect(answer.ok(), await answer.text()).toBe(true);
+    return ((await answer.json()) as { data: T }).data;
+  }
+
+  /** The week's plan as the server holds it. */
+  async plan(weekStart: string): Promise<ServerPlan | undefined> {
+    return (await this.data<ServerPlan[]>('/plans')).find((plan) => plan.week_start === weekStart);
+  }
+
+  clients(): Promise<ServerClient[]> {
+    return this.data('/accounts');
+  }
+
+  /** The visits of the last `days` days. */
+  visits(days: number): Promise<ServerVisitDay[]> {
+    return this.data(`/visits?days=${days}`);
   }
 
   /** The GPS verdicts of today's visits to the client, as the server recorded them. */

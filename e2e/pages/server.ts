@@ -26,6 +26,17 @@ export class ReferenceServer {
     if (!answer.ok()) throw new Error(`The server would not reset: ${answer.status()}`);
   }
 
+  /** Moves the server's "now" to the moment (an ISO 8601 time), or back to the real time with null. */
+  async setClock(moment: string | null): Promise<void> {
+    const answer = await this.request.put(`${API_ORIGIN}/__clock`, { data: { now: moment } });
+    if (!answer.ok()) throw new Error(`The server would not set its clock: ${await answer.text()}`);
+  }
+
+  async clearFaults(): Promise<void> {
+    const answer = await this.request.delete(`${API_ORIGIN}/__faults`);
+    if (!answer.ok()) throw new Error(`The server kept its faults: ${answer.status()}`);
+  }
+
   async fault(fault: Fault): Promise<void> {
     const answer = await this.request.post(`${API_ORIGIN}/__faults`, { data: fault });
     if (answer.status() !== 201) throw new Error(`The server refused the fault: ${await answer.text()}`);

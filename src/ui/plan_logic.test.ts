@@ -475,6 +475,14 @@ describe('add-to-plan sheet', () => {
     expect(sheet.plan).toBe(app.plans[0]);
   });
 
+  it('ranks a client replaced inside the list by its new class and name', async () => {
+    const app = await bookState(book);
+    expect(ids(addSheet(app, input())).slice(0, 2)).toEqual([5, 3]);
+    const at = app.accounts.findIndex((c) => c.id === 5);
+    app.accounts[at] = client(5, { name: 'Dr. Dana', tier: 'Z', city: 'Abu Dhabi', visits_per_month: 1 });
+    expect(ids(addSheet(app, input())).slice(0, 2)).toEqual([3, 5]);
+  });
+
   it('lists as due only the unmissed clients with room in the month, due by the week end', async () => {
     const sheet = addSheet(
       await bookState(book),

@@ -18,7 +18,7 @@ import {
 } from '../core/models/calendar.ts';
 import { PlanItem, type WeekPlan } from '../core/models/plan.ts';
 import { Colors, fmt } from './format.ts';
-import { visitStatuses, type VisitStatusLookups } from './visit_status.ts';
+import { spanStatuses, type VisitStatusLookups } from './visit_status.ts';
 
 /** What the plan screens read of the app state. */
 export interface PlanLookups extends VisitStatusLookups {
@@ -243,8 +243,8 @@ export interface SheetClient {
   /** The sheet's day. */
   readonly day: string;
   readonly due: Date | null;
-  /** The due day string, "" for none. */
-  readonly dueDay: string;
+  /** The place in the ranking: rank, then due day (none first), then class and name. */
+  readonly order: number;
   /** Distinct visit days in the sheet day's month. */
   readonly made: number;
   readonly reached: boolean;
@@ -306,13 +306,37 @@ function byText(a: string, b: string): number {
   return a < b ? -1 : a > b ? 1 : 0;
 }
 
-function bySheetRank(a: SheetClient, b: SheetClient): number {
-  return (
-    a.rank - b.rank ||
-    byText(a.dueDay, b.dueDay) ||
-    byText(a.client.tier, b.client.tier) ||
-    byText(a.client.name, b.client.name)
-  );
+function byTierAndName(a: Account, b: Account): number {
+  return byText(a.tier, b.tier) || byText(a.name, b.name);
+}
+
+/** Clients by class and name, and each client's place in that order by its place in the list. */
+interface TierNameOrder {
+  readonly sorted: readonly Account[];
+  readonly placeOf: Int32Array;
+}
+
+// Each list of clients gets its class-and-name order once; the state replaces the list when it
+// pulls clients, and a client replaced inside the list is caught by the check in `sheetBook`.
+const tierNameOrders = new WeakMap<readonly Account[], TierNameOrder>();
+
+function tierNameOrder(accounts: readonly Account[], fresh: boolean): TierNameOrder {
+  let order = fresh ? undefined : tierNameOrders.get(accounts);
+  if (order === undefined || order.sorted.length !== accounts.length) {
+    const ranked = accounts
+      .map((client, position) => ({ client, position }))
+      .sort((a, b) => byTierAndName(a.client, b.client));
+    const placeOf = new Int32Array(accounts.length);
+    ranked.forEach(({ position }, place) => (placeOf[position] = place));
+    order = { sorted: ranked.map(({ client }) => client), placeOf };
+    tierNameOrders.set(accounts, order);
+  }
+  return order;
+}
+
+/** A day as the number yyyymmdd, 0 for none: ordered as the day strings are. */
+function dayNumber(date: Date | null): number {
+  return date === null ? 0 : date.getFullYear() * 10_000 + (date.getMonth() + 1) * 100 + date.getDate();
 }
 
 function passes(values: SheetClient['values'], filters: SheetFilters): boolean {
@@ -324,7 +348,7 @@ function filterCounts(
   list: readonly SheetClient[],
   filters: SheetFilters,
 ): Map<FilterKey, Map<string, number>> {
-  const counts = new Map(FILTER_KEYS.map((key) => [key, new Map<string, number>()]));
+  const columns = FILTER_KEYS.map((key) => ({ key, counts: new Map<string, number>() }));
   for (const { values } of list) {
     let failures = 0;
     let failed: FilterKey | null = null;
@@ -337,14 +361,13 @@ function filterCounts(
     }
     // A client failing two filters passes no "every other filter"; failing one, it counts for that one.
     if (failures > 1) continue;
-    for (const key of FILTER_KEYS) {
+    for (const { key, counts } of columns) {
       const value = values[key];
       if ((failed !== null && key !== failed) || value === null || value === '') continue;
-      const forKey = counts.get(key);
-      forKey?.set(value, (forKey.get(value) ?? 0) + 1);
+      counts.set(value, (counts.get(value) ?? 0) + 1);
     }
   }
-  return counts;
+  return new Map(columns.map(({ key, counts }) => [key, counts]));
 }
 
 function filterMenus(list: readonly SheetClient[], filters: SheetFilters): FilterMenuModel[] {
@@ -397,65 +420,115 @@ function plannedDaysByClient(plan: WeekPlan): Map<number, string[]> {
   return days;
 }
 
-/** Everything the add-to-plan sheet shows, for one build. */
-export function addSheet(app: PlanLookups, input: SheetInput): AddSheet {
-  const plan = currentPlan(app, input.plan);
+const NO_DAYS: readonly string[] = [];
+
+/**
+ * What the sheet knows of every client for one state of the app and one plan and day: both lists,
+ * ranked. Worked out again only when the state changes; search and filters read it as it is.
+ */
+export interface SheetBook {
+  readonly plan: WeekPlan;
+  readonly day: Date;
+  /** Every client, ranked. */
+  readonly all: readonly SheetClient[];
+  /** The clients due this week, ranked. */
+  readonly due: readonly SheetClient[];
+}
+
+/** One pass over the clients, with lookups only, and one sort. */
+export function sheetBook(app: PlanLookups, sheetPlan: WeekPlan, day: Date): SheetBook {
+  const plan = currentPlan(app, sheetPlan);
   const now = app.now();
-  const dayKey = ymd(input.day);
-  const weekEnd = ymd(addDays(plan.start, 6));
-  const search = input.query.trim().toLowerCase();
+  const dayKey = ymd(day);
+  const weekEnd = dayNumber(addDays(plan.start, 6));
   const planned = plannedDaysByClient(plan);
   const missed = app.missed;
-  const monthStatuses = visitStatuses(app, app.accounts, new Date(now.getFullYear(), now.getMonth(), 1), now);
+  const statuses = spanStatuses(app, new Date(now.getFullYear(), now.getMonth(), 1), now);
+  const monthFirst = `${dayKey.slice(0, 7)}-01`;
+  const monthEnd = `${dayKey.slice(0, 7)}-32`;
+  const accounts = app.accounts;
+  let names = tierNameOrder(accounts, false);
+  const places = accounts.length + 1;
 
-  const all: SheetClient[] = [];
-  const due: SheetClient[] = [];
-  for (const client of app.accounts) {
+  // Entries by their place in the class-and-name order, which ends every client's sort key.
+  const byName: SheetClient[] = new Array<SheetClient>(accounts.length);
+  const keys = new Float64Array(accounts.length);
+  const onDueList = new Uint8Array(accounts.length);
+  accounts.forEach((client, i) => {
+    const visitDays = app.visitDays(client.id);
+    let made = 0;
+    for (const visit of visitDays) if (visit >= monthFirst && visit < monthEnd) made++;
     const dueDate = app.planDue(client);
-    const dueDay = dueDate === null ? '' : ymd(dueDate);
-    const made = app.visitsInMonth(client.id, input.day);
+    const dueDay = dayNumber(dueDate);
     const reached = made >= client.visitsPerMonth;
-    const days = planned.get(client.id) ?? [];
+    const days = planned.get(client.id) ?? NO_DAYS;
+    const missedOn = missed.get(client.id) ?? null;
     const rank = reached ? 3 : days.length > 0 ? 2 : dueDay > weekEnd ? 1 : 0;
+    if (names.sorted[names.placeOf[i] ?? -1] !== client) names = tierNameOrder(accounts, true);
+    const name = names.placeOf[i] ?? 0;
+    const order = (rank * 100_000_000 + dueDay) * places + name;
     const entry: SheetClient = {
       client,
       day: dayKey,
       due: dueDate,
-      dueDay,
+      order,
       made,
       reached,
       rank,
       inDay: days.includes(dayKey),
-      otherDays: days.filter((d) => d !== dayKey),
-      missedOn: missed.get(client.id) ?? null,
+      otherDays: days.length === 0 ? NO_DAYS : days.filter((d) => d !== dayKey),
+      missedOn,
       values: {
         type: client.type,
         specialty: client.isPharmacy ? null : client.specialty,
         class: client.tier,
         city: client.city,
         area: client.area,
-        visits: monthStatuses.get(client.id)?.status ?? null,
+        visits: statuses.of(client, visitDays).status,
       },
     };
+    byName[name] = entry;
+    keys[i] = order;
+    // The month load is the dearest question, so it is asked last.
+    if (
+      missedOn === null &&
+      dueDay <= weekEnd &&
+      !reached &&
+      app.monthLoad(client.id, day) < client.visitsPerMonth
+    )
+      onDueList[name] = 1;
+  });
+  // The keys are distinct (each ends in the client's own place by name), so sorting the numbers
+  // alone ranks the clients; the place gives the entry back.
+  keys.sort();
+  const all: SheetClient[] = [];
+  const due: SheetClient[] = [];
+  for (const key of keys) {
+    const name = key % places;
+    const entry = byName[name];
+    if (entry === undefined) continue;
     all.push(entry);
-    const onDueList =
-      !missed.has(client.id) &&
-      app.monthLoad(client.id, input.day) < client.visitsPerMonth &&
-      dueDay <= weekEnd;
-    if (onDueList) due.push(entry);
+    if (onDueList[name] === 1) due.push(entry);
   }
+  return { plan, day, all, due };
+}
 
-  const list = input.listIndex === 0 ? due : all;
-  const rows = list
-    .filter((entry) => passes(entry.values, input.filters))
-    .filter((entry) => search === '' || searchText(entry.client).includes(search))
-    .sort(bySheetRank);
+/** What the sheet shows of its book for the search text, list and filters. */
+export function sheetView(book: SheetBook, input: Omit<SheetInput, 'plan' | 'day'>): AddSheet {
+  const search = input.query.trim().toLowerCase();
+  const list = input.listIndex === 0 ? book.due : book.all;
+  const filtered = anyFilter(input.filters);
+  const rows = list.filter(
+    (entry) =>
+      (!filtered || passes(entry.values, input.filters)) &&
+      (search === '' || searchText(entry.client).includes(search)),
+  );
   return {
-    plan,
-    title: `Add to ${fmt(input.day, 'EEEE d MMM')}`,
+    plan: book.plan,
+    title: `Add to ${fmt(book.day, 'EEEE d MMM')}`,
     lists: SHEET_LISTS.map(([index, name]) => ({
       index,
-      label: `${name} · ${index === 0 ? due.length : all.length}`,
+      label: `${name} · ${index === 0 ? book.due.length : book.all.length}`,
       selected: index === input.listIndex,
     })),
     menus: filterMenus(list, input.filters),
@@ -465,8 +538,21 @@ export function addSheet(app: PlanLookups, input: SheetInput): AddSheet {
   };
 }
 
+/** Everything the add-to-plan sheet shows, for one build. */
+export function addSheet(app: PlanLookups, input: SheetInput): AddSheet {
+  return sheetView(sheetBook(app, input.plan, input.day), input);
+}
+
+// Records are replaced, never changed, so a client's text stays right for as long as it lives.
+const searchTexts = new WeakMap<Account, string>();
+
 function searchText(client: Account): string {
-  return `${client.name} ${client.place} ${client.subtitle}`.toLowerCase();
+  let text = searchTexts.get(client);
+  if (text === undefined) {
+    text = `${client.name} ${client.place} ${client.subtitle}`.toLowerCase();
+    searchTexts.set(client, text);
+  }
+  return text;
 }
 
 export interface SheetRowView {
@@ -851,4 +937,9 @@ export function submitBar(plan: WeekPlan): SubmitBar | null {
 /** The message after a submission, by whether the phone is online at that moment. */
 export function submittedToast(online: boolean): string {
   return online ? 'Plan submitted' : "Plan saved. It submits when you're online.";
+}
+
+/** The message when the phone could not write a plan change down. */
+export function planEditFailedText(error: unknown): string {
+  return `The plan could not be saved: ${error instanceof Error ? error.message : String(error)}`;
 }

@@ -1,9 +1,9 @@
 // A question in a small dialog with an icon, answered by one of two buttons; asking waits for the
 // answer.
 
-import { useCallback, useState } from 'react';
 import type { ReactNode } from 'react';
 import { IonButton, IonModal } from '@ionic/react';
+import { useAnswer } from './answer.ts';
 import { DialogBody } from './widgets.tsx';
 
 export interface Question {
@@ -15,37 +15,14 @@ export interface Question {
   readonly confirm: string;
 }
 
-interface OpenQuestion extends Question {
-  readonly answer: (confirmed: boolean) => void;
-}
-
 /** Asks a question and resolves true only for the confirming button. */
 export function useQuestion(): [(q: Question) => Promise<boolean>, ReactNode] {
-  const [open, setOpen] = useState<OpenQuestion | null>(null);
-  // Stays drawn while the dialog slides away; dismissing the dialog answers no.
-  const [shown, setShown] = useState<OpenQuestion | null>(null);
-  const ask = useCallback(
-    (q: Question) =>
-      new Promise<boolean>((resolve) => {
-        let answered = false;
-        const question: OpenQuestion = {
-          ...q,
-          answer: (confirmed) => {
-            if (answered) return;
-            answered = true;
-            setOpen(null);
-            resolve(confirmed);
-          },
-        };
-        setShown(question);
-        setOpen(question);
-      }),
-    [],
-  );
+  // The question stays drawn while the dialog slides away; dismissing the dialog answers no.
+  const { ask, open, shown } = useAnswer<Question, boolean>();
   const element = (
     <IonModal
       className="orvex-dialog orvex-question"
-      isOpen={open !== null}
+      isOpen={open}
       // Ionic reads the name once, when the dialog is first drawn; the title inside names each question.
       aria-label="Question"
       onDidDismiss={() => {

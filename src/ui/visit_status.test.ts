@@ -168,4 +168,15 @@ describe('visitStatuses', () => {
       ]),
     );
   });
+
+  it("never calls a client outside the rep's own list unplanned", async () => {
+    const app = await bookState({ now: TODAY, clients: [client(1)] });
+    const areaClient = client(2);
+    expect(visitStatuses(app, [app.accounts[0] ?? areaClient, areaClient], monthStart, today)).toEqual(
+      new Map([
+        [1, { expected: 2, made: 0, status: 'unplanned' }],
+        [2, { expected: 2, made: 0, status: 'needs' }],
+      ]),
+    );
+  });
 });

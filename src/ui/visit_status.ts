@@ -45,21 +45,34 @@ function plannedIdsSince(plans: readonly WeekPlan[], since: string): Set<number>
   return ids;
 }
 
+/** What the unplanned rule reads, worked out once for a day. */
+interface UnplannedRule {
+  readonly since: string;
+  readonly today: string;
+  readonly missed: ReadonlyMap<number, string>;
+  readonly planned: ReadonlySet<number>;
+}
+
+function unplannedRule(app: VisitStatusLookups, since: Date): UnplannedRule {
+  const s = ymd(since);
+  return { since: s, today: ymd(app.now()), missed: app.missed, planned: plannedIdsSince(app.plans, s) };
+}
+
+function isUnplanned(rule: UnplannedRule, client: Account, days: readonly string[]): boolean {
+  if (!isDue(client, rule.today) || rule.missed.has(client.id) || rule.planned.has(client.id)) return false;
+  return !days.some((day) => day >= rule.since);
+}
+
 /**
  * The due clients that are neither missed, planned nor visited since the day, in list order, each
  * with its next due day ("" when it was never visited or has no due day).
  */
 export function unplannedSince(app: VisitStatusLookups, since: Date): Map<number, string> {
-  const s = ymd(since);
-  const today = ymd(app.now());
-  const missed = app.missed;
-  const planned = plannedIdsSince(app.plans, s);
+  const rule = unplannedRule(app, since);
   const result = new Map<number, string>();
-  for (const client of app.accounts) {
-    if (!isDue(client, today) || missed.has(client.id) || planned.has(client.id)) continue;
-    if (app.visitDays(client.id).some((day) => day >= s)) continue;
-    result.set(client.id, client.lastVisitAt === null ? '' : (client.nextDueOn ?? ''));
-  }
+  for (const client of app.accounts)
+    if (isUnplanned(rule, client, app.visitDays(client.id)))
+      result.set(client.id, client.lastVisitAt === null ? '' : (client.nextDueOn ?? ''));
   return result;
 }
 
@@ -96,6 +109,39 @@ export function expectedVisits(client: Pick<Account, 'visitsPerMonth'>, start: D
   return expectedOver(spanOf(start, end), client.visitsPerMonth);
 }
 
+/** The statuses of one span, worked out once: give each client with its visit days to `of`. */
+export interface SpanStatuses {
+  of(client: Account, days: readonly string[]): VisitStatus;
+}
+
+/**
+ * The span's status rule for the clients of `app.accounts` (only they can be unplanned). Each
+ * client's visit days are read once, by the caller, who may want them for more than its status.
+ */
+export function spanStatuses(app: VisitStatusLookups, start: Date, end: Date): SpanStatuses {
+  const a = ymd(start);
+  const b = ymd(end);
+  const rule = unplannedRule(app, start);
+  const span = spanOf(start, end);
+  return {
+    of(client, days) {
+      let made = 0;
+      for (const day of days) if (day >= a && day <= b) made++;
+      const expected = expectedOver(span, client.visitsPerMonth);
+      const missedOn = rule.missed.get(client.id);
+      const status: VisitStatusWord =
+        missedOn !== undefined && missedOn >= a && missedOn <= b
+          ? 'missed'
+          : isUnplanned(rule, client, days)
+            ? 'unplanned'
+            : made < expected
+              ? 'needs'
+              : 'done';
+      return { expected, made, status };
+    },
+  };
+}
+
 /** Each client's expected and made visits from `start` to `end` (inclusive), and its status word. */
 export function visitStatuses(
   app: VisitStatusLookups,
@@ -103,26 +149,18 @@ export function visitStatuses(
   start: Date,
   end: Date,
 ): Map<number, VisitStatus> {
-  const a = ymd(start);
-  const b = ymd(end);
-  const missed = app.missed;
-  const unplanned = unplannedSince(app, start);
-  const span = spanOf(start, end);
+  const statuses = spanStatuses(app, start, end);
+  // A client outside the rep's own list is never unplanned.
+  const own = clients === app.accounts ? null : new Set(app.accounts.map((c) => c.id));
   const result = new Map<number, VisitStatus>();
   for (const client of clients) {
-    let made = 0;
-    for (const day of app.visitDays(client.id)) if (day >= a && day <= b) made++;
-    const expected = expectedOver(span, client.visitsPerMonth);
-    const missedOn = missed.get(client.id);
-    const status: VisitStatusWord =
-      missedOn !== undefined && missedOn >= a && missedOn <= b
-        ? 'missed'
-        : unplanned.has(client.id)
-          ? 'unplanned'
-          : made < expected
-            ? 'needs'
-            : 'done';
-    result.set(client.id, { expected, made, status });
+    const status = statuses.of(client, app.visitDays(client.id));
+    result.set(
+      client.id,
+      own === null || own.has(client.id) || status.status !== 'unplanned'
+        ? status
+        : { ...status, status: status.made < status.expected ? 'needs' : 'done' },
+    );
   }
   return result;
 }

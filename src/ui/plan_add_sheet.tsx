@@ -1,0 +1,248 @@
+// The add-to-plan sheet: the due and all lists with search and filters, ranked; a tap adds a client
+// to the day after the placement check, or takes it off the day at once. Only the rows on screen
+// are drawn.
+
+import { useMemo, useRef, useState } from 'react';
+import { IonButton, IonIcon, IonModal } from '@ionic/react';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import {
+  addCircle,
+  calendarClearOutline,
+  checkmarkCircle,
+  filterOutline,
+  searchOutline,
+} from 'ionicons/icons';
+import type { WeekPlan } from '../core/models/plan.ts';
+import { Colors, typeColor } from './format.ts';
+import type { PlacementCheck } from './plan_dialogs.tsx';
+import {
+  addItem,
+  chooseFilter,
+  NO_FILTERS,
+  removeItem,
+  sheetBook,
+  sheetRow,
+  sheetTap,
+  sheetView,
+  type SheetClient,
+  type SheetFilters,
+  type SheetList,
+} from './plan_logic.ts';
+import { useAppState } from './use_app_state.ts';
+import { Avatar, EmptyState, FilterMenu } from './widgets.tsx';
+
+const ROW_HEIGHT = 64;
+
+export interface AddSheetTarget {
+  readonly plan: WeekPlan;
+  readonly day: Date;
+}
+
+function SheetRow({ entry, now, onTap }: { entry: SheetClient; now: Date; onTap: () => void }) {
+  const row = sheetRow(entry, now);
+  const color = row.greyed ? Colors.slate : typeColor(entry.client);
+  return (
+    <button
+      type="button"
+      className={row.greyed ? 'orvex-sheet-client greyed' : 'orvex-sheet-client'}
+      aria-pressed={row.inDay}
+      onClick={onTap}
+    >
+      <Avatar initials={row.initials} size={38} color={color} />
+      <span className="text">
+        <span className="name">{row.name}</span>
+        <span className="subtitle">{row.subtitle}</span>
+      </span>
+      <IonIcon
+        className="mark"
+        icon={row.inDay ? checkmarkCircle : addCircle}
+        style={{ color: row.inDay ? Colors.green : Colors.blue }}
+        aria-label={row.inDay ? 'On this day' : 'Add'}
+      />
+    </button>
+  );
+}
+
+const EMPTY_ICONS = { search: searchOutline, filter: filterOutline, due: calendarClearOutline } as const;
+
+function SheetBody({
+  target,
+  check,
+  onDone,
+  onError,
+}: {
+  target: AddSheetTarget;
+  check: PlacementCheck;
+  onDone: () => void;
+  onError: (error: unknown) => void;
+}) {
+  const app = useAppState();
+  const [query, setQuery] = useState('');
+  const [listIndex, setListIndex] = useState<SheetList>(0);
+  const [filters, setFilters] = useState<SheetFilters>(NO_FILTERS);
+  const scroller = useRef<HTMLDivElement>(null);
+  const version = app.version;
+  // The clients are ranked again only when the state changes (each announcement has a new
+  // version); typing and filtering read the ranked book.
+  const book = useMemo(() => sheetBook(app, target.plan, target.day), [app, version, target]);
+  const sheet = useMemo(
+    () => sheetView(book, { query, listIndex, filters }),
+    [book, query, listIndex, filters],
+  );
+  const rows = sheet.rows;
+  const virtual = useVirtualizer({
+    count: rows.length,
+    getScrollElement: () => scroller.current,
+    estimateSize: () => ROW_HEIGHT,
+    overscan: 6,
+  });
+  const now = app.now();
+
+  const tap = async (entry: SheetClient): Promise<void> => {
+    const { kind, item } = sheetTap(entry);
+    try {
+      if (kind === 'remove') {
+        await app.editPlan(sheet.plan, removeItem(item));
+        return;
+      }
+      if (!(await check(entry.client, target.day))) return;
+      await app.editPlan(sheet.plan, addItem(item));
+    } catch (error) {
+      onError(error);
+    }
+  };
+
+  return (
+    <div className="orvex-add-sheet">
+      <div className="head">
+        <h2 id="add-sheet-title">{sheet.title}</h2>
+        <IonButton fill="clear" className="orvex-text-button" onClick={onDone}>
+          Done
+        </IonButton>
+      </div>
+      <label className="orvex-field-box orvex-sheet-search">
+        <IonIcon icon={searchOutline} aria-hidden="true" />
+        <input
+          type="search"
+          aria-label="Search clients"
+          placeholder="Search name, specialty, area or city"
+          autoComplete="off"
+          value={query}
+          onChange={(event) => {
+            setQuery(event.target.value);
+          }}
+        />
+      </label>
+      <div className="orvex-chip-row" role="radiogroup" aria-label="List">
+        {sheet.lists.map((list) => (
+          <button
+            key={list.index}
+            type="button"
+            role="radio"
+            aria-checked={list.selected}
+            className={list.selected ? 'orvex-chip selected' : 'orvex-chip'}
+            onClick={() => {
+              setListIndex(list.index);
+            }}
+          >
+            {list.label}
+          </button>
+        ))}
+      </div>
+      <div className="orvex-chip-row" aria-label="Filters" role="group">
+        {sheet.menus.map((menu) => (
+          <FilterMenu
+            key={menu.key}
+            label={menu.label}
+            value={menu.value}
+            counts={menu.counts}
+            order={menu.order}
+            labelOf={menu.labelOf}
+            onChanged={(value) => {
+              setFilters((current) => chooseFilter(current, menu.key, value));
+            }}
+          />
+        ))}
+        {sheet.showClearFilters && (
+          <IonButton
+            fill="clear"
+            className="orvex-text-button"
+            onClick={() => {
+              setFilters(NO_FILTERS);
+            }}
+          >
+            Clear filters
+          </IonButton>
+        )}
+      </div>
+      <div className="orvex-sheet-list" ref={scroller}>
+        {sheet.empty !== null ? (
+          <EmptyState
+            icon={EMPTY_ICONS[sheet.empty.kind]}
+            title={sheet.empty.title}
+            message={sheet.empty.message}
+          />
+        ) : (
+          <div
+            role="list"
+            aria-label="Clients"
+            style={{ height: virtual.getTotalSize(), position: 'relative' }}
+          >
+            {virtual.getVirtualItems().map((v) => {
+              const entry = rows[v.index];
+              if (entry === undefined) return null;
+              return (
+                <div
+                  key={entry.client.id}
+                  role="listitem"
+                  className="orvex-sheet-slot"
+                  style={{ height: v.size, transform: `translateY(${v.start}px)` }}
+                >
+                  <SheetRow
+                    entry={entry}
+                    now={now}
+                    onTap={() => {
+                      void tap(entry);
+                    }}
+                  />
+                </div>
+              );
+            })}
+          </div>
+        )}
+      </div>
+    </div>
+  );
+}
+
+/** The sheet over the plan screen; its search, list and filters start afresh at each opening. */
+export function AddAccountsSheet({
+  target,
+  check,
+  onClose,
+  onError,
+}: {
+  target: AddSheetTarget | null;
+  check: PlacementCheck;
+  onClose: () => void;
+  onError: (error: unknown) => void;
+}) {
+  const [shown, setShown] = useState(target);
+  if (target !== null && target !== shown) setShown(target);
+  return (
+    <IonModal
+      className="orvex-sheet orvex-add-modal"
+      isOpen={target !== null}
+      breakpoints={[0, 1]}
+      initialBreakpoint={1}
+      handle={false}
+      aria-label="Add to plan"
+      onDidDismiss={() => {
+        onClose();
+        setShown(null);
+      }}
+    >
+      {shown !== null && <SheetBody target={shown} check={check} onDone={onClose} onError={onError} />}
+    </IonModal>
+  );
+}

@@ -3,7 +3,7 @@
 // holds the fields and gives the screens the operations and lookups they use.
 
 import { AidCache } from '../aids.ts';
-import { Api } from '../api.ts';
+import { Api, type ApiTimeouts } from '../api.ts';
 import { Gps } from '../location.ts';
 import type { Account } from '../models/account.ts';
 import type { ActivityReport } from '../models/activity.ts';
@@ -27,6 +27,8 @@ export interface AppConfig {
   readonly apiBaseUrl: string;
   /** Lets a development build speak plain http to a server on the local network. */
   readonly allowInsecure?: boolean;
+  /** The API client's time-outs; the client's defaults when absent. */
+  readonly timeouts?: Partial<ApiTimeouts>;
 }
 
 export class AppState {
@@ -85,6 +87,7 @@ export class AppState {
       transfers: platform.transfers,
       files: platform.files,
       allowInsecure: config.allowInsecure ?? false,
+      ...(config.timeouts === undefined ? {} : { timeouts: config.timeouts }),
     });
     this.aids = new AidCache(platform);
     this.gps = new Gps(platform);

@@ -108,7 +108,10 @@ export class FaultProxy {
       return;
     }
     if (fault === 'redirect') {
-      response.writeHead(302, { location: `http://127.0.0.1:9${incoming.url ?? '/'}`, 'content-length': '0' });
+      response.writeHead(302, {
+        location: `http://127.0.0.1:9${incoming.url ?? '/'}`,
+        'content-length': '0',
+      });
       response.end();
       this.answered.push({ step: this.step, route, status: 302 });
       return;

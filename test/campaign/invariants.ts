@@ -131,7 +131,10 @@ function checkWork(evidence: Evidence, findings: Finding[]): void {
     }
     for (const [work, uuids] of byWork)
       if (uuids.length > 1)
-        findings.push({ kind: 'doubled', text: `${kind} work ${work} is at the server ${uuids.length} times` });
+        findings.push({
+          kind: 'doubled',
+          text: `${kind} work ${work} is at the server ${uuids.length} times`,
+        });
   }
 }
 

@@ -207,7 +207,8 @@ class SequenceRun {
     if (phone === null) return;
     this.phone = null;
     await phone.kill();
-    for (const [kind, n] of Object.entries(phone.status?.diskFaults ?? {})) bump(this.faults, `disk ${kind}`, n);
+    for (const [kind, n] of Object.entries(phone.status?.diskFaults ?? {}))
+      bump(this.faults, `disk ${kind}`, n);
   }
 
   private async boot(): Promise<PhoneProcess> {

@@ -10,6 +10,7 @@ import { ActivityReport } from '../../src/core/models/activity.ts';
 import { ClientRequest } from '../../src/core/models/client_request.ts';
 import { PlanItem, type WeekPlan } from '../../src/core/models/plan.ts';
 import { PendingVisit } from '../../src/core/models/visit.ts';
+import type { Clock, TimerHandle } from '../../src/core/platform.ts';
 import { ManualClock } from '../manual_clock.ts';
 import { makeNodePlatform, type ScriptedConnectivity } from '../node_platform.ts';
 import { FailingFiles } from './failing_files.ts';
@@ -29,9 +30,36 @@ const SETTLE_LIMIT_MS = 20_000;
 
 const pause = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
+/**
+ * The phone's wall clock: the rep can set it forward or back, while timers keep running on their
+ * own monotonic time, as on a phone.
+ */
+class WallClock implements Clock {
+  private readonly timers: ManualClock;
+  private offset = 0;
+
+  constructor(timers: ManualClock) {
+    this.timers = timers;
+  }
+  now(): Date {
+    return new Date(this.timers.now().getTime() + this.offset);
+  }
+  shift(ms: number): void {
+    this.offset += ms;
+  }
+  setTimeout(callback: () => void, ms: number): TimerHandle {
+    return this.timers.setTimeout(callback, ms);
+  }
+  setInterval(callback: () => void, ms: number): TimerHandle {
+    return this.timers.setInterval(callback, ms);
+  }
+}
+
 interface Phone {
   readonly state: AppState;
+  /** Moves time forward, firing timers. */
   readonly clock: ManualClock;
+  readonly wallClock: WallClock;
   readonly files: FailingFiles;
   readonly connectivity: ScriptedConnectivity;
   signing: Promise<void> | null;
@@ -43,7 +71,7 @@ function statusOf(phone: Phone): PhoneStatus {
   return {
     signedIn: state.signedIn,
     online: state.online,
-    now: phone.clock.now().toISOString(),
+    now: phone.wallClock.now().toISOString(),
     syncError: state.syncError,
     diskFaults: Object.fromEntries(phone.files.caused),
   };
@@ -73,7 +101,7 @@ function clientAt(state: AppState, n: number): { id: number; name: string } {
 
 async function editPlan(phone: Phone, op: PlanCommandOp): Promise<PlanContent | null> {
   const { state } = phone;
-  const now = phone.clock.now();
+  const now = phone.wallClock.now();
   const today = ymd(now);
   const day = ymd(addDays(now, op.day));
   const plan = state.planFor(weekStartOf(addDays(now, op.day)));
@@ -122,7 +150,7 @@ async function settle(phone: Phone): Promise<void> {
 
 async function run(phone: Phone, command: PhoneCommand): Promise<PlanContent | null | undefined> {
   const { state, clock } = phone;
-  const now = clock.now();
+  const now = phone.wallClock.now();
   switch (command.cmd) {
     case 'signIn': {
       const signing = state.signIn(DEMO_LOGIN, DEMO_PASSWORD);
@@ -187,7 +215,7 @@ async function run(phone: Phone, command: PhoneCommand): Promise<PlanContent | n
       await clock.advance(command.ms);
       return undefined;
     case 'shiftClock':
-      clock.set(new Date(now.getTime() + command.ms));
+      phone.wallClock.shift(command.ms);
       return undefined;
     case 'connection':
       phone.connectivity.set([command.kind]);
@@ -209,7 +237,8 @@ function send(message: PhoneMessage): void {
 async function main(root: string, baseUrl: string, start: string): Promise<void> {
   const began = Date.now();
   const clock = new ManualClock(start);
-  const platform = await makeNodePlatform({ clock, root });
+  const wallClock = new WallClock(clock);
+  const platform = await makeNodePlatform({ clock: wallClock, root });
   platform.connectivity.kinds = ['mobile'];
   const files = new FailingFiles(platform.files);
   const secure = new FileSecureStore(join(root, 'secure.json'));
@@ -220,6 +249,7 @@ async function main(root: string, baseUrl: string, start: string): Promise<void>
   const phone: Phone = {
     state,
     clock,
+    wallClock,
     files,
     connectivity: platform.connectivity,
     signing: null,
@@ -241,7 +271,13 @@ async function main(root: string, baseUrl: string, start: string): Promise<void>
       await started;
       try {
         const plan = await run(phone, message.command);
-        send({ type: 'reply', id: message.id, ok: true, ...(plan === undefined ? {} : { plan }), status: statusOf(phone) });
+        send({
+          type: 'reply',
+          id: message.id,
+          ok: true,
+          ...(plan === undefined ? {} : { plan }),
+          status: statusOf(phone),
+        });
       } catch (error) {
         const text = error instanceof Error ? error.message : String(error);
         send({ type: 'reply', id: message.id, ok: false, error: text, status: statusOf(phone) });

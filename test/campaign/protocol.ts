@@ -50,7 +50,12 @@ export interface PhoneStatus {
 }
 
 export type PhoneReply =
-  | { readonly id: number; readonly ok: true; readonly plan?: PlanContent | null; readonly status: PhoneStatus }
+  | {
+      readonly id: number;
+      readonly ok: true;
+      readonly plan?: PlanContent | null;
+      readonly status: PhoneStatus;
+    }
   | { readonly id: number; readonly ok: false; readonly error: string; readonly status: PhoneStatus };
 
 export type PhoneMessage =

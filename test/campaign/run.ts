@@ -120,7 +120,10 @@ async function shrink(worker: LaneWorker, seed: number, length: number): Promise
 export async function runCampaign(options: CampaignOptions): Promise<CampaignReport> {
   const log = options.log ?? ((line: string) => console.log(line));
   const started = Date.now();
-  const workers = Array.from({ length: Math.max(1, Math.min(options.workers, options.runs)) }, () => new LaneWorker());
+  const workers = Array.from(
+    { length: Math.max(1, Math.min(options.workers, options.runs)) },
+    () => new LaneWorker(),
+  );
   let total: Figures = { sequences: 0, steps: 0, saves: {}, faults: {}, findings: {} };
   const failures: Failure[] = [];
   let next = 0;
@@ -154,7 +157,9 @@ function report(failure: Failure, log: (line: string) => void): void {
   log(`FAILED sequence seed ${failure.seed}:`);
   for (const f of failure.findings) log(`  ${f.kind}: ${f.text}`);
   log(`  replay: ${failure.replay}`);
-  log(`  shrunk to ${failure.shrunk.length} of ${steps.length} steps: ${replayCommand(failure.seed, failure.shrunk)}`);
+  log(
+    `  shrunk to ${failure.shrunk.length} of ${steps.length} steps: ${replayCommand(failure.seed, failure.shrunk)}`,
+  );
   for (const i of failure.shrunk) {
     const step = steps[i];
     if (step !== undefined) log(`    ${i}: ${describeStep(step)}`);

@@ -108,12 +108,23 @@ function step(r: Random): Step {
   const route = (): string => (r.next() < 0.7 ? r.pick(UPLOAD_ROUTES) : r.pick(PULL_ROUTES));
   return r.weighted<Step>([
     [20, () => action(r)],
-    [4, () => ({ k: 'net', fault: r.pick<NetworkFault>(['drop', 'stall', 'lose', 'lose', 'redirect']), route: route() })],
     [
       4,
-      () => ({ k: 'status', status: r.pick([401, 404, 413, 422, 429, 500, 502, 503]), route: route() }),
+      () => ({
+        k: 'net',
+        fault: r.pick<NetworkFault>(['drop', 'stall', 'lose', 'lose', 'redirect']),
+        route: route(),
+      }),
     ],
-    [3, () => ({ k: 'server', fault: r.pick<ServerFault>(['drop', 'malformed', 'slow', 'slow']), route: route() })],
+    [4, () => ({ k: 'status', status: r.pick([401, 404, 413, 422, 429, 500, 502, 503]), route: route() })],
+    [
+      3,
+      () => ({
+        k: 'server',
+        fault: r.pick<ServerFault>(['drop', 'malformed', 'slow', 'slow']),
+        route: route(),
+      }),
+    ],
     [0.6, () => ({ k: 'serverRestart' })],
     [3, () => ({ k: 'disk', failAt: r.int(1, 12), code: r.pick<DiskError>(['ENOSPC', 'EIO']) })],
     [1, () => ({ k: 'diskFull', on: r.next() < 0.6 })],

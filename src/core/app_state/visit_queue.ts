@@ -4,6 +4,7 @@
 import { endpoints, visitsBatchBody } from '../endpoints.ts';
 import { firstValidationMessage, isJsonObject, type JsonObject } from '../models/json.ts';
 import { ymd } from '../models/calendar.ts';
+import { Account } from '../models/account.ts';
 import { PendingVisit } from '../models/visit.ts';
 import type { AppState } from './app_state.ts';
 import { sync } from './sync_cycle.ts';
@@ -27,6 +28,33 @@ function saveRejected(state: AppState, rejected: readonly PendingVisit[]): Promi
   );
 }
 
+/** The client of the visit marked visited (and pinned by a first live fix), stored, then shown. */
+async function markClientVisited(state: AppState, visit: PendingVisit): Promise<void> {
+  const client = state.accountById(visit.clientId);
+  if (!client) return;
+  const marked = Account.fromJson(client.toJson());
+  marked.markVisited(visit.visitedAt, state.rules.workDays);
+  const unpinned = marked.latitude === null || marked.longitude === null;
+  if (
+    unpinned &&
+    visit.latitude !== null &&
+    visit.longitude !== null &&
+    !visit.isMocked &&
+    visit.locationAt === null
+  ) {
+    marked.latitude = visit.latitude;
+    marked.longitude = visit.longitude;
+  }
+  const swap = (list: readonly Account[]): Account[] => list.map((a) => (a === client ? marked : a));
+  const accounts = swap(state.accounts);
+  await state.store.write(
+    'accounts',
+    accounts.map((account) => account.toJson()),
+  );
+  state.accounts = accounts;
+  state.areaClients = swap(state.areaClients);
+}
+
 export async function saveVisit(state: AppState, visit: PendingVisit): Promise<void> {
   // Memory takes the visit only once it is stored: a failed save leaves nothing behind that a
   // second attempt, with a new uuid, would double.
@@ -35,24 +63,12 @@ export async function saveVisit(state: AppState, visit: PendingVisit): Promise<v
     await saveQueue(state, queue);
     state.queue = queue;
   });
-  const client = state.accountById(visit.clientId);
-  if (client) {
-    client.markVisited(visit.visitedAt, state.rules.workDays);
-    const unpinned = client.latitude === null || client.longitude === null;
-    if (
-      unpinned &&
-      visit.latitude !== null &&
-      visit.longitude !== null &&
-      !visit.isMocked &&
-      visit.locationAt === null
-    ) {
-      client.latitude = visit.latitude;
-      client.longitude = visit.longitude;
-    }
-    await state.store.write(
-      'accounts',
-      state.accounts.map((account) => account.toJson()),
-    );
+  // The visit is saved from here on: a failure to store the client's new marks must not report it
+  // unsaved, or the rep saves it again. The marks then wait for the next pull of the clients.
+  try {
+    await markClientVisited(state, visit);
+  } catch {
+    // Memory keeps the client as it was, in step with the stored "accounts".
   }
   state.notify();
   startFixSearch(state);
@@ -167,7 +183,9 @@ export async function lookForFix(state: AppState): Promise<void> {
       state.fixTimer = null;
       return;
     }
-    const age = (visit: PendingVisit): number => state.now().getTime() - visit.visitedAt.getTime();
+    // Time from the visit either way: after the clock was set back past a visit, no position can
+    // fall within the window, and the visit must not wait until the clock catches up with it.
+    const age = (visit: PendingVisit): number => Math.abs(state.now().getTime() - visit.visitedAt.getTime());
     const fix = waiting.some((visit) => age(visit) < FIX_WINDOW_MS) ? await state.gps.current() : null;
     const position = fix?.position ?? null;
     let changed = false;

@@ -27,6 +27,8 @@ export class FailingFiles implements FileSystem {
   full = false;
   /** Failures this port has caused, by kind ("ENOSPC writeText", "EIO rename", ...). */
   readonly caused = new Map<string, number>();
+  /** Operations under way: the phone is not idle while its files are busy. */
+  inFlight = 0;
 
   constructor(inner: FileSystem) {
     this.inner = inner;
@@ -58,44 +60,63 @@ export class FailingFiles implements FileSystem {
     if (error !== null) throw error;
   }
 
+  private async track<T>(operation: () => Promise<T>): Promise<T> {
+    this.inFlight++;
+    try {
+      return await operation();
+    } finally {
+      this.inFlight--;
+    }
+  }
+
   documentsDir(): Promise<string> {
     return this.inner.documentsDir();
   }
-  async makeDir(path: string): Promise<void> {
-    this.check('makeDir', path);
-    await this.inner.makeDir(path);
+  makeDir(path: string): Promise<void> {
+    return this.track(async () => {
+      this.check('makeDir', path);
+      await this.inner.makeDir(path);
+    });
   }
   exists(path: string): Promise<boolean> {
-    return this.inner.exists(path);
+    return this.track(() => this.inner.exists(path));
   }
   readText(path: string): Promise<string> {
-    return this.inner.readText(path);
+    return this.track(() => this.inner.readText(path));
   }
   readBytes(path: string): Promise<Blob> {
-    return this.inner.readBytes(path);
+    return this.track(() => this.inner.readBytes(path));
   }
-  async writeText(path: string, text: string): Promise<void> {
-    const error = this.failure('writeText', path);
-    if (error !== null) {
-      // A disk that fills up mid-write leaves the first part of the text behind.
-      await this.inner.writeText(path, text.slice(0, text.length >> 1));
-      throw error;
-    }
-    await this.inner.writeText(path, text);
+  writeText(path: string, text: string): Promise<void> {
+    return this.track(async () => {
+      const error = this.failure('writeText', path);
+      if (error !== null) {
+        // A disk that fills up mid-write leaves the first part of the text behind.
+        await this.inner.writeText(path, text.slice(0, text.length >> 1));
+        throw error;
+      }
+      await this.inner.writeText(path, text);
+    });
   }
-  async rename(from: string, to: string): Promise<void> {
-    this.check('rename', from);
-    await this.inner.rename(from, to);
+  rename(from: string, to: string): Promise<void> {
+    return this.track(async () => {
+      this.check('rename', from);
+      await this.inner.rename(from, to);
+    });
   }
-  async copy(from: string, to: string): Promise<void> {
-    this.check('copy', to);
-    await this.inner.copy(from, to);
+  copy(from: string, to: string): Promise<void> {
+    return this.track(async () => {
+      this.check('copy', to);
+      await this.inner.copy(from, to);
+    });
   }
-  async remove(path: string): Promise<void> {
-    this.check('remove', path);
-    await this.inner.remove(path);
+  remove(path: string): Promise<void> {
+    return this.track(async () => {
+      this.check('remove', path);
+      await this.inner.remove(path);
+    });
   }
   list(dir: string): Promise<DirEntry[]> {
-    return this.inner.list(dir);
+    return this.track(() => this.inner.list(dir));
   }
 }

@@ -6,6 +6,8 @@ import type { SecureStore } from '../../src/core/platform.ts';
 
 export class FileSecureStore implements SecureStore {
   private readonly path: string;
+  /** Operations under way: the phone is not idle while a sign-out still removes the token. */
+  inFlight = 0;
 
   constructor(path: string) {
     this.path = path;
@@ -24,16 +26,29 @@ export class FileSecureStore implements SecureStore {
     await rename(`${this.path}.tmp`, this.path);
   }
 
-  async get(key: string): Promise<string | null> {
-    return (await this.values())[key] ?? null;
+  private async track<T>(operation: () => Promise<T>): Promise<T> {
+    this.inFlight++;
+    try {
+      return await operation();
+    } finally {
+      this.inFlight--;
+    }
   }
 
-  async set(key: string, value: string): Promise<void> {
-    await this.save({ ...(await this.values()), [key]: value });
+  get(key: string): Promise<string | null> {
+    return this.track(async () => (await this.values())[key] ?? null);
   }
 
-  async remove(key: string): Promise<void> {
-    const { [key]: _gone, ...rest } = await this.values();
-    await this.save(rest);
+  set(key: string, value: string): Promise<void> {
+    return this.track(async () => {
+      await this.save({ ...(await this.values()), [key]: value });
+    });
+  }
+
+  remove(key: string): Promise<void> {
+    return this.track(async () => {
+      const { [key]: _gone, ...rest } = await this.values();
+      await this.save(rest);
+    });
   }
 }

@@ -298,7 +298,7 @@ class SequenceRun {
       case 'server':
         await this.server.fault(
           s.fault === 'slow'
-            ? { route: s.route, delayMs: 1200 }
+            ? { route: s.route, delayMs: 700 }
             : s.fault === 'drop'
               ? { route: s.route, drop: true }
               : { route: s.route, malformed: true },
@@ -400,8 +400,9 @@ class SequenceRun {
     await this.boot();
     await this.live.must({ cmd: 'disk', full: false, failAt: 0 });
     await this.live.must({ cmd: 'connection', kind: 'mobile' });
-    for (let round = 0; round < FINISH_ROUNDS; round++) {
-      await this.settle();
+    await this.settle();
+    // Past the late-fix window and a periodic sync, until nothing waits to be sent.
+    for (let round = 0; round < FINISH_ROUNDS && (this.live.status?.unsent ?? 1) > 0; round++) {
       await this.live.must({ cmd: 'advance', ms: ELEVEN_MINUTES });
       await this.settle();
       await this.live.must({ cmd: 'sync' });

@@ -25,7 +25,7 @@ import {
 } from './protocol.ts';
 
 /** Short enough that a stalled request ends within a step; the order matches the app's. */
-export const PHONE_TIMEOUTS = { connectMs: 300, receiveMs: 700, uploadMs: 1500, downloadMs: 1500 };
+export const PHONE_TIMEOUTS = { connectMs: 150, receiveMs: 350, uploadMs: 800, downloadMs: 800 };
 const SETTLE_LIMIT_MS = 20_000;
 
 const pause = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
@@ -62,6 +62,7 @@ interface Phone {
   readonly wallClock: WallClock;
   readonly files: FailingFiles;
   readonly connectivity: ScriptedConnectivity;
+  readonly secure: FileSecureStore;
   signing: Promise<void> | null;
   requests: number;
 }
@@ -73,6 +74,7 @@ function statusOf(phone: Phone): PhoneStatus {
     online: state.online,
     now: phone.wallClock.now().toISOString(),
     syncError: state.syncError,
+    unsent: state.unsent.length,
     diskFaults: Object.fromEntries(phone.files.caused),
   };
 }
@@ -137,11 +139,17 @@ async function settle(phone: Phone): Promise<void> {
   let quietSince: number | null = null;
   for (;;) {
     const { state } = phone;
-    const busy = state.syncing || state.fixSearching || phone.signing !== null || phone.requests > 0;
+    const busy =
+      state.syncing ||
+      state.fixSearching ||
+      phone.signing !== null ||
+      phone.requests > 0 ||
+      phone.files.inFlight > 0 ||
+      phone.secure.inFlight > 0;
     if (busy) quietSince = null;
     else {
       quietSince ??= Date.now();
-      if (Date.now() - quietSince >= 15) return;
+      if (Date.now() - quietSince >= 8) return;
     }
     if (Date.now() - started > SETTLE_LIMIT_MS) throw new Error('The phone never settled.');
     await pause(2);
@@ -154,9 +162,12 @@ async function run(phone: Phone, command: PhoneCommand): Promise<PlanContent | n
   switch (command.cmd) {
     case 'signIn': {
       const signing = state.signIn(DEMO_LOGIN, DEMO_PASSWORD);
-      phone.signing = signing.finally(() => {
-        phone.signing = null;
-      });
+      // The failure is the command's answer; this copy only marks the sign-in as running.
+      phone.signing = signing
+        .catch(() => undefined)
+        .finally(() => {
+          phone.signing = null;
+        });
       await signing;
       return undefined;
     }
@@ -252,6 +263,7 @@ async function main(root: string, baseUrl: string, start: string): Promise<void>
     wallClock,
     files,
     connectivity: platform.connectivity,
+    secure,
     signing: null,
     requests: 0,
   };

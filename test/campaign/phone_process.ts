@@ -17,6 +17,8 @@ export class PhoneProcess {
   status: PhoneStatus | null = null;
   startupMs = 0;
   private dead = false;
+  /** What the process wrote to stderr: a crash's stack. */
+  stderr = '';
 
   private constructor(child: ChildProcess) {
     this.child = child;
@@ -37,11 +39,10 @@ export class PhoneProcess {
     const child = fork('test/campaign/phone.ts', [root, baseUrl, clock], {
       stdio: ['ignore', 'ignore', 'pipe', 'ipc'],
     });
-    let errors = '';
-    child.stderr?.on('data', (chunk: Buffer) => {
-      errors += chunk.toString();
-    });
     const phone = new PhoneProcess(child);
+    child.stderr?.on('data', (chunk: Buffer) => {
+      phone.stderr = (phone.stderr + chunk.toString()).slice(-2000);
+    });
     await new Promise<void>((resolve, reject) => {
       const timer = setTimeout(() => {
         child.kill('SIGKILL');
@@ -56,7 +57,9 @@ export class PhoneProcess {
       });
       child.once('exit', (code) => {
         clearTimeout(timer);
-        reject(new StartupFailed(`the phone exited during start-up (${String(code)}): ${errors.trim()}`));
+        reject(
+          new StartupFailed(`the phone exited during start-up (${String(code)}): ${phone.stderr.trim()}`),
+        );
       });
     });
     return phone;
@@ -82,7 +85,7 @@ export class PhoneProcess {
   /** Sends the command and fails unless the phone answered it. */
   async must(command: PhoneCommand): Promise<PhoneReply> {
     const reply = await this.send(command);
-    if (reply === null) throw new Error(`the phone died during ${command.cmd}`);
+    if (reply === null) throw new Error(`the phone died during ${command.cmd}: ${this.stderr.trim()}`);
     return reply;
   }
 

@@ -45,6 +45,8 @@ export interface PhoneStatus {
   /** The phone's clock, as an ISO text, so a restarted phone goes on from it. */
   readonly now: string;
   readonly syncError: string | null;
+  /** How many kinds of work still wait to be sent (the sign-out guard's list). */
+  readonly unsent: number;
   /** Disk failures the files port caused, by kind. */
   readonly diskFaults: Readonly<Record<string, number>>;
 }

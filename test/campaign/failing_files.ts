@@ -7,8 +7,7 @@ import type { DirEntry, FileSystem } from '../../src/core/platform.ts';
 export type DiskError = 'ENOSPC' | 'EIO';
 
 /** The operations that change the disk, counted for `failAt`. */
-const CHANGING = ['writeText', 'rename', 'copy', 'remove', 'makeDir'] as const;
-type ChangingOp = (typeof CHANGING)[number];
+type ChangingOp = 'writeText' | 'rename' | 'copy' | 'remove' | 'makeDir';
 
 function diskError(code: DiskError, op: string, path: string): NodeJS.ErrnoException {
   const message = code === 'ENOSPC' ? 'no space left on device' : 'i/o error';

@@ -91,7 +91,11 @@ export class PhoneProcess {
 
   async kill(): Promise<void> {
     if (this.dead) return;
-    const exited = new Promise<void>((resolve) => this.child.once('exit', () => resolve()));
+    const exited = new Promise<void>((resolve) =>
+      this.child.once('exit', () => {
+        resolve();
+      }),
+    );
     this.child.kill('SIGKILL');
     await exited;
   }

@@ -118,7 +118,11 @@ async function shrink(worker: LaneWorker, seed: number, length: number): Promise
 }
 
 export async function runCampaign(options: CampaignOptions): Promise<CampaignReport> {
-  const log = options.log ?? ((line: string) => console.log(line));
+  const log =
+    options.log ??
+    ((line: string) => {
+      console.log(line);
+    });
   const started = Date.now();
   const workers = Array.from(
     { length: Math.max(1, Math.min(options.workers, options.runs)) },

@@ -47,7 +47,7 @@ export class ServerProcess {
       const timer = setTimeout(() => {
         reject(new Error(`the server did not start: ${out}`));
       }, START_LIMIT_MS);
-      child.stdout?.on('data', (chunk: Buffer) => {
+      child.stdout.on('data', (chunk: Buffer) => {
         out += chunk.toString();
         const found = ADDRESS.exec(out);
         if (found?.[1] !== undefined && this.origin === null) {
@@ -56,7 +56,7 @@ export class ServerProcess {
           resolve();
         }
       });
-      child.stderr?.on('data', (chunk: Buffer) => {
+      child.stderr.on('data', (chunk: Buffer) => {
         out += chunk.toString();
       });
       child.once('exit', (code) => {
@@ -78,7 +78,11 @@ export class ServerProcess {
     this.child = null;
     this.origin = null;
     if (child === null || child.exitCode !== null) return;
-    const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+    const exited = new Promise<void>((resolve) =>
+      child.once('exit', () => {
+        resolve();
+      }),
+    );
     child.kill('SIGKILL');
     await exited;
   }

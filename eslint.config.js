@@ -46,6 +46,27 @@ export default tseslint.config(
     },
   },
   {
+    // Screens reach the device through AppState, never through a plugin.
+    files: ['src/ui/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['@capacitor/*', '@aparajita/*'],
+              message: 'Screens reach the device through AppState, not through a plugin.',
+            },
+            {
+              group: ['**/platform/*', '**/platform/**'],
+              message: 'Screens reach the device through AppState, not through a platform adapter.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['**/*.js'],
     ...tseslint.configs.disableTypeChecked,
   },

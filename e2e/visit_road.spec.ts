@@ -55,7 +55,8 @@ test('a verified visit at a pinned client after every aid was shown long enough'
   expect(left).toBeGreaterThan(1);
   await page.clock.runFor(1000);
   await expect(detailing.pill).toHaveText(`${RAMI.product} · 1 / 2 · ${left - 1}s`);
-  await app.screenshot('visit-road-viewer-pdf');
+  // The clock stands still here, and axe runs on the page's timers: no check of this picture.
+  await app.screenshot('visit-road-viewer-pdf', { axe: false });
   await page.clock.runFor((left - 1) * 1000);
   await expect(detailing.pill).toHaveText(`${RAMI.product} · 1 / 2 · ✓`);
 
@@ -66,7 +67,7 @@ test('a verified visit at a pinned client after every aid was shown long enough'
   await expect(detailing.pill).toHaveText(`${RAMI.product} · 2 / 2 · ${AID_SECONDS - 2}s`);
   await detailing.viewerButton('Rotate').click();
   await expect(detailing.currentPage.locator('img')).toHaveAttribute('data-turns', '1');
-  await app.screenshot('visit-road-viewer-image');
+  await app.screenshot('visit-road-viewer-image', { axe: false });
 
   // Swiped back to the first aid: its seconds are kept, and the second aid's count stands still.
   await detailing.swipe('right');
@@ -96,9 +97,13 @@ test('a verified visit at a pinned client after every aid was shown long enough'
   await expect(visit.submit).toHaveText('Submit visit');
   await expect(visit.submit).not.toHaveAttribute('disabled');
   await visit.notes.fill('Discussed the new dosing card.');
-  await visit.submit.click();
+  // A double tap saves one visit and asks nothing, not even for a moment.
+  const asked = await visit.watchQuestions();
+  await visit.submit.dblclick();
   await expect(app.toast).toContainText('Visit saved. It uploads automatically.');
   await expect(visit.screen).toHaveCount(0);
+  expect(await asked()).toBe(false);
+  await app.expectToastAbove(account.startVisit);
   await account.back.click();
 
   await expect(today.stat('Visited')).toHaveText('1');
@@ -131,6 +136,14 @@ test('a visit far from the client is flagged and the rep is asked before it is s
   );
   await showEveryAid(road);
   await expect(visit.submit).toHaveText('Submit visit');
+
+  // A joint visit needs the colleague: the refusal sits above the submit bar, not over it.
+  await visit.jointSwitch.click();
+  await visit.submit.click();
+  await expect(app.toast).toContainText('Choose who was with you on this joint visit.');
+  await app.expectToastAbove(visit.submit);
+  await visit.jointSwitch.click();
+  await expect(visit.jointSwitch).toHaveJSProperty('checked', false);
 
   await visit.scrollToTop();
   await visit.submit.click();
@@ -220,7 +233,12 @@ test('a visit saved offline counts at once and reaches the server when the phone
   await context.setOffline(true);
   await visit.submit.click();
   await expect(app.toast).toContainText('Visit saved. It uploads automatically when you are back online.');
+  // With time standing still the message bar cannot time out: it goes with the page that showed it.
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);
   await account.back.click();
+  await expect(account.screen).toHaveCount(0);
+  await expect(app.toast).toHaveCount(0);
+  await page.clock.resume();
   await expect(today.stat('Visited')).toHaveText('1');
   await expect(today.tile(MARIAM.name)).toContainText('Visited ✓');
   await expect(today.syncChip).toHaveText('1 waiting to upload');
@@ -286,6 +304,20 @@ test('with automatic date and time off the visit waits for the clock', async ({ 
   await showEveryAid(road);
   await expect(visit.submit).toHaveText('Set the correct date to submit');
   await expect(visit.submit).toHaveAttribute('disabled');
+
+  // The notes box shows 3 lines at least and grows to 6, then its text scrolls; it is white.
+  const [one, three, six, twelve] = [
+    await visit.notesHeightFor(1),
+    await visit.notesHeightFor(3),
+    await visit.notesHeightFor(6),
+    await visit.notesHeightFor(12),
+  ];
+  expect(three).toBe(one);
+  expect(six).toBeGreaterThan(three);
+  expect(twelve).toBe(six);
+  expect(await visit.notes.evaluate((el) => el.scrollHeight > el.clientHeight)).toBe(true);
+  await expect(visit.notesBox).toHaveCSS('--background', '#fff');
+  await app.screenshot('visit-road-notes');
   await visit.scrollToTop();
   await app.screenshot('visit-road-clock');
 });

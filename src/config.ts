@@ -20,10 +20,28 @@ export const directionsHost: string = setting(env?.VITE_DIRECTIONS_HOST, 'www.go
 /** Host of the messaging service's click-to-chat links. */
 export const messagingHost: string = setting(env?.VITE_MESSAGING_HOST, 'wa.me');
 
+/** Comma-separated list of the further "https:" origins that serve the company's aid files. */
+export function fileOriginsSetting(value: string | undefined): string[] {
+  return (value ?? '')
+    .split(',')
+    .map((origin) => origin.trim())
+    .filter((origin) => origin !== '');
+}
+
+/** Origins besides the API's own that receive the rep's token when an aid file is fetched. */
+export const fileOrigins: readonly string[] = fileOriginsSetting(env?.VITE_FILE_ORIGINS);
+
 /** The build number the browser build reports (the phone reads its own from the package). */
 export const webBuild: string = setting(env?.VITE_APP_BUILD, '');
 
+/**
+ * Plain http to a server on the local network, for development builds only: a production build
+ * ignores the setting, so a release never sends the token in the clear.
+ */
+export const allowInsecureHttp: boolean =
+  env?.MODE !== 'production' && setting(env?.VITE_ALLOW_INSECURE_HTTP, '') === 'true';
+
 /** The web page of the privacy policy: the API address with its "/api/v1" replaced. */
-export function privacyPolicyUrl(base: string = apiBaseUrl): string {
+export function privacyPolicyUrl(base: string): string {
   return base.replace(/\/api\/v1\/?$/, '/privacy-policy');
 }

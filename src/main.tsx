@@ -1,17 +1,16 @@
-// Entry point: portrait on phones, the build number, the app's state loaded from the phone, and
-// only then the first view.
+// Entry point: portrait on phones, the settings and the build number handed to the app's state,
+// the state loaded from the phone, and only then the first view.
 
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AppState } from './core/app_state/app_state.ts';
-import { setAppBuild } from './core/app_build.ts';
-import { apiBaseUrl } from './config.ts';
+import { allowInsecureHttp, apiBaseUrl, fileOrigins, webBuild } from './config.ts';
 import { createCapacitorPlatform, darkStatusBarIcons, seedTestFiles } from './platform/capacitor.ts';
 import { locksPortrait, OrvexApp } from './ui/app.tsx';
 import { AppStateProvider } from './ui/use_app_state.ts';
 
 async function main(): Promise<void> {
-  const platform = createCapacitorPlatform();
+  const platform = createCapacitorPlatform({ apiBaseUrl, webBuild });
   if (locksPortrait(window.screen.width, window.screen.height)) {
     try {
       await platform.app.lockPortrait();
@@ -20,9 +19,14 @@ async function main(): Promise<void> {
     }
   }
   void darkStatusBarIcons();
-  setAppBuild(await platform.app.buildNumber().catch(() => ''));
+  const build = await platform.app.buildNumber().catch(() => '');
   await seedTestFiles(platform);
-  const state = new AppState(platform, { apiBaseUrl });
+  const state = new AppState(platform, {
+    apiBaseUrl,
+    build,
+    allowInsecure: allowInsecureHttp,
+    trustedFileOrigins: fileOrigins,
+  });
   await state.init();
 
   const element = document.getElementById('root');

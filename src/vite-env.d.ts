@@ -6,6 +6,8 @@ interface ImportMetaEnv {
   readonly VITE_DIRECTIONS_HOST?: string;
   readonly VITE_MESSAGING_HOST?: string;
   readonly VITE_APP_BUILD?: string;
+  readonly VITE_FILE_ORIGINS?: string;
+  readonly VITE_ALLOW_INSECURE_HTTP?: string;
 }
 
 interface ImportMeta {

@@ -223,6 +223,8 @@ export class ScriptedAppInfo implements AppInfo {
   portraitLocks = 0;
   /** Whether the bars are hidden, as the last `setImmersive` asked. */
   immersive = false;
+  /** How many times the app was asked to leave. */
+  exits = 0;
   private listeners = new Set<() => void>();
 
   buildNumber(): Promise<string> {
@@ -242,6 +244,10 @@ export class ScriptedAppInfo implements AppInfo {
   }
   setImmersive(on: boolean): Promise<void> {
     this.immersive = on;
+    return Promise.resolve();
+  }
+  exitApp(): Promise<void> {
+    this.exits++;
     return Promise.resolve();
   }
   /** The app comes back to the foreground. */

@@ -3,6 +3,7 @@
 import { expect } from '@playwright/test';
 import type { Locator, Page } from '@playwright/test';
 import type { OrvexTestHook } from '../../src/platform/test_hook.ts';
+import { expectAccessible } from './axe.ts';
 import { DEMO_LOGIN, DEMO_PASSWORD } from './settings.ts';
 
 export class AppPage {
@@ -117,6 +118,30 @@ export class AppPage {
     return this.page.locator('ion-toast');
   }
 
+  /** The message bar's own box (the toast element itself spans the screen). */
+  get toastBar(): Locator {
+    return this.page.locator('ion-toast .toast-wrapper');
+  }
+  /** Waits for the message bar and checks that it sits wholly above `bar`. */
+  async expectToastAbove(bar: Locator): Promise<void> {
+    await expect(this.toastBar).toBeVisible();
+    await expect
+      .poll(async () => {
+        const [toast, below] = [await this.toastBar.boundingBox(), await bar.boundingBox()];
+        return toast !== null && below !== null && toast.y + toast.height <= below.y;
+      })
+      .toBe(true);
+  }
+
+  /** Android's back button, as the phone's plugin reports it to the page. */
+  async pressBack(): Promise<void> {
+    await this.page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+  }
+  /** How many times the app asked to be left. */
+  exits(): Promise<number> {
+    return this.page.evaluate(() => window.__orvexTest?.exits ?? 0);
+  }
+
   /** The app goes to the background and comes back, as when the rep switches apps. */
   async leaveAndReturn(): Promise<void> {
     await this.page.evaluate(() => {
@@ -133,9 +158,14 @@ export class AppPage {
     });
   }
 
-  /** A picture for people to look at (not compared), once the overlays' animations are over. */
-  async screenshot(name: string): Promise<void> {
+  /**
+   * A picture for people to look at (not compared), once the overlays' animations are over; the
+   * screen is checked with axe at the same time, unless the page's clock stands still (axe waits
+   * on the page's timers).
+   */
+  async screenshot(name: string, options: { readonly axe?: boolean } = {}): Promise<void> {
     await this.page.waitForTimeout(600);
     await this.page.screenshot({ path: `test-results/screens/${name}.png` });
+    if (options.axe ?? true) await expectAccessible(this.page, name);
   }
 }

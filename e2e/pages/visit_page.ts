@@ -39,6 +39,15 @@ export class VisitPage {
   get jointSwitch(): Locator {
     return this.screen.locator('.orvex-joint-card ion-toggle');
   }
+  /** The notes field as drawn: label, box and counter. */
+  get notesBox(): Locator {
+    return this.screen.locator('ion-textarea.orvex-notes-field');
+  }
+  /** The drawn height of the notes field after typing `lines` lines. */
+  async notesHeightFor(lines: number): Promise<number> {
+    await this.notes.fill(Array.from({ length: lines }, (_, i) => `Line ${i + 1}`).join('\n'));
+    return (await this.notesBox.boundingBox())?.height ?? 0;
+  }
   get notes(): Locator {
     return this.screen.locator('ion-textarea.orvex-notes-field textarea');
   }
@@ -53,6 +62,21 @@ export class VisitPage {
     await this.screen
       .locator('ion-content')
       .evaluate((content: HTMLIonContentElement) => content.scrollToTop(0));
+  }
+
+  /**
+   * Starts noting whether the screen asks a question at any moment from now on, even one that
+   * flashes by; the result tells whether it did.
+   */
+  async watchQuestions(): Promise<() => Promise<boolean>> {
+    await this.page.evaluate(() => {
+      const seen = window as { orvexAsked?: boolean };
+      seen.orvexAsked = false;
+      new MutationObserver(() => {
+        if (document.querySelector('ion-modal.orvex-question:not(.overlay-hidden)')) seen.orvexAsked = true;
+      }).observe(document.body, { subtree: true, childList: true, attributes: true });
+    });
+    return () => this.page.evaluate(() => (window as { orvexAsked?: boolean }).orvexAsked === true);
   }
 
   /** The dialog the screen asks its questions in. */

@@ -1,5 +1,5 @@
-// The road of a visit, shared by the browser tests that walk it: the demo clients they visit, the
-// demo rep over the API for seeding and checking, and the steps from sign-in to a visit screen.
+// The road of a visit, shared by the browser tests that walk it: the demo clients they visit and
+// the steps from sign-in to a visit screen ready to submit.
 
 import { expect } from '@playwright/test';
 import type { APIRequestContext, BrowserContext, Page } from '@playwright/test';
@@ -7,11 +7,9 @@ import type { OrvexTestHook } from '../../src/platform/test_hook.ts';
 import { AccountPage } from './account_page.ts';
 import { AppPage } from './app_page.ts';
 import { DetailingPage } from './detailing_page.ts';
-import { API_ORIGIN, DEMO_LOGIN, DEMO_PASSWORD } from './settings.ts';
+import { Rep } from './rep_api.ts';
 import { TodayPage } from './today_page.ts';
 import { VisitPage } from './visit_page.ts';
-
-const API = `${API_ORIGIN}/api/v1`;
 
 /** Demo clients the tests visit (ids and pins of the seeded company). */
 export const RAMI = {
@@ -31,81 +29,6 @@ export const MARIAM = {
 /** Degrees of latitude per metre. */
 export const PER_M = 1 / 111_319.49;
 export const AID_SECONDS = 5;
-
-export interface ServerVisit {
-  readonly uuid: string;
-  readonly joint_with: string | null;
-  readonly client_id: number;
-  readonly gps_status: string;
-  readonly products: readonly { readonly name: string }[];
-  readonly notes: string | null;
-}
-
-/** The browser's calendar day in Dubai, where the tests' phone is. */
-export function dubaiDay(at = new Date()): string {
-  return new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Dubai' }).format(at);
-}
-
-function mondayOf(day: string): string {
-  const t = new Date(`${day}T12:00:00Z`);
-  t.setUTCDate(t.getUTCDate() - ((t.getUTCDay() + 6) % 7));
-  return t.toISOString().slice(0, 10);
-}
-
-/** The demo rep, signed in over the API for seeding and checking. */
-export class Rep {
-  readonly request: APIRequestContext;
-  readonly token: string;
-
-  private constructor(request: APIRequestContext, token: string) {
-    this.request = request;
-    this.token = token;
-  }
-
-  static async signIn(request: APIRequestContext): Promise<Rep> {
-    const answer = await request.post(`${API}/auth/login`, {
-      data: { login: DEMO_LOGIN, password: DEMO_PASSWORD },
-    });
-    expect(answer.ok()).toBe(true);
-    const body = (await answer.json()) as { token: string };
-    return new Rep(request, body.token);
-  }
-
-  private get headers(): Record<string, string> {
-    return { authorization: `Bearer ${this.token}` };
-  }
-
-  /** Adds the clients to today's plan, after what the week already holds; `joint` names today's colleague. */
-  async planToday(clientIds: readonly number[], joint: string | null = null): Promise<void> {
-    const today = dubaiDay();
-    const week = mondayOf(today);
-    const plans = (await (await this.request.get(`${API}/plans`, { headers: this.headers })).json()) as {
-      data: { week_start: string; items: { client_id: number; planned_on: string }[] }[];
-    };
-    const items = plans.data.find((plan) => plan.week_start === week)?.items ?? [];
-    const answer = await this.request.put(`${API}/plans/${week}`, {
-      headers: this.headers,
-      data: {
-        items: [...items, ...clientIds.map((client_id) => ({ client_id, planned_on: today }))],
-        ...(joint === null ? {} : { joint_days: { [today]: joint } }),
-      },
-    });
-    expect(answer.ok(), await answer.text()).toBe(true);
-  }
-
-  /** The GPS verdicts of today's visits to the client, as the server recorded them. */
-  async gpsStatusesToday(clientId: number): Promise<string[]> {
-    return (await this.visitsToday(clientId)).map((v) => v.gps_status);
-  }
-
-  async visitsToday(clientId: number): Promise<ServerVisit[]> {
-    const answer = await this.request.get(`${API}/visits?days=1`, { headers: this.headers });
-    const body = (await answer.json()) as { data: (ServerVisit & { visited_at: string })[] };
-    return body.data.filter(
-      (v) => v.client_id === clientId && dubaiDay(new Date(v.visited_at)) === dubaiDay(),
-    );
-  }
-}
 
 export interface Road {
   readonly app: AppPage;
@@ -173,8 +96,14 @@ export async function showEveryAid(road: Road): Promise<void> {
   const count = await detailing.aids.count();
   for (let i = 0; i < count; i++) {
     await detailing.waitForShown();
-    await page.clock.runFor(AID_SECONDS * 1000);
-    await expect(detailing.pill).toHaveText(/· ✓$/);
+    // The count starts once the viewer has the file open, which may follow the drawing: the clock
+    // moves a second at a time until the aid is done, rather than all at once on a guess.
+    await expect
+      .poll(async () => {
+        await page.clock.runFor(1000);
+        return detailing.secondsLeft();
+      })
+      .toBe(0);
     if (i < count - 1) await detailing.viewerButton('Next').click();
   }
   await detailing.viewerButton('Close').click();

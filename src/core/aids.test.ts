@@ -65,7 +65,7 @@ async function exists(path: string): Promise<boolean> {
 }
 
 function aid(id: number, version: number, name = `aid${id}.pdf`, mime = 'application/pdf'): AidFile {
-  return { id, name, mime, version, url: `https://api.example.test/files/${id}/${version}` };
+  return { id, name, mime, size: 1000, version, url: `https://api.example.test/files/${id}/${version}` };
 }
 
 function product(...files: AidFile[]): AidProduct {
@@ -108,7 +108,7 @@ describe('AidCache file names', () => {
     ['evil.pdf/../../../store/token', 'application/pdf', 7, 1, '7_1.pdf'],
     ['odd.p\\df', 'image/jpeg', 7, 1, '7_1.img'],
   ])('%s (%s), id %i version %i -> %s', (name, mime, id, version, expected) => {
-    expect(cache._fileName({ id, name, mime, version, url: 'u' })).toBe(expected);
+    expect(cache._fileName({ id, name, mime, size: 1, version, url: 'u' })).toBe(expected);
   });
 });
 
@@ -295,5 +295,85 @@ describe('AidCache.prefetch', () => {
 
     downloader.release();
     expect(await fs.readFile(await viewer, 'utf8')).toBe(`all of ${old.url}`);
+  });
+});
+
+describe('AidCache.discard', () => {
+  it('deletes a copy that could not be opened, so the next open downloads it again', async () => {
+    const file = aid(4, 1);
+    await cache.open(downloader, file);
+    await cache.discard(file);
+    expect(await cache.localPath(file)).toBeNull();
+
+    await cache.open(downloader, file);
+    expect(downloader.calls).toEqual([file.url, file.url]);
+    await cache.discard(aid(5, 1));
+    expect(await folderContents()).toEqual(['4_1.pdf']);
+  });
+
+  it('leaves a download under way to finish', async () => {
+    const file = aid(4, 1);
+    downloader.held = true;
+    const opening = cache.open(downloader, file);
+    await downloader.stalled();
+    await cache.discard(file);
+    downloader.release();
+    expect(await opening).toBe(join(aidsDir, '4_1.pdf'));
+    expect(await folderContents()).toEqual(['4_1.pdf']);
+  });
+});
+
+describe('AidCache.fetchPlanned', () => {
+  const [a, b, c, d] = [aid(1, 1), aid(2, 1, 'chart.png', 'image/png'), aid(3, 1), aid(4, 1)];
+  const products = new Map<number, AidProduct>([
+    [10, product(a, b)],
+    [11, product(b, c)],
+    [12, product(d)],
+  ]);
+  const clients = new Map<number, readonly number[]>([
+    [100, [10, 99]],
+    [101, [11]],
+    [102, [12]],
+  ]);
+  const day = (planned: readonly number[]) => ({
+    signedIn: true,
+    plannedToday: planned.map((clientId) => ({ clientId })),
+    accountById: (id: number) => {
+      const productIds = clients.get(id);
+      return productIds === undefined ? null : { productIds };
+    },
+    productById: (id: number) => products.get(id) ?? null,
+  });
+
+  it("fetches the aids of today's planned clients, each once, on mobile data too", async () => {
+    platform.connectivity.kinds = ['mobile'];
+    downloader.failing.set(a.url, new Error('Server error.'));
+    await cache.fetchPlanned(downloader, day([101, 100, 7, 101]));
+    expect(downloader.calls).toEqual([b.url, c.url, a.url]);
+    expect(await folderContents()).toEqual(['2_1.png', '3_1.pdf']);
+
+    await cache.fetchPlanned(downloader, day([101]));
+    expect(downloader.calls).toHaveLength(3);
+  });
+
+  it('stops at a sign-out', async () => {
+    const signedOut = { ...day([100, 101]), signedIn: true };
+    downloader.held = true;
+    const run = cache.fetchPlanned(downloader, signedOut);
+    await downloader.stalled();
+    signedOut.signedIn = false;
+    downloader.release();
+    await run;
+    expect(downloader.calls).toEqual([a.url]);
+  });
+
+  it('returns at once while a run is under way', async () => {
+    downloader.held = true;
+    const first = cache.fetchPlanned(downloader, day([102]));
+    await downloader.stalled();
+    await cache.fetchPlanned(downloader, day([100]));
+    downloader.release();
+    await first;
+    expect(downloader.calls).toEqual([d.url]);
   });
 });

@@ -1,6 +1,7 @@
 // The on-phone copies of product aid files. A file under its final name is always complete:
 // downloads go to "{name}.part" and are renamed only once the body is written.
 
+import type { ExpectedFile } from './api.ts';
 import type { Connectivity, FileSystem, Platform } from './platform.ts';
 
 /** What the cache needs of a product's aid file (ProductFile fits). */
@@ -8,6 +9,8 @@ export interface AidFile {
   readonly id: number;
   readonly name: string;
   readonly mime: string;
+  /** Length in bytes; a download of another length is not kept. */
+  readonly size: number;
   readonly version: number;
   readonly url: string;
 }
@@ -17,9 +20,34 @@ export interface AidProduct {
   readonly files: readonly AidFile[];
 }
 
-/** The API client's streamed download: writes the whole body to `savePath` or rejects. */
+/**
+ * The API client's streamed download: writes the whole body to `savePath` or rejects, also when
+ * the body's length or type is not the one expected.
+ */
 export interface AidDownloader {
-  download(url: string, savePath: string): Promise<void>;
+  download(url: string, savePath: string, expected: ExpectedFile): Promise<void>;
+}
+
+/** What the cache needs of today's plan and the records it names (AppState fits). */
+export interface PlannedDay {
+  /** Read before each file: a sign-out ends the run. */
+  readonly signedIn: boolean;
+  readonly plannedToday: readonly { readonly clientId: number }[];
+  accountById(id: number): { readonly productIds: readonly number[] } | null;
+  productById(id: number): AidProduct | null;
+}
+
+/** The aid files of the clients planned for today, each once, in plan order. */
+export function plannedAidFiles(day: PlannedDay): AidFile[] {
+  const files = new Map<number, AidFile>();
+  for (const item of day.plannedToday) {
+    for (const productId of day.accountById(item.clientId)?.productIds ?? []) {
+      for (const file of day.productById(productId)?.files ?? []) {
+        if (!files.has(file.id)) files.set(file.id, file);
+      }
+    }
+  }
+  return [...files.values()];
 }
 
 const partSuffix = '.part';
@@ -31,6 +59,7 @@ export class AidCache {
   private readonly connectivity: Connectivity;
   private _folderPath: string | null = null;
   private _prefetching = false;
+  private _fetchingPlanned = false;
   /** Downloads under way by file name; a second open of the same file waits for the first. */
   private readonly inFlight = new Map<string, Promise<string>>();
 
@@ -47,6 +76,11 @@ export class AidCache {
   /** A background refresh is running. */
   get prefetching(): boolean {
     return this._prefetching;
+  }
+
+  /** The fetch of today's planned aids is running. */
+  get fetchingPlanned(): boolean {
+    return this._fetchingPlanned;
   }
 
   /** The stored copy's path when a complete copy is on the phone. */
@@ -78,7 +112,7 @@ export class AidCache {
     // No download of this name is running (open holds it), so a part file here is a leftover.
     await this.removeIfPresent(part);
     try {
-      await downloader.download(file.url, part);
+      await downloader.download(file.url, part, { size: file.size, mime: file.mime });
       await this.files.rename(part, path);
     } catch (error) {
       await this.removeIfPresent(part).catch(() => undefined);
@@ -105,15 +139,53 @@ export class AidCache {
       }
       const kinds = await this.connectivity.current();
       if (!kinds.includes('wifi') && !kinds.includes('ethernet')) return;
-      for (const file of wanted) {
-        try {
-          await this.open(downloader, file);
-        } catch {
-          // One unreachable file must not keep the others from being fetched.
-        }
-      }
+      await this.openEach(downloader, wanted, () => true);
     } finally {
       this._prefetching = false;
+    }
+  }
+
+  /**
+   * Fetches, on any connection, the missing aids of the clients planned for today, so that a rep
+   * who synced on mobile data can still show them where there is no signal. One run at a time: a
+   * call while one runs returns at once.
+   */
+  async fetchPlanned(downloader: AidDownloader, day: PlannedDay): Promise<void> {
+    if (this._fetchingPlanned) return;
+    this._fetchingPlanned = true;
+    try {
+      await this.openEach(downloader, plannedAidFiles(day), () => day.signedIn);
+    } finally {
+      this._fetchingPlanned = false;
+    }
+  }
+
+  /**
+   * Deletes the stored copy of a file that could not be opened, so that the next open downloads
+   * it again. A download of the file under way is left to finish.
+   */
+  async discard(file: AidFile): Promise<void> {
+    const name = this._fileName(file);
+    if (this.inFlight.has(name)) return;
+    await this.removeIfPresent(`${await this._folder()}/${name}`);
+  }
+
+  /**
+   * Opens the files one at a time while `goOn` holds; one unreachable file must not keep the
+   * others from being fetched.
+   */
+  private async openEach(
+    downloader: AidDownloader,
+    files: readonly AidFile[],
+    goOn: () => boolean,
+  ): Promise<void> {
+    for (const file of files) {
+      if (!goOn()) return;
+      try {
+        await this.open(downloader, file);
+      } catch {
+        // Tried again by the next run, or when the viewer opens it.
+      }
     }
   }
 

@@ -8,7 +8,6 @@ import { makeNodePlatform } from '../../test/node_platform.ts';
 import type { NodePlatform } from '../../test/node_platform.ts';
 import { Api, ApiError } from './api.ts';
 import type { ApiOptions } from './api.ts';
-import { setAppBuild } from './app_build.ts';
 import { endpoints, planBody } from './endpoints.ts';
 import type { Json } from './models/json.ts';
 
@@ -23,7 +22,6 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  setAppBuild('');
   await Promise.all(servers.splice(0).map((server) => server.close()));
   await platform.dispose();
 });
@@ -190,12 +188,10 @@ describe('Api requests', () => {
     expect(JSON.parse(submit.body.toString())).toEqual({ items: [], joint_days: {}, submit: true });
   });
 
-  it('sends Accept always, X-App-Build only when set before construction, and the current token', async () => {
+  it('sends Accept always, X-App-Build only when the client has a build, and the current token', async () => {
     const server = await serve();
-    const before = apiAt(server.origin);
-    setAppBuild('57');
-    const after = apiAt(server.origin);
-    setAppBuild('58');
+    const before = apiAt(server.origin, { build: '' });
+    const after = apiAt(server.origin, { build: '57' });
 
     await before.get(endpoints.me);
     after.token = token;
@@ -241,8 +237,7 @@ describe('Api.postFile', () => {
     const bytes = randomBytes(70_000);
     await fs.writeFile(photo, bytes);
     const server = await serve(answer(201, { data: { uuid: 'u-1' } }));
-    setAppBuild('57');
-    const api = apiAt(server.origin);
+    const api = apiAt(server.origin, { build: '57' });
     api.token = token;
     const fields = new Map<string, Json>([
       ['uuid', 'u-1'],
@@ -302,11 +297,18 @@ describe('Api.postFile', () => {
   });
 });
 
+/** A small PDF-looking body and what the catalogue says of it. */
+const pdfBytes = Buffer.from('%PDF-1.4 tiny');
+const pdfFile = { size: pdfBytes.length, mime: 'application/pdf' };
+const servePdf: Handler = (_request, response) => {
+  response.writeHead(200).end(pdfBytes);
+};
+
 describe('Api.download', () => {
   const part = (): string => join(platform.root, 'aid.pdf.part');
 
   it('streams the body into the file as it arrives', async () => {
-    const first = randomBytes(200_000);
+    const first = Buffer.concat([pdfBytes, randomBytes(200_000)]);
     const second = randomBytes(50_000);
     let release = (): void => undefined;
     const released = new Promise<void>((resolve) => {
@@ -318,7 +320,10 @@ describe('Api.download', () => {
       await released;
       response.end(second);
     });
-    const done = apiAt(server.origin).download(`${server.origin}/files/aid.pdf`, part());
+    const done = apiAt(server.origin).download(`${server.origin}/files/aid.pdf`, part(), {
+      size: first.length + second.length,
+      mime: 'application/pdf',
+    });
 
     // The first half must reach the disk while the server still holds the second back.
     let written = 0;
@@ -333,19 +338,18 @@ describe('Api.download', () => {
   });
 
   it('sends the token to the API origin only, also when redirected elsewhere', async () => {
-    const other = await serve(answer(200, 'bytes'));
+    const other = await serve(servePdf);
     const own = await serve((request, response) => {
       if (request.url === '/files/moved.pdf')
         response.writeHead(302, { Location: `${other.origin}/x.pdf` }).end();
-      else response.writeHead(200).end('bytes');
+      else response.writeHead(200).end(pdfBytes);
     });
-    setAppBuild('57');
-    const api = apiAt(own.origin);
+    const api = apiAt(own.origin, { build: '57' });
     api.token = token;
 
-    await api.download(`${own.origin}/files/aid.pdf`, part());
-    await api.download(`${other.origin}/aid.pdf`, part());
-    await api.download(`${own.origin}/files/moved.pdf`, part());
+    await api.download(`${own.origin}/files/aid.pdf`, part(), pdfFile);
+    await api.download(`${other.origin}/aid.pdf`, part(), pdfFile);
+    await api.download(`${own.origin}/files/moved.pdf`, part(), pdfFile);
 
     expect(own.received.map((r) => [r.url, r.headers.authorization])).toEqual([
       ['/files/aid.pdf', `Bearer ${token}`],
@@ -384,7 +388,7 @@ describe('Api.download', () => {
     const server = await serve(handler);
     const api = apiAt(server.origin);
     api.token = token;
-    const error = await failure(api.download(`${server.origin}/files/aid.pdf`, part()));
+    const error = await failure(api.download(`${server.origin}/files/aid.pdf`, part(), pdfFile));
     expect(error).toBeInstanceOf(ApiError);
     expect(error).toMatchObject({ unauthorized: false, offline: false, status: null, ...expected });
     expect((error as ApiError).message).not.toContain(token);
@@ -393,17 +397,175 @@ describe('Api.download', () => {
 
   it('a refused connection is offline', async () => {
     const origin = await closedOrigin();
-    const error = await failure(apiAt(origin).download(`${origin}/files/aid.pdf`, part()));
+    const error = await failure(apiAt(origin).download(`${origin}/files/aid.pdf`, part(), pdfFile));
     expect(error).toMatchObject({ message: fileGone, offline: true, status: null });
     expect(await platform.files.exists(part())).toBe(false);
   });
 
   it('passes a file system error on as it is', async () => {
-    const server = await serve(answer(200, 'bytes'));
+    const server = await serve(servePdf);
     const error = await failure(
-      apiAt(server.origin).download(`${server.origin}/a.pdf`, join(platform.root, 'no/such/dir/a.part')),
+      apiAt(server.origin).download(
+        `${server.origin}/a.pdf`,
+        join(platform.root, 'no/such/dir/a.part'),
+        pdfFile,
+      ),
     );
     expect(error).not.toBeInstanceOf(ApiError);
     expect(error).toMatchObject({ code: 'ENOENT' });
   });
+});
+
+describe('Api and redirects', () => {
+  it.each<[string, (api: Api) => Promise<unknown>, string]>([
+    ['a GET', (api) => api.get(endpoints.me), 'GET'],
+    ['the visit batch POST', (api) => api.post(endpoints.visitsBatch, { visits: [] }), 'POST'],
+    ['a PUT', (api) => api.put(endpoints.plan('2026-03-02'), planBody([], {}, false)), 'PUT'],
+  ])('%s answered with a redirect is a server problem and goes nowhere else', async (_name, call, method) => {
+    const elsewhere = await serve(answer(200, { data: [] }));
+    const server = await serve((_request, response) => {
+      response.writeHead(302, { Location: `${elsewhere.origin}/api/v1/me` }).end();
+    });
+    const api = apiAt(server.origin);
+    api.token = token;
+    const error = await failure(call(api));
+    expect(error).toBeInstanceOf(ApiError);
+    expect(error).toMatchObject(serverProblem(302));
+    expect(only(server).method).toBe(method);
+    expect(elsewhere.received).toEqual([]);
+  });
+
+  it('the multipart upload does not follow one either', async () => {
+    const photo = join(platform.root, 'camera.jpg');
+    await fs.writeFile(photo, 'jpeg');
+    const elsewhere = await serve(answer(201, { data: {} }));
+    const server = await serve((_request, response) => {
+      response.writeHead(307, { Location: `${elsewhere.origin}/api/v1/activities` }).end();
+    });
+    const error = await failure(apiAt(server.origin).postFile(endpoints.activities, new Map(), photo));
+    expect(error).toMatchObject(serverProblem(307));
+    expect(elsewhere.received).toEqual([]);
+  });
+});
+
+describe('Api.postFile deadlines', () => {
+  it('waits for the connect limit and the upload limit together before it calls the phone offline', async () => {
+    const photo = join(platform.root, 'camera.jpg');
+    await fs.writeFile(photo, 'jpeg');
+    // Slower than the upload limit alone, well within the two together.
+    const server = await serve(async (_request, response) => {
+      await new Promise((resolve) => setTimeout(resolve, 450));
+      response.writeHead(201, { 'Content-Type': 'application/json' }).end('{"data":{}}');
+    });
+    const api = apiAt(server.origin, { timeouts: { ...short, connectMs: 300, uploadMs: 300 } });
+    expect(await api.postFile(endpoints.activities, new Map(), photo)).toEqual({ data: {} });
+  });
+});
+
+describe('Api.download checks what it kept', () => {
+  const part = (): string => join(platform.root, 'aid.part');
+  const png = Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    randomBytes(300),
+  ]);
+  const svg = Buffer.from('<?xml version="1.0"?>\n<svg xmlns="http://www.w3.org/2000/svg"/>');
+  const html = Buffer.from('<!DOCTYPE html><html><body>Sign in to the portal</body></html>');
+  const body =
+    (bytes: Buffer, headers: Record<string, string> = {}): Handler =>
+    (_request, response) => {
+      response.writeHead(200, headers).end(bytes);
+    };
+
+  it.each<[string, Handler, { size: number; mime: string }]>([
+    ['a PDF', body(pdfBytes), pdfFile],
+    ['a PNG image', body(png), { size: png.length, mime: 'image/png' }],
+    ['an SVG image', body(svg), { size: svg.length, mime: 'image/svg+xml' }],
+  ])('keeps %s whose length and type are the catalogue’s', async (_name, handler, expected) => {
+    const server = await serve(handler);
+    await apiAt(server.origin).download(`${server.origin}/f`, part(), expected);
+    expect((await fs.readFile(part())).length).toBe(expected.size);
+  });
+
+  it.each<[string, Handler, { size: number; mime: string }]>([
+    [
+      'an HTML page in place of a PDF',
+      body(html, { 'Content-Type': 'text/html' }),
+      { size: html.length, mime: 'application/pdf' },
+    ],
+    ['an HTML page in place of an SVG', body(html), { size: html.length, mime: 'image/svg+xml' }],
+    ['a PDF in place of an image', body(pdfBytes), { size: pdfBytes.length, mime: 'image/jpeg' }],
+    [
+      'a body cut short by a server that sent no length',
+      (_request, response) => {
+        response.writeHead(200);
+        response.end(png.subarray(0, 100));
+      },
+      { size: png.length, mime: 'image/png' },
+    ],
+    ['a body longer than the catalogue says', body(png), { size: png.length - 1, mime: 'image/png' }],
+  ])('discards %s', async (_name, handler, expected) => {
+    const server = await serve(handler);
+    const error = await failure(apiAt(server.origin).download(`${server.origin}/f`, part(), expected));
+    expect(error).toBeInstanceOf(ApiError);
+    expect(error).toMatchObject({
+      message: 'Could not download the file (error 200).',
+      status: 200,
+      offline: false,
+      unauthorized: false,
+    });
+    expect(await platform.files.exists(part())).toBe(false);
+  });
+});
+
+describe('Api trusted file origins', () => {
+  /** Records each download's headers and writes a small PDF, as a file host would serve it. */
+  function recordingTransfers(): {
+    transfers: ApiOptions['transfers'];
+    seen: Map<string, string | undefined>;
+  } {
+    const seen = new Map<string, string | undefined>();
+    return {
+      seen,
+      transfers: {
+        upload: () => Promise.reject(new Error('not used')),
+        async download(request) {
+          seen.set(new URL(request.url).origin, request.headers.Authorization);
+          await fs.writeFile(request.path, pdfBytes);
+          return { kind: 'answer', status: 200, body: '' };
+        },
+      },
+    };
+  }
+
+  it('sends the token to the API origin and the trusted ones only', async () => {
+    const { transfers, seen } = recordingTransfers();
+    const api = apiAt('https://api.example.test', {
+      transfers,
+      trustedFileOrigins: ['https://files.example.test', 'https://cdn.example.test:8443/aids/'],
+    });
+    api.token = token;
+    for (const origin of [
+      'https://api.example.test',
+      'https://files.example.test',
+      'https://cdn.example.test:8443',
+      'https://cdn.example.test',
+      'https://elsewhere.example.test',
+    ]) {
+      await api.download(`${origin}/aid.pdf`, join(platform.root, 'aid.part'), pdfFile);
+    }
+    expect(Object.fromEntries(seen)).toEqual({
+      'https://api.example.test': `Bearer ${token}`,
+      'https://files.example.test': `Bearer ${token}`,
+      'https://cdn.example.test:8443': `Bearer ${token}`,
+      'https://cdn.example.test': undefined,
+      'https://elsewhere.example.test': undefined,
+    });
+  });
+
+  it.each(['http://files.example.test', 'ftp://files.example.test', 'files.example.test'])(
+    'refuses %s, which is not https',
+    (origin) => {
+      expect(() => apiAt('https://api.example.test', { trustedFileOrigins: [origin] })).toThrow();
+    },
+  );
 });

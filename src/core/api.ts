@@ -1,7 +1,7 @@
 // The app's only road to the company server: standard headers, the bearer token, and one error
 // type whose message can be shown to the rep as it stands.
 
-import { appBuild } from './app_build.ts';
+import { fitsType, SIGNATURE_BYTES } from './file_signature.ts';
 import { fetchText, HttpFailure } from './http.ts';
 import { firstValidationMessage, isJsonObject, jsonText } from './models/json.ts';
 import type { Json, JsonObject } from './models/json.ts';
@@ -52,14 +52,28 @@ export interface ApiOptions {
   /** The server's address with the path "/api/v1". */
   readonly baseUrl: string;
   readonly transfers: Transfers;
-  /** Removes what a failed download left behind. */
-  readonly files: Pick<FileSystem, 'exists' | 'remove'>;
+  /** Checks a finished download and removes what a failed one left behind. */
+  readonly files: Pick<FileSystem, 'exists' | 'remove' | 'readBytes'>;
   /**
    * Accepts an "http:" base address on any host (development builds against a server on the
    * local network). Without it only "https:" and loopback "http:" addresses are accepted.
    */
   readonly allowInsecure?: boolean;
+  /** This app's build number, sent as "X-App-Build" on every request; empty sends none. */
+  readonly build?: string;
   readonly timeouts?: Partial<ApiTimeouts>;
+  /**
+   * Further "https:" origins that serve the company's aid files and receive the rep's token, as
+   * the API's own origin does.
+   */
+  readonly trustedFileOrigins?: readonly string[];
+}
+
+/** What the catalogue says of a file, which a download must match to be kept. */
+export interface ExpectedFile {
+  /** Length in bytes. */
+  readonly size: number;
+  readonly mime: string;
 }
 
 const signedOut = 'You have been signed out. Please sign in again.';
@@ -81,12 +95,29 @@ function checkedBase(baseUrl: string, allowInsecure: boolean): string {
   return baseUrl.replace(/\/+$/, '');
 }
 
+/** The origins, each refused unless it is "https:": the token must never travel in the clear. */
+function checkedFileOrigins(origins: readonly string[]): Set<string> {
+  const checked = new Set<string>();
+  for (const origin of origins) {
+    const url = new URL(origin);
+    if (url.protocol !== 'https:') {
+      throw new Error(`A trusted file origin must use https, not ${url.protocol}//${url.host}.`);
+    }
+    checked.add(url.origin);
+  }
+  return checked;
+}
+
 function decode(body: string): Json | undefined {
   try {
     return JSON.parse(body) as Json;
   } catch {
     return undefined;
   }
+}
+
+function downloadRefused(status: number): ApiError {
+  return new ApiError({ message: `Could not download the file (error ${status}).`, status });
 }
 
 function isSuccess(status: number): boolean {
@@ -114,22 +145,25 @@ export class Api {
   token: string | null = null;
 
   private readonly baseUrl: string;
-  private readonly origin: string;
+  /** The origins that receive the token with a download: the API's own and the trusted ones. */
+  private readonly tokenOrigins: ReadonlySet<string>;
   private readonly transfers: Transfers;
-  private readonly files: Pick<FileSystem, 'exists' | 'remove'>;
+  private readonly files: Pick<FileSystem, 'exists' | 'remove' | 'readBytes'>;
   private readonly timeouts: ApiTimeouts;
   private readonly defaultHeaders: Readonly<Record<string, string>>;
 
   constructor(options: ApiOptions) {
     this.baseUrl = checkedBase(options.baseUrl, options.allowInsecure ?? false);
-    this.origin = new URL(this.baseUrl).origin;
+    this.tokenOrigins = new Set([
+      new URL(this.baseUrl).origin,
+      ...checkedFileOrigins(options.trustedFileOrigins ?? []),
+    ]);
     this.transfers = options.transfers;
     this.files = options.files;
     this.timeouts = { ...defaultTimeouts, ...options.timeouts };
+    const build = options.build ?? '';
     this.defaultHeaders =
-      appBuild === ''
-        ? { Accept: 'application/json' }
-        : { Accept: 'application/json', 'X-App-Build': appBuild };
+      build === '' ? { Accept: 'application/json' } : { Accept: 'application/json', 'X-App-Build': build };
   }
 
   get(path: string, query?: Query): Promise<JsonObject> {
@@ -168,19 +202,21 @@ export class Api {
         headers: { ...this.defaultHeaders, ...this._auth() },
         fields: parts,
         file: { field: 'photo', path: filePath, fileName: 'photo.jpg', contentType: 'image/jpeg' },
+        connectTimeoutMs: this.timeouts.connectMs,
         timeoutMs: this.timeouts.uploadMs,
       }),
     );
   }
 
   /**
-   * Streams the file at `url` into `savePath`. The token goes only to the API's own origin, so an
+   * Streams the file at `url` into `savePath` and keeps it only when its length and type are the
+   * catalogue's. The token goes only to the API's own origin and the trusted file origins, so an
    * address elsewhere never receives the rep's credentials. Whatever a failed download wrote is
    * removed.
    */
-  async download(url: string, savePath: string): Promise<void> {
-    const ownOrigin = new URL(url).origin === this.origin;
-    const headers = { ...this.defaultHeaders, ...(ownOrigin ? this._auth() : {}) };
+  async download(url: string, savePath: string, expected: ExpectedFile): Promise<void> {
+    const trusted = this.tokenOrigins.has(new URL(url).origin);
+    const headers = { ...this.defaultHeaders, ...(trusted ? this._auth() : {}) };
     let result: TransferResult;
     try {
       result = await this.transfers.download({
@@ -193,14 +229,30 @@ export class Api {
       await this.discard(savePath);
       throw error;
     }
-    if (result.kind === 'answer' && isSuccess(result.status)) return;
+    if (result.kind === 'answer' && isSuccess(result.status)) {
+      let whole: boolean;
+      try {
+        whole = await this.matches(savePath, expected);
+      } catch (error) {
+        await this.discard(savePath);
+        throw error;
+      }
+      if (whole) return;
+      // A page in place of the file, or a body cut short by a server that sent no length.
+      await this.discard(savePath);
+      throw downloadRefused(result.status);
+    }
     await this.discard(savePath);
     if (result.kind === 'failure') throw new ApiError({ message: noConnectionForFile, offline: true });
     if (result.status === 401) throw new ApiError({ message: signedOut, unauthorized: true });
-    throw new ApiError({
-      message: `Could not download the file (error ${result.status}).`,
-      status: result.status,
-    });
+    throw downloadRefused(result.status);
+  }
+
+  private async matches(path: string, expected: ExpectedFile): Promise<boolean> {
+    const bytes = await this.files.readBytes(path);
+    if (bytes.size !== expected.size) return false;
+    const head = new Uint8Array(await bytes.slice(0, SIGNATURE_BYTES).arrayBuffer());
+    return fitsType(head, expected.mime);
   }
 
   /** The per-request header carrying the token, or none while signed out. */
@@ -225,7 +277,9 @@ export class Api {
   private _json(method: string, url: string, body: JsonObject | undefined): Promise<JsonObject> {
     const headers: Record<string, string> = { ...this.defaultHeaders, ...this._auth() };
     if (body !== undefined) headers['Content-Type'] = 'application/json';
-    const init: RequestInit = { method, headers };
+    // A redirect is the server's problem, never followed: it would hand another host's answer
+    // over as this server's, and turn a POST into a GET.
+    const init: RequestInit = { method, headers, redirect: 'manual' };
     if (body !== undefined) init.body = JSON.stringify(body);
     // fetch cannot tell connecting from waiting for the answer, so the answer may take both
     // allowances together; once it has begun, each silence may last the receive time-out.

@@ -31,6 +31,17 @@ function classify(error: unknown, timedOut: 'headers' | 'body' | null): HttpFail
   return new HttpFailure('other', error instanceof Error ? error.message : String(error));
 }
 
+/** The lowest redirect status: what a browser's hidden redirect answer is reported as. */
+export const HIDDEN_REDIRECT_STATUS = 300;
+
+/**
+ * The answer's status. A request that does not follow redirects gets, in a browser, an opaque
+ * answer whose status reads 0; it is still a redirect, and it is reported as one.
+ */
+function answerStatus(response: Response): number {
+  return response.type === 'opaqueredirect' ? HIDDEN_REDIRECT_STATUS : response.status;
+}
+
 /**
  * Runs one request and reads its whole body, calling `onChunk` for every piece. Resolves with the
  * status for any answer; rejects with an HttpFailure when no complete answer arrived.
@@ -66,7 +77,7 @@ export async function fetchStreamed(
         await onChunk(value);
       }
     }
-    return response.status;
+    return answerStatus(response);
   } catch (error) {
     throw classify(error, timedOut);
   } finally {
@@ -107,10 +118,12 @@ export async function uploadForm(request: UploadRequest, bytes: BlobPart): Promi
     request.file.fileName,
   );
   try {
+    // fetch cannot tell connecting from sending, so the answer may take both allowances together:
+    // a slow upload on a weak signal is not cut short as if no connection were made.
     const answer = await fetchText(
       request.url,
-      { method: 'POST', headers: request.headers, body: form },
-      { headersMs: request.timeoutMs, bodyIdleMs: request.timeoutMs },
+      { method: 'POST', headers: request.headers, body: form, redirect: 'manual' },
+      { headersMs: request.connectTimeoutMs + request.timeoutMs, bodyIdleMs: request.timeoutMs },
     );
     return { kind: 'answer', ...answer };
   } catch (error) {

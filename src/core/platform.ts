@@ -92,6 +92,9 @@ export interface UploadRequest {
     readonly fileName: string;
     readonly contentType: string;
   };
+  /** Connecting to the server. */
+  readonly connectTimeoutMs: number;
+  /** Sending the form and receiving the answer, once connected. */
   readonly timeoutMs: number;
 }
 
@@ -131,6 +134,8 @@ export interface AppInfo {
   lockPortrait(): Promise<void>;
   /** Hides (true) or shows again (false) the status and navigation bars; browsers ignore it. */
   setImmersive(on: boolean): Promise<void>;
+  /** Leaves the app (to the home screen), as Android's back button does on the first page. */
+  exitApp(): Promise<void>;
 }
 
 export interface Platform {

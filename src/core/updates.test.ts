@@ -3,11 +3,10 @@ import { answer, closedOrigin, neverAnswer, startServer } from '../../test/http_
 import type { Handler, TestServer } from '../../test/http_fixture.ts';
 import { makeNodePlatform } from '../../test/node_platform.ts';
 import type { NodePlatform } from '../../test/node_platform.ts';
-import { setAppBuild } from './app_build.ts';
 import { Updates } from './updates.ts';
 
 const apk = 'https://downloads.example.com/orvex-42.apk';
-const short = { timeouts: { connectMs: 80, receiveMs: 80 } };
+const timeouts = { connectMs: 80, receiveMs: 80 };
 
 let platform: NodePlatform;
 let server: TestServer | null = null;
@@ -17,7 +16,6 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  setAppBuild('');
   await server?.close();
   server = null;
   await platform.dispose();
@@ -25,8 +23,7 @@ afterEach(async () => {
 
 async function checkWith(build: string, handler: Handler): Promise<unknown> {
   server = await startServer(handler);
-  platform.app.build = build;
-  return Updates.check(platform, `${server.origin}/api/v1`, short);
+  return Updates.check(platform, { baseUrl: `${server.origin}/api/v1`, build, timeouts });
 }
 
 describe('Updates.check', () => {
@@ -69,7 +66,6 @@ describe('Updates.check', () => {
   });
 
   it('asks the app-version route without a token, with the build header', async () => {
-    setAppBuild('41');
     await checkWith('41', answer(200, { version_code: 42, url: apk }));
     const [request] = server?.received ?? [];
     expect(request?.url).toBe('/api/v1/app-version');
@@ -86,12 +82,8 @@ describe('Updates.check', () => {
     expect(await checkWith('1', handler)).toBeNull();
   });
 
-  it('gives no offer when the server cannot be reached or the build cannot be read', async () => {
-    expect(await Updates.check(platform, `${await closedOrigin()}/api/v1`, short)).toBeNull();
-
-    server = await startServer(answer(200, { version_code: 99, url: apk }));
-    platform.app.buildNumber = () => Promise.reject(new Error('no package information'));
-    expect(await Updates.check(platform, `${server.origin}/api/v1`, short)).toBeNull();
-    expect(server.received).toHaveLength(0);
+  it('gives no offer when the server cannot be reached', async () => {
+    const baseUrl = `${await closedOrigin()}/api/v1`;
+    expect(await Updates.check(platform, { baseUrl, build: '1', timeouts })).toBeNull();
   });
 });

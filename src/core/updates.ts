@@ -11,25 +11,24 @@ export interface UpdateOffer {
   readonly version: string;
 }
 
-/** Where the check reads this build's number, and what a new API client needs. */
-export type UpdateSource = Pick<Platform, 'app' | 'transfers' | 'files'>;
+/** What a new API client needs of the platform. */
+export type UpdateSource = Pick<Platform, 'transfers' | 'files'>;
 
-/** The API client settings besides the base address and the platform parts. */
-export type UpdateApiSettings = Pick<ApiOptions, 'allowInsecure' | 'timeouts'>;
+/** This build's number and the server's address, as the app was configured. */
+export type UpdateSettings = Pick<ApiOptions, 'baseUrl' | 'allowInsecure' | 'timeouts'> & {
+  readonly build: string;
+};
 
 /** A decimal integer, or 0 for anything else. */
 function buildOf(text: string): number {
   return /^[+-]?\d+$/.test(text) ? Number.parseInt(text, 10) : 0;
 }
 
-async function check(
-  source: UpdateSource,
-  baseUrl: string,
-  settings: UpdateApiSettings = {},
-): Promise<UpdateOffer | null> {
+async function check(source: UpdateSource, settings: UpdateSettings): Promise<UpdateOffer | null> {
   try {
-    const build = buildOf(await source.app.buildNumber());
-    const api = new Api({ ...settings, baseUrl, transfers: source.transfers, files: source.files });
+    const build = buildOf(settings.build);
+    // Its own client, without the rep's token: the question needs no sign-in.
+    const api = new Api({ ...settings, transfers: source.transfers, files: source.files });
     const answer = new JsonReader('AppVersion', await api.get(endpoints.appVersion));
     const newest = answer.truncOr('version_code', 0);
     const url = answer.raw('url');

@@ -32,7 +32,6 @@ import type {
   Transfers,
   UploadRequest,
 } from '../core/platform.ts';
-import { apiBaseUrl, webBuild } from '../config.ts';
 import { PluginClockChannel } from './clock_plugin.ts';
 import { testHook } from './test_hook.ts';
 
@@ -455,7 +454,7 @@ export const realClock: Clock = {
 };
 
 /** The outside links the app opens: calls, https pages, and its own server's pages. */
-export function linkAllowed(url: string, apiBase: string = apiBaseUrl): boolean {
+export function linkAllowed(url: string, apiBase: string): boolean {
   let link: URL;
   try {
     link = new URL(url);
@@ -470,10 +469,40 @@ export function linkAllowed(url: string, apiBase: string = apiBaseUrl): boolean 
   }
 }
 
+/** What the adapter needs of the app's settings. */
+export interface AdapterSettings {
+  /** The company API's address; links to its own origin may be opened over http. */
+  readonly apiBaseUrl: string;
+  /** The build number the browser build reports (the phone reads its own from the package). */
+  readonly webBuild: string;
+}
+
 export class CapacitorAppInfo implements AppInfo {
+  private readonly settings: AdapterSettings;
+
+  constructor(settings: AdapterSettings) {
+    this.settings = settings;
+    // The plugin hands the back button to the page (the "backbutton" event Ionic reads) only
+    // while someone listens here; otherwise it would close the app from any screen.
+    if (native()) void App.addListener('backButton', () => undefined);
+  }
+
   async buildNumber(): Promise<string> {
     if (native()) return (await App.getInfo()).build;
-    return testHook()?.build ?? webBuild;
+    return testHook()?.build ?? this.settings.webBuild;
+  }
+
+  async exitApp(): Promise<void> {
+    if (!native()) {
+      const hook = testHook();
+      if (hook) hook.exits = (hook.exits ?? 0) + 1;
+      return;
+    }
+    try {
+      await App.minimizeApp();
+    } catch {
+      await App.exitApp();
+    }
   }
 
   onResume(listener: () => void): () => void {
@@ -481,7 +510,7 @@ export class CapacitorAppInfo implements AppInfo {
   }
 
   async openUrl(url: string): Promise<boolean> {
-    if (!linkAllowed(url)) return false;
+    if (!linkAllowed(url, this.settings.apiBaseUrl)) return false;
     try {
       return (await OrvexDevice.openUrl({ url })).opened;
     } catch {
@@ -527,7 +556,7 @@ function uuid(): string {
   return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
 }
 
-export function createCapacitorPlatform(): Platform {
+export function createCapacitorPlatform(settings: AdapterSettings): Platform {
   const files = new CapacitorFiles();
   return {
     files,
@@ -537,7 +566,7 @@ export function createCapacitorPlatform(): Platform {
     clockChannel: new PluginClockChannel(),
     transfers: new CapacitorTransfers(files),
     clock: realClock,
-    app: new CapacitorAppInfo(),
+    app: new CapacitorAppInfo(settings),
     uuid,
   };
 }

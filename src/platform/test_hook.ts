@@ -15,6 +15,8 @@ export interface OrvexTestHook {
   opened?: string[];
   /** What openUrl answers while links are recorded (true when absent). */
   canOpen?: boolean;
+  /** Counts the times the app asked to leave (the back button on the first tab). */
+  exits?: number;
 }
 
 declare global {

@@ -43,14 +43,16 @@ import {
   Pill,
   StatusPill,
   TierPill,
+  ToastAnchor,
   useOpenExternal,
+  useToast,
 } from './widgets.tsx';
 import './visit.css';
 
 const WHATSAPP_GREEN = '#25D366';
 const PINK = '#C2185B';
 
-export function _Section({ title, children }: { title: string; children: ReactNode }) {
+function Section({ title, children }: { title: string; children: ReactNode }) {
   return (
     <section className="orvex-section" aria-label={title}>
       <h2>{title}</h2>
@@ -59,7 +61,7 @@ export function _Section({ title, children }: { title: string; children: ReactNo
   );
 }
 
-export function _Row({ label, value }: { label: string; value: string }) {
+function DetailRow({ label, value }: { label: string; value: string }) {
   return (
     <div className="orvex-detail-row">
       <span className="label">{label}</span>
@@ -68,7 +70,7 @@ export function _Row({ label, value }: { label: string; value: string }) {
   );
 }
 
-export function _Action({
+function ContactAction({
   icon,
   label,
   onPressed,
@@ -142,7 +144,7 @@ function ContactActions({ client }: { client: Account }) {
   return (
     <div className="orvex-actions">
       {call !== null && (
-        <_Action
+        <ContactAction
           icon={callOutline}
           label="Call"
           onPressed={() => {
@@ -151,7 +153,7 @@ function ContactActions({ client }: { client: Account }) {
         />
       )}
       {message !== null && (
-        <_Action
+        <ContactAction
           icon={logoWhatsapp}
           label="Send"
           color={WHATSAPP_GREEN}
@@ -160,7 +162,7 @@ function ContactActions({ client }: { client: Account }) {
           }}
         />
       )}
-      <_Action
+      <ContactAction
         icon={navigateOutline}
         label="Drive"
         onPressed={() => {
@@ -184,6 +186,10 @@ export interface AccountScreenProps {
 export function AccountScreen({ id, embedded = false, showStartVisit = false, onBack }: AccountScreenProps) {
   const app = useAppState();
   const [visitOpen, setVisitOpen] = useState(false);
+  const [startBar, setStartBar] = useState<HTMLElement | null>(null);
+  // The page's message bars sit above its "Start visit" bar when it has one.
+  const toastAnchor = showStartVisit ? startBar : undefined;
+  const toast = useToast(toastAnchor);
   const client = app.accountById(id);
   const now = app.now();
 
@@ -215,68 +221,70 @@ export function AccountScreen({ id, embedded = false, showStartVisit = false, on
     <>
       <PageHeader title={screenTitle(client.type)} onBack={back} />
       <IonContent className="orvex-account">
-        <PageColumn>
-          <div className="orvex-account-head">
-            <Avatar initials={client.initials} size={60} color={typeColor(client)} />
-            <div className="who">
-              <h1>{client.name}</h1>
-              {client.subtitle !== '' && <div className="subtitle">{client.subtitle}</div>}
-              <HeaderPills client={client} />
-            </div>
-          </div>
-
-          <ContactActions client={client} />
-
-          <_Section title="Details">
-            {detailRows(client, now).map((row) => (
-              <_Row key={row.label} label={row.label} value={row.value} />
-            ))}
-          </_Section>
-
-          <_Section title="Past activities">
-            {activities.length === 0 ? (
-              <p className="orvex-grey-text">No activity reports for this client yet.</p>
-            ) : (
-              activities.map((report) => <ActivityLine key={report.uuid} report={report} />)
-            )}
-          </_Section>
-
-          {products.length > 0 && (
-            <_Section title="Products of interest">
-              <div className="orvex-chips">
-                {products.map((product) => (
-                  <span key={product.id} className="orvex-compact-chip">
-                    {product.name}
-                  </span>
-                ))}
+        <ToastAnchor element={toastAnchor}>
+          <PageColumn>
+            <div className="orvex-account-head">
+              <Avatar initials={client.initials} size={60} color={typeColor(client)} />
+              <div className="who">
+                <h1>{client.name}</h1>
+                {client.subtitle !== '' && <div className="subtitle">{client.subtitle}</div>}
+                <HeaderPills client={client} />
               </div>
-            </_Section>
-          )}
+            </div>
 
-          {notes !== '' && (
-            <_Section title="Notes">
-              <p className="orvex-notes">{notes}</p>
-            </_Section>
-          )}
+            <ContactActions client={client} />
 
-          <_Section title="My visits here">
-            {visits.length === 0 ? (
-              <p className="orvex-grey-text">No visits in the last 30 days.</p>
-            ) : (
-              visits.map((row) => <VisitLine key={row.key} row={row} now={now} />)
+            <Section title="Details">
+              {detailRows(client, now).map((row) => (
+                <DetailRow key={row.label} label={row.label} value={row.value} />
+              ))}
+            </Section>
+
+            <Section title="Past activities">
+              {activities.length === 0 ? (
+                <p className="orvex-grey-text">No activity reports for this client yet.</p>
+              ) : (
+                activities.map((report) => <ActivityLine key={report.uuid} report={report} />)
+              )}
+            </Section>
+
+            {products.length > 0 && (
+              <Section title="Products of interest">
+                <div className="orvex-chips">
+                  {products.map((product) => (
+                    <span key={product.id} className="orvex-compact-chip">
+                      {product.name}
+                    </span>
+                  ))}
+                </div>
+              </Section>
             )}
-          </_Section>
-        </PageColumn>
+
+            {notes !== '' && (
+              <Section title="Notes">
+                <p className="orvex-notes">{notes}</p>
+              </Section>
+            )}
+
+            <Section title="My visits here">
+              {visits.length === 0 ? (
+                <p className="orvex-grey-text">No visits in the last 30 days.</p>
+              ) : (
+                visits.map((row) => <VisitLine key={row.key} row={row} now={now} />)
+              )}
+            </Section>
+          </PageColumn>
+        </ToastAnchor>
       </IonContent>
       {showStartVisit && (
-        <BottomBar>
+        <BottomBar barRef={setStartBar}>
           <IonButton
             className="orvex-filled"
             onClick={() => {
               setVisitOpen(true);
             }}
           >
-            <IonIcon slot="start" icon={locationOutline} />
+            <IonIcon slot="start" icon={locationOutline} aria-hidden="true" />
             Start visit
           </IonButton>
         </BottomBar>
@@ -287,6 +295,9 @@ export function AccountScreen({ id, embedded = false, showStartVisit = false, on
           isOpen={visitOpen}
           onClose={() => {
             setVisitOpen(false);
+          }}
+          onSaved={(message) => {
+            toast(message);
           }}
         />
       )}
@@ -310,7 +321,7 @@ export function AccountPage({
   const [shown, setShown] = useState(id);
   if (id !== null && id !== shown) setShown(id);
   return (
-    <PageModal isOpen={id !== null} onClose={onClose}>
+    <PageModal isOpen={id !== null} onClose={onClose} label="Client">
       {shown !== null && <AccountScreen id={shown} showStartVisit={showStartVisit} onBack={onClose} />}
     </PageModal>
   );

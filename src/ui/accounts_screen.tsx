@@ -1,7 +1,7 @@
 // The "Clients" tab: assigned and area clients with search and filters.
 
 import { IonContent } from '@ionic/react';
-import { TabHeader } from './home_shell.tsx';
+import { TabHeader } from './tab_header.tsx';
 
 export function AccountsScreen() {
   return (

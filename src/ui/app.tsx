@@ -2,18 +2,21 @@
 
 import { IonApp, IonContent, IonPage, IonRouterOutlet, setupIonicReact } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
+import { useEffect } from 'react';
 import { Route } from 'react-router-dom';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import './shell.css';
+import { useAppBackButton } from './back_button.ts';
 import { HomeShell } from './home_shell.tsx';
 import { LoginScreen } from './login_screen.tsx';
 import { Brand, BrandLogo } from './theme.tsx';
 import { useAppState } from './use_app_state.ts';
 
-setupIonicReact({ mode: 'md', animated: true, swipeBackEnabled: false });
+// The back button is read in the browser too, so that the browser tests press the phone's one.
+setupIonicReact({ mode: 'md', animated: true, swipeBackEnabled: false, hardwareBackButton: true });
 
 /** Phones (shortest side under 600 logical pixels) stay upright; tablets turn freely. */
 export function locksPortrait(logicalWidth: number, logicalHeight: number): boolean {
@@ -27,9 +30,21 @@ export function rootPage(state: { ready: boolean; signedIn: boolean }): RootPage
   return state.signedIn ? 'shell' : 'login';
 }
 
+/**
+ * While a dialog is up, Ionic hides the pages from screen readers and shows them again when the
+ * last one closes. A sign-out removes the shell with its dialogs still closing, so that never
+ * happens: each new root page starts with no dialog over it and is shown again here.
+ */
+function revealPages(): void {
+  document.querySelector('ion-router-outlet')?.removeAttribute('aria-hidden');
+}
+
 function Root() {
   const app = useAppState();
-  switch (rootPage(app)) {
+  const page = rootPage(app);
+  useAppBackButton(app);
+  useEffect(revealPages, [page]);
+  switch (page) {
     case 'logo':
       return (
         <IonPage>

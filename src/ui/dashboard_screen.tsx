@@ -1,7 +1,7 @@
 // The "Dashboard" tab: this month's performance at a glance.
 
 import { IonContent } from '@ionic/react';
-import { TabHeader } from './home_shell.tsx';
+import { TabHeader } from './tab_header.tsx';
 
 export function DashboardScreen() {
   return (

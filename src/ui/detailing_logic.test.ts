@@ -20,7 +20,12 @@ import {
   OPEN_FAILED,
   overlayShown,
   PinchGesture,
-  pillText,
+  pillParts,
+  gapOfLoadFailure,
+  gapOfOpenFailure,
+  GAP_OFFLINE,
+  GAP_UNREADABLE,
+  updateOfflineGaps,
   pinchZoom,
   progressLook,
   PROGRESS_BLUE,
@@ -91,7 +96,9 @@ describe('the overlay', () => {
   });
 
   it('counts pages from one in the pill', () => {
-    expect(pillText('Alpha', 0, 3, '2s')).toBe('Alpha · 1 / 3 · 2s');
+    const parts = pillParts('Alpha', 0, 3, '2s');
+    expect(parts.name + parts.count).toBe('Alpha · 1 / 3 · 2s');
+    expect(parts.count).toBe(' · 1 / 3 · 2s');
   });
 
   it('turns an image upright again after four quarter turns', () => {
@@ -289,5 +296,47 @@ describe('fitting an image', () => {
     expect(boundedTransform(5, -900, -900, shown, box, 0)).toEqual({ s: 5, x: -800, y: -100 });
     // Turned, the image's height lies across the box.
     expect(boundedTransform(5, -900, -2000, { w: 800, h: 400 }, box, 1)).toEqual({ s: 5, x: -800, y: -1600 });
+  });
+});
+
+describe('aids that cannot be shown now', () => {
+  it.each<[string, unknown, string | null]>([
+    ['no connection', new ApiError({ message: 'No internet connection.', offline: true }), GAP_OFFLINE],
+    [
+      'a server refusal',
+      new ApiError({ message: 'Could not download the file (error 503).', status: 503 }),
+      null,
+    ],
+    ['an ended sign-in', new ApiError({ message: 'Signed out.', unauthorized: true }), null],
+    ['a disk error', new Error('EIO'), null],
+  ])('a download that failed for %s', (_name, error, gap) => {
+    expect(gapOfLoadFailure(error)).toBe(gap);
+  });
+
+  it('a fresh copy that will not open is a gap; an older copy gets another download first', () => {
+    expect(gapOfOpenFailure(true)).toBe(GAP_UNREADABLE);
+    expect(gapOfOpenFailure(false)).toBeNull();
+  });
+
+  it('follows what is saved and the connection, and leaves other reasons alone', () => {
+    const gaps = new Map<number, string>([[3, GAP_UNREADABLE]]);
+    const saved = new Map([
+      [1, false],
+      [2, true],
+      [3, false],
+    ]);
+    updateOfflineGaps(gaps, saved, false);
+    expect(new Map(gaps)).toEqual(
+      new Map([
+        [1, GAP_OFFLINE],
+        [3, GAP_UNREADABLE],
+      ]),
+    );
+    updateOfflineGaps(gaps, saved, true);
+    expect(new Map(gaps)).toEqual(new Map([[3, GAP_UNREADABLE]]));
+  });
+
+  it('names the reason in the row in place of where the file is', () => {
+    expect(fileLine('12 KB', false, GAP_OFFLINE)).toBe(`12 KB · ${GAP_OFFLINE}`);
   });
 });

@@ -39,8 +39,14 @@ export function leftText(shown: number, minimum: number): string {
   return left < 1 ? '✓' : `${left}s`;
 }
 
-export function pillText(product: string, index: number, pages: number, left: string): string {
-  return `${product} · ${index + 1} / ${pages} · ${left}`;
+/** The pill "{product} · {page} / {pages} · {left}", split where the product name may be cut short. */
+export function pillParts(
+  product: string,
+  index: number,
+  pages: number,
+  left: string,
+): { readonly name: string; readonly count: string } {
+  return { name: product, count: ` · ${index + 1} / ${pages} · ${left}` };
 }
 
 export function nextTurn(turns: number): number {
@@ -72,9 +78,13 @@ export function progressLook(shown: number, total: number, minimum: number): Pro
   };
 }
 
-/** "{size} · {where}"; an answer still awaited reads as not saved. */
-export function fileLine(sizeLabel: string, saved: boolean | undefined): string {
-  return `${sizeLabel} · ${saved === true ? 'saved on this phone' : 'downloads when opened'}`;
+/**
+ * "{size} · {where}"; an answer still awaited reads as not saved. An aid that cannot be shown now
+ * says why in place of where it is.
+ */
+export function fileLine(sizeLabel: string, saved: boolean | undefined, gap: string | null = null): string {
+  const where = gap ?? (saved === true ? 'saved on this phone' : 'downloads when opened');
+  return `${sizeLabel} · ${where}`;
 }
 
 export const OPEN_FAILED = 'Could not open this file.';
@@ -82,6 +92,37 @@ export const OPEN_FAILED = 'Could not open this file.';
 /** What a page that could not be opened says. */
 export function loadErrorText(error: unknown): string {
   return error instanceof ApiError ? error.message : OPEN_FAILED;
+}
+
+/**
+ * The visit's aids that cannot be shown now, by file id, each with the reason its row gives. The
+ * visit does not wait for them, and records for them only the seconds they were really shown.
+ */
+export type AidGaps = Map<number, string>;
+
+export const GAP_OFFLINE = 'not on this phone and no connection, not needed to submit';
+export const GAP_UNREADABLE = 'cannot be opened on this phone, not needed to submit';
+
+/** A copy that could not be fetched: a gap only when there is no connection to fetch it over. */
+export function gapOfLoadFailure(error: unknown): string | null {
+  return error instanceof ApiError && error.offline ? GAP_OFFLINE : null;
+}
+
+/** A copy that would not open: a gap when it was just downloaded; an older copy gets another try. */
+export function gapOfOpenFailure(fresh: boolean): string | null {
+  return fresh ? GAP_UNREADABLE : null;
+}
+
+/**
+ * Brings the offline gaps up to date with what is on the phone: an aid missing while the phone is
+ * offline is one, and stops being one once it is saved or the phone is online again.
+ */
+export function updateOfflineGaps(gaps: AidGaps, saved: ReadonlyMap<number, boolean>, online: boolean): void {
+  for (const [id, isSaved] of saved) {
+    if (!isSaved && !online) {
+      if (!gaps.has(id)) gaps.set(id, GAP_OFFLINE);
+    } else if (gaps.get(id) === GAP_OFFLINE) gaps.delete(id);
+  }
 }
 
 /** The overlay shows on a PDF page always, on an image page only while toggled on. */

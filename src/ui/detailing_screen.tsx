@@ -14,15 +14,16 @@ import {
 import type { Account } from '../core/models/account.ts';
 import type { ProductFile } from '../core/models/product.ts';
 import { AidViewer } from './aid_viewer.tsx';
-import { aidSections, fileLine, progressLook } from './detailing_logic.ts';
+import { aidSections, fileLine, progressLook, updateOfflineGaps } from './detailing_logic.ts';
+import type { AidGaps } from './detailing_logic.ts';
 import { Colors } from './format.ts';
 import { withAlpha } from './theme.tsx';
 import { useAppState } from './use_app_state.ts';
-import { aidShown, clientAids, clientProducts, shownCount } from './visit_check.ts';
+import { aidShown, clientAids, clientProducts, requiredAids, shownCount } from './visit_check.ts';
 import { EmptyState, PageColumn, PageHeader, useMounted } from './widgets.tsx';
 import './visit.css';
 
-export function _Progress({ shown, total, minimum }: { shown: number; total: number; minimum: number }) {
+export function AidProgressBox({ shown, total, minimum }: { shown: number; total: number; minimum: number }) {
   const look = progressLook(shown, total, minimum);
   return (
     <div
@@ -46,11 +47,13 @@ function AidCard({
   file,
   shown,
   saved,
+  gap,
   onOpen,
 }: {
   file: ProductFile;
   shown: boolean;
   saved: boolean | undefined;
+  gap: string | null;
   onOpen: () => void;
 }) {
   const icon = shown ? checkmarkCircle : file.isPdf ? documentTextOutline : imageOutline;
@@ -66,7 +69,7 @@ function AidCard({
       <IonIcon className="lead" icon={icon} style={{ color }} aria-hidden="true" />
       <span className="text">
         <span className="name two-lines">{file.name}</span>
-        <span className="line">{fileLine(file.sizeLabel, saved)}</span>
+        <span className="line">{fileLine(file.sizeLabel, saved, gap)}</span>
       </span>
       <IonIcon className="chevron" icon={chevronForwardOutline} aria-hidden="true" />
     </button>
@@ -77,11 +80,13 @@ export interface DetailingScreenProps {
   readonly client: Account;
   /** The visit's seconds map; only the viewer adds to it. */
   readonly seconds: Map<number, number>;
+  /** The visit's aids that cannot be shown now; this screen and the viewer keep it up to date. */
+  readonly gaps: AidGaps;
   readonly minimum: number;
   readonly onBack: () => void;
 }
 
-export function DetailingScreen({ client, seconds, minimum, onBack }: DetailingScreenProps) {
+export function DetailingScreen({ client, seconds, gaps, minimum, onBack }: DetailingScreenProps) {
   const app = useAppState();
   const mounted = useMounted();
   const [viewerStart, setViewerStart] = useState<number | null>(null);
@@ -90,7 +95,8 @@ export function DetailingScreen({ client, seconds, minimum, onBack }: DetailingS
 
   const products = clientProducts(client.productIds, (id) => app.productById(id));
   const aids = clientAids(products);
-  const shown = shownCount(aids, seconds, minimum);
+  const required = requiredAids(aids, gaps);
+  const shown = shownCount(required, seconds, minimum);
   const fileKey = aids.map((aid) => `${aid.file.id}_${aid.file.version}`).join(',');
   const viewerOpen = viewerStart !== null;
 
@@ -101,13 +107,16 @@ export function DetailingScreen({ client, seconds, minimum, onBack }: DetailingS
     void Promise.all(
       aids.map(async (aid) => [aid.file.id, await app.aidSaved(aid.file).catch(() => false)] as const),
     ).then((answers) => {
-      if (current && mounted()) setSaved(new Map(answers));
+      if (!current || !mounted()) return;
+      const found = new Map(answers);
+      updateOfflineGaps(gaps, found, app.online);
+      setSaved(found);
     });
     return () => {
       current = false;
     };
     // aids is rebuilt on every drawing; fileKey stands for its content.
-  }, [app, app.version, fileKey, viewerOpen, mounted]);
+  }, [app, app.version, fileKey, viewerOpen, mounted, gaps]);
 
   return (
     <>
@@ -124,7 +133,7 @@ export function DetailingScreen({ client, seconds, minimum, onBack }: DetailingS
         ) : (
           <PageColumn>
             <p className="orvex-grey-text orvex-detailing-client">{client.name}</p>
-            {aids.length > 0 && <_Progress shown={shown} total={aids.length} minimum={minimum} />}
+            {aids.length > 0 && <AidProgressBox shown={shown} total={required.length} minimum={minimum} />}
             {aidSections(products).map(({ product, files }) => (
               <section key={product.id} className="orvex-detailing-product" aria-label={product.name}>
                 <h2>{product.name}</h2>
@@ -137,6 +146,7 @@ export function DetailingScreen({ client, seconds, minimum, onBack }: DetailingS
                       file={file}
                       shown={aidShown(file.id, seconds, minimum)}
                       saved={saved.get(file.id)}
+                      gap={gaps.get(file.id) ?? null}
                       onOpen={() => {
                         setViewerStart(page);
                       }}
@@ -150,6 +160,7 @@ export function DetailingScreen({ client, seconds, minimum, onBack }: DetailingS
       </IonContent>
       <IonModal
         className="orvex-viewer-modal"
+        aria-label="Aid viewer"
         isOpen={viewerOpen}
         onDidDismiss={() => {
           setViewerStart(null);
@@ -161,6 +172,7 @@ export function DetailingScreen({ client, seconds, minimum, onBack }: DetailingS
             pages={aids}
             start={viewerStart}
             seconds={seconds}
+            gaps={gaps}
             minimum={minimum}
             onClose={() => {
               setViewerStart(null);

@@ -1,18 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { Rep } from '../core/models/profile.ts';
 import { Colors, telLink } from './format.ts';
-import {
-  lastSyncedLine,
-  pillTextScale,
-  railShown,
-  repLines,
-  signOutRefusal,
-  syncChipLook,
-  syncToastText,
-  TABS,
-  unsentLine,
-  updateText,
-} from './home_shell.tsx';
+import { pillTextScale, railShown, TABS, updateText } from './home_shell.tsx';
+import { lastSyncedLine, repLines, signOutRefusal, unsentLine } from './profile_sheet.tsx';
+import { syncChipLook, syncToastText } from './sync_chip.tsx';
 
 const queued = (n: number): { length: number }[] => Array.from({ length: n }, () => ({ length: 0 }));
 

@@ -87,7 +87,7 @@ export function LoginScreen() {
                   name="username"
                   type="email"
                   inputMode="email"
-                  autoComplete="username email"
+                  autoComplete="username"
                   autoCapitalize="off"
                   autoCorrect="off"
                   spellCheck={false}
@@ -125,7 +125,7 @@ export function LoginScreen() {
                     setObscured(!obscured);
                   }}
                 >
-                  <IonIcon slot="icon-only" icon={obscured ? eyeOutline : eyeOffOutline} />
+                  <IonIcon slot="icon-only" icon={obscured ? eyeOutline : eyeOffOutline} aria-hidden="true" />
                 </IonButton>
               </span>
             </label>

@@ -9,7 +9,13 @@ GlobalWorkerOptions.workerSrc = workerUrl;
 
 export type { PDFDocumentProxy, PDFPageProxy } from 'pdfjs-dist';
 
+/**
+ * The image decoders' folder (shipped by the build, see vite.config.ts), as a full address: the
+ * worker resolves it against its own.
+ */
+const wasmUrl = new URL(`${import.meta.env.BASE_URL}pdfjs/wasm/`, window.location.href).href;
+
 /** Parses a PDF held in memory; forms are not run, the aid is only looked at. */
 export function openPdf(bytes: ArrayBuffer): Promise<PDFDocumentProxy> {
-  return getDocument({ data: new Uint8Array(bytes), enableXfa: false }).promise;
+  return getDocument({ data: new Uint8Array(bytes), enableXfa: false, wasmUrl }).promise;
 }

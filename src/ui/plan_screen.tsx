@@ -1,7 +1,7 @@
 // The "Plan" tab: this and next week's plan, day by day.
 
 import { IonContent } from '@ionic/react';
-import { TabHeader } from './home_shell.tsx';
+import { TabHeader } from './tab_header.tsx';
 
 export function PlanScreen() {
   return (

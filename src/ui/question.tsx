@@ -46,6 +46,8 @@ export function useQuestion(): [(q: Question) => Promise<boolean>, ReactNode] {
     <IonModal
       className="orvex-dialog orvex-question"
       isOpen={open !== null}
+      // Ionic reads the name once, when the dialog is first drawn; the title inside names each question.
+      aria-label="Question"
       onDidDismiss={() => {
         shown?.answer(false);
       }}

@@ -4,8 +4,10 @@ import { useState } from 'react';
 import { IonButton, IonContent, IonIcon, IonRefresher, IonRefresherContent } from '@ionic/react';
 import { alertCircle, peopleOutline } from 'ionicons/icons';
 import { Colors, fmt } from './format.ts';
-import { ProfileButton, SyncChip, useWide } from './home_shell.tsx';
 import { AccountPage } from './account_screen.tsx';
+import { ProfileButton } from './profile_sheet.tsx';
+import { SyncChip } from './sync_chip.tsx';
+import { useWide } from './tab_header.tsx';
 import { withAlpha } from './theme.tsx';
 import {
   emptyText,
@@ -25,7 +27,7 @@ const GREEN = '#4ADE80';
 const LIGHT_BLUE = '#A9C4FF';
 const BAR_BLUE = '#7FA6FF';
 
-export function _Stat({ value, label, color }: { value: number; label: string; color: string }) {
+function Stat({ value, label, color }: { value: number; label: string; color: string }) {
   return (
     <div className="orvex-stat">
       <div className="value" style={{ color }}>
@@ -83,17 +85,18 @@ export function TodayScreen({ onMyPlan }: { onMyPlan: () => void }) {
               </span>
             </div>
             <div className="stats">
-              <_Stat value={app.visitsToday} label="Visited" color={GREEN} />
+              <Stat value={app.visitsToday} label="Visited" color={GREEN} />
               <span className="divider" aria-hidden="true" />
-              <_Stat value={clients.length} label="Planned" color={LIGHT_BLUE} />
+              <Stat value={clients.length} label="Planned" color={LIGHT_BLUE} />
               <span className="divider" aria-hidden="true" />
-              <_Stat value={toGo} label="Still to visit" color="#FFFFFF" />
+              <Stat value={toGo} label="Still to visit" color="#FFFFFF" />
             </div>
             {bar !== null && (
               <>
                 <div
                   className="bar"
                   role="progressbar"
+                  aria-label="Today's visits done"
                   aria-valuemin={0}
                   aria-valuemax={100}
                   aria-valuenow={Math.round(bar.fraction * 100)}

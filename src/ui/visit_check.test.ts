@@ -5,7 +5,8 @@ import { Product, ProductFile } from '../core/models/product.ts';
 import { Rules } from '../core/models/profile.ts';
 import type { PositionReading } from '../core/platform.ts';
 import {
-  _check,
+  judgeLocation,
+  requiredAids,
   accuracyLine,
   aidShown,
   aidsDone,
@@ -55,7 +56,7 @@ function reading(metresNorth: number, over: Partial<PositionReading> = {}): Posi
 
 const rules = (over: Record<string, unknown> = {}): Rules => Rules.fromJson(over as never);
 
-describe('_check', () => {
+describe('judgeLocation', () => {
   it.each<[string, Fix | null, typeof CLIENT | typeof UNPINNED, Rules, string, string]>([
     ['no fix yet', null, CLIENT, rules(), 'flagged', NO_SIGNAL_CHECK],
     [
@@ -176,7 +177,7 @@ describe('_check', () => {
       'You are 1.2 km from this client (limit 100 m). This visit will be flagged.',
     ],
   ])('%s', (_name, fix, account, r, status, message) => {
-    expect(_check(fix, account, r)).toEqual({ status, message });
+    expect(judgeLocation(fix, account, r)).toEqual({ status, message });
   });
 });
 
@@ -288,6 +289,21 @@ describe('the client aids', () => {
     expect(shownCount(aids, new Map(), 5)).toBe(0);
     expect(shownCount(aids, new Map(), 0)).toBe(3);
     expect([11, 12, 31, 77].map((id) => aidShown(id, seconds, 5))).toEqual([true, false, true, false]);
+  });
+
+  it('waits only for the aids that can be shown now', () => {
+    const aids = clientAids(clientProducts([1, 3], byId));
+    const gaps = new Map([[12, 'not on this phone and no connection, not needed to submit']]);
+    const required = requiredAids(aids, gaps);
+    expect(required.map((a) => a.file.id)).toEqual([11, 31]);
+    const seconds = new Map([
+      [11, 5],
+      [12, 2],
+      [31, 5],
+    ]);
+    expect(aidsDone(required.length, shownCount(required, seconds, 5), false)).toBe(true);
+    expect(aidsDone(required.length, shownCount(aids, seconds, 5), false)).toBe(true);
+    expect(aidsDone(aids.length, shownCount(aids, seconds, 5), false)).toBe(false);
   });
 
   it.each([

@@ -43,7 +43,7 @@ export function needsSettings(fix: Fix | null): boolean {
 }
 
 /** The location judgement: the first row that applies decides. */
-export function _check(fix: Fix | null, account: Pinned, rules: CheckRules): CheckResult {
+export function judgeLocation(fix: Fix | null, account: Pinned, rules: CheckRules): CheckResult {
   const position = fix?.position ?? null;
   if (position === null) {
     if (!rules.requireGps) return { status: 'verified', message: NO_POSITION_ALLOWED };
@@ -134,6 +134,11 @@ export function clientProducts(
 /** Every aid file of the client's products, product by product. */
 export function clientAids(products: readonly Product[]): ClientAid[] {
   return products.flatMap((product) => product.files.map((file) => ({ file, product: product.name })));
+}
+
+/** The aids the visit waits for: every one except those that cannot be shown now. */
+export function requiredAids(aids: readonly ClientAid[], gaps: ReadonlyMap<number, string>): ClientAid[] {
+  return aids.filter((aid) => !gaps.has(aid.file.id));
 }
 
 /** Whether the aid file was on screen for at least the minimum; a missing entry counts as 0. */

@@ -1,15 +1,15 @@
 // The visit screen's location and clock checks: reading the position and the phone's
 // automatic-time setting, and the cards that show what the checks found.
 
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { calendarOutline, locateOutline } from 'ionicons/icons';
 import type { AppState } from '../core/app_state/app_state.ts';
-import { DeviceClock } from '../core/location.ts';
+import type { DeviceClock } from '../core/location.ts';
 import type { Fix } from '../core/location.ts';
 import { Colors, dayTime, StatusStyle } from './format.ts';
-import { withAlpha } from './theme.tsx';
+import { shadeOnTint, withAlpha } from './theme.tsx';
 import { accuracyLine, gpsCardTitle, needsSettings } from './visit_check.ts';
 import type { CheckResult } from './visit_check.ts';
 import './visit.css';
@@ -35,7 +35,7 @@ interface VisitChecks extends _VisitScreenState {
  * an answer still has a screen to go to.
  */
 export function useVisitChecks(app: AppState, alive: () => boolean): VisitChecks {
-  const clock = useMemo(() => new DeviceClock(app.platform), [app]);
+  const clock = app.deviceClock;
   const [fix, setFix] = useState<Fix | null>(null);
   // The first drawing already shows the locating card: the position is read as the screen opens.
   const [locating, setLocating] = useState(true);
@@ -63,7 +63,7 @@ export function useVisitChecks(app: AppState, alive: () => boolean): VisitChecks
   }, [clock, alive]);
 
   useEffect(() => {
-    const stop = app.platform.app.onResume(() => {
+    const stop = app.onResume(() => {
       void _checkClock();
       if (needsSettings(fixRef.current)) void _locate();
     });
@@ -75,6 +75,9 @@ export function useVisitChecks(app: AppState, alive: () => boolean): VisitChecks
   const latestFix = useCallback(() => fixRef.current, []);
   return { fix, locating, autoTimeAnswer, clock, latestFix, _locate, _checkClock };
 }
+
+/** How strongly a check's card is tinted with the colour of its verdict. */
+const CARD_TINT = 0.07;
 
 /** A check's card, tinted in the colour of its verdict, with a headline and what follows it. */
 function CheckCard({
@@ -99,11 +102,11 @@ function CheckCard({
       className="orvex-check-card"
       data-testid={testId}
       data-status={status}
-      style={{ background: withAlpha(color, 0.07), borderColor: withAlpha(color, 0.16) }}
+      style={{ background: withAlpha(color, CARD_TINT), borderColor: withAlpha(color, 0.16) }}
     >
       <div className="head">
         <IonIcon icon={icon} style={{ color }} aria-hidden="true" />
-        <div className="title" style={{ color }}>
+        <div className="title" style={{ color: shadeOnTint(color, CARD_TINT) }}>
           {title}
         </div>
         {headAction}
@@ -121,7 +124,7 @@ function TextButton({ onClick, children }: { onClick: () => void; children: Reac
   );
 }
 
-export function _GpsCard({
+export function GpsCard({
   fix,
   locating,
   check,
@@ -161,7 +164,7 @@ export function _GpsCard({
       title={gpsCardTitle(check.status, style.label)}
       headAction={
         <TextButton onClick={onRefresh}>
-          <IonIcon slot="start" icon={locateOutline} />
+          <IonIcon slot="start" icon={locateOutline} aria-hidden="true" />
           Refresh
         </TextButton>
       }
@@ -176,7 +179,7 @@ export function _GpsCard({
   );
 }
 
-export function _ClockCard({
+export function ClockCard({
   message,
   onOpenSettings,
   onCheckAgain,

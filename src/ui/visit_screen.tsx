@@ -18,13 +18,16 @@ import {
 import type { Account } from '../core/models/account.ts';
 import type { Product } from '../core/models/product.ts';
 import type { Rules } from '../core/models/profile.ts';
+import type { AidGaps } from './detailing_logic.ts';
 import { DetailingScreen } from './detailing_screen.tsx';
 import { Colors, typeColor } from './format.ts';
+import { oneAtATime } from './once.ts';
 import { useQuestion } from './question.tsx';
 import type { Question } from './question.tsx';
 import { useAppState } from './use_app_state.ts';
 import {
-  _check,
+  judgeLocation,
+  requiredAids,
   aidsDone,
   alreadyVisitedText,
   buildVisit,
@@ -46,7 +49,7 @@ import {
   visibleProducts,
 } from './visit_check.ts';
 import type { SubmitState } from './visit_check.ts';
-import { _ClockCard, _GpsCard, useVisitChecks } from './visit_check_cards.tsx';
+import { ClockCard, GpsCard, useVisitChecks } from './visit_check_cards.tsx';
 import {
   Avatar,
   BottomBar,
@@ -164,7 +167,7 @@ function JointCard({
           <div className="subtitle">Someone from the company came with you</div>
         </div>
         <IonToggle
-          aria-labelledby="joint-title"
+          aria-label="Joint visit"
           checked={joint}
           onIonChange={(event) => {
             onJoint(event.detail.checked);
@@ -193,14 +196,22 @@ function JointCard({
   );
 }
 
-function SubmitBar({ state, onSubmit }: { state: SubmitState; onSubmit: () => void }) {
+function SubmitBar({
+  state,
+  onSubmit,
+  barRef,
+}: {
+  state: SubmitState;
+  onSubmit: () => void;
+  barRef: (element: HTMLElement | null) => void;
+}) {
   return (
-    <BottomBar>
+    <BottomBar barRef={barRef}>
       <IonButton className="orvex-filled" disabled={!submitEnabled(state)} onClick={onSubmit}>
         {state.saving ? (
           <IonSpinner slot="start" name="crescent" className="orvex-button-spinner" />
         ) : (
-          <IonIcon slot="start" icon={checkmark} />
+          <IonIcon slot="start" icon={checkmark} aria-hidden="true" />
         )}
         {submitLabel(state)}
       </IonButton>
@@ -211,9 +222,19 @@ function SubmitBar({ state, onSubmit }: { state: SubmitState; onSubmit: () => vo
 // ---------------------------------------------------------------------------------------------
 // The screen.
 
-export function VisitScreen({ clientId, onClose }: { clientId: number; onClose: () => void }) {
+export function VisitScreen({
+  clientId,
+  onClose,
+  onSaved,
+}: {
+  clientId: number;
+  onClose: () => void;
+  /** Told what to say once the visit is saved and the screen has closed. */
+  onSaved: (message: string) => void;
+}) {
   const app = useAppState();
-  const toast = useToast();
+  const [submitBar, setSubmitBar] = useState<HTMLElement | null>(null);
+  const toast = useToast(submitBar);
   const mounted = useMounted();
   const [ask, question] = useQuestion();
   const closed = useRef(false);
@@ -233,7 +254,11 @@ export function VisitScreen({ clientId, onClose }: { clientId: number; onClose: 
   const [detailingOpen, setDetailingOpen] = useState(false);
   // One map for the whole visit: the aid viewer adds to it, across openings.
   const [aidSeconds] = useState(() => new Map<number, number>());
+  const [aidGaps] = useState<AidGaps>(() => new Map());
   const [, redraw] = useReducer((n: number) => n + 1, 0);
+  // The steps of the newest drawing; a second tap while the first one's steps run does nothing.
+  const submitSteps = useRef<() => Promise<void>>(() => Promise.resolve());
+  const [submitOnce] = useState(() => oneAtATime(() => submitSteps.current()));
 
   const client = app.accountById(clientId);
   const clientProductIds = client?.productIds;
@@ -261,8 +286,9 @@ export function VisitScreen({ clientId, onClose }: { clientId: number; onClose: 
 
   const rules = app.rules;
   const aids = clientAids(clientProducts(client.productIds, (id) => app.productById(id)));
-  const total = aids.length;
-  const shown = shownCount(aids, aidSeconds, rules.aidSeconds);
+  const required = requiredAids(aids, aidGaps);
+  const total = required.length;
+  const shown = shownCount(required, aidSeconds, rules.aidSeconds);
   const done = aidsDone(total, shown, detailingOpened);
   const clockMessage = clock.problem(autoTimeAnswer, fix);
   const submitState: SubmitState = {
@@ -286,7 +312,7 @@ export function VisitScreen({ clientId, onClose }: { clientId: number; onClose: 
       const go = await ask(alreadyVisitedQuestion(client.name, earliest));
       if (!go || !alive()) return;
     }
-    const judged = _check(latestFix(), client, app.rules);
+    const judged = judgeLocation(latestFix(), client, app.rules);
     if (judged.status === 'flagged') {
       const go = await ask(flaggedVisitQuestion(judged.message));
       if (!go || !alive()) return;
@@ -297,7 +323,7 @@ export function VisitScreen({ clientId, onClose }: { clientId: number; onClose: 
     if (clock.problem(answer, latestFix()) !== null) return;
     setSaving(true);
     const visit = buildVisit({
-      uuid: app.platform.uuid(),
+      uuid: app.newUuid(),
       client,
       visitedAt: app.now(),
       fix: latestFix(),
@@ -320,9 +346,10 @@ export function VisitScreen({ clientId, onClose }: { clientId: number; onClose: 
       return;
     }
     if (!alive()) return;
-    toast(savedToast(app.online));
     leave();
+    onSaved(savedToast(app.online));
   };
+  submitSteps.current = _submit;
 
   return (
     <>
@@ -338,7 +365,7 @@ export function VisitScreen({ clientId, onClose }: { clientId: number; onClose: 
           </div>
 
           {clockMessage !== null && (
-            <_ClockCard
+            <ClockCard
               message={clockMessage}
               onOpenSettings={() => {
                 void clock.openDateSettings();
@@ -349,10 +376,10 @@ export function VisitScreen({ clientId, onClose }: { clientId: number; onClose: 
               }}
             />
           )}
-          <_GpsCard
+          <GpsCard
             fix={fix}
             locating={locating}
-            check={_check(fix, client, rules)}
+            check={judgeLocation(fix, client, rules)}
             now={app.now()}
             onRefresh={() => {
               void _locate();
@@ -374,7 +401,7 @@ export function VisitScreen({ clientId, onClose }: { clientId: number; onClose: 
                 setDetailingOpen(true);
               }}
             >
-              <IonIcon slot="start" icon={done ? checkmarkCircle : easelOutline} />
+              <IonIcon slot="start" icon={done ? checkmarkCircle : easelOutline} aria-hidden="true" />
               {detailingLabel(shown, total)}
             </IonButton>
           </div>
@@ -436,8 +463,9 @@ export function VisitScreen({ clientId, onClose }: { clientId: number; onClose: 
       </IonContent>
       <SubmitBar
         state={submitState}
+        barRef={setSubmitBar}
         onSubmit={() => {
-          void _submit();
+          void submitOnce();
         }}
       />
       {question}
@@ -445,6 +473,7 @@ export function VisitScreen({ clientId, onClose }: { clientId: number; onClose: 
         client={client}
         rules={rules}
         seconds={aidSeconds}
+        gaps={aidGaps}
         isOpen={detailingOpen}
         onClose={() => {
           setDetailingOpen(false);
@@ -459,18 +488,26 @@ function DetailingPage({
   client,
   rules,
   seconds,
+  gaps,
   isOpen,
   onClose,
 }: {
   client: Account;
   rules: Rules;
   seconds: Map<number, number>;
+  gaps: AidGaps;
   isOpen: boolean;
   onClose: () => void;
 }) {
   return (
-    <PageModal isOpen={isOpen} onClose={onClose}>
-      <DetailingScreen client={client} seconds={seconds} minimum={rules.aidSeconds} onBack={onClose} />
+    <PageModal isOpen={isOpen} onClose={onClose} label="Detailing">
+      <DetailingScreen
+        client={client}
+        seconds={seconds}
+        gaps={gaps}
+        minimum={rules.aidSeconds}
+        onBack={onClose}
+      />
     </PageModal>
   );
 }
@@ -480,14 +517,16 @@ export function VisitPage({
   clientId,
   isOpen,
   onClose,
+  onSaved,
 }: {
   clientId: number;
   isOpen: boolean;
   onClose: () => void;
+  onSaved: (message: string) => void;
 }) {
   return (
-    <PageModal isOpen={isOpen} onClose={onClose}>
-      <VisitScreen clientId={clientId} onClose={onClose} />
+    <PageModal isOpen={isOpen} onClose={onClose} label="New visit">
+      <VisitScreen clientId={clientId} onClose={onClose} onSaved={onSaved} />
     </PageModal>
   );
 }

@@ -1,7 +1,7 @@
 // The "Visits" tab: the map of clients above the visit history.
 
 import { IonContent } from '@ionic/react';
-import { TabHeader } from './home_shell.tsx';
+import { TabHeader } from './tab_header.tsx';
 
 export function VisitsScreen() {
   return (

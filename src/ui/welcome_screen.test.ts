@@ -3,7 +3,6 @@ import { describe, expect, it } from 'vitest';
 import { fontFiles, fullLogo, images, pixels, render } from '../../scripts/brand.ts';
 import { greeting } from './format.ts';
 import {
-  _WelcomeScreenState,
   blockEntrance,
   daySummary,
   greetingLine,
@@ -112,15 +111,4 @@ describe('the brand images', () => {
     for (const [l, r] of PIECES) expect(inked(l, r, 0, upper), `piece ${l}-${r}`).toBeGreaterThan(1000);
     expect(inked(0, width, lower, height), 'lower band').toBeGreaterThan(1000);
   });
-});
-
-it('tells the shell once that the welcome screen is done, whether tapped or timed out', () => {
-  let calls = 0;
-  const state = new _WelcomeScreenState(() => {
-    calls++;
-  });
-  state._done();
-  state._done();
-  expect(calls).toBe(1);
-  expect(state.done).toBe(true);
 });

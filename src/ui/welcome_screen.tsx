@@ -5,6 +5,7 @@ import { useEffect, useRef, useState } from 'react';
 import type { CSSProperties } from 'react';
 import { weekStartOf, ymd } from '../core/models/calendar.ts';
 import { fmt, greeting } from './format.ts';
+import { callOnce } from './once.ts';
 import { Brand, withAlpha } from './theme.tsx';
 import { useAppState } from './use_app_state.ts';
 
@@ -117,7 +118,7 @@ function _Fraction({
   return <img aria-hidden="true" alt="" src={Brand.logoFullUrl} style={style} draggable={false} />;
 }
 
-export function _FillingLogo({ t }: { t: number }) {
+export function FillingLogo({ t }: { t: number }) {
   const frame = logoFrame(t);
   return (
     <div
@@ -136,32 +137,19 @@ export function _FillingLogo({ t }: { t: number }) {
   );
 }
 
-/** Calls `onDone` once, whether the timer or a tap comes first. */
-export class _WelcomeScreenState {
-  done = false;
-  private readonly onDone: () => void;
-
-  constructor(onDone: () => void) {
-    this.onDone = onDone;
-  }
-
-  _done(): void {
-    if (this.done) return;
-    this.done = true;
-    this.onDone();
-  }
-}
-
-export function WelcomeScreen({ onDone }: { onDone: () => void }) {
+/**
+ * The welcome screen's state: the animation value t, and `done`, which tells the shell once,
+ * whether the timer or a tap comes first. The timer goes with the screen.
+ */
+function useWelcomeScreen(onDone: () => void): { t: number; done: () => void } {
   const app = useAppState();
   const [t, setT] = useState(0);
   const latest = useRef(onDone);
   latest.current = onDone;
-  const [state] = useState(
-    () =>
-      new _WelcomeScreenState(() => {
-        latest.current();
-      }),
+  const [done] = useState(() =>
+    callOnce(() => {
+      latest.current();
+    }),
   );
 
   useEffect(() => {
@@ -171,27 +159,25 @@ export function WelcomeScreen({ onDone }: { onDone: () => void }) {
       setT(value);
       if (value < 1) frame = requestAnimationFrame(step);
     });
-    const timer = app.platform.clock.setTimeout(() => {
-      state._done();
-    }, DONE_AFTER_MS);
+    const timer = app.setTimer(done, DONE_AFTER_MS);
     return () => {
       cancelAnimationFrame(frame);
       timer.cancel();
     };
-  }, [app, state]);
+  }, [app, done]);
+  return { t, done };
+}
 
+export function WelcomeScreen({ onDone }: { onDone: () => void }) {
+  const app = useAppState();
+  const { t, done } = useWelcomeScreen(onDone);
   const now = app.now();
   const entrance = blockEntrance(t);
   return (
-    <div
-      className="orvex-welcome"
-      onClick={() => {
-        state._done();
-      }}
-    >
+    <div className="orvex-welcome" onClick={done}>
       <div className="orvex-welcome-inner">
         <div style={{ width: '100%', maxWidth: 300 }}>
-          <_FillingLogo t={t} />
+          <FillingLogo t={t} />
         </div>
         <div
           className="orvex-welcome-block"

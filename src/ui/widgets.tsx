@@ -1,6 +1,6 @@
 // The small display elements every screen shares, and the message bar and link opener.
 
-import { useCallback, useEffect, useId, useRef, useState } from 'react';
+import { createContext, useCallback, useContext, useEffect, useId, useRef, useState } from 'react';
 import type { CSSProperties, ReactNode } from 'react';
 import {
   IonButton,
@@ -29,7 +29,7 @@ import {
   tierColor,
   typeColor,
 } from './format.ts';
-import { Brand, withAlpha } from './theme.tsx';
+import { Brand, shadeOnTint, withAlpha } from './theme.tsx';
 import { useAppState } from './use_app_state.ts';
 
 export interface ToastOptions {
@@ -37,24 +37,75 @@ export interface ToastOptions {
   readonly durationMs?: number;
 }
 
-/** The one-line message bar: a new message replaces the one shown. */
-export function useToast(): (text: string, options?: ToastOptions) => void {
+/** Where a screen's message bars go: above which bar, and whether the screen is on view. */
+interface ToastPlace {
+  /** The bar they sit above (the tab bar, a page's bottom bar); null for the screen's bottom. */
+  readonly anchor: HTMLElement | null;
+  /** False once the screen is closed or hidden: its message bar goes with it. */
+  readonly shown: boolean;
+}
+
+const ToastPlaceContext = createContext<ToastPlace>({ anchor: null, shown: true });
+
+/**
+ * Message bars shown inside sit above `element`; null puts them at the bottom of the screen,
+ * undefined keeps the bar of the surrounding screen. With `shown` false (a page closing, a tab
+ * hidden) the message bars shown inside go away.
+ */
+export function ToastAnchor({
+  element,
+  shown,
+  children,
+}: {
+  element: HTMLElement | null | undefined;
+  shown?: boolean;
+  children: ReactNode;
+}) {
+  const outer = useContext(ToastPlaceContext);
+  const place: ToastPlace = {
+    anchor: element === undefined ? outer.anchor : element,
+    shown: outer.shown && (shown ?? true),
+  };
+  return <ToastPlaceContext.Provider value={place}>{children}</ToastPlaceContext.Provider>;
+}
+
+/** Hides whatever message bar is shown, whichever screen showed it. */
+function hideShownToasts(): Promise<unknown> {
+  const shown = [...document.querySelectorAll<HTMLIonToastElement>('ion-toast')];
+  return Promise.all(shown.map((toast) => toast.dismiss().catch(() => false)));
+}
+
+/**
+ * The one-line message bar: a new message replaces the one shown. It sits above `anchor` (by
+ * default the bar the surrounding screen names) and goes away with the screen that showed it.
+ */
+export function useToast(anchor?: HTMLElement | null): (text: string, options?: ToastOptions) => void {
   const [present, dismiss] = useIonToast();
+  const place = useContext(ToastPlaceContext);
+  const above = anchor === undefined ? place.anchor : anchor;
+  useEffect(() => {
+    if (!place.shown) void dismiss().catch(() => undefined);
+  }, [place.shown, dismiss]);
+  useEffect(
+    () => () => {
+      void dismiss().catch(() => undefined);
+    },
+    [dismiss],
+  );
   return useCallback(
     (text: string, options: ToastOptions = {}) => {
-      void dismiss()
-        .catch(() => undefined)
-        .then(() =>
-          present({
-            message: text,
-            duration: options.durationMs ?? 3000,
-            position: 'bottom',
-            cssClass: options.error === true ? 'orvex-toast error' : 'orvex-toast',
-            swipeGesture: 'vertical',
-          }),
-        );
+      void hideShownToasts().then(() =>
+        present({
+          message: text,
+          duration: options.durationMs ?? 3000,
+          position: 'bottom',
+          ...(above === null ? {} : { positionAnchor: above }),
+          cssClass: options.error === true ? 'orvex-toast error' : 'orvex-toast',
+          swipeGesture: 'vertical',
+        }),
+      );
     },
-    [present, dismiss],
+    [present, above],
   );
 }
 
@@ -77,16 +128,22 @@ export function useOpenExternal(): (uri: string) => Promise<void> {
   const mounted = useMounted();
   return useCallback(
     async (uri: string) => {
-      const opened = await app.platform.app.openUrl(uri);
+      const opened = await app.openUrl(uri);
       if (!opened && mounted()) toast('No app on this phone can open that.', { durationMs: 4000 });
     },
     [app, toast, mounted],
   );
 }
 
+/** How strongly a pill is tinted with its colour. */
+const PILL_TINT = 0.12;
+
 export function Pill({ label, color, icon }: { label: string; color: string; icon?: string }) {
   return (
-    <span className="orvex-pill" style={{ background: withAlpha(color, 0.12), color }}>
+    <span
+      className="orvex-pill"
+      style={{ background: withAlpha(color, PILL_TINT), color: shadeOnTint(color, PILL_TINT) }}
+    >
       {icon !== undefined && <IonIcon icon={icon} aria-hidden="true" />}
       <span>{label}</span>
     </span>
@@ -200,7 +257,7 @@ function LeaveButton({ label, icon, onClick }: { label: string; icon: string; on
   return (
     <IonButtons slot="start">
       <IonButton aria-label={label} onClick={onClick}>
-        <IonIcon slot="icon-only" icon={icon} />
+        <IonIcon slot="icon-only" icon={icon} aria-hidden="true" />
       </IonButton>
     </IonButtons>
   );
@@ -231,15 +288,21 @@ export function PageHeader({
 export function PageModal({
   isOpen,
   onClose,
+  label,
   children,
 }: {
   isOpen: boolean;
   onClose: () => void;
+  /** The page's name for screen readers. */
+  label: string;
   children: ReactNode;
 }) {
   return (
-    <IonModal className="orvex-page-modal" isOpen={isOpen} onDidDismiss={onClose}>
-      {children}
+    <IonModal className="orvex-page-modal" isOpen={isOpen} onDidDismiss={onClose} aria-label={label}>
+      {/* The page covers the tab bar: its message bars sit at the bottom unless it names its own bar. */}
+      <ToastAnchor element={null} shown={isOpen}>
+        {children}
+      </ToastAnchor>
     </IonModal>
   );
 }
@@ -280,9 +343,16 @@ export function PageColumn({ children }: { children: ReactNode }) {
 }
 
 /** The bar fixed at the bottom of a page, holding its main button. */
-export function BottomBar({ children }: { children: ReactNode }) {
+export function BottomBar({
+  barRef,
+  children,
+}: {
+  /** Receives the bar, for the page's message bars to sit above it. */
+  barRef?: (element: HTMLElement | null) => void;
+  children: ReactNode;
+}) {
   return (
-    <IonFooter className="orvex-bottom-bar ion-no-border">
+    <IonFooter ref={barRef} className="orvex-bottom-bar ion-no-border">
       <ReadableWidth maxWidth={PAGE_MAX_WIDTH}>{children}</ReadableWidth>
     </IonFooter>
   );

@@ -260,7 +260,8 @@ describe('app version', () => {
     expect(typeof answer.version_name).toBe('string');
     expect(typeof answer.url).toBe('string');
     // This build (42) is newer than the server's default version: no offer.
-    expect(await Updates.check(platform, cs.baseUrl)).toBeNull();
+    const thisBuild = { baseUrl: cs.baseUrl, build: '42' };
+    expect(await Updates.check(platform, thisBuild)).toBeNull();
 
     const published = {
       version_code: 43,
@@ -269,7 +270,7 @@ describe('app version', () => {
     };
     expect((await cs.manager('PUT', '/app-version', published)).status).toBe(200);
     expect(await anonymous.get(endpoints.appVersion)).toEqual(published);
-    expect(await Updates.check(platform, cs.baseUrl)).toEqual({ url: published.url, version: '1.4.3' });
+    expect(await Updates.check(platform, thisBuild)).toEqual({ url: published.url, version: '1.4.3' });
   });
 });
 
@@ -453,7 +454,7 @@ describe('aid file download', () => {
     for (const [index, file] of chosen.entries()) {
       if (file === undefined) throw new Error('the catalogue lacks a PDF or an image aid');
       const path = join(platform.root, `aid-${index}`);
-      await api.download(file.url, path);
+      await api.download(file.url, path, file);
       const served = await fetch(file.url, { headers: { authorization: `Bearer ${api.token ?? ''}` } });
       expect(served.status).toBe(200);
       const expected = Buffer.from(await served.arrayBuffer());
@@ -467,7 +468,7 @@ describe('aid file download', () => {
     const [file] = await catalogueFiles();
     if (file === undefined) throw new Error('the catalogue has no aid file');
     const path = join(platform.root, 'aid-anonymous');
-    const error = await apiErrorOf(apiFor(cs.baseUrl, platform).download(file.url, path));
+    const error = await apiErrorOf(apiFor(cs.baseUrl, platform).download(file.url, path, file));
     expect(flags(error)).toEqual({
       message: 'You have been signed out. Please sign in again.',
       unauthorized: true,
@@ -479,7 +480,9 @@ describe('aid file download', () => {
 
   it('reports a file the server does not have with its status', async () => {
     const path = join(platform.root, 'aid-missing');
-    const error = await apiErrorOf(api.download(`${cs.baseUrl}/files/999999`, path));
+    const error = await apiErrorOf(
+      api.download(`${cs.baseUrl}/files/999999`, path, { size: 1, mime: 'application/pdf' }),
+    );
     expect(flags(error)).toEqual({
       message: 'Could not download the file (error 404).',
       unauthorized: false,

@@ -4,7 +4,7 @@
 
 import { AidCache } from '../aids.ts';
 import { Api, type ApiTimeouts } from '../api.ts';
-import { Gps } from '../location.ts';
+import { DeviceClock, Gps } from '../location.ts';
 import type { Account } from '../models/account.ts';
 import type { ActivityReport } from '../models/activity.ts';
 import type { ClientRequest } from '../models/client_request.ts';
@@ -14,6 +14,8 @@ import { Company, FormLists, type Rep, Rules } from '../models/profile.ts';
 import type { PendingVisit, VisitReport } from '../models/visit.ts';
 import type { Platform, TimerHandle } from '../platform.ts';
 import { Store } from '../store.ts';
+import { Updates } from '../updates.ts';
+import type { UpdateOffer } from '../updates.ts';
 import { OneAtATime } from './one_at_a_time.ts';
 import * as plans from './plans.ts';
 import * as requests from './request_queues.ts';
@@ -27,16 +29,23 @@ export interface AppConfig {
   readonly apiBaseUrl: string;
   /** Lets a development build speak plain http to a server on the local network. */
   readonly allowInsecure?: boolean;
+  /** Further "https:" origins serving aid files, which receive the rep's token like the API's own. */
+  readonly trustedFileOrigins?: readonly string[];
+  /** This app's build number as the package gives it (empty when unknown). */
+  readonly build?: string;
   /** The API client's time-outs; the client's defaults when absent. */
   readonly timeouts?: Partial<ApiTimeouts>;
 }
 
 export class AppState {
   readonly platform: Platform;
+  readonly config: AppConfig;
   readonly store: Store;
   readonly api: Api;
   readonly aids: AidCache;
   readonly gps: Gps;
+  /** Whether automatic date and time is on, for the visit screen's clock check. */
+  readonly deviceClock: DeviceClock;
 
   ready = false;
   signedIn = false;
@@ -81,16 +90,20 @@ export class AppState {
 
   constructor(platform: Platform, config: AppConfig) {
     this.platform = platform;
+    this.config = config;
     this.store = new Store(platform.files);
     this.api = new Api({
       baseUrl: config.apiBaseUrl,
       transfers: platform.transfers,
       files: platform.files,
       allowInsecure: config.allowInsecure ?? false,
+      trustedFileOrigins: config.trustedFileOrigins ?? [],
+      build: config.build ?? '',
       ...(config.timeouts === undefined ? {} : { timeouts: config.timeouts }),
     });
     this.aids = new AidCache(platform);
     this.gps = new Gps(platform);
+    this.deviceClock = new DeviceClock(platform);
   }
 
   subscribe(listener: () => void): () => void {
@@ -245,6 +258,18 @@ export class AppState {
   /** The bytes of a file on the phone (an aid's local copy, a photo). */
   readFileBytes(path: string): Promise<Blob> {
     return this.platform.files.readBytes(path);
+  }
+  /** Leaves the app, as the back button does on the first tab. */
+  exitApp(): Promise<void> {
+    return this.platform.app.exitApp();
+  }
+  /** A newer build the company published, or null (never fails). */
+  checkForUpdate(): Promise<UpdateOffer | null> {
+    return Updates.check(this.platform, {
+      baseUrl: this.config.apiBaseUrl,
+      allowInsecure: this.config.allowInsecure ?? false,
+      build: this.config.build ?? '',
+    });
   }
 
   // Aid files.

@@ -96,6 +96,7 @@ async function runCycle(state: AppState, stillSignedIn: () => void): Promise<voi
   stillSignedIn();
   await syncPlans(state);
   stillSignedIn();
+  void state.aids.fetchPlanned(state.api, state).catch(() => undefined);
   await syncActivities(state);
   stillSignedIn();
 

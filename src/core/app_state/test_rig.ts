@@ -168,7 +168,10 @@ export async function until(condition: () => boolean, what = 'the condition', li
 /** Waits until no sync cycle and no late-fix pass runs. */
 export async function idle(state: AppState): Promise<void> {
   await pause(0);
-  await until(() => !state.syncing && !state.fixSearching, 'the state to become idle');
+  // Aid downloads the cycle left running count as work too.
+  const busy = (): boolean =>
+    state.syncing || state.fixSearching || state.aids.prefetching || state.aids.fetchingPlanned;
+  await until(() => !busy(), 'the state to become idle');
   await pause(0);
 }
 

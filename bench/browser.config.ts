@@ -1,0 +1,73 @@
+// The browser benchmark's own run: the production build against a fresh reference server on a
+// temporary database, in Debian's Chromium at phone size. Ports are settings (BENCH_SERVER_PORT,
+// BENCH_APP_PORT, falling back to E2E_SERVER_PORT and E2E_APP_PORT), away from the test suites'.
+
+import { execSync } from 'node:child_process';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { defineConfig } from '@playwright/test';
+import {
+  BENCH_API_ORIGIN,
+  BENCH_APP_ORIGIN,
+  BENCH_APP_PORT,
+  BENCH_SERVER_PORT,
+  BUILD_DIR,
+} from './browser_settings.ts';
+
+function chromium(): string {
+  const configured = process.env.CHROMIUM_PATH?.trim();
+  if (configured) return configured;
+  return execSync('command -v chromium', { encoding: 'utf8', shell: '/bin/sh' }).trim();
+}
+
+const database = join(
+  tmpdir(),
+  `orvex-bench-${process.env.ORVEX_BENCH_RUN ?? (process.env.ORVEX_BENCH_RUN = String(process.pid))}.sqlite`,
+);
+/** The build the app reports and the newest the server publishes, so no update is offered. */
+const BENCH_BUILD = '42';
+
+export default defineConfig({
+  testDir: '.',
+  testMatch: 'browser.bench.ts',
+  outputDir: '../test-results/bench-artifacts',
+  workers: 1,
+  retries: 0,
+  timeout: 30 * 60_000,
+  reporter: [['list']],
+  use: {
+    baseURL: BENCH_APP_ORIGIN,
+    locale: 'en-US',
+    timezoneId: 'Asia/Dubai',
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    launchOptions: { executablePath: chromium() },
+  },
+  webServer: [
+    {
+      command: 'node server/main.ts',
+      cwd: '..',
+      url: `${BENCH_API_ORIGIN}/api/v1/app-version`,
+      reuseExistingServer: false,
+      timeout: 60_000,
+      env: {
+        PORT: String(BENCH_SERVER_PORT),
+        HOST: '127.0.0.1',
+        DB_FILE: database,
+        CORS_ORIGINS: BENCH_APP_ORIGIN,
+        APP_VERSION_CODE: BENCH_BUILD,
+        LOG_LEVEL: 'warn',
+      },
+    },
+    {
+      command: `node node_modules/vite/bin/vite.js build --outDir ${BUILD_DIR} --emptyOutDir && node node_modules/vite/bin/vite.js preview --outDir ${BUILD_DIR} --port ${BENCH_APP_PORT} --strictPort --bypass-lock`,
+      cwd: '..',
+      url: BENCH_APP_ORIGIN,
+      reuseExistingServer: false,
+      timeout: 180_000,
+      env: { VITE_API_BASE: `${BENCH_API_ORIGIN}/api/v1`, VITE_APP_BUILD: BENCH_BUILD },
+    },
+  ],
+});

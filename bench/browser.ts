@@ -1,0 +1,13 @@
+// `npm run bench:browser [-- --smoke]`: runs the browser benchmark under Playwright, in Dubai's
+// time zone (the book's days are drawn there, as the browser's are).
+
+import { spawnSync } from 'node:child_process';
+import { join } from 'node:path';
+
+const smoke = process.argv.includes('--smoke');
+const result = spawnSync(
+  process.execPath,
+  [join('node_modules', '@playwright', 'test', 'cli.js'), 'test', '-c', join('bench', 'browser.config.ts')],
+  { stdio: 'inherit', env: { ...process.env, TZ: 'Asia/Dubai', BENCH_SMOKE: smoke ? '1' : '' } },
+);
+process.exit(result.status ?? 1);

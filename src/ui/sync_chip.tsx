@@ -1,0 +1,56 @@
+// The sync state pill the tabs show in their headers; a tap starts a sync and says when the last
+// one was.
+
+import {
+  alertCircleOutline,
+  cloudDoneOutline,
+  cloudOfflineOutline,
+  cloudUploadOutline,
+  sync,
+} from 'ionicons/icons';
+import type { AppState } from '../core/app_state/app_state.ts';
+import { Colors, fmt } from './format.ts';
+import { useAppState } from './use_app_state.ts';
+import { Pill, useToast } from './widgets.tsx';
+
+export interface ChipLook {
+  readonly label: string;
+  readonly color: string;
+  readonly icon: string;
+}
+
+export function syncChipLook(state: Pick<AppState, 'syncing' | 'queue' | 'online' | 'syncError'>): ChipLook {
+  if (state.syncing) return { label: 'Syncing…', color: Colors.blue, icon: sync };
+  const n = state.queue.length;
+  if (n > 0) return { label: `${n} waiting to upload`, color: Colors.amber, icon: cloudUploadOutline };
+  if (state.online && state.syncError === null)
+    return { label: 'Synced', color: Colors.green, icon: cloudDoneOutline };
+  if (state.online) return { label: 'Sync problem', color: Colors.red, icon: alertCircleOutline };
+  return { label: 'Offline', color: Colors.slate, icon: cloudOfflineOutline };
+}
+
+/** What the chip says after a tap, once the sync has been asked for. */
+export function syncToastText(syncError: string | null, lastSync: Date | null): string {
+  if (syncError !== null) return syncError;
+  if (lastSync === null) return 'Syncing now…';
+  return `Last synced ${fmt(lastSync, 'HH:mm')}. Syncing now…`;
+}
+
+export function SyncChip() {
+  const app = useAppState();
+  const toast = useToast();
+  const look = syncChipLook(app);
+  return (
+    <button
+      type="button"
+      className="orvex-sync-chip"
+      aria-label={`Sync: ${look.label}`}
+      onClick={() => {
+        void app.sync();
+        toast(syncToastText(app.syncError, app.lastSync));
+      }}
+    >
+      <Pill label={look.label} color={look.color} icon={look.icon} />
+    </button>
+  );
+}

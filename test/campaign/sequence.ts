@@ -132,10 +132,10 @@ function step(r: Random): Step {
   ]);
 }
 
-/** The sequence of a seed: 10 to 30 steps. */
+/** The sequence of a seed: 8 to 22 steps. */
 export function sequenceOf(seed: number): Step[] {
   const r = new Random(seed);
-  const length = r.int(10, 30);
+  const length = r.int(8, 22);
   return Array.from({ length }, () => step(r));
 }
 

@@ -3,6 +3,7 @@
 // failing with ENOSPC until it is emptied again). Reads always work.
 
 import type { DirEntry, FileSystem } from '../../src/core/platform.ts';
+import { InFlight } from './in_flight.ts';
 
 export type DiskError = 'ENOSPC' | 'EIO';
 
@@ -27,7 +28,7 @@ export class FailingFiles implements FileSystem {
   /** Failures this port has caused, by kind ("ENOSPC writeText", "EIO rename", ...). */
   readonly caused = new Map<string, number>();
   /** Operations under way: the phone is not idle while its files are busy. */
-  inFlight = 0;
+  readonly inFlight = new InFlight();
 
   constructor(inner: FileSystem) {
     this.inner = inner;
@@ -59,35 +60,26 @@ export class FailingFiles implements FileSystem {
     if (error !== null) throw error;
   }
 
-  private async track<T>(operation: () => Promise<T>): Promise<T> {
-    this.inFlight++;
-    try {
-      return await operation();
-    } finally {
-      this.inFlight--;
-    }
-  }
-
   documentsDir(): Promise<string> {
     return this.inner.documentsDir();
   }
   makeDir(path: string): Promise<void> {
-    return this.track(async () => {
+    return this.inFlight.track(async () => {
       this.check('makeDir', path);
       await this.inner.makeDir(path);
     });
   }
   exists(path: string): Promise<boolean> {
-    return this.track(() => this.inner.exists(path));
+    return this.inFlight.track(() => this.inner.exists(path));
   }
   readText(path: string): Promise<string> {
-    return this.track(() => this.inner.readText(path));
+    return this.inFlight.track(() => this.inner.readText(path));
   }
   readBytes(path: string): Promise<Blob> {
-    return this.track(() => this.inner.readBytes(path));
+    return this.inFlight.track(() => this.inner.readBytes(path));
   }
   writeText(path: string, text: string): Promise<void> {
-    return this.track(async () => {
+    return this.inFlight.track(async () => {
       const error = this.failure('writeText', path);
       if (error !== null) {
         // A disk that fills up mid-write leaves the first part of the text behind.
@@ -98,24 +90,24 @@ export class FailingFiles implements FileSystem {
     });
   }
   rename(from: string, to: string): Promise<void> {
-    return this.track(async () => {
+    return this.inFlight.track(async () => {
       this.check('rename', from);
       await this.inner.rename(from, to);
     });
   }
   copy(from: string, to: string): Promise<void> {
-    return this.track(async () => {
+    return this.inFlight.track(async () => {
       this.check('copy', to);
       await this.inner.copy(from, to);
     });
   }
   remove(path: string): Promise<void> {
-    return this.track(async () => {
+    return this.inFlight.track(async () => {
       this.check('remove', path);
       await this.inner.remove(path);
     });
   }
   list(dir: string): Promise<DirEntry[]> {
-    return this.track(() => this.inner.list(dir));
+    return this.inFlight.track(() => this.inner.list(dir));
   }
 }

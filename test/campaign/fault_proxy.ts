@@ -11,6 +11,7 @@ import {
   type ServerResponse,
 } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { readBody, withoutHopHeaders } from '../contract/lossy_proxy.ts';
 
 export type NetworkFault = 'drop' | 'stall' | 'lose' | 'redirect';
 
@@ -20,26 +21,6 @@ export interface Answered {
   /** "METHOD /path" without the query. */
   readonly route: string;
   readonly status: number;
-}
-
-const HOP_BY_HOP = ['connection', 'keep-alive', 'transfer-encoding', 'content-length'];
-
-function withLength(headers: IncomingHttpHeaders, length: number): IncomingHttpHeaders {
-  const copy: IncomingHttpHeaders = { ...headers };
-  for (const name of HOP_BY_HOP) Reflect.deleteProperty(copy, name);
-  copy['content-length'] = String(length);
-  return copy;
-}
-
-function readBody(stream: IncomingMessage): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    stream.on('data', (chunk: Buffer) => chunks.push(chunk));
-    stream.on('end', () => {
-      resolve(Buffer.concat(chunks));
-    });
-    stream.on('error', reject);
-  });
 }
 
 export class FaultProxy {
@@ -122,7 +103,7 @@ export class FaultProxy {
       return;
     }
     this.answered.push({ step: this.step, route, status: upstream.status });
-    response.writeHead(upstream.status, withLength(upstream.headers, upstream.body.length));
+    response.writeHead(upstream.status, withoutHopHeaders(upstream.headers, upstream.body.length));
     response.end(upstream.body);
   }
 
@@ -139,7 +120,7 @@ export class FaultProxy {
           port,
           method: incoming.method,
           path: incoming.url,
-          headers: withLength(incoming.headers, body.length),
+          headers: withoutHopHeaders(incoming.headers, body.length),
         },
         (answer) => {
           readBody(answer).then((answerBody) => {

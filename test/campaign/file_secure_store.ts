@@ -3,11 +3,12 @@
 
 import { readFile, rename, writeFile } from 'node:fs/promises';
 import type { SecureStore } from '../../src/core/platform.ts';
+import { InFlight } from './in_flight.ts';
 
 export class FileSecureStore implements SecureStore {
   private readonly path: string;
   /** Operations under way: the phone is not idle while a sign-out still removes the token. */
-  inFlight = 0;
+  readonly inFlight = new InFlight();
 
   constructor(path: string) {
     this.path = path;
@@ -26,27 +27,18 @@ export class FileSecureStore implements SecureStore {
     await rename(`${this.path}.tmp`, this.path);
   }
 
-  private async track<T>(operation: () => Promise<T>): Promise<T> {
-    this.inFlight++;
-    try {
-      return await operation();
-    } finally {
-      this.inFlight--;
-    }
-  }
-
   get(key: string): Promise<string | null> {
-    return this.track(async () => (await this.values())[key] ?? null);
+    return this.inFlight.track(async () => (await this.values())[key] ?? null);
   }
 
   set(key: string, value: string): Promise<void> {
-    return this.track(async () => {
+    return this.inFlight.track(async () => {
       await this.save({ ...(await this.values()), [key]: value });
     });
   }
 
   remove(key: string): Promise<void> {
-    return this.track(async () => {
+    return this.inFlight.track(async () => {
       const { [key]: _gone, ...rest } = await this.values();
       await this.save(rest);
     });

@@ -144,8 +144,8 @@ async function settle(phone: Phone): Promise<void> {
       state.fixSearching ||
       phone.signing !== null ||
       phone.requests > 0 ||
-      phone.files.inFlight > 0 ||
-      phone.secure.inFlight > 0;
+      phone.files.inFlight.count > 0 ||
+      phone.secure.inFlight.count > 0;
     if (busy) quietSince = null;
     else {
       quietSince ??= Date.now();

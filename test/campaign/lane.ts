@@ -48,6 +48,11 @@ export interface SequenceResult {
   readonly figures: Figures;
 }
 
+/** The server matches "METHOD /path" exactly; a route ending in "/" names every path below it. */
+function serverRoute(route: string): string {
+  return route.endsWith('/') ? route.slice(route.indexOf(' ') + 1) : route;
+}
+
 function bump(record: Record<string, number>, key: string, by = 1): void {
   record[key] = (record[key] ?? 0) + by;
 }
@@ -233,12 +238,13 @@ class SequenceRun {
   }
 
   async play(steps: readonly Step[]): Promise<Finding[]> {
-    await this.server.reset();
     this.proxy.clearFaults();
     this.proxy.offline = false;
     this.proxy.answered.length = 0;
     this.root = await mkdtemp(join(tmpdir(), 'orvex-campaign-phone-'));
     try {
+      await this.server.reset();
+      this.proxy.target = this.server.origin;
       await this.boot();
       await this.live.must({ cmd: 'signIn' });
       await this.settle();
@@ -262,6 +268,8 @@ class SequenceRun {
     } catch (error) {
       if (!(error instanceof StartupFailed))
         this.extra.push({ kind: 'stuck', text: `the sequence broke off: ${String(error)}` });
+      if (this.server.died !== null)
+        this.extra.push({ kind: 'stuck', text: `the server process died: ${this.server.died}` });
       return this.extra;
     } finally {
       await this.retire();
@@ -292,16 +300,16 @@ class SequenceRun {
           this.injectedRefusals.add(
             s.route.includes('visits') ? 'visit' : s.route.includes('client') ? 'client' : 'report',
           );
-        await this.server.fault({ route: s.route, status: s.status });
+        await this.server.fault({ route: serverRoute(s.route), status: s.status });
         bump(this.faults, `server ${s.status}`);
         return;
       case 'server':
         await this.server.fault(
           s.fault === 'slow'
-            ? { route: s.route, delayMs: 700 }
+            ? { route: serverRoute(s.route), delayMs: 700 }
             : s.fault === 'drop'
-              ? { route: s.route, drop: true }
-              : { route: s.route, malformed: true },
+              ? { route: serverRoute(s.route), drop: true }
+              : { route: serverRoute(s.route), malformed: true },
         );
         bump(this.faults, `server ${s.fault}`);
         return;

@@ -202,7 +202,13 @@ function wholeNumber(text: string | undefined, name: string, fallback: number): 
 async function laneMain(): Promise<void> {
   const lane = await Lane.start();
   process.on('message', (job: Job) => {
-    void lane.run(job.seed, sequenceOf(job.seed), job.kept).then((result) => process.send?.(result));
+    void lane
+      .run(job.seed, sequenceOf(job.seed), job.kept)
+      .then((result) => process.send?.(result))
+      .catch((error: unknown) => {
+        console.error(`campaign lane: sequence ${job.seed} broke off: ${String(error)}`);
+        process.exit(1);
+      });
   });
   process.once('SIGTERM', () => {
     void lane.stop().then(() => process.exit(0));

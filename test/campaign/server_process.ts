@@ -17,6 +17,10 @@ export class ServerProcess {
   private child: ChildProcess | null = null;
   origin: string | null = null;
   restarts = 0;
+  /** The end of what the process printed, kept for a report when it dies on its own. */
+  private output = '';
+  /** Set when the process exited without being killed: its last output. */
+  died: string | null = null;
 
   private constructor(dir: string) {
     this.dir = dir;
@@ -49,6 +53,7 @@ export class ServerProcess {
       }, START_LIMIT_MS);
       child.stdout.on('data', (chunk: Buffer) => {
         out += chunk.toString();
+        this.output = out.slice(-2000);
         const found = ADDRESS.exec(out);
         if (found?.[1] !== undefined && this.origin === null) {
           clearTimeout(timer);
@@ -58,10 +63,12 @@ export class ServerProcess {
       });
       child.stderr.on('data', (chunk: Buffer) => {
         out += chunk.toString();
+        this.output = out.slice(-2000);
       });
       child.once('exit', (code) => {
         clearTimeout(timer);
         if (this.origin === null) reject(new Error(`the server exited (${String(code)}): ${out}`));
+        else if (this.child === child) this.died = `exit ${String(code)}: ${this.output.trim()}`;
       });
     });
   }
@@ -115,6 +122,11 @@ export class ServerProcess {
 
   /** The demo company again, as new: no visits of the campaign, no tokens, no faults. */
   async reset(): Promise<void> {
+    if (this.died !== null) {
+      // A process that died on its own was reported with the sequence it died in.
+      this.died = null;
+      await this.restart();
+    }
     await this.control('POST', '/__reset');
   }
 

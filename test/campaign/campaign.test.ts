@@ -14,7 +14,8 @@ describe('the fault campaign', () => {
     const report = await runCampaign({
       runs: RUNS,
       seed,
-      workers: Math.min(8, availableParallelism()),
+      // Two cores stay with the suites that run beside it.
+      workers: Math.max(2, Math.min(8, availableParallelism()) - 2),
       shrink: true,
       log: (line) => lines.push(line),
     });

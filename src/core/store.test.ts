@@ -211,6 +211,18 @@ describe('Store.write', () => {
     expect(await names(dir)).toEqual(['queue.json']);
   });
 
+  it.each<RenameMode>(['atomic', 'deleteThenRename'])(
+    'a first write whose rename fails (%s) leaves no value behind for the next start',
+    async (mode) => {
+      const { dir, root, files, store } = await open(mode);
+      const error = Object.assign(new Error('EIO: i/o error'), { code: 'EIO' });
+      files.failNext = { op: 'rename', error };
+      await expect(store.write('queue', [{ uuid: 'a' }])).rejects.toBe(error);
+      expect(await (await reopen(root)).read('queue')).toBeNull();
+      expect(await names(dir)).toEqual([]);
+    },
+  );
+
   it('moves a complete tmp that stands in for a missing file into place before it reuses the tmp', async () => {
     const { dir, root, files, store } = await open('deleteThenRename');
     await writeFile(join(dir, 'queue.json.tmp'), '[{"uuid":"a"}]');

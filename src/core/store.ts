@@ -125,9 +125,29 @@ export class Store {
     }
     return this._serial(key, async (file) => {
       await this._settleTmp(file);
-      await this._files.writeText(`${file}.tmp`, text);
-      await this._files.rename(`${file}.tmp`, file);
+      const existed = await this._files.exists(file);
+      try {
+        await this._files.writeText(`${file}.tmp`, text);
+        await this._files.rename(`${file}.tmp`, file);
+      } catch (error) {
+        await this._discardTmp(file, existed);
+        throw error;
+      }
     });
+  }
+
+  /**
+   * After a failed write, a complete tmp must not stand in for the key at the next start, or a
+   * value the caller was told is not stored comes back. Only when the platform deleted the file
+   * before its rename failed is the tmp kept: it is then the key's one remaining copy.
+   */
+  private async _discardTmp(file: string, existed: boolean): Promise<void> {
+    try {
+      if (existed && !(await this._files.exists(file))) return;
+      if (await this._files.exists(`${file}.tmp`)) await this._files.remove(`${file}.tmp`);
+    } catch {
+      // The disk refuses even that; the next write of the key replaces the tmp.
+    }
   }
 
   /** Deletes the server data kept for the signed-in rep; the queues, the device id and the folders stay. */

@@ -475,11 +475,11 @@ describe('add-to-plan sheet', () => {
     expect(sheet.plan).toBe(app.plans[0]);
   });
 
-  it('ranks a client replaced inside the list by its new class and name', async () => {
+  it('ranks a client replaced in the list by its new class and name', async () => {
     const app = await bookState(book);
     expect(ids(addSheet(app, input())).slice(0, 2)).toEqual([5, 3]);
-    const at = app.accounts.findIndex((c) => c.id === 5);
-    app.accounts[at] = client(5, { name: 'Dr. Dana', tier: 'Z', city: 'Abu Dhabi', visits_per_month: 1 });
+    const replaced = client(5, { name: 'Dr. Dana', tier: 'Z', city: 'Abu Dhabi', visits_per_month: 1 });
+    app.accounts = app.accounts.map((c) => (c.id === 5 ? replaced : c));
     expect(ids(addSheet(app, input())).slice(0, 2)).toEqual([3, 5]);
   });
 

@@ -39,14 +39,15 @@ interface Upstream {
 
 const HOP_BY_HOP = ['connection', 'keep-alive', 'transfer-encoding', 'content-length'];
 
-function withoutHopHeaders(headers: IncomingHttpHeaders, length: number): IncomingHttpHeaders {
+/** The headers to pass on, with the length of the body as it is sent on. */
+export function withoutHopHeaders(headers: IncomingHttpHeaders, length: number): IncomingHttpHeaders {
   const copy: IncomingHttpHeaders = { ...headers };
   for (const name of HOP_BY_HOP) Reflect.deleteProperty(copy, name);
   copy['content-length'] = String(length);
   return copy;
 }
 
-function readBody(stream: IncomingMessage): Promise<Buffer> {
+export function readBody(stream: IncomingMessage): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     stream.on('data', (chunk: Buffer) => chunks.push(chunk));

@@ -3,7 +3,7 @@
 // holds the fields and gives the screens the operations and lookups they use.
 
 import { AidCache } from '../aids.ts';
-import { Api } from '../api.ts';
+import { Api, type ApiTimeouts } from '../api.ts';
 import { DeviceClock, Gps } from '../location.ts';
 import type { Account } from '../models/account.ts';
 import type { ActivityReport } from '../models/activity.ts';
@@ -36,6 +36,8 @@ export interface AppConfig {
   readonly trustedFileOrigins?: readonly string[];
   /** This app's build number as the package gives it (empty when unknown). */
   readonly build?: string;
+  /** The API client's time-outs; the client's defaults when absent. */
+  readonly timeouts?: Partial<ApiTimeouts>;
 }
 
 export class AppState {
@@ -107,6 +109,7 @@ export class AppState {
       allowInsecure: config.allowInsecure ?? false,
       trustedFileOrigins: config.trustedFileOrigins ?? [],
       build: config.build ?? '',
+      ...(config.timeouts === undefined ? {} : { timeouts: config.timeouts }),
     });
     this.aids = new AidCache(platform);
     this.gps = new Gps(platform);

@@ -203,6 +203,21 @@ describe('forget', () => {
     expect(state.rules.gpsRadiusM).toBe(250);
     expect(rig.notices.count).toBe(notices + 1);
   });
+  it('signs the rep out in memory too when a cached file cannot be deleted, and gives the error on', async () => {
+    const rig = await signedInRig(company());
+    const { files } = rig.platform;
+    const remove = files.remove.bind(files);
+    const error = Object.assign(new Error('EIO: i/o error'), { code: 'EIO' });
+    files.remove = (path) => (path.endsWith('/plans.json') ? Promise.reject(error) : remove(path));
+
+    await expect(forget(rig.state, 'Your session has expired.')).rejects.toBe(error);
+
+    expect(rig.platform.secure.values.has('token')).toBe(false);
+    expect(rig.state.signedIn).toBe(false);
+    expect(rig.state.api.token).toBeNull();
+    expect(rig.state.plans).toEqual([]);
+    expect(rig.state.signInMessage).toBe('Your session has expired.');
+  });
 });
 
 describe('forced sign-out then sign-in', () => {

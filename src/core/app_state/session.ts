@@ -68,7 +68,16 @@ export async function signOut(state: AppState): Promise<void> {
 /** Clears the local sign-in: token, server data and plans; the rep's queued work stays. */
 export async function forget(state: AppState, message: string | null): Promise<void> {
   await state.platform.secure.remove('token');
-  await state.store.clearExceptQueue();
+  try {
+    await state.store.clearExceptQueue();
+  } finally {
+    // With the token gone, the phone is signed out whatever the disk did: staying signed in would
+    // let the rep go on editing plans that the next start, without a token, never loads.
+    signedOutInMemory(state, message);
+  }
+}
+
+function signedOutInMemory(state: AppState, message: string | null): void {
   state.api.token = null;
   state.signedIn = false;
   state.signInMessage = message;

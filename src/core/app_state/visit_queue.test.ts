@@ -384,6 +384,17 @@ describe('saveVisit', () => {
     expect([...company().acceptedVisits.keys()]).toEqual([visit(2).uuid]);
   });
 
+  it('is saved once stored in "queue": a failed "accounts" write neither fails it nor changes the client', async () => {
+    const rig = await withClient({ is_due: true });
+    fillDisk(rig, storeFile('accounts'));
+    await rig.state.saveVisit(visit(1, { clientId: 101 }));
+    restoreDisk(rig);
+    expect(uuids(rig.state.queue)).toEqual([visit(1).uuid]);
+    expect(await stored(rig, 'queue')).toEqual([visit(1, { clientId: 101 }).toJson()]);
+    expect(rig.state.accountById(101)?.isDue).toBe(true);
+    expect(await fileText(rig, 'accounts')).toBeNull();
+  });
+
   it('leaves the clients file alone for a client it does not know', async () => {
     const rig = await startRig(company());
     await rig.state.saveVisit(visit(1, { clientId: 999 }));
@@ -552,6 +563,18 @@ describe('the late-fix search', () => {
     await idle(rig.state);
     const sent = (company().requestsTo('POST /visits/batch')[0]?.body as { visits: JsonObject[] }).visits[0];
     expect(sent).toMatchObject({ is_mocked: true, location_at: '2025-03-05T05:50:00.000Z' });
+  });
+
+  it('gives up on a visit once the clock was set back more than 10 minutes before it', async () => {
+    const rig = await signedInRig(company());
+    await rig.state.saveVisit(waitingVisit());
+    await idle(rig.state);
+    rig.clock.set('2025-03-04T10:00:00+04:00');
+    await lookForFix(rig.state);
+    await idle(rig.state);
+    expect(rig.state.queue).toEqual([]);
+    const sent = (company().requestsTo('POST /visits/batch')[0]?.body as { visits: JsonObject[] }).visits[0];
+    expect(sent).toMatchObject({ uuid: waitingVisit().uuid, latitude: null, gps_reason: 'no_signal' });
   });
 
   it('at start-up gives up at once on a visit older than 10 minutes and stores the change', async () => {

@@ -242,7 +242,9 @@ export async function lookForFix(state: AppState): Promise<void> {
       state.fixTimer = null;
       return;
     }
-    const age = (visit: PendingVisit): number => state.now().getTime() - visit.visitedAt.getTime();
+    // Time from the visit either way: after the clock was set back past a visit, no position can
+    // fall within the window, and the visit must not wait until the clock catches up with it.
+    const age = (visit: PendingVisit): number => Math.abs(state.now().getTime() - visit.visitedAt.getTime());
     const fix = waiting.some((visit) => age(visit) < FIX_WINDOW_MS) ? await state.gps.current() : null;
     const position = fix?.position ?? null;
     const found = new Map<string, PendingVisit>();

@@ -1,0 +1,147 @@
+import { describe, expect, it } from 'vitest';
+import type { Answered } from './fault_proxy.ts';
+import {
+  findings,
+  type Attempt,
+  type Evidence,
+  type FindingKind,
+  type Kind,
+  type PhoneHolds,
+  type PhoneItem,
+  type ServerPlan,
+} from './invariants.ts';
+
+const none = (): Record<Kind, PhoneItem[]> => ({ visit: [], client: [], report: [] });
+
+interface Case {
+  attempts?: Attempt[];
+  waiting?: Partial<Record<Kind, PhoneItem[]>>;
+  refused?: Partial<Record<Kind, PhoneItem[]>>;
+  atServer?: Partial<Record<Kind, [string, string][]>>;
+  plans?: Evidence['plans'];
+  served?: [string, ServerPlan][];
+  answered?: Answered[];
+  dirtyWeeks?: string[];
+}
+
+function evidence(c: Case): Evidence {
+  const phone: PhoneHolds = {
+    waiting: { ...none(), ...c.waiting },
+    refused: { ...none(), ...c.refused },
+    plans: (c.dirtyWeeks ?? []).map((week) => ({ week, dirty: true, submitPending: false })),
+  };
+  const held = (kind: Kind): Map<string, string> => new Map(c.atServer?.[kind] ?? []);
+  return {
+    attempts: c.attempts ?? [],
+    phone,
+    server: {
+      items: { visit: held('visit'), client: held('client'), report: held('report') },
+      plans: new Map(c.served ?? []),
+    },
+    plans: c.plans ?? { edits: new Map(), submits: new Map() },
+    answered: c.answered ?? [],
+    serverToday: '2026-12-20',
+    injectedRefusals: new Set(),
+  };
+}
+
+const saved = (uuid: string, work = uuid): Attempt => ({ kind: 'visit', uuid, work, outcome: 'saved' });
+const failed = (uuid: string, work = uuid): Attempt => ({ kind: 'visit', uuid, work, outcome: 'failed' });
+const edit = {
+  step: 3,
+  content: { week: '2026-12-21', from: '2026-12-20', items: ['7@2026-12-22'], joint: [] },
+};
+const servedPlan = (items: string[]): [string, ServerPlan][] => [
+  ['2026-12-21', { items, joint: [], submitted: false }],
+];
+
+describe('the campaign invariants', () => {
+  it.each<[string, Case, FindingKind[]]>([
+    ['a saved visit at the server once', { attempts: [saved('a')], atServer: { visit: [['a', 'a']] } }, []],
+    [
+      'a saved visit refused on the phone with its reason',
+      { attempts: [saved('a')], refused: { visit: [{ uuid: 'a', reason: 'Too late.' }] } },
+      [],
+    ],
+    ['a saved visit nowhere', { attempts: [saved('a')] }, ['lost']],
+    [
+      'a refused visit without a reason',
+      { attempts: [saved('a')], refused: { visit: [{ uuid: 'a', reason: null }] } },
+      ['lost'],
+    ],
+    [
+      'a visit still queued at the end',
+      { attempts: [saved('a')], waiting: { visit: [{ uuid: 'a', reason: null }] } },
+      ['stuck'],
+    ],
+    [
+      'a failed save that reached the server, and its retry',
+      {
+        attempts: [failed('a', 'w'), saved('b', 'w')],
+        atServer: {
+          visit: [
+            ['a', 'w'],
+            ['b', 'w'],
+          ],
+        },
+      },
+      ['resurfaced', 'doubled'],
+    ],
+    [
+      'a visit held twice on the phone',
+      {
+        attempts: [saved('a')],
+        refused: {
+          visit: [
+            { uuid: 'a', reason: 'No.' },
+            { uuid: 'a', reason: 'No.' },
+          ],
+        },
+      },
+      ['duplicate'],
+    ],
+    ['a visit at the server the rep never made', { atServer: { visit: [['x', 'x']] } }, ['invented']],
+    [
+      'a saved plan edit the server does not hold',
+      { plans: { edits: new Map([['2026-12-21', edit]]), submits: new Map() }, served: servedPlan([]) },
+      ['plan'],
+    ],
+    [
+      'the same edit still marked for upload',
+      {
+        plans: { edits: new Map([['2026-12-21', edit]]), submits: new Map() },
+        served: servedPlan([]),
+        dirtyWeeks: ['2026-12-21'],
+      },
+      [],
+    ],
+    [
+      'the same edit given up after the server refused the week',
+      {
+        plans: { edits: new Map([['2026-12-21', edit]]), submits: new Map() },
+        served: servedPlan([]),
+        answered: [{ step: 4, route: 'PUT /api/v1/plans/2026-12-21', status: 422 }],
+      },
+      [],
+    ],
+    [
+      'a refusal before the edit excuses nothing',
+      {
+        plans: { edits: new Map([['2026-12-21', edit]]), submits: new Map() },
+        served: servedPlan([]),
+        answered: [{ step: 2, route: 'PUT /api/v1/plans/2026-12-21', status: 422 }],
+      },
+      ['plan'],
+    ],
+    [
+      'a saved edit the server holds, with its past days left out',
+      {
+        plans: { edits: new Map([['2026-12-21', edit]]), submits: new Map() },
+        served: servedPlan(['7@2026-12-22', '9@2026-12-19']),
+      },
+      [],
+    ],
+  ])('%s', (_name, c, kinds) => {
+    expect(findings(evidence(c)).map((f) => f.kind)).toEqual(kinds);
+  });
+});

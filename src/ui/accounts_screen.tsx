@@ -32,8 +32,7 @@ import {
 } from './accounts_logic.ts';
 import type { FilterKey, Filters, RequestCard, Segment } from './accounts_logic.ts';
 import { AccountPage, AccountScreen } from './account_screen.tsx';
-import { AddClientScreen } from './add_client_screen.tsx';
-import { FreshPage } from './fresh_page.tsx';
+import { AddClientPage } from './add_client_screen.tsx';
 import { Colors } from './format.ts';
 import { useScreenWidth } from './screen_width.ts';
 import { TabHeader } from './tab_header.tsx';
@@ -110,13 +109,14 @@ function ClientRows({
 
 export function _RequestCard({ card, onDismiss }: { card: RequestCard; onDismiss: (() => void) | null }) {
   return (
-    <article className="orvex-card orvex-request-card" aria-label={card.name}>
+    // Focusable, so that a keyboard can move through the list and scroll it.
+    <article className="orvex-card orvex-request-card" aria-label={card.name} tabIndex={0}>
       <div className="top">
         <span className="name">{card.name}</span>
         <Pill label={card.pill.label} color={card.pill.color} icon={card.pill.icon} />
         {onDismiss !== null && (
           <IonButton fill="clear" className="orvex-dismiss" aria-label="Dismiss" onClick={onDismiss}>
-            <IonIcon slot="icon-only" icon={close} />
+            <IonIcon slot="icon-only" icon={close} aria-hidden="true" />
           </IonButton>
         )}
       </div>
@@ -162,19 +162,29 @@ export function _Requests() {
   );
 }
 
+/**
+ * The search box. Its hint is drawn under the input rather than as the input's placeholder, so
+ * that on a narrow phone it wraps to a second line instead of being cut.
+ */
 function SearchField({ query, onQuery }: { query: string; onQuery: (q: string) => void }) {
   return (
     <label className="orvex-field-box orvex-search">
       <IonIcon icon={searchOutline} aria-hidden="true" />
-      <input
-        type="search"
-        aria-label={SEARCH_HINT}
-        placeholder={SEARCH_HINT}
-        value={query}
-        onChange={(event) => {
-          onQuery(event.target.value);
-        }}
-      />
+      <span className="orvex-search-input">
+        {query === '' && (
+          <span className="orvex-search-hint" aria-hidden="true">
+            {SEARCH_HINT}
+          </span>
+        )}
+        <input
+          type="search"
+          aria-label={SEARCH_HINT}
+          value={query}
+          onChange={(event) => {
+            onQuery(event.target.value);
+          }}
+        />
+      </span>
     </label>
   );
 }
@@ -315,14 +325,13 @@ export function AccountsScreen() {
       <TabHeader title="My clients">
         <IonButton
           fill="clear"
-
           aria-label="Add client"
           title="Add client"
           onClick={() => {
             setAdding(true);
           }}
         >
-          <IonIcon slot="icon-only" icon={personAddOutline} />
+          <IonIcon slot="icon-only" icon={personAddOutline} aria-hidden="true" />
         </IonButton>
       </TabHeader>
       <div className="orvex-clients-controls">
@@ -353,9 +362,7 @@ export function AccountsScreen() {
           setPageId(null);
         }}
       />
-      <FreshPage isOpen={adding} onClose={closeForm} label="Add client">
-        <AddClientScreen onClose={closeForm} />
-      </FreshPage>
+      <AddClientPage isOpen={adding} onClose={closeForm} />
     </>
   );
 }

@@ -50,9 +50,10 @@ import {
 import type { ActivityCard, ActivityForm } from './activity_logic.ts';
 import { Colors } from './format.ts';
 import { SelectField, SuggestField, TextArea, TextField } from './form_fields.tsx';
+import { FreshPage } from './fresh_page.tsx';
 import { useScreenWidth } from './screen_width.ts';
 import { useQuestion } from './question.tsx';
-import { withAlpha } from './theme.tsx';
+import { PAGE_TOP, shadeOnTint, tintOnWhite, withAlpha } from './theme.tsx';
 import { SyncRefresher } from './sync_refresher.tsx';
 import { useAppState } from './use_app_state.ts';
 import {
@@ -121,13 +122,23 @@ function PhotoView({ path }: { path: string }) {
   return <div className="orvex-photo">{url !== null && <img src={url} alt="The activity photo" />}</div>;
 }
 
+/** How strongly the cards that report a problem (a refused report, the clock) are tinted red. */
+const RED_CARD_TINT = 0.07;
+/** A red card as it shows over the page, for the pills on it. */
+const RED_CARD = tintOnWhite(Colors.red, RED_CARD_TINT, PAGE_TOP);
+/** Red text on a red card. */
+const RED_ON_CARD = shadeOnTint(Colors.red, RED_CARD_TINT);
+
 export function _ActivityCard({ card, onDismiss }: { card: ActivityCard; onDismiss: () => void }) {
   const refused = card.state === 'refused';
+  const under = refused ? RED_CARD : undefined;
   return (
     <article
       className="orvex-card orvex-activity-card"
       aria-label={card.title}
-      style={refused ? { background: withAlpha(Colors.red, 0.07) } : undefined}
+      // Focusable, so that a keyboard can move through the list and scroll it.
+      tabIndex={0}
+      style={refused ? { background: withAlpha(Colors.red, RED_CARD_TINT) } : undefined}
     >
       <div className="top">
         <span className="name">{card.title}</span>
@@ -141,21 +152,26 @@ export function _ActivityCard({ card, onDismiss }: { card: ActivityCard; onDismi
             title="Dismiss"
             onClick={onDismiss}
           >
-            <IonIcon slot="icon-only" icon={close} />
+            <IonIcon slot="icon-only" icon={close} aria-hidden="true" />
           </IonButton>
         )}
       </div>
       <div className="line">{card.line}</div>
       <div className="venue">{card.venue}</div>
       {card.error !== null && (
-        <div className="reason" style={{ color: Colors.red }}>
+        <div className="reason" style={{ color: RED_ON_CARD }}>
           {card.error}
         </div>
       )}
       <div className="orvex-pills">
-        <Pill label={card.typePill.label} color={card.typePill.color} icon={card.typePill.icon} />
+        <Pill
+          label={card.typePill.label}
+          color={card.typePill.color}
+          icon={card.typePill.icon}
+          under={under}
+        />
         {card.productPills.map((pill, i) => (
-          <Pill key={i} label={pill.label} color={pill.color} />
+          <Pill key={i} label={pill.label} color={pill.color} under={under} />
         ))}
       </div>
     </article>
@@ -202,9 +218,18 @@ function useActivityForm() {
   return [form, edit] as const;
 }
 
-export function ActivityScreen({ onClose }: { onClose: () => void }) {
+export function ActivityScreen({
+  onClose,
+  onSaved,
+}: {
+  onClose: () => void;
+  /** Told what to say once the report is saved; the page closes right after. */
+  onSaved: (message: string) => void;
+}) {
   const app = useAppState();
-  const toast = useToast();
+  const [bar, setBar] = useState<HTMLElement | null>(null);
+  // The form's own messages sit above its submit bar and go with the page.
+  const toast = useToast(bar);
   const mounted = useMounted();
   const [ask, question] = useQuestion();
   const [form, edit] = useActivityForm();
@@ -267,7 +292,7 @@ export function ActivityScreen({ onClose }: { onClose: () => void }) {
       return;
     }
     if (!mounted()) return;
-    toast(savedToast(app.online));
+    onSaved(savedToast(app.online));
     onClose();
   };
 
@@ -289,7 +314,7 @@ export function ActivityScreen({ onClose }: { onClose: () => void }) {
               setHistoryOpen(true);
             }}
           >
-            <IonIcon slot="icon-only" icon={timeOutline} />
+            <IonIcon slot="icon-only" icon={timeOutline} aria-hidden="true" />
           </IonButton>
         }
       />
@@ -299,9 +324,9 @@ export function ActivityScreen({ onClose }: { onClose: () => void }) {
             <div
               className="orvex-clock-card"
               role="alert"
-              style={{ background: withAlpha(Colors.red, 0.07) }}
+              style={{ background: withAlpha(Colors.red, RED_CARD_TINT) }}
             >
-              <p style={{ color: Colors.red }}>{CLOCK_OFF_TEXT}</p>
+              <p style={{ color: RED_ON_CARD }}>{CLOCK_OFF_TEXT}</p>
               <IonButton
                 fill="solid"
                 className="orvex-tonal"
@@ -424,7 +449,7 @@ export function ActivityScreen({ onClose }: { onClose: () => void }) {
                   void _takePhoto();
                 }}
               >
-                <IonIcon slot="start" icon={cameraOutline} />
+                <IonIcon slot="start" icon={cameraOutline} aria-hidden="true" />
                 Open camera
               </IonButton>
             ) : (
@@ -444,7 +469,7 @@ export function ActivityScreen({ onClose }: { onClose: () => void }) {
           </section>
         </PageColumn>
       </IonContent>
-      <BottomBar>
+      <BottomBar barRef={setBar}>
         <IonButton
           className="orvex-filled"
           disabled={!enabled}
@@ -455,7 +480,7 @@ export function ActivityScreen({ onClose }: { onClose: () => void }) {
           {saving ? (
             <IonSpinner slot="start" name="crescent" className="orvex-button-spinner" />
           ) : (
-            <IonIcon slot="start" icon={sendOutline} />
+            <IonIcon slot="start" icon={sendOutline} aria-hidden="true" />
           )}
           {submitLabel(form.clockOk)}
         </IonButton>
@@ -475,5 +500,15 @@ export function ActivityScreen({ onClose }: { onClose: () => void }) {
         />
       </PageModal>
     </>
+  );
+}
+
+/** The form as a full-screen page, new at each opening; its closing message is the opener's. */
+export function ActivityPage({ isOpen, onClose }: { isOpen: boolean; onClose: () => void }) {
+  const toast = useToast();
+  return (
+    <FreshPage isOpen={isOpen} onClose={onClose} label={FORM_TITLE}>
+      <ActivityScreen onClose={onClose} onSaved={toast} />
+    </FreshPage>
   );
 }

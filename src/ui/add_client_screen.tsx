@@ -28,6 +28,7 @@ import {
 } from './add_client_logic.ts';
 import type { AddClientForm, FormErrors } from './add_client_logic.ts';
 import { SelectField, SuggestField, TextArea, TextField } from './form_fields.tsx';
+import { FreshPage } from './fresh_page.tsx';
 import { useAppState } from './use_app_state.ts';
 import { BottomBar, PageColumn, PageHeader, TrackSwitch, useMounted, useToast } from './widgets.tsx';
 import './clients.css';
@@ -68,9 +69,18 @@ export function _Suggest({
   );
 }
 
-export function AddClientScreen({ onClose }: { onClose: () => void }) {
+export function AddClientScreen({
+  onClose,
+  onSent,
+}: {
+  onClose: () => void;
+  /** Told what to say once the request is queued; the page closes right after. */
+  onSent: (message: string) => void;
+}) {
   const app = useAppState();
-  const toast = useToast();
+  const [bar, setBar] = useState<HTMLElement | null>(null);
+  // The form's own messages sit above its send bar and go with the page.
+  const toast = useToast(bar);
   const mounted = useMounted();
   const lists = app.lists;
   const [form, setForm] = useState<AddClientForm>(() => initialForm(app.rep?.emirate ?? null, lists.states));
@@ -104,7 +114,7 @@ export function AddClientScreen({ onClose }: { onClose: () => void }) {
       return;
     }
     if (!mounted()) return;
-    toast(sentToast(app.online));
+    onSent(sentToast(app.online));
     onClose();
   };
 
@@ -226,7 +236,7 @@ export function AddClientScreen({ onClose }: { onClose: () => void }) {
           </div>
         </PageColumn>
       </IonContent>
-      <BottomBar>
+      <BottomBar barRef={setBar}>
         <IonButton
           className="orvex-filled"
           disabled={saving}
@@ -241,12 +251,22 @@ export function AddClientScreen({ onClose }: { onClose: () => void }) {
             </>
           ) : (
             <>
-              <IonIcon slot="start" icon={sendOutline} />
+              <IonIcon slot="start" icon={sendOutline} aria-hidden="true" />
               {SEND_LABEL}
             </>
           )}
         </IonButton>
       </BottomBar>
     </>
+  );
+}
+
+/** The form as a full-screen page, new at each opening; its closing message is the opener's. */
+export function AddClientPage({ isOpen, onClose }: { isOpen: boolean; onClose: () => void }) {
+  const toast = useToast();
+  return (
+    <FreshPage isOpen={isOpen} onClose={onClose} label={ADD_CLIENT_TITLE}>
+      <AddClientScreen onClose={onClose} onSent={toast} />
+    </FreshPage>
   );
 }

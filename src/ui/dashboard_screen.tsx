@@ -5,8 +5,7 @@ import { IonContent, IonIcon } from '@ionic/react';
 import { easelOutline } from 'ionicons/icons';
 import { weekStartOf } from '../core/models/calendar.ts';
 import { ACTIVITY_COLOR } from './activity_logic.ts';
-import { ActivityScreen } from './activity_screen.tsx';
-import { FreshPage } from './fresh_page.tsx';
+import { ActivityPage } from './activity_screen.tsx';
 import { TabHeader } from './tab_header.tsx';
 import { useAppState } from './use_app_state.ts';
 
@@ -42,9 +41,7 @@ export function DashboardScreen() {
           />
         </div>
       </IonContent>
-      <FreshPage isOpen={activityOpen} onClose={closeForm} label="Activity report">
-        <ActivityScreen onClose={closeForm} />
-      </FreshPage>
+      <ActivityPage isOpen={activityOpen} onClose={closeForm} />
     </>
   );
 }

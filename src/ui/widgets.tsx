@@ -138,11 +138,22 @@ export function useOpenExternal(): (uri: string) => Promise<void> {
 /** How strongly a pill is tinted with its colour. */
 const PILL_TINT = 0.12;
 
-export function Pill({ label, color, icon }: { label: string; color: string; icon?: string }) {
+export function Pill({
+  label,
+  color,
+  icon,
+  under,
+}: {
+  label: string;
+  color: string;
+  icon?: string;
+  /** The opaque colour the pill sits on when it is not the page (a tinted card). */
+  under?: string;
+}) {
   return (
     <span
       className="orvex-pill"
-      style={{ background: withAlpha(color, PILL_TINT), color: shadeOnTint(color, PILL_TINT) }}
+      style={{ background: withAlpha(color, PILL_TINT), color: shadeOnTint(color, PILL_TINT, under) }}
     >
       {icon !== undefined && <IonIcon icon={icon} aria-hidden="true" />}
       <span>{label}</span>
@@ -174,6 +185,9 @@ function initialsBox(size: number): CSSProperties {
   };
 }
 
+/** How strongly an avatar is tinted with its colour; its initials take the readable shade of it. */
+const AVATAR_TINT = 0.1;
+
 export function Avatar({
   initials,
   size,
@@ -190,9 +204,9 @@ export function Avatar({
       style={{
         ...initialsBox(size),
         borderRadius: 0.32 * size,
-        background: withAlpha(color, 0.1),
+        background: withAlpha(color, AVATAR_TINT),
         border: `1px solid ${withAlpha(color, 0.14)}`,
-        color,
+        color: shadeOnTint(color, AVATAR_TINT),
       }}
     >
       {initials}

@@ -1,4 +1,5 @@
-// The browser benchmark's own run: the production build against a fresh reference server on a
+// The browser benchmark's own run: the production build (in the browser-test mode, whose only
+// difference is the small test hook that seeds the large book) against a fresh reference server on a
 // temporary database, in Debian's Chromium at phone size. Ports are settings (BENCH_SERVER_PORT,
 // BENCH_APP_PORT, falling back to E2E_SERVER_PORT and E2E_APP_PORT), away from the test suites'.
 
@@ -6,6 +7,7 @@ import { execSync } from 'node:child_process';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { defineConfig } from '@playwright/test';
+import { E2E_MODE } from '../src/platform/test_hook.ts';
 import {
   BENCH_API_ORIGIN,
   BENCH_APP_ORIGIN,
@@ -62,7 +64,7 @@ export default defineConfig({
       },
     },
     {
-      command: `node node_modules/vite/bin/vite.js build --outDir ${BUILD_DIR} --emptyOutDir && node node_modules/vite/bin/vite.js preview --outDir ${BUILD_DIR} --port ${BENCH_APP_PORT} --strictPort --bypass-lock`,
+      command: `node node_modules/vite/bin/vite.js build --mode ${E2E_MODE} --outDir ${BUILD_DIR} --emptyOutDir && node node_modules/vite/bin/vite.js preview --outDir ${BUILD_DIR} --port ${BENCH_APP_PORT} --strictPort --bypass-lock`,
       cwd: '..',
       url: BENCH_APP_ORIGIN,
       reuseExistingServer: false,

@@ -43,6 +43,7 @@ import {
 } from './measure.ts';
 import * as clientsReference from './clients_reference.ts';
 import * as reference from './reference.ts';
+import * as screens from './screens_reference.ts';
 
 const SMOKE = process.argv.includes('--smoke');
 const ROUNDS = SMOKE ? 3 : 7;
@@ -206,6 +207,34 @@ function derivations(state: AppState, label: string): Figure[] {
       productIds.length,
       () => productIds.map((id) => state.productById(id)),
       () => reference.productById(state, productIds),
+    ),
+    derivation(
+      'Dashboard, this month',
+      label,
+      1,
+      () => screens.dashboardViaState(state, true),
+      () => screens.dashboardInOnePass(state, true),
+    ),
+    derivation(
+      'Coverage page: statuses and every row',
+      label,
+      1,
+      () => screens.coverageViaState(state),
+      () => screens.coverageInOnePass(state),
+    ),
+    derivation(
+      'Visit history rows',
+      label,
+      1,
+      () => screens.historyViaState(state),
+      () => screens.historyInOnePass(state),
+    ),
+    derivation(
+      'Map pins',
+      label,
+      1,
+      () => screens.mapPinsViaState(state),
+      () => screens.mapPinsInOnePass(state),
     ),
     derivation(
       '`historyFor`, every client',

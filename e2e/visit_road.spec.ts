@@ -90,29 +90,7 @@ async function startVisit(road: Road, name: string): Promise<void> {
 
 /** Opens every aid of the client in turn and keeps it on screen for the minimum. */
 async function showEveryAid(road: Road): Promise<void> {
-  const { detailing } = road;
-  const page = road.app.page;
-  await road.visit.detailing.click();
-  await expect(detailing.progress).toBeVisible();
-  await detailing.aids.first().click();
-  const count = await detailing.aids.count();
-  for (let i = 0; i < count; i++) {
-    await detailing.waitForShown();
-    // The count starts once the viewer has the file open, which may follow the drawing: the clock
-    // moves a second at a time until the aid is done, rather than all at once on a guess.
-    await expect
-      .poll(async () => {
-        await page.clock.runFor(1000);
-        return detailing.secondsLeft();
-      })
-      .toBe(0);
-    if (i < count - 1) await detailing.viewerButton('Next').click();
-  }
-  await detailing.viewerButton('Close').click();
-  await expect(detailing.viewer).toHaveCount(0);
-  await expect(detailing.progress).toContainText(`Aids shown ${count} / ${count}`);
-  await detailing.back.click();
-  await expect(road.visit.detailing).toHaveText(`Detailing ${count}/${count}`);
+  await road.detailing.showEveryAid(road.visit.detailing);
 }
 
 test.beforeEach(async ({ request }) => {

@@ -22,7 +22,7 @@ export class ActivityForm {
 
   /** From the Dashboard tab's activity card. */
   async open(): Promise<void> {
-    const entry = this.page.locator('.orvex-activity-entry');
+    const entry = this.page.locator('.orvex-stat-card[data-card="activity"]');
     if (!(await entry.isVisible()))
       await this.page.getByRole('button', { name: 'Dashboard', exact: true }).click();
     await entry.click();

@@ -65,4 +65,32 @@ export class DetailingPage {
     if (text.endsWith('· ✓')) return 0;
     throw new Error(`The pill reads "${text}".`);
   }
+
+  /**
+   * From the visit screen: opens every aid in turn and keeps it on screen for its minimum, then
+   * comes back. Needs the page's clock installed.
+   */
+  async showEveryAid(openDetailing: Locator): Promise<void> {
+    await openDetailing.click();
+    await expect(this.progress).toBeVisible();
+    await this.aids.first().click();
+    const count = await this.aids.count();
+    for (let i = 0; i < count; i++) {
+      await this.waitForShown();
+      // The count starts once the viewer has the file open, which may follow the drawing: the clock
+      // moves a second at a time until the aid is done, rather than all at once on a guess.
+      await expect
+        .poll(async () => {
+          await this.page.clock.runFor(1000);
+          return this.secondsLeft();
+        })
+        .toBe(0);
+      if (i < count - 1) await this.viewerButton('Next').click();
+    }
+    await this.viewerButton('Close').click();
+    await expect(this.viewer).toHaveCount(0);
+    await expect(this.progress).toContainText(`Aids shown ${count} / ${count}`);
+    await this.back.click();
+    await expect(openDetailing).toHaveText(`Detailing ${count}/${count}`);
+  }
 }

@@ -98,8 +98,11 @@ export class Gps {
     this.clock = platform.clock;
   }
 
-  /** Never rejects: every failure of the position service comes back as a Fix with a problem. */
-  async current(): Promise<Fix> {
+  /**
+   * Never rejects: every failure of the position service comes back as a Fix with a problem.
+   * `limitMs` bounds the wait for a live reading.
+   */
+  async current(limitMs: number = currentLimitMs): Promise<Fix> {
     let state: PermissionState;
     try {
       if (!(await this.position.serviceEnabled())) return Fix.failed('off');
@@ -112,7 +115,7 @@ export class Gps {
     if (state === 'denied') return Fix.failed('denied');
     if (state === 'deniedForever') return Fix.failed('blocked');
     try {
-      return Fix.live(await this.position.current(currentLimitMs));
+      return Fix.live(await this.position.current(limitMs));
     } catch {
       return this.lastKnownFix();
     }

@@ -3,10 +3,12 @@
 // visit days, so the list can draw just the rows on screen.
 
 import { historyDays } from '../core/endpoints.ts';
+import type { Account } from '../core/models/account.ts';
 import { addDays, parseDay, startOfDay, ymd } from '../core/models/calendar.ts';
 import { byName, filterOptionLabel, filterTitle, type Listed, uValue } from './accounts_logic.ts';
 import { fmt } from './format.ts';
 import type { EmptyText } from './today_logic.ts';
+import { visitStatuses, type VisitStatusLookups } from './visit_status.ts';
 
 /** A span of whole days, both ends included, each at local midnight. */
 export interface DayRange {
@@ -341,4 +343,40 @@ export function tableRow(
       return { text: inMonth.length === 0 ? '—' : inMonth.join(', '), repeat: inMonth.length >= 2 };
     }),
   };
+}
+
+export interface CoverageView {
+  readonly statuses: Statuses;
+  /** Client id to its missed day, for the notes. */
+  readonly missed: ReadonlyMap<number, string>;
+  readonly shown: readonly Account[];
+  readonly menus: readonly CoverageMenu[];
+}
+
+/** What the coverage page computes on each change: statuses, the shown clients and the menus. */
+export function coverageView(
+  state: VisitStatusLookups,
+  range: DayRange,
+  filters: CoverageFilters,
+): CoverageView {
+  const clients = state.accounts;
+  const statuses = visitStatuses(state, clients, range.start, range.end);
+  return {
+    statuses,
+    missed: state.missed,
+    shown: shownClients(clients, filters, statuses),
+    menus: coverageMenus(clients, filters, coverageOptions(clients, filters, statuses)),
+  };
+}
+
+/** The table row of a shown client, with its status note. */
+export function coverageRow(
+  view: Pick<CoverageView, 'statuses' | 'missed'>,
+  client: Account,
+  visitDays: readonly string[],
+  range: DayRange,
+  columns: readonly MonthColumn[],
+): TableRow {
+  const note = statusNote(view.statuses.get(client.id), view.missed.get(client.id));
+  return tableRow(client, visitDays, range, columns, note);
 }

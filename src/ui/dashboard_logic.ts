@@ -12,10 +12,12 @@ import {
   peopleOutline,
   storefrontOutline,
 } from 'ionicons/icons';
+import type { Account } from '../core/models/account.ts';
 import { weekStartOf, ymd } from '../core/models/calendar.ts';
 import { byName } from './accounts_logic.ts';
 import { dayLabel } from './coverage_logic.ts';
 import type { EmptyText } from './today_logic.ts';
+import { unplannedSince, type VisitStatusLookups } from './visit_status.ts';
 
 /** What the dashboard reads of a client. */
 export interface DashboardClient {
@@ -269,6 +271,20 @@ export function dashboard<A extends DashboardClient>(input: DashboardInput<A>): 
       }),
     ],
   };
+}
+
+/** What the dashboard screen reads of the state; `AppState` fits as it is. */
+export type DashboardState = DashboardSource<Account> & VisitStatusLookups;
+
+/** The dashboard as the screen draws it, for the period chosen, at the state's present time. */
+export function dashboardFigures(state: DashboardState, monthly: boolean): Dashboard<Account> {
+  const now = state.now();
+  return dashboard({
+    source: state,
+    unplanned: unplannedSince(state, periodStart(now, monthly)),
+    now,
+    monthly,
+  });
 }
 
 /** The hero's avatar text and name; "?" and nothing while there is no profile. */

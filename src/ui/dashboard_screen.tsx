@@ -1,47 +1,293 @@
-// The "Dashboard" tab: this month's performance at a glance.
+// The "Dashboard" tab: the rep's clients and visits for this week or this month, as eight cards;
+// each card opens its client list, the coverage table or the activity report form.
 
-import { useState } from 'react';
-import { IonContent, IonIcon } from '@ionic/react';
-import { easelOutline } from 'ionicons/icons';
-import { weekStartOf } from '../core/models/calendar.ts';
-import { ACTIVITY_COLOR } from './activity_logic.ts';
+import { useMemo, useState } from 'react';
+import { IonContent, IonIcon, IonRefresher, IonRefresherContent } from '@ionic/react';
+import { chevronForward, search } from 'ionicons/icons';
+import type { Account } from '../core/models/account.ts';
+import { AccountPage } from './account_screen.tsx';
 import { ActivityPage } from './activity_screen.tsx';
+import { CoverageScreen } from './coverage_screen.tsx';
+import {
+  cardListEmpty,
+  cardListRows,
+  cardListTitle,
+  cardNumber,
+  CARD_LIST_SEARCH_HINT,
+  cellAspectRatio,
+  dashboardFigures,
+  gridColumns,
+  heroIdentity,
+  heroLine,
+  mixSegments,
+  PERIOD_OPTIONS,
+  ringText,
+  type CardData,
+} from './dashboard_logic.ts';
+import { useScreenWidth } from './screen_width.ts';
 import { TabHeader } from './tab_header.tsx';
+import { withAlpha } from './theme.tsx';
 import { useAppState } from './use_app_state.ts';
+import { VirtualList } from './virtual_list.tsx';
+import {
+  AccountTile,
+  EmptyState,
+  GradientAvatar,
+  PageHeader,
+  PageModal,
+  ReadableWidth,
+  TrackSwitch,
+} from './widgets.tsx';
+import './performance.css';
 
-/** The activity report card: this week's reports, and the way to the form. */
-function ActivityReportCard({ onOpen }: { onOpen: () => void }) {
-  const app = useAppState();
+// The visit status arithmetic lives with the dashboard in the design; the screens import it here.
+export { expectedVisits, unplannedSince, visitStatuses } from './visit_status.ts';
+
+const PAGE_WIDTH = 860;
+
+export function _Ring({ value, color }: { value: number; color: string }) {
+  const radius = 22;
+  const length = 2 * Math.PI * radius;
   return (
-    <button type="button" className="orvex-card orvex-activity-entry" onClick={onOpen}>
-      <IonIcon icon={easelOutline} style={{ color: ACTIVITY_COLOR }} aria-hidden="true" />
-      <span className="text">
-        <span className="title">Activity Report</span>
-        <span className="note">RTD, presentation, CME · this week</span>
+    <div className="orvex-ring-gauge" role="img" aria-label={ringText(value)}>
+      <svg viewBox="0 0 50 50" width="50" height="50" aria-hidden="true">
+        <circle cx="25" cy="25" r={radius} fill="none" stroke="rgba(255,255,255,0.65)" strokeWidth="6" />
+        <circle
+          cx="25"
+          cy="25"
+          r={radius}
+          fill="none"
+          stroke={color}
+          strokeWidth="6"
+          strokeLinecap="round"
+          strokeDasharray={`${value * length} ${length}`}
+          transform="rotate(-90 25 25)"
+          opacity={value > 0 ? 1 : 0}
+        />
+      </svg>
+      <span aria-hidden="true">{ringText(value)}</span>
+    </div>
+  );
+}
+
+export function _MixBar({ counts, color }: { counts: readonly [number, number, number]; color: string }) {
+  const segments = mixSegments(counts);
+  return (
+    <div className="orvex-mix-bar" aria-hidden="true">
+      {segments.map((segment, i) => (
+        <span key={i} style={{ flexGrow: segment.share, background: withAlpha(color, segment.opacity) }}>
+          {segment.count}
+        </span>
+      ))}
+    </div>
+  );
+}
+
+export function _StatCard({ card, onTap }: { card: CardData<Account>; onTap: () => void }) {
+  const { light, mid, strong } = card.tint;
+  const number = cardNumber(card);
+  return (
+    <button
+      type="button"
+      className="orvex-stat-card"
+      data-card={card.key}
+      style={{
+        background: `linear-gradient(135deg, ${light}, ${mid})`,
+        borderColor: withAlpha(strong, 0.18),
+        boxShadow: `0 6px 16px ${withAlpha(strong, 0.1)}`,
+      }}
+      onClick={onTap}
+    >
+      <span className="top" aria-hidden="true">
+        <IonIcon icon={card.icon} />
+        <IonIcon icon={chevronForward} className="chevron" />
       </span>
-      <span className="count">{app.activitiesSince(weekStartOf(app.now()))}</span>
+      <span className="figure">
+        <span className="number">{number}</span>
+        {card.ring !== null && <_Ring value={card.ring} color={strong} />}
+      </span>
+      <span className="title">{card.title}</span>
+      <span className="subtitle">{card.subtitle}</span>
+      {card.mix !== null && <_MixBar counts={card.mix} color={strong} />}
     </button>
   );
 }
 
+export function _Hero({
+  initials,
+  name,
+  doctors,
+  pharmacies,
+  allied,
+}: {
+  initials: string;
+  name: string;
+  doctors: number;
+  pharmacies: number;
+  allied: number;
+}) {
+  return (
+    <section className="orvex-hero" aria-label="My clients">
+      <GradientAvatar initials={initials} size={56} />
+      <div className="text">
+        <div className="name">{name}</div>
+        <div className="line">{heroLine(doctors, pharmacies, allied)}</div>
+      </div>
+    </section>
+  );
+}
+
+/** A card's client list: searchable, by name, each with the card's note. */
+export function _CardListScreen({ card, onBack }: { card: CardData<Account>; onBack: () => void }) {
+  const [query, setQuery] = useState('');
+  const [openClient, setOpenClient] = useState<number | null>(null);
+  const rows = useMemo(() => cardListRows(card.clients, query), [card.clients, query]);
+  const empty = cardListEmpty(card, query);
+  return (
+    <>
+      <PageHeader title={cardListTitle(card)} onBack={onBack} />
+      <IonContent className="orvex-card-list" scrollY={false}>
+        <ReadableWidth maxWidth={PAGE_WIDTH}>
+          <div className="orvex-card-list-page">
+            <label className="orvex-search">
+              <IonIcon icon={search} aria-hidden="true" />
+              <input
+                type="search"
+                placeholder={CARD_LIST_SEARCH_HINT}
+                aria-label={CARD_LIST_SEARCH_HINT}
+                value={query}
+                onChange={(event) => {
+                  setQuery(event.target.value);
+                }}
+              />
+            </label>
+            {rows.length === 0 ? (
+              <EmptyState icon={card.icon} title={empty.title} message={empty.message} />
+            ) : (
+              <VirtualList
+                className="orvex-card-list-rows"
+                label={card.title}
+                items={rows}
+                estimate={104}
+                keyOf={(client) => client.id}
+                render={(client) => (
+                  <div className="orvex-row-gap">
+                    <AccountTile
+                      account={client}
+                      trailing={card.trailing?.(client)}
+                      onTap={() => {
+                        setOpenClient(client.id);
+                      }}
+                    />
+                  </div>
+                )}
+              />
+            )}
+          </div>
+        </ReadableWidth>
+      </IonContent>
+      <AccountPage
+        id={openClient}
+        onClose={() => {
+          setOpenClient(null);
+        }}
+      />
+    </>
+  );
+}
+
+/** The page a card opens: its coverage table, or its client list; drawn only while open. */
+function CardPage({
+  card,
+  isOpen,
+  onClose,
+}: {
+  card: CardData<Account>;
+  isOpen: boolean;
+  onClose: () => void;
+}) {
+  // The page stays drawn while it slides away.
+  const [drawn, setDrawn] = useState(isOpen);
+  if (isOpen && !drawn) setDrawn(true);
+  return (
+    <PageModal
+      isOpen={isOpen}
+      onClose={() => {
+        setDrawn(false);
+        onClose();
+      }}
+      label={card.page === 'coverage' ? 'Coverage' : card.title}
+    >
+      {drawn && card.page === 'coverage' && <CoverageScreen onBack={onClose} />}
+      {drawn && card.page === null && <_CardListScreen card={card} onBack={onClose} />}
+    </PageModal>
+  );
+}
+
 export function DashboardScreen() {
-  const [activityOpen, setActivityOpen] = useState(false);
-  const closeForm = (): void => {
-    setActivityOpen(false);
+  const app = useAppState();
+  const width = useScreenWidth();
+  const [monthly, setMonthly] = useState(false);
+  const [openKey, setOpenKey] = useState<string | null>(null);
+  const version = app.version;
+  // Recomputed when the state announces a change or the period switches, not on other redraws.
+  const figures = useMemo(() => dashboardFigures(app, monthly), [app, monthly, version]);
+  const hero = heroIdentity(app.rep);
+  const columns = gridColumns(width);
+  const close = (): void => {
+    setOpenKey(null);
   };
+
   return (
     <>
       <TabHeader title="Dashboard" />
-      <IonContent>
-        <div className="orvex-column">
-          <ActivityReportCard
-            onOpen={() => {
-              setActivityOpen(true);
-            }}
-          />
-        </div>
+      <IonContent className="orvex-dashboard">
+        <IonRefresher
+          slot="fixed"
+          onIonRefresh={(event) => {
+            void app.sync().finally(() => {
+              event.detail.complete();
+            });
+          }}
+        >
+          <IonRefresherContent />
+        </IonRefresher>
+        <ReadableWidth maxWidth={PAGE_WIDTH}>
+          <div className="orvex-dashboard-page">
+            <_Hero
+              initials={hero.initials}
+              name={hero.name}
+              doctors={figures.doctors}
+              pharmacies={figures.pharmacies}
+              allied={figures.allied}
+            />
+            <TrackSwitch options={PERIOD_OPTIONS} value={monthly} onChanged={setMonthly} />
+            <div
+              className="orvex-card-grid"
+              style={{
+                gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`,
+                ['--orvex-cell-ratio' as string]: String(cellAspectRatio(1)),
+              }}
+            >
+              {figures.cards.map((card) => (
+                <_StatCard
+                  key={card.key}
+                  card={card}
+                  onTap={() => {
+                    setOpenKey(card.key);
+                  }}
+                />
+              ))}
+            </div>
+          </div>
+        </ReadableWidth>
       </IonContent>
-      <ActivityPage isOpen={activityOpen} onClose={closeForm} />
+      {figures.cards
+        .filter((card) => card.page !== 'activity')
+        .map((card) => (
+          <CardPage key={card.key} card={card} isOpen={openKey === card.key} onClose={close} />
+        ))}
+      <ActivityPage isOpen={openKey === 'activity'} onClose={close} />
     </>
   );
 }

@@ -14,7 +14,6 @@ import {
   type HistoryPeriod,
   historyWindow,
   inWindow,
-  mapBoxHeight,
   mapPins,
   pendingCard,
   pickDates,
@@ -254,14 +253,6 @@ describe('report cards', () => {
 });
 
 describe('visits tab layout', () => {
-  it.each([
-    [500, 220],
-    [844, 844 * 0.38],
-    [1200, 420],
-  ])('a %d px screen gives the map %d px', (height, box) => {
-    expect(mapBoxHeight(height)).toBeCloseTo(box, 10);
-  });
-
   it('names the full-screen button by what it does', () => {
     expect(fullMapTooltip(false)).toBe('Full-screen map');
     expect(fullMapTooltip(true)).toBe('Show visit history');

@@ -202,6 +202,31 @@ export function historyLists<R extends VisitLike, Q extends VisitLike>(
   };
 }
 
+/** One row of the history's list, in the order drawn. */
+export type HistoryRow<R, Q> =
+  | { readonly kind: 'rejected'; readonly key: string; readonly visit: Q }
+  | { readonly kind: 'pending'; readonly key: string; readonly visit: Q }
+  | { readonly kind: 'week'; readonly key: string; readonly label: string; readonly count: string }
+  | { readonly kind: 'report'; readonly key: string; readonly report: R }
+  | { readonly kind: 'nothing'; readonly key: string }
+  | { readonly kind: 'footer'; readonly key: string };
+
+/** The lists laid out as rows, so that a long history draws only what is on screen. */
+export function historyRows<R extends VisitLike, Q extends VisitLike>(
+  lists: HistoryLists<R, Q>,
+): HistoryRow<R, Q>[] {
+  const rows: HistoryRow<R, Q>[] = [];
+  for (const visit of lists.rejected) rows.push({ kind: 'rejected', key: `r:${visit.uuid}`, visit });
+  for (const visit of lists.unsent) rows.push({ kind: 'pending', key: `q:${visit.uuid}`, visit });
+  for (const group of lists.groups) {
+    rows.push({ kind: 'week', key: `w:${group.key}`, label: group.label, count: group.count });
+    for (const report of group.reports) rows.push({ kind: 'report', key: `v:${report.uuid}`, report });
+  }
+  if (lists.nothingInPeriod) rows.push({ kind: 'nothing', key: 'nothing' });
+  rows.push({ kind: 'footer', key: 'footer' });
+  return rows;
+}
+
 export const NO_VISITS_YET: EmptyText = {
   title: 'No visits yet',
   message: 'Visits you submit appear here with their GPS check result.',
@@ -323,11 +348,6 @@ export function rejectedCard(visit: QueuedLike, now: Date): PhoneCard {
 export const DISMISS = 'Dismiss';
 
 // ---- Visits tab layout ----
-
-/** The map box over the history: 38 % of the screen height, kept between 220 and 420. */
-export function mapBoxHeight(screenHeight: number): number {
-  return Math.min(420, Math.max(220, screenHeight * 0.38));
-}
 
 export function fullMapTooltip(fullMap: boolean): string {
   return fullMap ? 'Show visit history' : 'Full-screen map';

@@ -1,13 +1,37 @@
-// The "Visits" tab: the map of clients above the visit history.
+// The "Visits" tab: the map of the rep's clients above the visit history, or the map alone.
 
-import { IonContent } from '@ionic/react';
-import { TabHeader } from './tab_header.tsx';
+import { useState } from 'react';
+import { IonIcon } from '@ionic/react';
+import { contractOutline, expandOutline } from 'ionicons/icons';
+import { fullMapTooltip } from './history_logic.ts';
+import { HistoryScreen } from './history_screen.tsx';
+import { MapScreen } from './map_screen.tsx';
+import './performance.css';
 
 export function VisitsScreen() {
+  const [fullMap, setFullMap] = useState(false);
+  const tooltip = fullMapTooltip(fullMap);
   return (
-    <>
-      <TabHeader title="Visits" />
-      <IonContent />
-    </>
+    <div className={fullMap ? 'orvex-visits full' : 'orvex-visits'}>
+      {/* The box takes 38 % of the screen's height, kept between 220 and 420 (performance.css). */}
+      <div className="orvex-map-box">
+        <MapScreen />
+        <button
+          type="button"
+          className="orvex-map-fab full"
+          title={tooltip}
+          aria-label={tooltip}
+          onClick={() => {
+            setFullMap((on) => !on);
+          }}
+        >
+          <IonIcon icon={fullMap ? contractOutline : expandOutline} aria-hidden="true" />
+        </button>
+      </div>
+      {/* Hidden, not closed, under the full-screen map: the chosen period stays. */}
+      <div className="orvex-visits-history" hidden={fullMap}>
+        <HistoryScreen title="Visit history" />
+      </div>
+    </div>
   );
 }

@@ -185,9 +185,6 @@ function initialsBox(size: number): CSSProperties {
   };
 }
 
-/** How strongly an avatar is tinted with its colour; its initials take the readable shade of it. */
-const AVATAR_TINT = 0.1;
-
 export function Avatar({
   initials,
   size,
@@ -204,9 +201,10 @@ export function Avatar({
       style={{
         ...initialsBox(size),
         borderRadius: 0.32 * size,
-        background: withAlpha(color, AVATAR_TINT),
+        background: withAlpha(color, 0.1),
         border: `1px solid ${withAlpha(color, 0.14)}`,
-        color: shadeOnTint(color, AVATAR_TINT),
+        // The initials stay readable on the avatar's own tint (a green one would fade).
+        color: shadeOnTint(color, 0.1),
       }}
     >
       {initials}

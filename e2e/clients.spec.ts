@@ -5,7 +5,7 @@ import { expect, test } from '@playwright/test';
 import { AccountPage } from './pages/account_page.ts';
 import { ActivityForm } from './pages/activity_page.ts';
 import { AppPage } from './pages/app_page.ts';
-import { AddClientForm, ClientsPage, isCut, liesInside } from './pages/clients_page.ts';
+import { AddClientForm, ClientsPage, isCut, liesInside, showsFirstWords } from './pages/clients_page.ts';
 import { Manager } from './pages/manager.ts';
 import { ReferenceServer } from './pages/server.ts';
 
@@ -172,6 +172,9 @@ test('the tab and both forms fit a 320 px phone', async ({ page }) => {
   expect(await isCut(clients.title)).toBe(false);
   expect(await isCut(clients.searchHint)).toBe(false);
   expect(await liesInside(clients.searchHint, clients.searchBox)).toBe(true);
+  // Names wrap rather than being cut within their first two words ("Al Garhou…", "Al Qusaid…").
+  for (const name of await clients.tileNames.all())
+    expect(await showsFirstWords(name, 2), (await name.textContent()) ?? '').toBe(true);
   await clients.addButton.click();
   const form = new AddClientForm(page);
   await expect(form.send).toBeVisible();

@@ -168,7 +168,7 @@ export function _Requests() {
  */
 function SearchField({ query, onQuery }: { query: string; onQuery: (q: string) => void }) {
   return (
-    <label className="orvex-field-box orvex-search">
+    <label className="orvex-field-box orvex-clients-search">
       <IonIcon icon={searchOutline} aria-hidden="true" />
       <span className="orvex-search-input">
         {query === '' && (

@@ -503,12 +503,11 @@ export function ActivityScreen({
   );
 }
 
-/** The form as a full-screen page, new at each opening; its closing message is the opener's. */
+/** The form as a full-screen page, new at each opening. */
 export function ActivityPage({ isOpen, onClose }: { isOpen: boolean; onClose: () => void }) {
-  const toast = useToast();
   return (
     <FreshPage isOpen={isOpen} onClose={onClose} label={FORM_TITLE}>
-      <ActivityScreen onClose={onClose} onSaved={toast} />
+      {(say) => <ActivityScreen onClose={onClose} onSaved={say} />}
     </FreshPage>
   );
 }

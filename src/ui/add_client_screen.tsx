@@ -261,12 +261,11 @@ export function AddClientScreen({
   );
 }
 
-/** The form as a full-screen page, new at each opening; its closing message is the opener's. */
+/** The form as a full-screen page, new at each opening. */
 export function AddClientPage({ isOpen, onClose }: { isOpen: boolean; onClose: () => void }) {
-  const toast = useToast();
   return (
     <FreshPage isOpen={isOpen} onClose={onClose} label={ADD_CLIENT_TITLE}>
-      <AddClientScreen onClose={onClose} onSent={toast} />
+      {(say) => <AddClientScreen onClose={onClose} onSent={say} />}
     </FreshPage>
   );
 }

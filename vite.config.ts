@@ -39,10 +39,25 @@ function pdfWasm(): Plugin {
   };
 }
 
+/**
+ * Ionic's component modules define their element only when a React wrapper asks for it, yet they
+ * are not marked free of side effects, so the build kept every component of the library. Marked,
+ * the components the app never renders are left out.
+ */
+function ionicComponentsOnDemand(): Plugin {
+  const componentModule = /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[a-z-]+\.js$/;
+  return {
+    name: 'orvex-ionic-components-on-demand',
+    transform(code, id) {
+      return componentModule.test(id) ? { code, map: null, moduleSideEffects: false } : null;
+    },
+  };
+}
+
 // Build settings come from VITE_* variables (see src/config.ts); the dev defaults point at the
 // reference server on this machine.
 export default defineConfig({
-  plugins: [react(), pdfWasm()],
+  plugins: [react(), pdfWasm(), ionicComponentsOnDemand()],
   // @ionic/react-router pins an exact @ionic/react, and package.json pins the same one; should the
   // two drift, two copies would give the router and the outlet different contexts, so every import
   // resolves to the app's one.

@@ -152,6 +152,28 @@ function derivations(state: AppState, label: string): Figure[] {
       () => accounts.map((a) => state.planDue(a)),
       () => reference.planDue(state, accounts),
     ),
+    // The indexes are kept on the lists' identities: a saved visit replaces the queue, and the
+    // first lookups after it rebuild what derives from the queue. These pay that rebuild on every call.
+    derivation(
+      '`missed`, first call after a visit is queued',
+      label,
+      1,
+      () => {
+        state.queue = [...state.queue];
+        return state.missed;
+      },
+      () => reference.missed(state),
+    ),
+    derivation(
+      '`planDue`, every client, after a visit is queued',
+      label,
+      n,
+      () => {
+        state.queue = [...state.queue];
+        return accounts.map((a) => state.planDue(a));
+      },
+      () => reference.planDue(state, accounts),
+    ),
     derivation(
       '`monthLoad`, every client',
       label,
@@ -364,6 +386,18 @@ function writes(opened: Opened, book: Book, server: FakeServer, label: string, d
       measure: async () => {
         const ms = await timed(() => state.store.write('accounts', accountsJson));
         return { ms, floorMs: await timed(() => writeFlushRename(floorFile, accountsText)) };
+      },
+    },
+    {
+      // The store's own share of a write: its check of the value beside the encoding itself.
+      name: `Store write of "accounts", encoding included in the floor`,
+      book: label,
+      floorName: 'JSON.stringify + write + flush + rename',
+      goal: { kind: 'ratio', max: 1.3 },
+      measure: async () => {
+        const ms = await timed(() => state.store.write('accounts', accountsJson));
+        const floorMs = await timed(() => writeFlushRename(floorFile, JSON.stringify(accountsJson)));
+        return { ms, floorMs };
       },
     },
     {

@@ -6,7 +6,7 @@ import { createRoot } from 'react-dom/client';
 import { AppState } from './core/app_state/app_state.ts';
 import { allowInsecureHttp, apiBaseUrl, fileOrigins, webBuild } from './config.ts';
 import { createCapacitorPlatform, darkStatusBarIcons, seedTestFiles } from './platform/capacitor.ts';
-import { locksPortrait, OrvexApp } from './ui/app.tsx';
+import { loadFirstScreen, locksPortrait, OrvexApp } from './ui/app.tsx';
 import { AppStateProvider } from './ui/use_app_state.ts';
 
 async function main(): Promise<void> {
@@ -28,6 +28,8 @@ async function main(): Promise<void> {
     trustedFileOrigins: fileOrigins,
   });
   await state.init();
+  // The first screen's code, so that the first frame is that screen rather than the logo.
+  await loadFirstScreen(state.signedIn);
 
   const element = document.getElementById('root');
   if (element === null) throw new Error('The page has no #root element.');

@@ -27,25 +27,47 @@ function _complete(text: string): { readonly value: Json } | null {
   return parsed === null || typeof parsed.value === 'number' ? null : parsed;
 }
 
-/** Compact JSON text; refuses what JSON cannot carry instead of silently dropping or nulling it. */
-function _encode(value: Json): string {
-  const text = JSON.stringify(value, (member: string, item: unknown): unknown => {
-    const where = member === '' ? 'the value' : `member "${member}"`;
-    if (typeof item === 'number' && !Number.isFinite(item)) throw new TypeError(`${where} is ${item}`);
-    if (
-      item === undefined ||
-      typeof item === 'function' ||
-      typeof item === 'symbol' ||
-      typeof item === 'bigint'
-    )
-      throw new TypeError(`${where} is ${item === undefined ? 'undefined' : `a ${typeof item}`}`);
-    if (typeof item === 'object' && item !== null && !Array.isArray(item)) {
-      const proto: unknown = Object.getPrototypeOf(item);
-      if (proto !== Object.prototype && proto !== null) throw new TypeError(`${where} is not a plain object`);
+/**
+ * Refuses what JSON cannot carry (NaN and the infinities, undefined, functions, symbols, big
+ * integers, objects other than plain ones), which `JSON.stringify` would silently drop or turn
+ * into null. A plain walk: it costs a fraction of the encoding, where a replacer doubles it.
+ */
+function _checkJson(value: unknown, member: string | number | null): void {
+  switch (typeof value) {
+    case 'string':
+    case 'boolean':
+      return;
+    case 'number':
+      if (!Number.isFinite(value)) throw new TypeError(`${_where(member)} is ${value}`);
+      return;
+    case 'object': {
+      if (value === null) return;
+      if (Array.isArray(value)) {
+        for (let i = 0; i < value.length; i++) _checkJson(value[i], i);
+        return;
+      }
+      const proto: unknown = Object.getPrototypeOf(value);
+      if (proto !== Object.prototype && proto !== null)
+        throw new TypeError(`${_where(member)} is not a plain object`);
+      const record = value as Record<string, unknown>;
+      for (const key in record) _checkJson(record[key], key);
+      return;
     }
-    return item;
-  }) as string | undefined;
-  if (text === undefined) throw new TypeError('the value is not JSON');
+    default:
+      throw new TypeError(`${_where(member)} is ${value === undefined ? 'undefined' : `a ${typeof value}`}`);
+  }
+}
+
+function _where(member: string | number | null): string {
+  return member === null ? 'the value' : `member "${member}"`;
+}
+
+/** Compact JSON text of a checked value. */
+function _encode(value: Json): string {
+  // Encoded first: it refuses a cycle, so the walk never meets one (a cycle through anything but
+  // plain objects and arrays stops the walk at that object).
+  const text = JSON.stringify(value);
+  _checkJson(value, null);
   return text;
 }
 

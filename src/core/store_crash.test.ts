@@ -2,17 +2,22 @@
 // files that rename by deleting the target first and that tear a write that was cut off.
 
 import { spawn } from 'node:child_process';
-import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterEach, describe, expect, it } from 'vitest';
+import { isDeepStrictEqual } from 'node:util';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { Crash, CrashingFiles } from '../../test/crashing_files.ts';
+import { demoProfile, FakeCompany } from '../../test/fake_company.ts';
+import { ManualClock } from '../../test/manual_clock.ts';
 import type { RenameMode } from '../../test/node_platform.ts';
-import { NodeFiles } from '../../test/node_platform.ts';
+import { makeNodePlatform, NodeFiles } from '../../test/node_platform.ts';
 import { writerKey, writerValue } from '../../test/store_writer.ts';
+import { AppState } from './app_state/app_state.ts';
 import type { Json } from './models/json.ts';
 import { isJsonObject } from './models/json.ts';
+import { PendingVisit } from './models/visit.ts';
 import { Store } from './store.ts';
 
 const roots: string[] = [];
@@ -233,6 +238,185 @@ describe('a writer process killed with SIGKILL', () => {
       // The kills did land inside writes, not only between them.
       expect(reported).toBeGreaterThan(0);
       expect(interrupted).toBeGreaterThan(0);
+    },
+  );
+});
+
+// ---------------------------------------------------------------------------------------------
+// The app killed while it saves or sends visits: a saved visit writes only the queue, and a drain
+// rewrites the queue now and then, so the restart must lay the same client marks over the stored
+// lists and show what the app showed when it died.
+
+const CLIENTS = [101, 102, 201] as const;
+const VISIT_AT = new Date('2025-03-05T06:00:00.000Z');
+
+/** What the screens read of the visits and their clients. */
+function screens(state: AppState): Json {
+  return {
+    clients: CLIENTS.map((id) => {
+      const client = state.accountById(id)?.toJson() ?? null;
+      if (client === null) return null;
+      const { last_visit_at, next_due_on, is_due, latitude, longitude } = client;
+      return { last_visit_at, next_due_on, is_due, latitude, longitude } as Json;
+    }),
+    days: CLIENTS.map((id) => [...state.visitDays(id)]),
+    queue: state.queue.map((visit) => visit.uuid),
+    rejected: state.rejected.map((visit) => visit.uuid),
+    today: state.visitsToday,
+  };
+}
+
+function queuedVisit(n: number, clientId: number): PendingVisit {
+  return new PendingVisit({
+    uuid: `00000000-0000-4000-8000-${String(n).padStart(12, '0')}`,
+    clientId,
+    clientName: '',
+    visitedAt: new Date(VISIT_AT.getTime() + n * 60_000),
+    latitude: 25.21,
+    longitude: 55.28,
+  });
+}
+
+const clientsFile: Json[] = [
+  { id: 101, name: 'Dr. Unpinned', visits_per_month: 4, is_due: true },
+  { id: 102, name: 'Dr. Pinned', latitude: 25.2, longitude: 55.27, visits_per_month: 2 },
+];
+const areaFile: Json[] = [{ id: 201, name: 'Dr. Area', visits_per_month: 1 }];
+
+interface Scenario {
+  readonly name: string;
+  /** The queue stored before the app starts. */
+  readonly queued: readonly PendingVisit[];
+  /** Whether the server answers; when not, every sync ends offline at once. */
+  readonly online: boolean;
+  readonly act: (state: AppState) => Promise<void>;
+}
+
+interface VisitRun {
+  /** The screens as memory held them at each file call, from the moment `act` began. */
+  readonly snapshots: Json[];
+  /** The index of the call that died, or null when `act` completed. */
+  readonly crashedAt: number | null;
+  readonly root: string;
+  /** The screens when `act` and its cycle ended. */
+  readonly final: Json;
+}
+
+async function runScenario(
+  scenario: Scenario,
+  company: FakeCompany,
+  steps: number | null,
+): Promise<VisitRun> {
+  const root = await newRoot();
+  const dir = join(root, 'orvex');
+  await mkdir(dir, { recursive: true });
+  const seed: Record<string, Json> = {
+    profile: demoProfile,
+    accounts: clientsFile,
+    area_clients: areaFile,
+    queue: scenario.queued.map((visit) => visit.toJson()),
+  };
+  for (const [key, value] of Object.entries(seed))
+    await writeFile(join(dir, `${key}.json`), JSON.stringify(value));
+  const platform = await makeNodePlatform({ root, clock: new ManualClock('2025-03-05T10:00:00+04:00') });
+  platform.secure.values.set('token', company.token);
+  const files = new CrashingFiles(platform.files);
+  const apiBaseUrl = scenario.online ? company.baseUrl : 'http://127.0.0.1:9/api/v1';
+  const state = new AppState({ ...platform, files }, { apiBaseUrl });
+  // The start-up sync loses its connection at once: the first upload is the scenario's.
+  company.clear();
+  company.script('POST /visits/batch', () => 'drop');
+  await state.init();
+  await until(() => !state.syncing, 'the start-up sync');
+  const snapshots: Json[] = [];
+  let alive = 0;
+  files.before = () => {
+    snapshots.push(screens(state));
+    if (!files.crashed) alive = snapshots.length;
+    return Promise.resolve();
+  };
+  if (steps !== null) files.crashAfter(steps);
+  try {
+    await scenario.act(state);
+  } catch (error) {
+    expect(error).toBeInstanceOf(Crash);
+  }
+  await until(() => !state.syncing, 'the cycle to end');
+  files.before = null;
+  // The call that died is the last one made before the files were dead.
+  return { snapshots, crashedAt: files.crashed ? alive - 1 : null, root, final: screens(state) };
+}
+
+async function until(condition: () => boolean, what: string): Promise<void> {
+  for (let waited = 0; !condition(); waited += 2) {
+    if (waited > 5000) throw new Error(`gave up waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 2));
+  }
+}
+
+/** What a fresh start over the folder shows, before its first sync has answered. */
+async function screensAfterRestart(root: string): Promise<Json> {
+  const platform = await makeNodePlatform({ root, clock: new ManualClock('2025-03-05T10:00:00+04:00') });
+  platform.secure.values.set('token', 'token-1');
+  const state = new AppState(platform, { apiBaseUrl: 'http://127.0.0.1:9/api/v1' });
+  await state.init();
+  const shown = screens(state);
+  await until(() => !state.syncing, 'the restart sync');
+  return shown;
+}
+
+const scenarios: Scenario[] = [
+  {
+    name: 'saving a visit to an unpinned client, then one to an area client',
+    queued: [],
+    online: false,
+    act: async (state) => {
+      await state.saveVisit(queuedVisit(1, 101));
+      await state.saveVisit(queuedVisit(2, 201));
+    },
+  },
+  {
+    name: 'draining 120 queued visits',
+    queued: Array.from({ length: 120 }, (_, i) => queuedVisit(i + 1, CLIENTS[i % 3] as number)),
+    online: true,
+    act: (state) => state.sync(),
+  },
+];
+
+describe('the app killed while it saves or sends visits', () => {
+  let company: FakeCompany;
+  beforeAll(async () => {
+    company = await FakeCompany.start();
+    company.idempotent = true;
+    company.accounts = clientsFile;
+    company.areaClients = areaFile;
+  });
+  afterAll(() => company.close());
+
+  it.each(scenarios)(
+    'shows after a restart what it showed when it died: $name',
+    { timeout: 120_000 },
+    async (scenario) => {
+      const reference = await runScenario(scenario, company, null);
+      expect(reference.crashedAt).toBeNull();
+      // The marks are laid at all, and the finished run shows them again after a restart.
+      expect(await screensAfterRestart(reference.root)).toEqual(reference.final);
+      // Marks only the queue holds were on screen at some point.
+      expect(reference.snapshots.some((shown) => JSON.stringify(shown).includes('"is_due":false'))).toBe(
+        true,
+      );
+      let crashes = 0;
+      for (let steps = 0; ; steps++) {
+        const run = await runScenario(scenario, company, steps);
+        if (run.crashedAt === null) break;
+        crashes++;
+        const died = run.snapshots[run.crashedAt];
+        // A write killed after its new file was complete may show that write done: then the
+        // restart shows the next screens the uninterrupted run showed.
+        const next = reference.snapshots.slice(run.crashedAt).find((s) => !isDeepStrictEqual(s, died));
+        expect([died, next ?? died]).toContainEqual(await screensAfterRestart(run.root));
+      }
+      expect(crashes).toBeGreaterThan(5);
     },
   );
 });

@@ -30,7 +30,7 @@ import {
 } from './account_logic.ts';
 import type { VisitRow } from './account_logic.ts';
 import { Colors, dayTime, isPinned, typeColor } from './format.ts';
-import { useAppState } from './use_app_state.ts';
+import { shallowEqual, useAppOperations, useAppSelector } from './use_app_state.ts';
 import { clientProducts } from './visit_check.ts';
 import { VisitPage } from './visit_screen.tsx';
 import {
@@ -184,7 +184,12 @@ export interface AccountScreenProps {
 
 /** The page's header, body and optional "Start visit" bar, for a page, a modal page or a pane. */
 export function AccountScreen({ id, embedded = false, showStartVisit = false, onBack }: AccountScreenProps) {
-  const app = useAppState();
+  const app = useAppOperations();
+  // What the page shows of the state: the client, its history and queued visits, activities, products.
+  useAppSelector(
+    (s) => [s.accounts, s.areaClients, s.history, s.queue, s.activities, s.activityQueue, s.products],
+    shallowEqual,
+  );
   const [visitOpen, setVisitOpen] = useState(false);
   const [startBar, setStartBar] = useState<HTMLElement | null>(null);
   // The page's message bars sit above its "Start visit" bar when it has one.

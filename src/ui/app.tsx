@@ -2,7 +2,7 @@
 
 import { IonApp, IonContent, IonPage, IonRouterOutlet, setupIonicReact } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
-import { useEffect } from 'react';
+import { Suspense, useEffect } from 'react';
 import { Route } from 'react-router-dom';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -10,10 +10,9 @@ import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import './shell.css';
 import { useAppBackButton } from './back_button.ts';
-import { HomeShell } from './home_shell.tsx';
-import { LoginScreen } from './login_screen.tsx';
+import { preloadable } from './preloadable.tsx';
 import { Brand, BrandLogo } from './theme.tsx';
-import { useAppState } from './use_app_state.ts';
+import { useAppOperations, useAppSelector } from './use_app_state.ts';
 
 // The back button is read in the browser too, so that the browser tests press the phone's one.
 setupIonicReact({ mode: 'md', animated: true, swipeBackEnabled: false, hardwareBackButton: true });
@@ -23,11 +22,35 @@ export function locksPortrait(logicalWidth: number, logicalHeight: number): bool
   return Math.min(logicalWidth, logicalHeight) < 600;
 }
 
+// Each first screen comes in its own file: a signed-out start loads none of the home shell and its
+// tabs, and a signed-in one none of the sign-in screen.
+const shell = preloadable(async () => (await import('./home_shell.tsx')).HomeShell);
+const login = preloadable(async () => (await import('./login_screen.tsx')).LoginScreen);
+const HomeShell = shell.Screen;
+const LoginScreen = login.Screen;
+
+/** Loads the first screen's code, for the entry point to wait for before the first frame. */
+export function loadFirstScreen(signedIn: boolean): Promise<void> {
+  return signedIn ? shell.preload() : login.preload();
+}
+
 export type RootPage = 'logo' | 'login' | 'shell';
 
 export function rootPage(state: { ready: boolean; signedIn: boolean }): RootPage {
   if (!state.ready) return 'logo';
   return state.signedIn ? 'shell' : 'login';
+}
+
+function LogoPage() {
+  return (
+    <IonPage>
+      <IonContent>
+        <div className="orvex-center">
+          <BrandLogo size={40} />
+        </div>
+      </IonContent>
+    </IonPage>
+  );
 }
 
 /**
@@ -40,21 +63,13 @@ function revealPages(): void {
 }
 
 function Root() {
-  const app = useAppState();
-  const page = rootPage(app);
+  const app = useAppOperations();
+  const page = useAppSelector(rootPage);
   useAppBackButton(app);
   useEffect(revealPages, [page]);
   switch (page) {
     case 'logo':
-      return (
-        <IonPage>
-          <IonContent>
-            <div className="orvex-center">
-              <BrandLogo size={40} />
-            </div>
-          </IonContent>
-        </IonPage>
-      );
+      return <LogoPage />;
     case 'login':
       return <LoginScreen />;
     case 'shell':
@@ -71,7 +86,14 @@ export function OrvexApp() {
     <IonApp style={Brand.theme}>
       <IonReactRouter future={{ v7_startTransition: true, v7_relativeSplatPath: true }}>
         <IonRouterOutlet>
-          <Route path="/*" element={<Root />} />
+          <Route
+            path="/*"
+            element={
+              <Suspense fallback={<LogoPage />}>
+                <Root />
+              </Suspense>
+            }
+          />
         </IonRouterOutlet>
       </IonReactRouter>
     </IonApp>

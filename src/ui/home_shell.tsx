@@ -1,7 +1,7 @@
-// The signed-in frame: the welcome screen first, then five tabs that stay alive together, with a
+// The signed-in frame: the welcome screen first, then five tabs, each kept alive once shown, with a
 // floating pill bar on phones and a side rail on wide screens, and the blocking update dialog.
 
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { Suspense, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import { IonButton, IonIcon, IonModal } from '@ionic/react';
 import {
@@ -18,20 +18,32 @@ import {
   todayOutline,
 } from 'ionicons/icons';
 import type { UpdateOffer } from '../core/updates.ts';
-import { AccountsScreen } from './accounts_screen.tsx';
 import { SHELL_BACK_PRIORITY, useBackButton } from './back_button.ts';
 import { DashboardScreen } from './dashboard_screen.tsx';
 import { Colors } from './format.ts';
-import { PlanScreen } from './plan_screen.tsx';
+import { preloadable } from './preloadable.tsx';
 import { ProfileButton } from './profile_sheet.tsx';
 import { useScreenWidth } from './screen_width.ts';
 import { WideContext } from './tab_header.tsx';
 import { BrandMark } from './theme.tsx';
-import { TodayScreen } from './today_screen.tsx';
-import { useAppState } from './use_app_state.ts';
-import { VisitsScreen } from './visits_screen.tsx';
+import { useAppOperations } from './use_app_state.ts';
 import { WelcomeScreen } from './welcome_screen.tsx';
 import { DialogBody, PageBackground, ToastAnchor, useMounted } from './widgets.tsx';
+
+// The dashboard is the first tab shown; the others load once the first screen is up.
+const todayTab = preloadable(async () => (await import('./today_screen.tsx')).TodayScreen);
+const planTab = preloadable(async () => (await import('./plan_screen.tsx')).PlanScreen);
+const accountsTab = preloadable(async () => (await import('./accounts_screen.tsx')).AccountsScreen);
+const visitsTab = preloadable(async () => (await import('./visits_screen.tsx')).VisitsScreen);
+const TodayScreen = todayTab.Screen;
+const PlanScreen = planTab.Screen;
+const AccountsScreen = accountsTab.Screen;
+const VisitsScreen = visitsTab.Screen;
+
+/** Fetches the tabs behind the first, so that a tap on one finds it loaded. */
+function preloadTabs(): void {
+  for (const tab of [todayTab, planTab, accountsTab, visitsTab]) void tab.preload();
+}
 
 /** From this width on the tabs sit in a side rail. */
 export const RAIL_MIN_WIDTH = 760;
@@ -144,7 +156,7 @@ function Rail({ index, onSelect }: { index: number; onSelect: (i: number) => voi
 
 /** The blocking update dialog: it can only lead to the download. */
 function UpdateDialog({ offer }: { offer: UpdateOffer | null }) {
-  const app = useAppState();
+  const app = useAppOperations();
   return (
     <IonModal
       className="orvex-dialog"
@@ -173,10 +185,16 @@ function UpdateDialog({ offer }: { offer: UpdateOffer | null }) {
 
 /** The shell's own state: created anew with each shell, so each starts on the welcome screen. */
 export function HomeShell() {
-  const app = useAppState();
+  const app = useAppOperations();
   const mounted = useMounted();
   const width = useScreenWidth();
   const [tab, setTab] = useState(DASHBOARD_TAB);
+  // A tab is built the first time it is shown and then kept, with its scroll and its state.
+  const [built, setBuilt] = useState<ReadonlySet<number>>(() => new Set([DASHBOARD_TAB]));
+  const show = useCallback((index: number) => {
+    setTab(index);
+    setBuilt((before) => (before.has(index) ? before : new Set(before).add(index)));
+  }, []);
   const [welcome, setWelcome] = useState(true);
   const [welcomeGone, setWelcomeGone] = useState(false);
   const [offer, setOffer] = useState<UpdateOffer | null>(null);
@@ -205,7 +223,7 @@ export function HomeShell() {
 
   // Back from another tab goes to the Dashboard; on the Dashboard it leaves the app.
   useBackButton(SHELL_BACK_PRIORITY, (next) => {
-    if (tab !== DASHBOARD_TAB) setTab(DASHBOARD_TAB);
+    if (tab !== DASHBOARD_TAB) show(DASHBOARD_TAB);
     else next();
   });
 
@@ -216,46 +234,54 @@ export function HomeShell() {
       if (mounted()) setWelcomeGone(true);
     }, CROSS_FADE_MS);
     void _offerUpdate();
+    preloadTabs();
   }, [app, mounted, _offerUpdate]);
 
   const wide = railShown(width);
-  const pages: ReactNode[] = [
-    <TodayScreen
-      key="today"
-      onMyPlan={() => {
-        setTab(1);
-      }}
-    />,
-    <PlanScreen key="plan" />,
-    <AccountsScreen key="accounts" />,
-    <VisitsScreen key="visits" />,
-    <DashboardScreen key="dashboard" />,
-  ];
+  // The same elements on every render: a tab switch re-renders the shell, not the tabs' content.
+  const pages: readonly ReactNode[] = useMemo(
+    () => [
+      <TodayScreen
+        key="today"
+        onMyPlan={() => {
+          show(1);
+        }}
+      />,
+      <PlanScreen key="plan" />,
+      <AccountsScreen key="accounts" />,
+      <VisitsScreen key="visits" />,
+      <DashboardScreen key="dashboard" />,
+    ],
+    [show],
+  );
 
   return (
     <WideContext.Provider value={wide}>
       {!welcome && (
         <div className={wide ? 'orvex-shell wide' : 'orvex-shell'}>
-          {wide && <Rail index={tab} onSelect={setTab} />}
+          {wide && <Rail index={tab} onSelect={show} />}
           {wide && <div className="orvex-rail-divider" aria-hidden="true" />}
           <div className="orvex-pages">
             <ToastAnchor element={wide ? null : pillBar}>
               <PageBackground>
-                {pages.map((page, i) => (
-                  <div
-                    key={i}
-                    className={i === tab ? 'ion-page orvex-tab' : 'ion-page orvex-tab ion-page-hidden'}
-                    aria-hidden={i !== tab}
-                  >
-                    <ToastAnchor element={undefined} shown={i === tab}>
-                      {page}
-                    </ToastAnchor>
-                  </div>
-                ))}
+                {pages.map(
+                  (page, i) =>
+                    built.has(i) && (
+                      <div
+                        key={i}
+                        className={i === tab ? 'ion-page orvex-tab' : 'ion-page orvex-tab ion-page-hidden'}
+                        aria-hidden={i !== tab}
+                      >
+                        <ToastAnchor element={undefined} shown={i === tab}>
+                          <Suspense fallback={null}>{page}</Suspense>
+                        </ToastAnchor>
+                      </div>
+                    ),
+                )}
               </PageBackground>
             </ToastAnchor>
           </div>
-          {!wide && <PillBar index={tab} onSelect={setTab} tabs={TABS} width={width} barRef={setPillBar} />}
+          {!wide && <PillBar index={tab} onSelect={show} tabs={TABS} width={width} barRef={setPillBar} />}
         </div>
       )}
       {!welcomeGone && (

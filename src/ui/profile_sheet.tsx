@@ -8,7 +8,7 @@ import { headsetOutline, logOutOutline, shieldCheckmarkOutline, sync } from 'ion
 import type { Rep } from '../core/models/profile.ts';
 import { privacyPolicyUrl } from '../config.ts';
 import { Colors, fmt, telLink } from './format.ts';
-import { useAppState } from './use_app_state.ts';
+import { useAppSelector, useAppState } from './use_app_state.ts';
 import { Avatar, GradientAvatar, useOpenExternal } from './widgets.tsx';
 
 export function lastSyncedLine(lastSync: Date | null): string {
@@ -41,9 +41,9 @@ export function signOutRefusal(unsent: readonly string[]): string {
 }
 
 export function ProfileButton() {
-  const app = useAppState();
+  const rep = useAppSelector((state) => state.rep);
   const [open, setOpen] = useState(false);
-  const initials = initialsOf(app.rep);
+  const initials = initialsOf(rep);
   return (
     <>
       <button

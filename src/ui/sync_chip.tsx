@@ -10,7 +10,7 @@ import {
 } from 'ionicons/icons';
 import type { AppState } from '../core/app_state/app_state.ts';
 import { Colors, fmt } from './format.ts';
-import { useAppState } from './use_app_state.ts';
+import { shallowEqual, useAppOperations, useAppSelector } from './use_app_state.ts';
 import { Pill, useToast } from './widgets.tsx';
 
 export interface ChipLook {
@@ -37,9 +37,9 @@ export function syncToastText(syncError: string | null, lastSync: Date | null): 
 }
 
 export function SyncChip() {
-  const app = useAppState();
+  const app = useAppOperations();
   const toast = useToast();
-  const look = syncChipLook(app);
+  const look = useAppSelector((state) => syncChipLook(state), shallowEqual);
   return (
     <button
       type="button"

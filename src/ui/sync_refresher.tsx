@@ -2,10 +2,10 @@
 // however it ended.
 
 import { IonRefresher, IonRefresherContent } from '@ionic/react';
-import { useAppState } from './use_app_state.ts';
+import { useAppOperations } from './use_app_state.ts';
 
 export function SyncRefresher() {
-  const app = useAppState();
+  const app = useAppOperations();
   return (
     <IonRefresher
       slot="fixed"

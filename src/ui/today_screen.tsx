@@ -20,7 +20,7 @@ import {
   VISITED_BADGE,
 } from './today_logic.ts';
 import { SyncRefresher } from './sync_refresher.tsx';
-import { useAppState } from './use_app_state.ts';
+import { shallowEqual, useAppOperations, useAppSelector } from './use_app_state.ts';
 import { AccountTile, EmptyState } from './widgets.tsx';
 import './visit.css';
 
@@ -40,7 +40,12 @@ function Stat({ value, label, color }: { value: number; label: string; color: st
 }
 
 export function TodayScreen({ onMyPlan }: { onMyPlan: () => void }) {
-  const app = useAppState();
+  const app = useAppOperations();
+  // What the page shows of the state; a change elsewhere leaves it alone.
+  useAppSelector(
+    (s) => [s.plans, s.accounts, s.areaClients, s.history, s.queue, s.rejected, s.syncing, s.rep],
+    shallowEqual,
+  );
   const wide = useWide();
   const [openClient, setOpenClient] = useState<number | null>(null);
   const now = app.now();

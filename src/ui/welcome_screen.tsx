@@ -7,7 +7,7 @@ import { weekStartOf, ymd } from '../core/models/calendar.ts';
 import { fmt, greeting } from './format.ts';
 import { callOnce } from './once.ts';
 import { Brand, withAlpha } from './theme.tsx';
-import { useAppState } from './use_app_state.ts';
+import { useAppOperations, useAppSelector } from './use_app_state.ts';
 
 export const ANIMATION_MS = 3400;
 export const DONE_AFTER_MS = 4600;
@@ -142,7 +142,7 @@ export function FillingLogo({ t }: { t: number }) {
  * whether the timer or a tap comes first. The timer goes with the screen.
  */
 function useWelcomeScreen(onDone: () => void): { t: number; done: () => void } {
-  const app = useAppState();
+  const app = useAppOperations();
   const [t, setT] = useState(0);
   const latest = useRef(onDone);
   latest.current = onDone;
@@ -169,7 +169,10 @@ function useWelcomeScreen(onDone: () => void): { t: number; done: () => void } {
 }
 
 export function WelcomeScreen({ onDone }: { onDone: () => void }) {
-  const app = useAppState();
+  const app = useAppOperations();
+  const firstName = useAppSelector((s) => s.rep?.firstName ?? '');
+  // Worked out once per change of the state, not on every frame of the animation.
+  const summary = useAppSelector((s) => daySummary(s.plannedToday.length, s.missed, s.now()));
   const { t, done } = useWelcomeScreen(onDone);
   const now = app.now();
   const entrance = blockEntrance(t);
@@ -183,10 +186,10 @@ export function WelcomeScreen({ onDone }: { onDone: () => void }) {
           className="orvex-welcome-block"
           style={{ opacity: entrance.opacity, transform: `translateY(${entrance.shift * 100}%)` }}
         >
-          <div className="orvex-welcome-greeting">{greetingLine(app.rep?.firstName ?? '', now)}</div>
+          <div className="orvex-welcome-greeting">{greetingLine(firstName, now)}</div>
           <div className="orvex-welcome-date">{fmt(now, 'EEEE, d MMMM')}</div>
           <div className="orvex-welcome-pill" style={{ background: withAlpha(Brand.primary, 0.08) }}>
-            {daySummary(app.plannedToday.length, app.missed, now)}
+            {summary}
           </div>
         </div>
       </div>

@@ -30,7 +30,7 @@ import {
   typeColor,
 } from './format.ts';
 import { Brand, shadeOnTint, withAlpha } from './theme.tsx';
-import { useAppState } from './use_app_state.ts';
+import { useAppOperations } from './use_app_state.ts';
 
 export interface ToastOptions {
   readonly error?: boolean;
@@ -123,7 +123,7 @@ export function useMounted(): () => boolean {
 
 /** Opens a link in an outside app; says so when nothing on the phone can open it. */
 export function useOpenExternal(): (uri: string) => Promise<void> {
-  const app = useAppState();
+  const app = useAppOperations();
   const toast = useToast();
   const mounted = useMounted();
   return useCallback(

@@ -16,6 +16,7 @@ import type { Platform, TimerHandle } from '../platform.ts';
 import { Store } from '../store.ts';
 import { Updates } from '../updates.ts';
 import type { UpdateOffer } from '../updates.ts';
+import { clientIndex, historyIndex, productIndex } from './indexes.ts';
 import { OneAtATime } from './one_at_a_time.ts';
 import * as plans from './plans.ts';
 import * as requests from './request_queues.ts';
@@ -23,6 +24,8 @@ import * as session from './session.ts';
 import * as startup from './startup.ts';
 import * as cycle from './sync_cycle.ts';
 import * as visits from './visit_queue.ts';
+
+const NO_REPORTS: readonly VisitReport[] = [];
 
 export interface AppConfig {
   /** The company server's API address, ending in "/api/v1". */
@@ -51,19 +54,19 @@ export class AppState {
   rep: Rep | null = null;
   rules: Rules = Rules.fromJson(null);
   company: Company = Company.fromJson(null);
-  accounts: Account[] = [];
-  areaClients: Account[] = [];
-  products: Product[] = [];
-  history: VisitReport[] = [];
-  queue: PendingVisit[] = [];
-  clientQueue: ClientRequest[] = [];
-  clientRequests: ClientRequest[] = [];
+  accounts: readonly Account[] = [];
+  areaClients: readonly Account[] = [];
+  products: readonly Product[] = [];
+  history: readonly VisitReport[] = [];
+  queue: readonly PendingVisit[] = [];
+  clientQueue: readonly ClientRequest[] = [];
+  clientRequests: readonly ClientRequest[] = [];
   lists: FormLists = FormLists.fromJson(null);
-  rejected: PendingVisit[] = [];
-  activities: ActivityReport[] = [];
-  activityQueue: ActivityReport[] = [];
-  plans: WeekPlan[] = [];
-  serverMissed: PlanItem[] = [];
+  rejected: readonly PendingVisit[] = [];
+  activities: readonly ActivityReport[] = [];
+  activityQueue: readonly ActivityReport[] = [];
+  plans: readonly WeekPlan[] = [];
+  serverMissed: readonly PlanItem[] = [];
   syncing = false;
   online = true;
   /** What the phone said last about its connection: some network, or none. */
@@ -80,9 +83,16 @@ export class AppState {
    * Requests the server refused at upload, newest first. The server never lists them, so they are
    * kept on the phone, like refused visits, until the rep dismisses them.
    */
-  refusedRequests: ClientRequest[] = [];
+  refusedRequests: readonly ClientRequest[] = [];
+  /**
+   * The stored client lists that lack marks of queued visits; written before the queue loses
+   * those visits (see visit_marks).
+   */
+  readonly unstoredMarks = new Set<'accounts' | 'area_clients'>();
   /** Every change of a stored queue goes through here, one at a time. */
   readonly queueChanges = new OneAtATime();
+  /** Plan edits, one at a time. */
+  readonly planChanges = new OneAtATime();
 
   /** Bumped by every announcement: the snapshot screens subscribe to. */
   version = 0;
@@ -141,13 +151,13 @@ export class AppState {
     return cycle.sync(this);
   }
   accountById(id: number): Account | null {
-    return this.accounts.find((a) => a.id === id) ?? this.areaClients.find((a) => a.id === id) ?? null;
+    return clientIndex(this.accounts, this.areaClients).get(id) ?? null;
   }
   productById(id: number): Product | null {
-    return this.products.find((p) => p.id === id) ?? null;
+    return productIndex(this.products).get(id) ?? null;
   }
-  historyFor(clientId: number): VisitReport[] {
-    return this.history.filter((report) => report.clientId === clientId);
+  historyFor(clientId: number): readonly VisitReport[] {
+    return historyIndex(this.history).get(clientId) ?? NO_REPORTS;
   }
 
   // Visits.
@@ -174,10 +184,10 @@ export class AppState {
   dismissRequest(uuid: string): Promise<void> {
     return requests.dismissRequest(this, uuid);
   }
-  get allClientRequests(): ClientRequest[] {
+  get allClientRequests(): readonly ClientRequest[] {
     return requests.allClientRequests(this);
   }
-  get allActivities(): ActivityReport[] {
+  get allActivities(): readonly ActivityReport[] {
     return requests.allActivities(this);
   }
   activitiesFor(clientId: number): ActivityReport[] {
@@ -209,7 +219,7 @@ export class AppState {
   get jointToday(): string | null {
     return plans.jointToday(this);
   }
-  visitDays(clientId: number): string[] {
+  visitDays(clientId: number): readonly string[] {
     return plans.visitDays(this, clientId);
   }
   visitedOn(clientId: number, date: Date): boolean {
@@ -227,7 +237,7 @@ export class AppState {
   planDue(account: Account): Date | null {
     return plans.planDue(this, account);
   }
-  get missed(): Map<number, string> {
+  get missed(): ReadonlyMap<number, string> {
     return plans.missed(this);
   }
 

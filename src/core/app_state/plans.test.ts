@@ -154,11 +154,12 @@ describe('editPlan', () => {
     const fresh = WeekPlan.fromJson(planJson(W4, [[101, '2025-03-25']]));
     await rig.state.editPlan(fresh, (items) => items.push(item(102, '2025-03-26')));
     expect(rig.state.plans.map((p) => p.weekStart)).toEqual([W1, W2, W4]);
-    expect(rig.state.planFor(day(W4))).toBe(fresh);
-    expect(pairs(fresh.items)).toEqual([
+    expect(pairs(planOf(rig, W4).items)).toEqual([
       [101, '2025-03-25'],
       [102, '2025-03-26'],
     ]);
+    // Plans are replaced, never changed in place: the one handed in is as it was.
+    expect(pairs(fresh.items)).toEqual([[101, '2025-03-25']]);
   });
 
   it('submitPlan leaves the items as they are and marks the plan to be submitted', async () => {

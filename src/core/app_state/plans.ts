@@ -5,9 +5,11 @@ import { endpoints, planBody } from '../endpoints.ts';
 import type { Account } from '../models/account.ts';
 import { nextVisitDue, nextWorkDay, parseDay, startOfDay, weekStartOf, ymd } from '../models/calendar.ts';
 import { isJsonObject, type JsonObject } from '../models/json.ts';
-import { PlanItem, WeekPlan } from '../models/plan.ts';
+import { PlanItem, WeekPlan, type WeekPlanInit } from '../models/plan.ts';
+import type { PendingVisit, VisitReport } from '../models/visit.ts';
 import type { AppState } from './app_state.ts';
 import { dataOf, readList, refusalOf } from './readers.ts';
+import { clientIndex, memoised, plannedIndex, visitDayIndex } from './indexes.ts';
 import { sync } from './sync_cycle.ts';
 
 const EDIT_DELAY_MS = 1500;
@@ -34,35 +36,75 @@ function byDay(items: PlanItem[]): PlanItem[] {
   return items.sort((a, b) => (a.plannedOn < b.plannedOn ? -1 : a.plannedOn > b.plannedOn ? 1 : 0));
 }
 
+/** A copy of the plan with some fields changed: plans are replaced, never changed in place. */
+function changed(plan: WeekPlan, changes: Omit<WeekPlanInit, 'weekStart'>): WeekPlan {
+  return new WeekPlan({
+    weekStart: plan.weekStart,
+    saved: plan.saved,
+    submittedAt: plan.submittedAt,
+    changedAt: plan.changedAt,
+    items: plan.items,
+    dirty: plan.dirty,
+    submitPending: plan.submitPending,
+    jointDays: plan.jointDays,
+    ...changes,
+  });
+}
+
+/**
+ * Stores the plans with `plan` in its week, then holds them in memory. A sync that replaced the
+ * plans while the write ran wrote its own list after it: the edit is written again over that list.
+ */
+async function storeWithPlan(state: AppState, plan: WeekPlan): Promise<void> {
+  for (;;) {
+    const base = state.plans;
+    const plans = withPlan(base, plan);
+    await writePlans(state, plans);
+    if (state.plans === base) {
+      state.plans = plans;
+      return;
+    }
+  }
+}
+
+/** `plans` with the first plan of the week replaced by `plan`, or with `plan` appended. */
+function withPlan(plans: readonly WeekPlan[], plan: WeekPlan): WeekPlan[] {
+  const index = plans.findIndex((p) => p.weekStart === plan.weekStart);
+  return index < 0 ? [...plans, plan] : plans.map((p, i) => (i === index ? plan : p));
+}
+
 export async function editPlan(
   state: AppState,
   plan: WeekPlan,
   change: (items: PlanItem[]) => void,
   options: EditOptions = {},
 ): Promise<void> {
-  let target = state.plans.find((p) => p.weekStart === plan.weekStart);
-  if (!target) {
-    state.plans.push(plan);
-    target = plan;
-  }
-  const today = ymd(state.now());
-  const edited = [...target.items];
-  change(edited);
-  const past = target.items.filter((item) => item.plannedOn < today);
-  const future = edited.filter((item) => item.plannedOn >= today);
-  // The past stays exactly as it was; only today and later days take the edit.
-  target.items = byDay([...past, ...withoutDuplicates(future)]);
-  if (options.joint) {
-    const days = new Map(target.jointDays);
-    options.joint(days);
-    for (const day of [...days.keys()]) if (day < today) days.delete(day);
-    for (const [day, partner] of target.jointDays) if (day < today) days.set(day, partner);
-    target.jointDays = days;
-  }
-  target.dirty = true;
-  if (options.submit === true) target.submitPending = true;
-  state.planEdits.set(target.weekStart, (state.planEdits.get(target.weekStart) ?? 0) + 1);
-  await savePlans(state);
+  // One edit at a time, each from the plans as the one before left them.
+  await state.planChanges.run(async () => {
+    const target = state.plans.find((p) => p.weekStart === plan.weekStart) ?? plan;
+    const today = ymd(state.now());
+    const edited = [...target.items];
+    change(edited);
+    const past = target.items.filter((item) => item.plannedOn < today);
+    const future = edited.filter((item) => item.plannedOn >= today);
+    let jointDays = target.jointDays;
+    if (options.joint) {
+      const days = new Map(target.jointDays);
+      options.joint(days);
+      for (const day of [...days.keys()]) if (day < today) days.delete(day);
+      for (const [day, partner] of target.jointDays) if (day < today) days.set(day, partner);
+      jointDays = days;
+    }
+    const next = changed(target, {
+      // The past stays exactly as it was; only today and later days take the edit.
+      items: byDay([...past, ...withoutDuplicates(future)]),
+      jointDays,
+      dirty: true,
+      submitPending: target.submitPending || options.submit === true,
+    });
+    state.planEdits.set(next.weekStart, (state.planEdits.get(next.weekStart) ?? 0) + 1);
+    await storeWithPlan(state, next);
+  });
   state.notify();
   state.planTimer?.cancel();
   state.planTimer = state.platform.clock.setTimeout(
@@ -118,26 +160,33 @@ async function pushPlan(state: AppState, plan: WeekPlan): Promise<void> {
       state.syncAgain = true;
       return;
     }
-    plan.dirty = false;
-    plan.submitPending = false;
+    const current = state.plans.find((p) => p.weekStart === plan.weekStart) ?? plan;
+    state.plans = withPlan(state.plans, changed(current, { dirty: false, submitPending: false }));
     return;
   }
   const current = state.plans.find((p) => p.weekStart === plan.weekStart);
   if (current && editedSince(state, plan.weekStart, edits)) {
     // The rep edited this week while the upload was on its way: the newer edit wins.
-    current.saved = true;
-    current.submittedAt = stored.submittedAt ?? current.submittedAt;
-    current.changedAt = stored.changedAt ?? current.changedAt;
+    state.plans = withPlan(
+      state.plans,
+      changed(current, {
+        saved: true,
+        submittedAt: stored.submittedAt ?? current.submittedAt,
+        changedAt: stored.changedAt ?? current.changedAt,
+      }),
+    );
     state.syncAgain = true;
     return;
   }
-  const index = state.plans.findIndex((p) => p.weekStart === stored.weekStart);
-  if (index >= 0) state.plans[index] = stored;
-  else state.plans.push(stored);
+  state.plans = withPlan(state.plans, stored);
 }
 
 export async function syncPlans(state: AppState): Promise<void> {
-  for (const plan of state.plans.filter((p) => p.dirty)) await pushPlan(state, plan);
+  for (const week of state.plans.filter((p) => p.dirty).map((p) => p.weekStart)) {
+    // Looked up when its turn comes: an edit made during an earlier upload replaced the plan.
+    const plan = state.plans.find((p) => p.weekStart === week);
+    if (plan?.dirty === true) await pushPlan(state, plan);
+  }
 
   let answer: JsonObject;
   try {
@@ -164,9 +213,13 @@ export async function syncPlans(state: AppState): Promise<void> {
 }
 
 export function savePlans(state: AppState): Promise<void> {
+  return writePlans(state, state.plans);
+}
+
+function writePlans(state: AppState, plans: readonly WeekPlan[]): Promise<void> {
   return state.store.write(
     'plans',
-    state.plans.map((plan) => plan.toJson()),
+    plans.map((plan) => plan.toJson()),
   );
 }
 
@@ -186,11 +239,8 @@ export function jointToday(state: AppState): string | null {
 }
 
 /** The client's visit days: history first, then the queue, each day once, in order of appearance. */
-export function visitDays(state: AppState, clientId: number): string[] {
-  const days = new Set<string>();
-  for (const report of state.history) if (report.clientId === clientId) days.add(ymd(report.visitedAt));
-  for (const visit of state.queue) if (visit.clientId === clientId) days.add(ymd(visit.visitedAt));
-  return [...days];
+export function visitDays(state: AppState, clientId: number): readonly string[] {
+  return visitDayIndex(state.history, state.queue)(clientId);
 }
 
 export function visitedOn(state: AppState, clientId: number, date: Date): boolean {
@@ -202,16 +252,21 @@ export function visitsInMonth(state: AppState, clientId: number, date: Date): nu
   return visitDays(state, clientId).filter((day) => day.startsWith(month)).length;
 }
 
+/** The day string of a clock reading; lookups made one after another read the same one. */
+const dayOfTime = memoised((time: number): string => ymd(new Date(time)));
+
+function todayOf(state: AppState): string {
+  return dayOfTime(state.now().getTime());
+}
+
 /** Distinct planned days of the client, today or later, without `except`, in plan order. */
 function futurePlannedDays(state: AppState, clientId: number, except: PlanItem | null): string[] {
-  const today = ymd(state.now());
+  const today = todayOf(state);
   const days = new Set<string>();
-  for (const plan of state.plans) {
-    for (const item of plan.items) {
-      if (item.clientId !== clientId || item.plannedOn < today) continue;
-      if (except !== null && item.equals(except)) continue;
-      days.add(item.plannedOn);
-    }
+  for (const item of plannedIndex(state.plans).get(clientId) ?? []) {
+    if (item.plannedOn < today) continue;
+    if (except !== null && item.equals(except)) continue;
+    days.add(item.plannedOn);
   }
   return [...days];
 }
@@ -261,12 +316,10 @@ export function closestVisit(
 export function planDue(state: AppState, account: Account): Date | null {
   let latest = account.lastVisitAt === null ? null : ymd(account.lastVisitAt);
   for (const day of visitDays(state, account.id)) if (latest === null || day > latest) latest = day;
-  const today = ymd(state.now());
-  for (const plan of state.plans) {
-    for (const item of plan.items) {
-      if (item.clientId !== account.id || item.plannedOn < today) continue;
-      if (latest === null || item.plannedOn > latest) latest = item.plannedOn;
-    }
+  const today = todayOf(state);
+  for (const item of plannedIndex(state.plans).get(account.id) ?? []) {
+    if (item.plannedOn < today) continue;
+    if (latest === null || item.plannedOn > latest) latest = item.plannedOn;
   }
   const last = latest === null ? null : parseDay(latest);
   if (last === null) return null;
@@ -277,20 +330,43 @@ function madeByRep(plan: WeekPlan): boolean {
   return plan.saved || plan.dirty || plan.submitPending || plan.submittedAt !== null;
 }
 
-export function missed(state: AppState): Map<number, string> {
+/** Computed once for each set of lists and each day; screens ask for it on every render. */
+const missedIndex = memoised(
+  (
+    serverMissed: readonly PlanItem[],
+    plans: readonly WeekPlan[],
+    history: readonly VisitReport[],
+    queue: readonly PendingVisit[],
+    clients: ReadonlyMap<number, Account>,
+    today: string,
+    monthStart: string,
+  ): ReadonlyMap<number, string> => {
+    const latest = new Map<number, string>();
+    const consider = (item: PlanItem): void => {
+      if (item.plannedOn < monthStart || item.plannedOn >= today) return;
+      const kept = latest.get(item.clientId);
+      if (kept === undefined || item.plannedOn > kept) latest.set(item.clientId, item.plannedOn);
+    };
+    serverMissed.forEach(consider);
+    for (const plan of plans) if (madeByRep(plan)) plan.items.forEach(consider);
+    const daysOf = visitDayIndex(history, queue);
+    for (const [clientId, day] of latest) {
+      const visitedSince = daysOf(clientId).some((visit) => visit >= day);
+      if (visitedSince || !clients.has(clientId)) latest.delete(clientId);
+    }
+    return latest;
+  },
+);
+
+export function missed(state: AppState): ReadonlyMap<number, string> {
   const now = state.now();
-  const today = ymd(now);
-  const monthStart = ymd(new Date(now.getFullYear(), now.getMonth(), 1));
-  const candidates = [...state.serverMissed, ...state.plans.filter(madeByRep).flatMap((plan) => plan.items)];
-  const latest = new Map<number, string>();
-  for (const item of candidates) {
-    if (item.plannedOn < monthStart || item.plannedOn >= today) continue;
-    const kept = latest.get(item.clientId);
-    if (kept === undefined || item.plannedOn > kept) latest.set(item.clientId, item.plannedOn);
-  }
-  for (const [clientId, day] of latest) {
-    const visitedSince = visitDays(state, clientId).some((visit) => visit >= day);
-    if (visitedSince || state.accountById(clientId) === null) latest.delete(clientId);
-  }
-  return latest;
+  return missedIndex(
+    state.serverMissed,
+    state.plans,
+    state.history,
+    state.queue,
+    clientIndex(state.accounts, state.areaClients),
+    ymd(now),
+    ymd(new Date(now.getFullYear(), now.getMonth(), 1)),
+  );
 }

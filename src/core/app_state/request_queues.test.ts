@@ -106,7 +106,7 @@ describe('pushClientRequests', () => {
     ],
   ])('%s', async (_name, replies, kept, requests) => {
     const rig = await signedInRig(company());
-    rig.state.clientQueue.push(clientRequest(1), clientRequest(2));
+    rig.state.clientQueue = [...rig.state.clientQueue, clientRequest(1), clientRequest(2)];
     company().script('POST /client-requests', ...replies.map((r) => () => r));
     await rig.state.sync();
     expect(company().requestsTo('POST /client-requests')).toHaveLength(requests);
@@ -116,7 +116,7 @@ describe('pushClientRequests', () => {
 
   it('500 then 201 leaves only the first in "client_queue"', async () => {
     const rig = await signedInRig(company());
-    rig.state.clientQueue.push(clientRequest(1), clientRequest(2));
+    rig.state.clientQueue = [...rig.state.clientQueue, clientRequest(1), clientRequest(2)];
     company().script('POST /client-requests', () => ({ status: 500, body: {} }));
     await pushClientRequests(rig.state);
     expect(await stored(rig, 'client_queue')).toEqual([clientRequest(1).toJson()]);
@@ -127,7 +127,7 @@ describe('pushClientRequests', () => {
     rig.state.clientRequests = [
       ClientRequest.fromJson({ uuid: 'server-1', status: 'approved' }, rig.clock.now()),
     ];
-    rig.state.clientQueue.push(clientRequest(1), clientRequest(2));
+    rig.state.clientQueue = [...rig.state.clientQueue, clientRequest(1), clientRequest(2)];
     company().script('POST /client-requests', () => ({
       status: 422,
       body: { message: 'The given data was invalid.', errors: { phone: ['Phone is invalid'] } },
@@ -187,7 +187,7 @@ describe('pushClientRequests', () => {
     ['a 401', { status: 401, body: { message: 'Signed out.' } }],
   ])('%s ends the cycle and leaves the queue as it was', async (_name, reply) => {
     const rig = await signedInRig(company());
-    rig.state.clientQueue.push(clientRequest(1), clientRequest(2));
+    rig.state.clientQueue = [...rig.state.clientQueue, clientRequest(1), clientRequest(2)];
     company().script('POST /client-requests', () => reply);
     await rig.state.sync();
     expect(company().requestsTo('POST /client-requests')).toHaveLength(1);
@@ -315,7 +315,7 @@ describe('pushActivities', () => {
     [
       'never kept',
       async (rig) => {
-        rig.state.activityQueue[0] = report(1);
+        rig.state.activityQueue = [report(1), ...rig.state.activityQueue.slice(1)];
         await Promise.resolve();
       },
     ],
@@ -334,10 +334,12 @@ describe('pushActivities', () => {
   it('a refused report is not sent again', async () => {
     const rig = await startRig(company());
     await queueReports(rig, report(1));
-    rig.state.activityQueue[0] = ActivityReport.fromJson({
-      ...(rig.state.activityQueue[0]?.toJson() ?? {}),
-      last_error: 'Refused before.',
-    });
+    rig.state.activityQueue = [
+      ActivityReport.fromJson({
+        ...(rig.state.activityQueue[0]?.toJson() ?? {}),
+        last_error: 'Refused before.',
+      }),
+    ];
     await pushActivities(rig.state);
     expect(company().requestsTo('POST /activities')).toHaveLength(0);
   });

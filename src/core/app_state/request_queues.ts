@@ -8,6 +8,7 @@ import { ymd } from '../models/calendar.ts';
 import { ClientRequest } from '../models/client_request.ts';
 import { isJsonObject, type Json } from '../models/json.ts';
 import type { AppState } from './app_state.ts';
+import { memoised } from './indexes.ts';
 import { dataOf, readList, refusalOf } from './readers.ts';
 import { sync } from './sync_cycle.ts';
 
@@ -223,18 +224,38 @@ export async function dismissActivity(state: AppState, uuid: string): Promise<vo
 }
 
 /** Requests refused at upload first, then the queued ones newest first, then the server's. */
-export function allClientRequests(state: AppState): ClientRequest[] {
-  const shown = new Set([...state.refusedRequests, ...state.clientQueue].map((request) => request.uuid));
-  return [
-    ...state.refusedRequests,
-    ...[...state.clientQueue].reverse(),
-    ...state.clientRequests.filter((r) => !shown.has(r.uuid)),
-  ];
+const combinedRequests = memoised(
+  (
+    refusedRequests: readonly ClientRequest[],
+    clientQueue: readonly ClientRequest[],
+    clientRequests: readonly ClientRequest[],
+  ): readonly ClientRequest[] => {
+    const shown = new Set([...refusedRequests, ...clientQueue].map((request) => request.uuid));
+    return [
+      ...refusedRequests,
+      ...[...clientQueue].reverse(),
+      ...clientRequests.filter((r) => !shown.has(r.uuid)),
+    ];
+  },
+);
+
+export function allClientRequests(state: AppState): readonly ClientRequest[] {
+  return combinedRequests(state.refusedRequests, state.clientQueue, state.clientRequests);
 }
 
-export function allActivities(state: AppState): ActivityReport[] {
-  const queued = new Set(state.activityQueue.map((report) => report.uuid));
-  return [...state.activityQueue].reverse().concat(state.activities.filter((r) => !queued.has(r.uuid)));
+/** The queued reports newest first, then the server's; the same list until one of the two changes. */
+const combinedActivities = memoised(
+  (
+    activityQueue: readonly ActivityReport[],
+    activities: readonly ActivityReport[],
+  ): readonly ActivityReport[] => {
+    const queued = new Set(activityQueue.map((report) => report.uuid));
+    return [...activityQueue].reverse().concat(activities.filter((r) => !queued.has(r.uuid)));
+  },
+);
+
+export function allActivities(state: AppState): readonly ActivityReport[] {
+  return combinedActivities(state.activityQueue, state.activities);
 }
 
 export function activitiesFor(state: AppState, clientId: number): ActivityReport[] {

@@ -81,6 +81,7 @@ export async function forget(state: AppState, message: string | null): Promise<v
   state.plans = [];
   state.serverMissed = [];
   state.activities = [];
+  state.unstoredMarks.clear();
   state.planEdits.clear();
   state.planTimer?.cancel();
   state.planTimer = null;

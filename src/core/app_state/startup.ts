@@ -14,6 +14,7 @@ import type { StoreKey } from '../store_keys.ts';
 import type { AppState } from './app_state.ts';
 import { readProfile, readStoredList } from './readers.ts';
 import { sync } from './sync_cycle.ts';
+import { takeClients } from './visit_marks.ts';
 import { startFixSearch } from './visit_queue.ts';
 
 const SYNC_PERIOD_MS = 300_000;
@@ -76,9 +77,11 @@ export async function loadCache(state: AppState): Promise<void> {
     }
   }
   const now = state.now();
-  state.accounts = await loadList(state, 'accounts', (j) => Account.fromJson(j));
+  const accounts = await loadList(state, 'accounts', (j) => Account.fromJson(j));
   state.clientRequests = await loadList(state, 'client_requests', (j) => ClientRequest.fromJson(j, now));
-  state.areaClients = await loadList(state, 'area_clients', (j) => Account.fromJson(j));
+  const areaClients = await loadList(state, 'area_clients', (j) => Account.fromJson(j));
+  // The queued visits' marks are laid over the clients as stored: saving a visit writes only the queue.
+  takeClients(state, { accounts, areaClients }, 'accounts');
   state.products = await loadList(state, 'products', (j) => Product.fromJson(j));
   state.history = await loadList(state, 'history', (j) => VisitReport.fromJson(j));
   state.plans = await loadList(state, 'plans', (j) => WeekPlan.fromJson(j));

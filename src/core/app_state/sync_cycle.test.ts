@@ -164,7 +164,7 @@ describe('a cycle that fails', () => {
   it('offline during the visit upload: offline, no message, lastSync kept, nothing pulled', async () => {
     const rig = await signedInRig(company());
     const lastSync = rig.state.lastSync;
-    rig.state.queue.push(visit(1));
+    rig.state.queue = [...rig.state.queue, visit(1)];
     await saveQueue(rig.state, rig.state.queue);
     company().requests.length = 0;
     company().script('POST /visits/batch', () => 'drop');
@@ -298,7 +298,7 @@ describe('malformed answers', () => {
       const rig = await signedInRig(company());
       const batch = route === 'POST /visits/batch';
       if (batch) {
-        rig.state.queue.push(visit(4));
+        rig.state.queue = [...rig.state.queue, visit(4)];
         await saveQueue(rig.state, rig.state.queue);
       }
       const plans = rig.state.plans;
@@ -446,7 +446,7 @@ describe('a sign-out while a cycle runs', () => {
     'during %s: the cycle changes nothing more, asks nothing more and reports nothing',
     async (_name, route) => {
       const rig = await signedInRig(company());
-      rig.state.queue.push(visit(1));
+      rig.state.queue = [...rig.state.queue, visit(1)];
       const held = gate();
       company().script(route, async (request) => {
         await held.opened;

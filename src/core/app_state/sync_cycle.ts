@@ -13,6 +13,7 @@ import { dataOf, readList, refusalOf } from './readers.ts';
 import { pushActivities, pushClientRequests, syncActivities, syncClientRequests } from './request_queues.ts';
 import { forget } from './session.ts';
 import { applyProfile } from './startup.ts';
+import { takeClients } from './visit_marks.ts';
 import { pushQueue } from './visit_queue.ts';
 
 export const SYNC_FAILED = 'Sync failed. It will retry automatically.';
@@ -81,12 +82,13 @@ async function runCycle(state: AppState, stillSignedIn: () => void): Promise<voi
   applyProfile(state, me);
   await state.store.write('profile', me);
 
-  state.accounts = newAccounts;
-  state.products = newProducts;
-  state.history = newHistory;
+  // Each list in memory once its file holds it, so a restart shows what the screens showed.
   await state.store.write('accounts', accountData);
+  takeClients(state, { accounts: newAccounts, areaClients: state.areaClients }, 'accounts');
   await state.store.write('products', productData);
+  state.products = newProducts;
   await state.store.write('history', historyData);
+  state.history = newHistory;
 
   void state.aids.prefetch(state.api, state.products).catch(() => undefined);
 
@@ -148,10 +150,12 @@ export async function syncAreaClients(state: AppState): Promise<void> {
   try {
     answer = await state.api.get(endpoints.areaClients);
   } catch (error) {
-    if (refusalOf(error).status === 404) state.areaClients = [];
+    if (refusalOf(error).status === 404)
+      takeClients(state, { accounts: state.accounts, areaClients: [] }, 'area_clients');
     return;
   }
   const data = dataOf(answer, endpoints.areaClients);
-  state.areaClients = readList(data, (j) => Account.fromJson(j));
+  const areaClients = readList(data, (j) => Account.fromJson(j));
   await state.store.write('area_clients', data);
+  takeClients(state, { accounts: state.accounts, areaClients }, 'area_clients');
 }

@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import type { PositionReading } from '../platform.ts';
 import { Account } from '../models/account.ts';
 import type { Json, JsonObject } from '../models/json.ts';
-import { VisitReport } from '../models/visit.ts';
+import { type PendingVisit, VisitReport } from '../models/visit.ts';
 import { ManualClock } from '../../../test/manual_clock.ts';
 import {
   accountJson,
@@ -12,6 +12,7 @@ import {
   gate,
   historyJson,
   idle,
+  makeRig,
   restart,
   signedInRig,
   startRig,
@@ -35,6 +36,42 @@ const batchUuids = (): string[][] =>
     .map((r) => (r.body as { visits: { uuid: string }[] }).visits.map((v) => v.uuid));
 
 describe('pushQueue', () => {
+  /** Bytes written to the "queue" and "rejected" files while a start-up sync drains `count` visits. */
+  async function drainedBytes(count: number): Promise<{ queue: number; rejected: number; writes: number }> {
+    const visits = Array.from({ length: count }, (_, i) => visit(i));
+    const rig = await makeRig(company(), {
+      token: company().token,
+      files: { queue: visits.map((v) => v.toJson()) },
+    });
+    const written = { queue: 0, rejected: 0, writes: 0 };
+    const files = rig.platform.files;
+    const writeText = files.writeText.bind(files);
+    files.writeText = (path, text) => {
+      if (path.endsWith('/queue.json.tmp')) {
+        written.queue += text.length;
+        written.writes++;
+      }
+      if (path.endsWith('/rejected.json.tmp')) written.rejected += text.length;
+      return writeText(path, text);
+    };
+    await rig.state.init();
+    await idle(rig.state);
+    expect(rig.state.queue).toEqual([]);
+    expect(await stored(rig, 'queue')).toEqual([]);
+    return written;
+  }
+
+  it('a drain writes bytes in proportion to the queue, not to its square, and "rejected" only when it changed', async () => {
+    const small = await drainedBytes(400);
+    const large = await drainedBytes(1600);
+    const perVisit = JSON.stringify(visit(1).toJson()).length;
+    // Each rewrite at most halves what is left: the bytes stay within twice the queue's own size.
+    expect(large.queue).toBeLessThan(2 * 1600 * (perVisit + 1));
+    expect(large.queue / small.queue).toBeLessThan(4.5);
+    expect(large.writes).toBeLessThan(16);
+    expect([small.rejected, large.rejected]).toEqual([0, 0]);
+  });
+
   it('sends 120 ready visits in three requests of 50, 50 and 20, in queue order', async () => {
     const visits = Array.from({ length: 120 }, (_, i) => visit(i));
     const rig = await signedInRig(company(), { files: { queue: visits.map((v) => v.toJson()) } });
@@ -50,7 +87,7 @@ describe('pushQueue', () => {
       files: { queue: [waiting(1).toJson(), waiting(2).toJson()] },
     });
     expect(company().requestsTo('POST /visits/batch')).toHaveLength(0);
-    rig.state.queue.splice(1, 0, visit(3));
+    rig.state.queue = [rig.state.queue[0] as PendingVisit, visit(3), ...rig.state.queue.slice(1)];
     await rig.state.sync();
     expect(batchUuids()).toEqual([[visit(3).uuid]]);
     expect(uuids(rig.state.queue)).toEqual([waiting(1).uuid, waiting(2).uuid]);
@@ -59,7 +96,7 @@ describe('pushQueue', () => {
   it('stamps each batch with the clock of the moment it is sent', async () => {
     const rig = await signedInRig(company());
     rig.clock.set('2025-03-05T10:30:00+04:00');
-    rig.state.queue.push(visit(1, { accuracyM: 12.5 }));
+    rig.state.queue = [...rig.state.queue, visit(1, { accuracyM: 12.5 })];
     await rig.state.sync();
     const sent = (company().requestsTo('POST /visits/batch')[0]?.body as { visits: JsonObject[] }).visits;
     expect(sent).toHaveLength(1);
@@ -171,7 +208,7 @@ describe('pushQueue', () => {
   ])('%s', async (_name, results, kept, refused, requests) => {
     const rig = await signedInRig(company());
     const visits = [visit(0), visit(1), visit(2)];
-    rig.state.queue.push(...visits);
+    rig.state.queue = [...rig.state.queue, ...visits];
     await saveQueue(rig.state, rig.state.queue);
     company().script('POST /visits/batch', () => ({ status: 200, body: { results } }));
     await rig.state.sync();
@@ -183,7 +220,10 @@ describe('pushQueue', () => {
       refused.map(([n, message]) => [visit(n).uuid, message]),
     );
     expect(await stored(rig, 'queue')).toEqual(rig.state.queue.map((v) => v.toJson()));
-    expect(await stored(rig, 'rejected')).toEqual(rig.state.rejected.map((v) => v.toJson()));
+    // Written only when a refusal changed it.
+    expect(await stored(rig, 'rejected')).toEqual(
+      refused.length === 0 ? undefined : rig.state.rejected.map((v) => v.toJson()),
+    );
   });
 
   it.each<[string, Json, string | null]>([
@@ -195,7 +235,7 @@ describe('pushQueue', () => {
     ['a dropped connection', 'drop', null],
   ])('%s leaves queue and rejected as they were and pulls nothing', async (_name, reply, message) => {
     const rig = await signedInRig(company());
-    rig.state.queue.push(visit(1));
+    rig.state.queue = [...rig.state.queue, visit(1)];
     await saveQueue(rig.state, rig.state.queue);
     const before = [await fileText(rig, 'queue'), await fileText(rig, 'rejected')];
     const pulls = company().requestsTo('GET /me').length;
@@ -210,7 +250,7 @@ describe('pushQueue', () => {
   it('a full batch with a visit held back makes no further request in that cycle', async () => {
     const visits = Array.from({ length: 60 }, (_, i) => visit(i));
     const rig = await signedInRig(company());
-    rig.state.queue.push(...visits);
+    rig.state.queue = [...rig.state.queue, ...visits];
     company().script('POST /visits/batch', () => ({
       status: 200,
       body: { results: Array.from({ length: 50 }, (_, index) => ({ index, ok: index !== 10 })) },
@@ -227,7 +267,7 @@ describe('a write that fails after a batch answer', () => {
     async (key) => {
       const rig = await startRig(company());
       rig.state.api.token = company().token;
-      rig.state.queue.push(visit(0), visit(1));
+      rig.state.queue = [...rig.state.queue, visit(0), visit(1)];
       await saveQueue(rig.state, rig.state.queue);
       const results: Json[] = [
         { index: 0, ok: false, retry: false },
@@ -291,8 +331,8 @@ describe('saveVisit', () => {
     expect(
       client?.latitude === null || client?.longitude === null ? null : [client?.latitude, client?.longitude],
     ).toEqual(pinned);
-    const accounts = (await stored(rig, 'accounts')) as JsonObject[];
-    expect(accounts).toEqual(rig.state.accounts.map((a) => a.toJson()));
+    // The queue is the record: the clients file is not rewritten for a visit.
+    expect(await fileText(rig, 'accounts')).toBeNull();
   });
 
   it('keeps the pinned position of a client that has one', async () => {
@@ -311,6 +351,7 @@ describe('saveVisit', () => {
     rig.state.accounts = [Account.fromJson(accountJson(101, { is_due: true }))];
     const notices = rig.notices.count;
     const v = visit(1, { clientId: 101 });
+    const clientsFile = await fileText(rig, 'accounts');
 
     await rig.state.saveVisit(v);
 
@@ -320,7 +361,7 @@ describe('saveVisit', () => {
     expect(client?.lastVisitAt).toEqual(v.visitedAt);
     expect(client?.isDue).toBe(false);
     expect(client?.nextDueOn).toBe('2025-03-20');
-    expect(((await stored(rig, 'accounts')) as JsonObject[])[0]?.next_due_on).toBe('2025-03-20');
+    expect(await fileText(rig, 'accounts')).toBe(clientsFile);
     expect(rig.notices.count).toBeGreaterThan(notices);
     expect(rig.state.syncing).toBe(true);
     await until(() => company().requestsTo('POST /visits/batch').length === 1, 'the upload');
@@ -524,7 +565,7 @@ describe('the late-fix search', () => {
 
   it('runs one pass at a time', async () => {
     const rig = await startRig(company());
-    rig.state.queue.push(waitingVisit());
+    rig.state.queue = [...rig.state.queue, waitingVisit()];
     const held = gate();
     const position = rig.platform.position;
     const current = position.current.bind(position);

@@ -4,14 +4,20 @@
 import { endpoints, visitsBatchBody } from '../endpoints.ts';
 import { firstValidationMessage, isJsonObject, type JsonObject } from '../models/json.ts';
 import { ymd } from '../models/calendar.ts';
-import { PendingVisit } from '../models/visit.ts';
+import { toUtcIso } from '../models/dates.ts';
+import type { Account } from '../models/account.ts';
+import { PendingVisit, type VisitReport } from '../models/visit.ts';
 import type { AppState } from './app_state.ts';
+import { memoised } from './indexes.ts';
 import { sync } from './sync_cycle.ts';
+import { withVisitMarks } from './visit_marks.ts';
 
 const BATCH_SIZE = 50;
 const FIX_SEARCH_PERIOD_MS = 30_000;
 const FIX_WINDOW_MS = 10 * 60_000;
 const NOT_ACCEPTED = 'Not accepted by the server.';
+/** A drain slower than this still stores its progress now and then. */
+const QUEUE_WRITE_BUDGET_MS = 10_000;
 
 export function saveQueue(state: AppState, queue: readonly PendingVisit[]): Promise<void> {
   return state.store.write(
@@ -35,28 +41,51 @@ export async function saveVisit(state: AppState, visit: PendingVisit): Promise<v
     await saveQueue(state, queue);
     state.queue = queue;
   });
-  const client = state.accountById(visit.clientId);
-  if (client) {
-    client.markVisited(visit.visitedAt, state.rules.workDays);
-    const unpinned = client.latitude === null || client.longitude === null;
-    if (
-      unpinned &&
-      visit.latitude !== null &&
-      visit.longitude !== null &&
-      !visit.isMocked &&
-      visit.locationAt === null
-    ) {
-      client.latitude = visit.latitude;
-      client.longitude = visit.longitude;
-    }
-    await state.store.write(
-      'accounts',
-      state.accounts.map((account) => account.toJson()),
-    );
-  }
+  // The stored queue is the record of the visit: the client lists are not written here, and the
+  // marks the visit implies are laid again over the stored lists at the next start.
+  markClients(state, [visit]);
   state.notify();
   startFixSearch(state);
   void sync(state);
+}
+
+/** Lays the visits' marks on the clients in memory; notes which stored list no longer holds them. */
+export function markClients(state: AppState, visits: readonly PendingVisit[]): void {
+  const marked = withVisitMarks(state, visits, state.rules.workDays);
+  if (marked.accounts !== state.accounts) {
+    state.accounts = marked.accounts;
+    state.unstoredMarks.add('accounts');
+  }
+  if (marked.areaClients !== state.areaClients) {
+    state.areaClients = marked.areaClients;
+    state.unstoredMarks.add('area_clients');
+  }
+}
+
+/**
+ * Stores the client lists whose marks only queued visits hold: called before a queue write that
+ * takes visits out, so that no mark is lost with its visit.
+ */
+async function storeMarks(state: AppState): Promise<void> {
+  if (state.unstoredMarks.delete('accounts')) await writeClients(state, 'accounts', state.accounts);
+  if (state.unstoredMarks.delete('area_clients'))
+    await writeClients(state, 'area_clients', state.areaClients);
+}
+
+async function writeClients(
+  state: AppState,
+  key: 'accounts' | 'area_clients',
+  clients: readonly Account[],
+): Promise<void> {
+  try {
+    await state.store.write(
+      key,
+      clients.map((account) => account.toJson()),
+    );
+  } catch (error) {
+    state.unstoredMarks.add(key);
+    throw error;
+  }
 }
 
 interface BatchResult {
@@ -84,30 +113,69 @@ function readResults(answer: JsonObject): BatchResult[] {
   return read;
 }
 
+/**
+ * Uploads the queue in batches. The stored queue, and memory with it, drops the handled visits
+ * only when they are at least as many as the visits left (so the rewritten sizes halve and a drain
+ * writes bytes in proportion to the queue), after a time budget, and when the drain ends. A kill in
+ * between only sends some visits again, which the server recognises by uuid.
+ */
 export async function pushQueue(state: AppState): Promise<void> {
-  for (;;) {
-    const batch = state.queue.filter((visit) => !visit.waitingForFix).slice(0, BATCH_SIZE);
-    if (batch.length === 0) return;
-    const now = state.now();
-    const answer = await state.api.post(
-      endpoints.visitsBatch,
-      visitsBatchBody(batch.map((visit) => visit.toApi(now))),
-    );
-    const results = readResults(answer);
-    const handled = await state.queueChanges.run(() => settleBatch(state, batch, results));
-    if (handled < batch.length) return;
+  const drain: Drain = { handled: new Set(), since: state.now().getTime() };
+  let failure: { readonly error: unknown } | null = null;
+  try {
+    for (;;) {
+      const batch = state.queue
+        .filter((visit) => !visit.waitingForFix && !drain.handled.has(visit.uuid))
+        .slice(0, BATCH_SIZE);
+      if (batch.length === 0) break;
+      const now = state.now();
+      const answer = await state.api.post(
+        endpoints.visitsBatch,
+        visitsBatchBody(batch.map((visit) => visit.toApi(now))),
+      );
+      const results = readResults(answer);
+      const handled = await state.queueChanges.run(() => settleBatch(state, batch, results, drain));
+      if (handled < batch.length) break;
+    }
+  } catch (error) {
+    failure = { error };
   }
+  if (drain.handled.size > 0) {
+    try {
+      await state.queueChanges.run(() => storeDrained(state, drain));
+    } catch (error) {
+      // The first failure is the one the cycle reports; the handled visits stay queued and go again.
+      failure ??= { error };
+    }
+  }
+  if (failure !== null) throw failure.error;
 }
 
-/** Takes the batch's accepted and refused visits out of the queue; gives how many uuids were handled. */
+/** The uuids handled since the queue was last stored without them, and when that was. */
+interface Drain {
+  readonly handled: Set<string>;
+  since: number;
+}
+
+async function storeDrained(state: AppState, drain: Drain): Promise<void> {
+  await storeMarks(state);
+  const queue = state.queue.filter((visit) => !drain.handled.has(visit.uuid));
+  await saveQueue(state, queue);
+  state.queue = queue;
+  drain.handled.clear();
+  drain.since = state.now().getTime();
+}
+
+/** Settles the batch's accepted and refused visits; gives how many uuids were handled. */
 async function settleBatch(
   state: AppState,
   batch: readonly PendingVisit[],
   results: readonly BatchResult[],
+  drain: Drain,
 ): Promise<number> {
   const handled = new Set<string>();
-  // A crash between the two writes below leaves a refused visit in both lists; refused again
-  // later, it must not be listed twice.
+  // A refused visit stays in the stored queue until the next queue write, and a crash before it
+  // sends the visit again: refused again, it must not be listed twice.
   const refusedBefore = new Set(state.rejected.map((visit) => visit.uuid));
   const refused: PendingVisit[] = [];
   for (const result of results) {
@@ -117,20 +185,22 @@ async function settleBatch(
       handled.add(visit.uuid);
     } else if (!result.retry) {
       if (!handled.has(visit.uuid) && !refusedBefore.has(visit.uuid)) {
-        // A copy: the queued record stays as it was until both lists are stored.
         refused.push(PendingVisit.fromJson({ ...visit.toJson(), last_error: result.message }));
       }
       handled.add(visit.uuid);
     }
   }
-  const rejected = refused.length === 0 ? state.rejected : [...state.rejected, ...refused];
-  const queue = state.queue.filter((visit) => !handled.has(visit.uuid));
-  // "rejected" first: a visit must never be stored in neither list, or a failed second write
-  // would lose the server's refusal with the visit.
-  await saveRejected(state, rejected);
-  state.rejected = rejected;
-  await saveQueue(state, queue);
-  state.queue = queue;
+  if (refused.length > 0) {
+    // Stored before the queue loses the visit: a visit must never be stored in neither list, or
+    // the server's refusal would be lost with it.
+    const rejected = [...state.rejected, ...refused];
+    await saveRejected(state, rejected);
+    state.rejected = rejected;
+  }
+  for (const uuid of handled) drain.handled.add(uuid);
+  const taken = drain.handled.size;
+  const overdue = state.now().getTime() - drain.since >= QUEUE_WRITE_BUDGET_MS;
+  if (taken > 0 && (taken >= state.queue.length - taken || overdue)) await storeDrained(state, drain);
   return handled.size;
 }
 
@@ -143,11 +213,16 @@ export async function dismissRejected(state: AppState, uuid: string): Promise<vo
   state.notify();
 }
 
+const visitsTodayCount = memoised(
+  (history: readonly VisitReport[], queue: readonly PendingVisit[], today: string): number => {
+    const seen = new Set(history.filter((r) => ymd(r.visitedAt) === today).map((r) => r.uuid));
+    const queued = queue.filter((v) => ymd(v.visitedAt) === today && !seen.has(v.uuid));
+    return seen.size + queued.length;
+  },
+);
+
 export function visitsToday(state: AppState): number {
-  const today = ymd(state.now());
-  const seen = new Set(state.history.filter((r) => ymd(r.visitedAt) === today).map((r) => r.uuid));
-  const queued = state.queue.filter((v) => ymd(v.visitedAt) === today && !seen.has(v.uuid));
-  return seen.size + queued.length;
+  return visitsTodayCount(state.history, state.queue, ymd(state.now()));
 }
 
 export function startFixSearch(state: AppState): void {
@@ -170,23 +245,33 @@ export async function lookForFix(state: AppState): Promise<void> {
     const age = (visit: PendingVisit): number => state.now().getTime() - visit.visitedAt.getTime();
     const fix = waiting.some((visit) => age(visit) < FIX_WINDOW_MS) ? await state.gps.current() : null;
     const position = fix?.position ?? null;
-    let changed = false;
+    const found = new Map<string, PendingVisit>();
     for (const visit of waiting) {
       if (position && Math.abs(position.timestamp.getTime() - visit.visitedAt.getTime()) <= FIX_WINDOW_MS) {
-        visit.latitude = position.latitude;
-        visit.longitude = position.longitude;
-        visit.accuracyM = position.accuracy;
-        visit.isMocked = position.mocked;
-        visit.locationAt = new Date(position.timestamp.getTime());
-        visit.waitingForFix = false;
-        changed = true;
+        found.set(
+          visit.uuid,
+          PendingVisit.fromJson({
+            ...visit.toJson(),
+            latitude: position.latitude,
+            longitude: position.longitude,
+            accuracy_m: position.accuracy,
+            is_mocked: position.mocked,
+            location_at: toUtcIso(position.timestamp),
+            waiting_for_fix: false,
+          }),
+        );
       } else if (age(visit) >= FIX_WINDOW_MS) {
-        visit.waitingForFix = false;
-        changed = true;
+        found.set(visit.uuid, PendingVisit.fromJson({ ...visit.toJson(), waiting_for_fix: false }));
       }
     }
-    if (changed) {
-      await state.queueChanges.run(() => saveQueue(state, state.queue));
+    if (found.size > 0) {
+      await state.queueChanges.run(async () => {
+        // Replaced records in a new list, taken from the queue as it is now: visits saved or sent
+        // while the position was sought stay as they are.
+        const queue = state.queue.map((visit) => found.get(visit.uuid) ?? visit);
+        await saveQueue(state, queue);
+        state.queue = queue;
+      });
       state.notify();
       void sync(state);
     }

@@ -37,7 +37,7 @@ import { Colors } from './format.ts';
 import { useScreenWidth } from './screen_width.ts';
 import { TabHeader } from './tab_header.tsx';
 import { SyncRefresher } from './sync_refresher.tsx';
-import { useAppState } from './use_app_state.ts';
+import { useAppOperations, useAppSelector } from './use_app_state.ts';
 import { AccountTile, EmptyState, FilterMenu, Pill } from './widgets.tsx';
 import './clients.css';
 
@@ -132,9 +132,10 @@ export function _RequestCard({ card, onDismiss }: { card: RequestCard; onDismiss
 
 /** The "Added by me" list: the rep's requests, the ones not sent yet first. */
 export function _Requests() {
-  const app = useAppState();
-  const requests = app.allClientRequests;
-  const refused = useMemo(() => new Set(app.refusedRequests.map((r) => r.uuid)), [app.refusedRequests]);
+  const app = useAppOperations();
+  const requests = useAppSelector((s) => s.allClientRequests);
+  const refusedRequests = useAppSelector((s) => s.refusedRequests);
+  const refused = useMemo(() => new Set(refusedRequests.map((r) => r.uuid)), [refusedRequests]);
   const now = app.now();
   return (
     <IonContent className="orvex-clients-content">
@@ -275,7 +276,6 @@ function DetailPane({ selectedId }: { selectedId: number | null }) {
 }
 
 export function AccountsScreen() {
-  const app = useAppState();
   const wide = useScreenWidth() >= TWO_PANE_MIN_WIDTH;
   const [segment, setSegment] = useState<Segment>('all');
   const [query, setQuery] = useState('');
@@ -284,8 +284,9 @@ export function AccountsScreen() {
   const [pageId, setPageId] = useState<number | null>(null);
   const [adding, setAdding] = useState(false);
 
-  const { accounts, areaClients } = app;
-  const requests = app.allClientRequests.length;
+  const accounts = useAppSelector((s) => s.accounts);
+  const areaClients = useAppSelector((s) => s.areaClients);
+  const requests = useAppSelector((s) => s.allClientRequests.length);
   const counts = useMemo(
     () => segmentCounts(accounts, areaClients, requests),
     [accounts, areaClients, requests],

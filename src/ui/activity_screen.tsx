@@ -55,7 +55,7 @@ import { useScreenWidth } from './screen_width.ts';
 import { useQuestion } from './question.tsx';
 import { PAGE_TOP, shadeOnTint, tintOnWhite, withAlpha } from './theme.tsx';
 import { SyncRefresher } from './sync_refresher.tsx';
-import { useAppState } from './use_app_state.ts';
+import { shallowEqual, useAppOperations, useAppSelector } from './use_app_state.ts';
 import {
   BottomBar,
   EmptyState,
@@ -101,7 +101,7 @@ function Chosen({
 
 /** The photo on the phone, drawn from its bytes; nothing while they are read. */
 function PhotoView({ path }: { path: string }) {
-  const app = useAppState();
+  const app = useAppOperations();
   const [url, setUrl] = useState<string | null>(null);
   useEffect(() => {
     let made: string | null = null;
@@ -179,8 +179,8 @@ export function _ActivityCard({ card, onDismiss }: { card: ActivityCard; onDismi
 }
 
 export function ActivityHistoryScreen({ onBack }: { onBack: () => void }) {
-  const app = useAppState();
-  const reports = app.allActivities;
+  const app = useAppOperations();
+  const reports = useAppSelector((s) => s.allActivities);
   const now = app.now();
   return (
     <>
@@ -226,7 +226,9 @@ export function ActivityScreen({
   /** Told what to say once the report is saved; the page closes right after. */
   onSaved: (message: string) => void;
 }) {
-  const app = useAppState();
+  const app = useAppOperations();
+  // What the pickers offer; the clock's answer and the choices are the form's own.
+  const [accounts, products] = useAppSelector((s) => [s.accounts, s.products] as const, shallowEqual);
   const [bar, setBar] = useState<HTMLElement | null>(null);
   // The form's own messages sit above its submit bar and go with the page.
   const toast = useToast(bar);
@@ -296,8 +298,8 @@ export function ActivityScreen({
     onClose();
   };
 
-  const clients = clientOptions(app.accounts, form.clients, clientSearch);
-  const products = productOptions(app.products, form.products, productSearch);
+  const clientChoices = clientOptions(accounts, form.clients, clientSearch);
+  const productChoices = productOptions(products, form.products, productSearch);
   const enabled = canSubmit(form, saving);
   const listStyle = { maxHeight: OPTIONS_MAX_HEIGHT, maxWidth: optionsMaxWidth(width) };
 
@@ -346,7 +348,7 @@ export function ActivityScreen({
               capitalize="words"
               text={clientSearch}
               onText={setClientSearch}
-              options={clients}
+              options={clientChoices}
               listStyle={listStyle}
               keyOf={(client) => String(client.id)}
               render={(client) => (
@@ -402,7 +404,7 @@ export function ActivityScreen({
               icon={medkitOutline}
               text={productSearch}
               onText={setProductSearch}
-              options={products}
+              options={productChoices}
               listStyle={listStyle}
               keyOf={(product) => String(product.id)}
               render={(product) => (

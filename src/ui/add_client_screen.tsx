@@ -29,7 +29,7 @@ import {
 import type { AddClientForm, FormErrors } from './add_client_logic.ts';
 import { SelectField, SuggestField, TextArea, TextField } from './form_fields.tsx';
 import { FreshPage } from './fresh_page.tsx';
-import { useAppState } from './use_app_state.ts';
+import { shallowEqual, useAppOperations, useAppSelector } from './use_app_state.ts';
 import { BottomBar, PageColumn, PageHeader, TrackSwitch, useMounted, useToast } from './widgets.tsx';
 import './clients.css';
 
@@ -77,18 +77,22 @@ export function AddClientScreen({
   /** Told what to say once the request is queued; the page closes right after. */
   onSent: (message: string) => void;
 }) {
-  const app = useAppState();
+  const app = useAppOperations();
+  // What the form offers from the state: the lists, and the known clients' cities and areas.
+  const [lists, accounts, areaClients] = useAppSelector(
+    (s) => [s.lists, s.accounts, s.areaClients] as const,
+    shallowEqual,
+  );
   const [bar, setBar] = useState<HTMLElement | null>(null);
   // The form's own messages sit above its send bar and go with the page.
   const toast = useToast(bar);
   const mounted = useMounted();
-  const lists = app.lists;
   const [form, setForm] = useState<AddClientForm>(() => initialForm(app.rep?.emirate ?? null, lists.states));
   const [errors, setErrors] = useState<FormErrors>({});
   const [saving, setSaving] = useState(false);
 
   const fields = typeFields(form.clientType, lists);
-  const known = useMemo(() => [app.accounts, app.areaClients], [app.accounts, app.areaClients]);
+  const known = useMemo(() => [accounts, areaClients], [accounts, areaClients]);
   const cities = citySuggestions(known, form.emirate);
   const areas = areaSuggestions(known, form.emirate, form.city);
   const edit = (change: Partial<AddClientForm>): void => {

@@ -66,8 +66,10 @@ test('a report filed offline with a photo waits on the phone, then is sent', asy
   await expect(form.chosen('Dr. Rami Khoury')).toBeVisible();
 
   await submit(form);
-  await expect(app.toast).toContainText('Saved. It is sent when you are online.');
   await expect(form.screen).toHaveCount(0);
+  // The message is the Dashboard's, above its bar, once the form has gone.
+  await expect(app.toast).toContainText('Saved. It is sent when you are online.');
+  await app.expectToastAbove(app.pillBar);
 
   const reports = await history(form, page);
   const card = reports.card('Mirdif City Centre, Hall B');
@@ -101,6 +103,34 @@ test('a report the server refuses shows its reason and can be dismissed', async 
   await app.screenshot('activity-refused-390');
   await card.getByRole('button', { name: 'Dismiss' }).click();
   await expect(card).toHaveCount(0);
+});
+
+test('back closes the confirmation, then the history, then the form, saving nothing', async ({ page }) => {
+  const app = await signedIn(page);
+  const form = new ActivityForm(page);
+  await form.open();
+  await fill(form, 'Back Button Hall');
+  await form.takePhoto();
+  await form.submit.click();
+  await expect(form.confirmation).toContainText('Once submitted, the report cannot be changed.');
+  await app.pressBack();
+  await expect(form.confirmation).toBeHidden();
+  await expect(form.chosen('Dr. Rami Khoury')).toBeVisible();
+
+  await form.historyButton.click();
+  const reports = new ActivityHistory(page);
+  await expect(reports.screen).toBeVisible();
+  await app.pressBack();
+  await expect(reports.screen).toHaveCount(0);
+  await expect(form.chosen('Dr. Rami Khoury')).toBeVisible();
+
+  await app.pressBack();
+  await expect(form.screen).toHaveCount(0);
+  await expect(app.tabTitle('Dashboard')).toBeVisible();
+  expect(await app.exits()).toBe(0);
+  const shown = await history(form, page);
+  await expect(shown.screen.locator('.orvex-activity-card').first()).toBeVisible();
+  await expect(shown.card('Back Button Hall')).toHaveCount(0);
 });
 
 async function offline(context: BrowserContext, app: AppPage): Promise<void> {

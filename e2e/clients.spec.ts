@@ -5,7 +5,7 @@ import { expect, test } from '@playwright/test';
 import { AccountPage } from './pages/account_page.ts';
 import { ActivityForm } from './pages/activity_page.ts';
 import { AppPage } from './pages/app_page.ts';
-import { AddClientForm, ClientsPage } from './pages/clients_page.ts';
+import { AddClientForm, ClientsPage, isCut, liesInside, showsFirstWords } from './pages/clients_page.ts';
 import { Manager } from './pages/manager.ts';
 import { ReferenceServer } from './pages/server.ts';
 
@@ -120,8 +120,10 @@ test('a pharmacy asked for offline is "Not sent yet", then waits for approval, t
   await app.screenshot('add-client-390');
   await form.send.click();
 
-  await expect(app.toast).toContainText('Saved. It is sent when you are online.');
   await expect(form.screen).toHaveCount(0);
+  // The message is the Clients tab's, above its bar, once the form has gone.
+  await expect(app.toast).toContainText('Saved. It is sent when you are online.');
+  await app.expectToastAbove(app.pillBar);
   await clients.segment('Added by me').click();
   const card = clients.requestCard(name);
   await expect(card).toContainText('Not sent yet');
@@ -166,6 +168,13 @@ test('the tab and both forms fit a 320 px phone', async ({ page }) => {
   const clients = new ClientsPage(page);
   await openClients(app, clients);
   await app.screenshot('clients-320');
+  await expect(clients.title).toHaveText('My clients');
+  expect(await isCut(clients.title)).toBe(false);
+  expect(await isCut(clients.searchHint)).toBe(false);
+  expect(await liesInside(clients.searchHint, clients.searchBox)).toBe(true);
+  // Names wrap rather than being cut within their first two words ("Al Garhou…", "Al Qusaid…").
+  for (const name of await clients.tileNames.all())
+    expect(await showsFirstWords(name, 2), (await name.textContent()) ?? '').toBe(true);
   await clients.addButton.click();
   const form = new AddClientForm(page);
   await expect(form.send).toBeVisible();
@@ -175,4 +184,29 @@ test('the tab and both forms fit a 320 px phone', async ({ page }) => {
   const activity = new ActivityForm(page);
   await activity.open();
   await app.screenshot('activity-form-320');
+});
+
+test('back closes a filter menu, then the add-client form, then goes to the Dashboard', async ({ page }) => {
+  const app = new AppPage(page);
+  const clients = new ClientsPage(page);
+  await openClients(app, clients);
+  await clients.segment('Unassigned').click();
+  await clients.filter('Client type').click();
+  await expect(clients.menuEntries).not.toHaveCount(0);
+  await app.pressBack();
+  await expect(clients.menuEntries).toHaveCount(0);
+  await expect(clients.filter('Client type')).toHaveText('Client type');
+
+  await clients.addButton.click();
+  const form = new AddClientForm(page);
+  await form.field('Full name').fill('Dr. Left Unsent');
+  await app.pressBack();
+  await expect(form.screen).toHaveCount(0);
+  await expect(clients.segment('Unassigned')).toHaveAttribute('aria-pressed', 'true');
+  await clients.segment('Added by me').click();
+  await expect(clients.requestCard('Dr. Left Unsent')).toHaveCount(0);
+
+  await app.pressBack();
+  await expect(app.tabTitle('Dashboard')).toBeVisible();
+  expect(await app.exits()).toBe(0);
 });

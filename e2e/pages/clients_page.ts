@@ -72,6 +72,44 @@ export class ClientsPage {
   get addButton(): Locator {
     return this.screen.getByRole('button', { name: 'Add client' });
   }
+  get title(): Locator {
+    return this.screen.locator('ion-header .orvex-header-title');
+  }
+  /** The search box and the hint drawn in it while it is empty. */
+  get searchBox(): Locator {
+    return this.screen.locator('.orvex-clients-search');
+  }
+  get searchHint(): Locator {
+    return this.searchBox.locator('.orvex-search-hint');
+  }
+}
+
+/** Whether the text of `element` is cut off by its own box (an ellipsis or hidden overflow). */
+export function isCut(element: Locator): Promise<boolean> {
+  return element.evaluate((el) => el.scrollWidth > el.clientWidth || el.scrollHeight > el.clientHeight);
+}
+
+/** Whether the first `count` words of the text in `element` are drawn whole inside its box. */
+export function showsFirstWords(element: Locator, count: number): Promise<boolean> {
+  return element.evaluate((el, n) => {
+    const node = el.firstChild;
+    if (node?.nodeType !== Node.TEXT_NODE) return false;
+    const text = node.textContent ?? '';
+    const range = document.createRange();
+    range.setStart(node, 0);
+    range.setEnd(node, text.split(' ').slice(0, n).join(' ').length);
+    const box = el.getBoundingClientRect();
+    return [...range.getClientRects()].every(
+      (r) => r.bottom <= box.bottom + 0.5 && r.right <= box.right + 0.5,
+    );
+  }, count);
+}
+
+/** Whether the box of `inner` lies wholly inside that of `outer`. */
+export async function liesInside(inner: Locator, outer: Locator): Promise<boolean> {
+  const [a, b] = [await inner.boundingBox(), await outer.boundingBox()];
+  if (a === null || b === null) return false;
+  return a.x >= b.x && a.y >= b.y && a.x + a.width <= b.x + b.width && a.y + a.height <= b.y + b.height;
 }
 
 /** The input, drop-down or text area labelled `label` (a field's suggestion list carries its label too). */

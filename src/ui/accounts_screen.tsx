@@ -32,13 +32,12 @@ import {
 } from './accounts_logic.ts';
 import type { FilterKey, Filters, RequestCard, Segment } from './accounts_logic.ts';
 import { AccountPage, AccountScreen } from './account_screen.tsx';
-import { AddClientScreen } from './add_client_screen.tsx';
-import { FreshPage } from './fresh_page.tsx';
+import { AddClientPage } from './add_client_screen.tsx';
 import { Colors } from './format.ts';
 import { useScreenWidth } from './screen_width.ts';
 import { TabHeader } from './tab_header.tsx';
 import { SyncRefresher } from './sync_refresher.tsx';
-import { useAppState } from './use_app_state.ts';
+import { useAppOperations, useAppSelector } from './use_app_state.ts';
 import { AccountTile, EmptyState, FilterMenu, Pill } from './widgets.tsx';
 import './clients.css';
 
@@ -110,13 +109,14 @@ function ClientRows({
 
 export function _RequestCard({ card, onDismiss }: { card: RequestCard; onDismiss: (() => void) | null }) {
   return (
-    <article className="orvex-card orvex-request-card" aria-label={card.name}>
+    // Focusable, so that a keyboard can move through the list and scroll it.
+    <article className="orvex-card orvex-request-card" aria-label={card.name} tabIndex={0}>
       <div className="top">
         <span className="name">{card.name}</span>
         <Pill label={card.pill.label} color={card.pill.color} icon={card.pill.icon} />
         {onDismiss !== null && (
           <IonButton fill="clear" className="orvex-dismiss" aria-label="Dismiss" onClick={onDismiss}>
-            <IonIcon slot="icon-only" icon={close} />
+            <IonIcon slot="icon-only" icon={close} aria-hidden="true" />
           </IonButton>
         )}
       </div>
@@ -132,9 +132,10 @@ export function _RequestCard({ card, onDismiss }: { card: RequestCard; onDismiss
 
 /** The "Added by me" list: the rep's requests, the ones not sent yet first. */
 export function _Requests() {
-  const app = useAppState();
-  const requests = app.allClientRequests;
-  const refused = useMemo(() => new Set(app.refusedRequests.map((r) => r.uuid)), [app.refusedRequests]);
+  const app = useAppOperations();
+  const requests = useAppSelector((s) => s.allClientRequests);
+  const refusedRequests = useAppSelector((s) => s.refusedRequests);
+  const refused = useMemo(() => new Set(refusedRequests.map((r) => r.uuid)), [refusedRequests]);
   const now = app.now();
   return (
     <IonContent className="orvex-clients-content">
@@ -162,19 +163,29 @@ export function _Requests() {
   );
 }
 
+/**
+ * The search box. Its hint is drawn under the input rather than as the input's placeholder, so
+ * that on a narrow phone it wraps to a second line instead of being cut.
+ */
 function SearchField({ query, onQuery }: { query: string; onQuery: (q: string) => void }) {
   return (
-    <label className="orvex-field-box orvex-search">
+    <label className="orvex-field-box orvex-clients-search">
       <IonIcon icon={searchOutline} aria-hidden="true" />
-      <input
-        type="search"
-        aria-label={SEARCH_HINT}
-        placeholder={SEARCH_HINT}
-        value={query}
-        onChange={(event) => {
-          onQuery(event.target.value);
-        }}
-      />
+      <span className="orvex-search-input">
+        {query === '' && (
+          <span className="orvex-search-hint" aria-hidden="true">
+            {SEARCH_HINT}
+          </span>
+        )}
+        <input
+          type="search"
+          aria-label={SEARCH_HINT}
+          value={query}
+          onChange={(event) => {
+            onQuery(event.target.value);
+          }}
+        />
+      </span>
     </label>
   );
 }
@@ -265,7 +276,6 @@ function DetailPane({ selectedId }: { selectedId: number | null }) {
 }
 
 export function AccountsScreen() {
-  const app = useAppState();
   const wide = useScreenWidth() >= TWO_PANE_MIN_WIDTH;
   const [segment, setSegment] = useState<Segment>('all');
   const [query, setQuery] = useState('');
@@ -274,8 +284,9 @@ export function AccountsScreen() {
   const [pageId, setPageId] = useState<number | null>(null);
   const [adding, setAdding] = useState(false);
 
-  const { accounts, areaClients } = app;
-  const requests = app.allClientRequests.length;
+  const accounts = useAppSelector((s) => s.accounts);
+  const areaClients = useAppSelector((s) => s.areaClients);
+  const requests = useAppSelector((s) => s.allClientRequests.length);
   const counts = useMemo(
     () => segmentCounts(accounts, areaClients, requests),
     [accounts, areaClients, requests],
@@ -315,14 +326,13 @@ export function AccountsScreen() {
       <TabHeader title="My clients">
         <IonButton
           fill="clear"
-
           aria-label="Add client"
           title="Add client"
           onClick={() => {
             setAdding(true);
           }}
         >
-          <IonIcon slot="icon-only" icon={personAddOutline} />
+          <IonIcon slot="icon-only" icon={personAddOutline} aria-hidden="true" />
         </IonButton>
       </TabHeader>
       <div className="orvex-clients-controls">
@@ -353,9 +363,7 @@ export function AccountsScreen() {
           setPageId(null);
         }}
       />
-      <FreshPage isOpen={adding} onClose={closeForm} label="Add client">
-        <AddClientScreen onClose={closeForm} />
-      </FreshPage>
+      <AddClientPage isOpen={adding} onClose={closeForm} />
     </>
   );
 }

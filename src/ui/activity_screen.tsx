@@ -50,11 +50,12 @@ import {
 import type { ActivityCard, ActivityForm } from './activity_logic.ts';
 import { Colors } from './format.ts';
 import { SelectField, SuggestField, TextArea, TextField } from './form_fields.tsx';
+import { FreshPage } from './fresh_page.tsx';
 import { useScreenWidth } from './screen_width.ts';
 import { useQuestion } from './question.tsx';
-import { withAlpha } from './theme.tsx';
+import { PAGE_TOP, shadeOnTint, tintOnWhite, withAlpha } from './theme.tsx';
 import { SyncRefresher } from './sync_refresher.tsx';
-import { useAppState } from './use_app_state.ts';
+import { shallowEqual, useAppOperations, useAppSelector } from './use_app_state.ts';
 import {
   BottomBar,
   EmptyState,
@@ -100,7 +101,7 @@ function Chosen({
 
 /** The photo on the phone, drawn from its bytes; nothing while they are read. */
 function PhotoView({ path }: { path: string }) {
-  const app = useAppState();
+  const app = useAppOperations();
   const [url, setUrl] = useState<string | null>(null);
   useEffect(() => {
     let made: string | null = null;
@@ -121,13 +122,23 @@ function PhotoView({ path }: { path: string }) {
   return <div className="orvex-photo">{url !== null && <img src={url} alt="The activity photo" />}</div>;
 }
 
+/** How strongly the cards that report a problem (a refused report, the clock) are tinted red. */
+const RED_CARD_TINT = 0.07;
+/** A red card as it shows over the page, for the pills on it. */
+const RED_CARD = tintOnWhite(Colors.red, RED_CARD_TINT, PAGE_TOP);
+/** Red text on a red card. */
+const RED_ON_CARD = shadeOnTint(Colors.red, RED_CARD_TINT);
+
 export function _ActivityCard({ card, onDismiss }: { card: ActivityCard; onDismiss: () => void }) {
   const refused = card.state === 'refused';
+  const under = refused ? RED_CARD : undefined;
   return (
     <article
       className="orvex-card orvex-activity-card"
       aria-label={card.title}
-      style={refused ? { background: withAlpha(Colors.red, 0.07) } : undefined}
+      // Focusable, so that a keyboard can move through the list and scroll it.
+      tabIndex={0}
+      style={refused ? { background: withAlpha(Colors.red, RED_CARD_TINT) } : undefined}
     >
       <div className="top">
         <span className="name">{card.title}</span>
@@ -141,21 +152,26 @@ export function _ActivityCard({ card, onDismiss }: { card: ActivityCard; onDismi
             title="Dismiss"
             onClick={onDismiss}
           >
-            <IonIcon slot="icon-only" icon={close} />
+            <IonIcon slot="icon-only" icon={close} aria-hidden="true" />
           </IonButton>
         )}
       </div>
       <div className="line">{card.line}</div>
       <div className="venue">{card.venue}</div>
       {card.error !== null && (
-        <div className="reason" style={{ color: Colors.red }}>
+        <div className="reason" style={{ color: RED_ON_CARD }}>
           {card.error}
         </div>
       )}
       <div className="orvex-pills">
-        <Pill label={card.typePill.label} color={card.typePill.color} icon={card.typePill.icon} />
+        <Pill
+          label={card.typePill.label}
+          color={card.typePill.color}
+          icon={card.typePill.icon}
+          under={under}
+        />
         {card.productPills.map((pill, i) => (
-          <Pill key={i} label={pill.label} color={pill.color} />
+          <Pill key={i} label={pill.label} color={pill.color} under={under} />
         ))}
       </div>
     </article>
@@ -163,8 +179,8 @@ export function _ActivityCard({ card, onDismiss }: { card: ActivityCard; onDismi
 }
 
 export function ActivityHistoryScreen({ onBack }: { onBack: () => void }) {
-  const app = useAppState();
-  const reports = app.allActivities;
+  const app = useAppOperations();
+  const reports = useAppSelector((s) => s.allActivities);
   const now = app.now();
   return (
     <>
@@ -202,9 +218,20 @@ function useActivityForm() {
   return [form, edit] as const;
 }
 
-export function ActivityScreen({ onClose }: { onClose: () => void }) {
-  const app = useAppState();
-  const toast = useToast();
+export function ActivityScreen({
+  onClose,
+  onSaved,
+}: {
+  onClose: () => void;
+  /** Told what to say once the report is saved; the page closes right after. */
+  onSaved: (message: string) => void;
+}) {
+  const app = useAppOperations();
+  // What the pickers offer; the clock's answer and the choices are the form's own.
+  const [accounts, products] = useAppSelector((s) => [s.accounts, s.products] as const, shallowEqual);
+  const [bar, setBar] = useState<HTMLElement | null>(null);
+  // The form's own messages sit above its submit bar and go with the page.
+  const toast = useToast(bar);
   const mounted = useMounted();
   const [ask, question] = useQuestion();
   const [form, edit] = useActivityForm();
@@ -267,12 +294,12 @@ export function ActivityScreen({ onClose }: { onClose: () => void }) {
       return;
     }
     if (!mounted()) return;
-    toast(savedToast(app.online));
+    onSaved(savedToast(app.online));
     onClose();
   };
 
-  const clients = clientOptions(app.accounts, form.clients, clientSearch);
-  const products = productOptions(app.products, form.products, productSearch);
+  const clientChoices = clientOptions(accounts, form.clients, clientSearch);
+  const productChoices = productOptions(products, form.products, productSearch);
   const enabled = canSubmit(form, saving);
   const listStyle = { maxHeight: OPTIONS_MAX_HEIGHT, maxWidth: optionsMaxWidth(width) };
 
@@ -289,7 +316,7 @@ export function ActivityScreen({ onClose }: { onClose: () => void }) {
               setHistoryOpen(true);
             }}
           >
-            <IonIcon slot="icon-only" icon={timeOutline} />
+            <IonIcon slot="icon-only" icon={timeOutline} aria-hidden="true" />
           </IonButton>
         }
       />
@@ -299,9 +326,9 @@ export function ActivityScreen({ onClose }: { onClose: () => void }) {
             <div
               className="orvex-clock-card"
               role="alert"
-              style={{ background: withAlpha(Colors.red, 0.07) }}
+              style={{ background: withAlpha(Colors.red, RED_CARD_TINT) }}
             >
-              <p style={{ color: Colors.red }}>{CLOCK_OFF_TEXT}</p>
+              <p style={{ color: RED_ON_CARD }}>{CLOCK_OFF_TEXT}</p>
               <IonButton
                 fill="solid"
                 className="orvex-tonal"
@@ -321,7 +348,7 @@ export function ActivityScreen({ onClose }: { onClose: () => void }) {
               capitalize="words"
               text={clientSearch}
               onText={setClientSearch}
-              options={clients}
+              options={clientChoices}
               listStyle={listStyle}
               keyOf={(client) => String(client.id)}
               render={(client) => (
@@ -377,7 +404,7 @@ export function ActivityScreen({ onClose }: { onClose: () => void }) {
               icon={medkitOutline}
               text={productSearch}
               onText={setProductSearch}
-              options={products}
+              options={productChoices}
               listStyle={listStyle}
               keyOf={(product) => String(product.id)}
               render={(product) => (
@@ -424,7 +451,7 @@ export function ActivityScreen({ onClose }: { onClose: () => void }) {
                   void _takePhoto();
                 }}
               >
-                <IonIcon slot="start" icon={cameraOutline} />
+                <IonIcon slot="start" icon={cameraOutline} aria-hidden="true" />
                 Open camera
               </IonButton>
             ) : (
@@ -444,7 +471,7 @@ export function ActivityScreen({ onClose }: { onClose: () => void }) {
           </section>
         </PageColumn>
       </IonContent>
-      <BottomBar>
+      <BottomBar barRef={setBar}>
         <IonButton
           className="orvex-filled"
           disabled={!enabled}
@@ -455,7 +482,7 @@ export function ActivityScreen({ onClose }: { onClose: () => void }) {
           {saving ? (
             <IonSpinner slot="start" name="crescent" className="orvex-button-spinner" />
           ) : (
-            <IonIcon slot="start" icon={sendOutline} />
+            <IonIcon slot="start" icon={sendOutline} aria-hidden="true" />
           )}
           {submitLabel(form.clockOk)}
         </IonButton>
@@ -475,5 +502,14 @@ export function ActivityScreen({ onClose }: { onClose: () => void }) {
         />
       </PageModal>
     </>
+  );
+}
+
+/** The form as a full-screen page, new at each opening. */
+export function ActivityPage({ isOpen, onClose }: { isOpen: boolean; onClose: () => void }) {
+  return (
+    <FreshPage isOpen={isOpen} onClose={onClose} label={FORM_TITLE}>
+      {(say) => <ActivityScreen onClose={onClose} onSaved={say} />}
+    </FreshPage>
   );
 }

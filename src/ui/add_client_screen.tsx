@@ -28,7 +28,8 @@ import {
 } from './add_client_logic.ts';
 import type { AddClientForm, FormErrors } from './add_client_logic.ts';
 import { SelectField, SuggestField, TextArea, TextField } from './form_fields.tsx';
-import { useAppState } from './use_app_state.ts';
+import { FreshPage } from './fresh_page.tsx';
+import { shallowEqual, useAppOperations, useAppSelector } from './use_app_state.ts';
 import { BottomBar, PageColumn, PageHeader, TrackSwitch, useMounted, useToast } from './widgets.tsx';
 import './clients.css';
 
@@ -68,17 +69,30 @@ export function _Suggest({
   );
 }
 
-export function AddClientScreen({ onClose }: { onClose: () => void }) {
-  const app = useAppState();
-  const toast = useToast();
+export function AddClientScreen({
+  onClose,
+  onSent,
+}: {
+  onClose: () => void;
+  /** Told what to say once the request is queued; the page closes right after. */
+  onSent: (message: string) => void;
+}) {
+  const app = useAppOperations();
+  // What the form offers from the state: the lists, and the known clients' cities and areas.
+  const [lists, accounts, areaClients] = useAppSelector(
+    (s) => [s.lists, s.accounts, s.areaClients] as const,
+    shallowEqual,
+  );
+  const [bar, setBar] = useState<HTMLElement | null>(null);
+  // The form's own messages sit above its send bar and go with the page.
+  const toast = useToast(bar);
   const mounted = useMounted();
-  const lists = app.lists;
   const [form, setForm] = useState<AddClientForm>(() => initialForm(app.rep?.emirate ?? null, lists.states));
   const [errors, setErrors] = useState<FormErrors>({});
   const [saving, setSaving] = useState(false);
 
   const fields = typeFields(form.clientType, lists);
-  const known = useMemo(() => [app.accounts, app.areaClients], [app.accounts, app.areaClients]);
+  const known = useMemo(() => [accounts, areaClients], [accounts, areaClients]);
   const cities = citySuggestions(known, form.emirate);
   const areas = areaSuggestions(known, form.emirate, form.city);
   const edit = (change: Partial<AddClientForm>): void => {
@@ -104,7 +118,7 @@ export function AddClientScreen({ onClose }: { onClose: () => void }) {
       return;
     }
     if (!mounted()) return;
-    toast(sentToast(app.online));
+    onSent(sentToast(app.online));
     onClose();
   };
 
@@ -226,7 +240,7 @@ export function AddClientScreen({ onClose }: { onClose: () => void }) {
           </div>
         </PageColumn>
       </IonContent>
-      <BottomBar>
+      <BottomBar barRef={setBar}>
         <IonButton
           className="orvex-filled"
           disabled={saving}
@@ -241,12 +255,21 @@ export function AddClientScreen({ onClose }: { onClose: () => void }) {
             </>
           ) : (
             <>
-              <IonIcon slot="start" icon={sendOutline} />
+              <IonIcon slot="start" icon={sendOutline} aria-hidden="true" />
               {SEND_LABEL}
             </>
           )}
         </IonButton>
       </BottomBar>
     </>
+  );
+}
+
+/** The form as a full-screen page, new at each opening. */
+export function AddClientPage({ isOpen, onClose }: { isOpen: boolean; onClose: () => void }) {
+  return (
+    <FreshPage isOpen={isOpen} onClose={onClose} label={ADD_CLIENT_TITLE}>
+      {(say) => <AddClientScreen onClose={onClose} onSent={say} />}
+    </FreshPage>
   );
 }

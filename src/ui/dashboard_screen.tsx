@@ -6,7 +6,7 @@ import { IonContent, IonIcon, IonRefresher, IonRefresherContent } from '@ionic/r
 import { chevronForward, search } from 'ionicons/icons';
 import type { Account } from '../core/models/account.ts';
 import { AccountPage } from './account_screen.tsx';
-import { ActivityScreen } from './activity_screen.tsx';
+import { ActivityPage } from './activity_screen.tsx';
 import { CoverageScreen } from './coverage_screen.tsx';
 import {
   cardListEmpty,
@@ -25,7 +25,6 @@ import {
   type CardData,
 } from './dashboard_logic.ts';
 import { useScreenWidth } from './screen_width.ts';
-import { FreshPage } from './fresh_page.tsx';
 import { TabHeader } from './tab_header.tsx';
 import { withAlpha } from './theme.tsx';
 import { useAppState } from './use_app_state.ts';
@@ -288,9 +287,7 @@ export function DashboardScreen() {
         .map((card) => (
           <CardPage key={card.key} card={card} isOpen={openKey === card.key} onClose={close} />
         ))}
-      <FreshPage isOpen={openKey === 'activity'} onClose={close} label="Activity report">
-        <ActivityScreen onClose={close} />
-      </FreshPage>
+      <ActivityPage isOpen={openKey === 'activity'} onClose={close} />
     </>
   );
 }

@@ -5,6 +5,10 @@ import { useId, useState } from 'react';
 import type { CSSProperties, ReactNode } from 'react';
 import { IonIcon } from '@ionic/react';
 import { alertCircleOutline } from 'ionicons/icons';
+import { Brand, PAGE_TOP, readableOnAll } from './theme.tsx';
+
+/** The red of a field's message, darkened to read on the pages the forms open on. */
+const ERROR_TEXT = readableOnAll(Brand.error, [PAGE_TOP, Brand.page]);
 
 export interface FieldFrame {
   readonly label: string;
@@ -28,7 +32,7 @@ function Frame({ id, frame, children }: { id: string; frame: FieldFrame; childre
         {frame.end}
       </span>
       {error !== null && (
-        <span className="orvex-field-error" id={`${id}-error`} role="alert">
+        <span className="orvex-field-error" id={`${id}-error`} role="alert" style={{ color: ERROR_TEXT }}>
           <IonIcon icon={alertCircleOutline} aria-hidden="true" />
           {error}
         </span>

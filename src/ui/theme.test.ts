@@ -40,6 +40,16 @@ describe('shadeOnTint', () => {
     },
   );
 
+  it.each([
+    ['the activity pink', '#C2185B'],
+    ['the product blue', Colors.blue],
+  ])('makes %s readable on its pill over a red-tinted card when told what is under it', (_name, color) => {
+    const card = tintOnWhite(Colors.red, 0.07, PAGE_TOP);
+    const pill = tintOnWhite(color, 0.12, card);
+    expect(contrastRatio(shadeOnTint(color, 0.12), pill)).toBeLessThan(TEXT_CONTRAST);
+    expect(contrastRatio(shadeOnTint(color, 0.12, card), pill)).toBeGreaterThanOrEqual(TEXT_CONTRAST);
+  });
+
   it('darkens the pale status colours that fell short, and keeps a dark one as it is', () => {
     expect(contrastRatio(Colors.green, tintOnWhite(Colors.green, 0.12, PAGE_TOP))).toBeLessThan(
       TEXT_CONTRAST,

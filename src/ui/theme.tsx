@@ -79,9 +79,12 @@ export function readableShade(color: string, background: string): string {
 /** The darkest page colour: the top of the page gradient, under every card and pill. */
 export const PAGE_TOP = '#EAF0FC';
 
-/** The text shade of `color` on its own tint at `alpha` over the page (pills, check cards). */
-export function shadeOnTint(color: string, alpha: number): string {
-  return readableShade(color, tintOnWhite(color, alpha, PAGE_TOP));
+/**
+ * The text shade of `color` on its own tint at `alpha` over `under` (by default the page): pills,
+ * check cards, and pills on a tinted card.
+ */
+export function shadeOnTint(color: string, alpha: number, under = PAGE_TOP): string {
+  return readableShade(color, tintOnWhite(color, alpha, under));
 }
 
 /** The shade of `color` readable on each of `backgrounds`. */

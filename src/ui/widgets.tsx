@@ -138,11 +138,22 @@ export function useOpenExternal(): (uri: string) => Promise<void> {
 /** How strongly a pill is tinted with its colour. */
 const PILL_TINT = 0.12;
 
-export function Pill({ label, color, icon }: { label: string; color: string; icon?: string }) {
+export function Pill({
+  label,
+  color,
+  icon,
+  under,
+}: {
+  label: string;
+  color: string;
+  icon?: string;
+  /** The opaque colour the pill sits on when it is not the page (a tinted card). */
+  under?: string;
+}) {
   return (
     <span
       className="orvex-pill"
-      style={{ background: withAlpha(color, PILL_TINT), color: shadeOnTint(color, PILL_TINT) }}
+      style={{ background: withAlpha(color, PILL_TINT), color: shadeOnTint(color, PILL_TINT, under) }}
     >
       {icon !== undefined && <IonIcon icon={icon} aria-hidden="true" />}
       <span>{label}</span>

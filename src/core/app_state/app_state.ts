@@ -71,6 +71,8 @@ export class AppState {
   serverMissed: readonly PlanItem[] = [];
   syncing = false;
   online = true;
+  /** What the phone said last about its connection: some network, or none. */
+  linkUp = true;
   lastSync: Date | null = null;
   syncError: string | null = null;
   deviceId = '';

@@ -49,6 +49,7 @@ export async function init(state: AppState): Promise<void> {
   state.platform.connectivity.onChange((kinds) => {
     const connected = kinds.some((kind) => kind !== 'none');
     if (connected && !state.online) void sync(state);
+    state.linkUp = connected;
     state.online = connected;
     state.notify();
   });

@@ -346,6 +346,18 @@ describe('the area clients', () => {
     expect(rig.state.lastSync?.getTime()).toBeGreaterThan(lastSync?.getTime() ?? Infinity);
   });
 
+  it('a connection lost after the last answer arrived ends the cycle offline', async () => {
+    const rig = await signedInRig(company());
+    company().script('GET /activities', () => {
+      // The phone reports the loss while the answer is on its way; the cycle still has writes to do.
+      rig.platform.connectivity.set(['none']);
+      return { status: 200, body: { data: [] } };
+    });
+    await rig.state.sync();
+    expect(rig.state.syncError).toBeNull();
+    expect(rig.state.online).toBe(false);
+  });
+
   it('offline from "/area-clients" ends the cycle offline', async () => {
     const rig = await signedInRig(company());
     company().script('GET /area-clients', () => 'drop');

@@ -104,7 +104,8 @@ async function runCycle(state: AppState, stillSignedIn: () => void): Promise<voi
 
   state.lastSync = state.now();
   await state.store.write('meta', { last_sync: toUtcIso(state.lastSync) });
-  state.online = true;
+  // The server answered, but a loss of connection the phone reported during the cycle stands.
+  state.online = state.linkUp;
 }
 
 /**

@@ -107,7 +107,7 @@ function ClientRows({
   );
 }
 
-export function _RequestCard({ card, onDismiss }: { card: RequestCard; onDismiss: (() => void) | null }) {
+function _RequestCard({ card, onDismiss }: { card: RequestCard; onDismiss: (() => void) | null }) {
   return (
     // Focusable, so that a keyboard can move through the list and scroll it.
     <article className="orvex-card orvex-request-card" aria-label={card.name} tabIndex={0}>
@@ -131,7 +131,7 @@ export function _RequestCard({ card, onDismiss }: { card: RequestCard; onDismiss
 }
 
 /** The "Added by me" list: the rep's requests, the ones not sent yet first. */
-export function _Requests() {
+function _Requests() {
   const app = useAppOperations();
   const requests = useAppSelector((s) => s.allClientRequests);
   const refusedRequests = useAppSelector((s) => s.refusedRequests);

@@ -129,7 +129,7 @@ const RED_CARD = tintOnWhite(Colors.red, RED_CARD_TINT, PAGE_TOP);
 /** Red text on a red card. */
 const RED_ON_CARD = shadeOnTint(Colors.red, RED_CARD_TINT);
 
-export function _ActivityCard({ card, onDismiss }: { card: ActivityCard; onDismiss: () => void }) {
+function _ActivityCard({ card, onDismiss }: { card: ActivityCard; onDismiss: () => void }) {
   const refused = card.state === 'refused';
   const under = refused ? RED_CARD : undefined;
   return (

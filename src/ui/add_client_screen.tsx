@@ -38,7 +38,7 @@ import './clients.css';
  * trimmed; the form gives it a new key, and so an empty field, when what its suggestions follow
  * changes.
  */
-export function _Suggest({
+function _Suggest({
   label,
   hint,
   options,

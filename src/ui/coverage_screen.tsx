@@ -72,7 +72,7 @@ function TableRowView({
 }
 
 /** The table: a header of months, then one row per client, drawn as they scroll into view. */
-export function _MonthTable({
+function _MonthTable({
   clients,
   view,
   range,

@@ -45,7 +45,7 @@ export { expectedVisits, unplannedSince, visitStatuses } from './visit_status.ts
 
 const PAGE_WIDTH = 860;
 
-export function _Ring({ value, color }: { value: number; color: string }) {
+function _Ring({ value, color }: { value: number; color: string }) {
   const radius = 22;
   const length = 2 * Math.PI * radius;
   return (
@@ -70,7 +70,7 @@ export function _Ring({ value, color }: { value: number; color: string }) {
   );
 }
 
-export function _MixBar({ counts, color }: { counts: readonly [number, number, number]; color: string }) {
+function _MixBar({ counts, color }: { counts: readonly [number, number, number]; color: string }) {
   const segments = mixSegments(counts);
   return (
     <div className="orvex-mix-bar" aria-hidden="true">
@@ -83,7 +83,7 @@ export function _MixBar({ counts, color }: { counts: readonly [number, number, n
   );
 }
 
-export function _StatCard({ card, onTap }: { card: CardData<Account>; onTap: () => void }) {
+function _StatCard({ card, onTap }: { card: CardData<Account>; onTap: () => void }) {
   const { light, mid, strong } = card.tint;
   const number = cardNumber(card);
   return (
@@ -113,7 +113,7 @@ export function _StatCard({ card, onTap }: { card: CardData<Account>; onTap: () 
   );
 }
 
-export function _Hero({
+function _Hero({
   initials,
   name,
   doctors,
@@ -138,7 +138,7 @@ export function _Hero({
 }
 
 /** A card's client list: searchable, by name, each with the card's note. */
-export function _CardListScreen({ card, onBack }: { card: CardData<Account>; onBack: () => void }) {
+function _CardListScreen({ card, onBack }: { card: CardData<Account>; onBack: () => void }) {
   const [query, setQuery] = useState('');
   const [openClient, setOpenClient] = useState<number | null>(null);
   const rows = useMemo(() => cardListRows(card.clients, query), [card.clients, query]);

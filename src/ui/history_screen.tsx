@@ -36,7 +36,7 @@ import { EmptyState, Pill, ReadableWidth, StatusPill, useToast } from './widgets
 
 const PAGE_WIDTH = 860;
 
-export function _ReportCard({ report, now }: { report: VisitReport; now: Date }) {
+function _ReportCard({ report, now }: { report: VisitReport; now: Date }) {
   const card = reportCard(report, now);
   return (
     <article className="orvex-history-card" aria-label={card.name}>
@@ -63,7 +63,7 @@ export function _ReportCard({ report, now }: { report: VisitReport; now: Date })
   );
 }
 
-export function _PendingCard({ visit, now }: { visit: PendingVisit; now: Date }) {
+function _PendingCard({ visit, now }: { visit: PendingVisit; now: Date }) {
   const card = pendingCard(visit, now);
   return (
     <article className="orvex-history-card pending" aria-label={card.name}>
@@ -76,7 +76,7 @@ export function _PendingCard({ visit, now }: { visit: PendingVisit; now: Date })
   );
 }
 
-export function _RejectedCard({ visit, now }: { visit: PendingVisit; now: Date }) {
+function _RejectedCard({ visit, now }: { visit: PendingVisit; now: Date }) {
   const app = useAppState();
   const toast = useToast();
   const card = rejectedCard(visit, now);
@@ -107,7 +107,7 @@ export function _RejectedCard({ visit, now }: { visit: PendingVisit; now: Date }
   );
 }
 
-export function _WeekHeader({ label, count }: { label: string; count: string }) {
+function _WeekHeader({ label, count }: { label: string; count: string }) {
   return (
     <h3 className="orvex-week-header">
       <span>{label}</span>

@@ -28,7 +28,7 @@ import { SyncChip } from './sync_chip.tsx';
 import { useAppState } from './use_app_state.ts';
 import { Avatar, TierPill, useMounted, useOpenExternal, useToast } from './widgets.tsx';
 
-export function _Legend({ color, label }: { color: string; label: string }) {
+function _Legend({ color, label }: { color: string; label: string }) {
   return (
     <span className="orvex-legend-entry">
       <IonIcon icon={location} style={{ color, fontSize: 16 }} aria-hidden="true" />

@@ -384,14 +384,15 @@ describe('saveVisit', () => {
     expect([...company().acceptedVisits.keys()]).toEqual([visit(2).uuid]);
   });
 
-  it('is saved once stored in "queue": a failed "accounts" write neither fails it nor changes the client', async () => {
+  it('is saved once stored in "queue": no clients file is written, so a full one cannot fail it', async () => {
     const rig = await withClient({ is_due: true });
     fillDisk(rig, storeFile('accounts'));
     await rig.state.saveVisit(visit(1, { clientId: 101 }));
     restoreDisk(rig);
     expect(uuids(rig.state.queue)).toEqual([visit(1).uuid]);
     expect(await stored(rig, 'queue')).toEqual([visit(1, { clientId: 101 }).toJson()]);
-    expect(rig.state.accountById(101)?.isDue).toBe(true);
+    // The marks the visit implies follow from the stored queue, at once and after a restart.
+    expect(rig.state.accountById(101)?.isDue).toBe(false);
     expect(await fileText(rig, 'accounts')).toBeNull();
   });
 

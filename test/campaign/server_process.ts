@@ -8,7 +8,8 @@ import { join } from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
 import type { FaultSpec } from '../../server/plugins/faults.ts';
 
-const START_LIMIT_MS = 30_000;
+// Generous: beside seven other lanes a start that seeds the demo company can take a while.
+const START_LIMIT_MS = 120_000;
 const ADDRESS = /API base URL:\s+(http:\/\/127\.0\.0\.1:\d+)\/api\/v1/;
 
 export class ServerProcess {
@@ -48,18 +49,22 @@ export class ServerProcess {
     this.child = child;
     return new Promise((resolve, reject) => {
       let out = '';
+      const started = (): boolean => {
+        const found = ADDRESS.exec(out);
+        if (found?.[1] === undefined) return false;
+        clearTimeout(timer);
+        this.origin = found[1];
+        resolve();
+        return true;
+      };
       const timer = setTimeout(() => {
-        reject(new Error(`the server did not start: ${out}`));
+        // Timers run before pending output is read: output that came in meanwhile counts.
+        if (!started()) reject(new Error(`the server did not start: ${out}`));
       }, START_LIMIT_MS);
       child.stdout.on('data', (chunk: Buffer) => {
         out += chunk.toString();
         this.output = out.slice(-2000);
-        const found = ADDRESS.exec(out);
-        if (found?.[1] !== undefined && this.origin === null) {
-          clearTimeout(timer);
-          this.origin = found[1];
-          resolve();
-        }
+        if (this.origin === null) started();
       });
       child.stderr.on('data', (chunk: Buffer) => {
         out += chunk.toString();

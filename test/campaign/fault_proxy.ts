@@ -3,15 +3,9 @@
 // connect time-out), lose an answer after the server committed, or answer with a redirect. It
 // follows the server across restarts and logs the status of every answer it passed on.
 
-import {
-  createServer,
-  request,
-  type IncomingHttpHeaders,
-  type IncomingMessage,
-  type ServerResponse,
-} from 'node:http';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { readBody, withoutHopHeaders } from '../contract/lossy_proxy.ts';
+import { forward, readBody, withoutHopHeaders } from '../contract/lossy_proxy.ts';
 
 export type NetworkFault = 'drop' | 'stall' | 'lose' | 'redirect';
 
@@ -97,7 +91,7 @@ export class FaultProxy {
       this.answered.push({ step: this.step, route, status: 302 });
       return;
     }
-    const upstream = await this.forward(target, incoming, body);
+    const upstream = await forward(new URL(target), incoming, body);
     if (fault === 'lose') {
       incoming.socket.destroy();
       return;
@@ -105,32 +99,6 @@ export class FaultProxy {
     this.answered.push({ step: this.step, route, status: upstream.status });
     response.writeHead(upstream.status, withoutHopHeaders(upstream.headers, upstream.body.length));
     response.end(upstream.body);
-  }
-
-  private forward(
-    target: string,
-    incoming: IncomingMessage,
-    body: Buffer,
-  ): Promise<{ status: number; headers: IncomingHttpHeaders; body: Buffer }> {
-    const { hostname, port } = new URL(target);
-    return new Promise((resolve, reject) => {
-      const out = request(
-        {
-          host: hostname,
-          port,
-          method: incoming.method,
-          path: incoming.url,
-          headers: withoutHopHeaders(incoming.headers, body.length),
-        },
-        (answer) => {
-          readBody(answer).then((answerBody) => {
-            resolve({ status: answer.statusCode ?? 502, headers: answer.headers, body: answerBody });
-          }, reject);
-        },
-      );
-      out.on('error', reject);
-      out.end(body);
-    });
   }
 
   close(): Promise<void> {

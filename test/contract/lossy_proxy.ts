@@ -58,31 +58,33 @@ export function readBody(stream: IncomingMessage): Promise<Buffer> {
   });
 }
 
+/** Sends the request on to `target` with `body` and reads the whole answer. */
+export function forward(target: URL, incoming: IncomingMessage, body: Buffer): Promise<Upstream> {
+  return new Promise((resolve, reject) => {
+    const out = request(
+      {
+        host: target.hostname,
+        port: target.port,
+        method: incoming.method,
+        path: incoming.url,
+        headers: withoutHopHeaders(incoming.headers, body.length),
+      },
+      (answer) => {
+        readBody(answer).then((answerBody) => {
+          resolve({ status: answer.statusCode ?? 502, headers: answer.headers, body: answerBody });
+        }, reject);
+      },
+    );
+    out.on('error', reject);
+    out.end(body);
+  });
+}
+
 export async function startLossyProxy(targetOrigin: string): Promise<LossyProxy> {
   const target = new URL(targetOrigin);
   const seen: string[] = [];
   const losses = new Map<string, number>();
   const holds = new Map<string, { arrive: () => void; released: Promise<void> }>();
-
-  const forward = (incoming: IncomingMessage, body: Buffer): Promise<Upstream> =>
-    new Promise((resolve, reject) => {
-      const out = request(
-        {
-          host: target.hostname,
-          port: target.port,
-          method: incoming.method,
-          path: incoming.url,
-          headers: withoutHopHeaders(incoming.headers, body.length),
-        },
-        (answer) => {
-          readBody(answer).then((answerBody) => {
-            resolve({ status: answer.statusCode ?? 502, headers: answer.headers, body: answerBody });
-          }, reject);
-        },
-      );
-      out.on('error', reject);
-      out.end(body);
-    });
 
   const relay = async (incoming: IncomingMessage, response: ServerResponse): Promise<void> => {
     const body = await readBody(incoming);
@@ -94,7 +96,7 @@ export async function startLossyProxy(targetOrigin: string): Promise<LossyProxy>
       held.arrive();
       await held.released;
     }
-    const upstream = await forward(incoming, body);
+    const upstream = await forward(target, incoming, body);
     const lose = losses.get(route) ?? 0;
     if (lose > 0) {
       losses.set(route, lose - 1);

@@ -7,6 +7,7 @@ import type { Config } from './config.ts';
 import { openDatabase, type Db } from './db.ts';
 import { errorReply, installErrorHandling } from './errors.ts';
 import { ServerClock, type Clock } from './lib/clock.ts';
+import { arrivalPlugin } from './plugins/arrival.ts';
 import { authPlugin } from './plugins/auth.ts';
 import { databasePlugin } from './plugins/database.ts';
 import { faultsPlugin } from './plugins/faults.ts';
@@ -49,6 +50,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
   installErrorHandling(app);
 
+  await app.register(arrivalPlugin);
   await app.register(databasePlugin, { db, config, clock, ownsDb: options.db === undefined });
   await app.register(authPlugin);
   await app.register(cors, {

@@ -1,10 +1,10 @@
 // The server's verdict on a visit's position. The phone judges too, but only this verdict is
 // kept: the phone may be offline, out of date or tampered with.
 
-import { distanceMetres } from '../../src/core/location.ts';
+import { distanceMetres, earthRadiusM } from '../../src/core/location.ts';
 
 // The phone measures with the same formula, so both sides agree on the radius.
-export { distanceMetres };
+export { distanceMetres, earthRadiusM };
 
 export interface GpsRules {
   readonly gps_radius_m: number;

@@ -9,7 +9,7 @@ import { bearer, json, PIN_A1, postVisits, useSignedInServer } from '../test_sup
 const MONDAY = new Date(2025, 2, 10, 9, 0);
 const WEDNESDAY = new Date(2025, 2, 12, 13, 0);
 
-const server = useSignedInServer({ now: WEDNESDAY });
+const server = useSignedInServer({ now: WEDNESDAY, config: { faults: true } });
 
 interface Item {
   client_id: number;
@@ -270,6 +270,41 @@ describe('PUT /plans/{week_start}', () => {
     const response = await put(server.tokenA, '2025-03-17', body);
     expect(response.statusCode).toBe(422);
     expect(Object.keys(json<{ errors: object }>(response).errors)).toContain(field);
+  });
+
+  it('keeps the later of two uploads of a week when the earlier one is held up inside the server', async () => {
+    const { a1, a2 } = server.fixture;
+    const week = '2025-03-17';
+    const older = { items: [{ client_id: a1, planned_on: '2025-03-18' }], joint_days: {} };
+    const newer = { items: [...older.items, { client_id: a2, planned_on: '2025-03-19' }], joint_days: {} };
+    const invalid = { items: [{ client_id: a1, planned_on: '2025-03-30' }], joint_days: {} };
+    const held = await server.app.inject({
+      method: 'POST',
+      url: '/__faults',
+      payload: { route: `PUT /api/v1/plans/${week}`, delayMs: 300 },
+    });
+    expect(held.statusCode).toBe(201);
+
+    const first = put(server.tokenA, week, older);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    const second = await putOk(server.tokenA, week, newer);
+    // Refused uploads arriving later do not count as the later copy.
+    expect((await put(server.tokenA, week, invalid)).statusCode).toBe(422);
+    const firstAnswer = await first;
+
+    expect(second.items).toEqual(newer.items);
+    expect(firstAnswer.statusCode).toBe(200);
+    expect(json<{ data: Plan }>(firstAnswer).data.items).toEqual(newer.items);
+    const stored = (await getPlans(server.tokenA)).data.find((p) => p.week_start === week);
+    expect(stored?.items).toEqual(newer.items);
+
+    // An upload held up with none after it is stored as usual.
+    await server.app.inject({
+      method: 'POST',
+      url: '/__faults',
+      payload: { route: `PUT /api/v1/plans/${week}`, delayMs: 100 },
+    });
+    expect((await putOk(server.tokenA, week, older)).items).toEqual(older.items);
   });
 
   it("does not let a rep plan another rep's clients", async () => {

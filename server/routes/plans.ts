@@ -2,6 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import { currentPlans, missedItems, savePlan, storedPlan, type PlanItem } from '../data/plans.ts';
 import { getRules } from '../data/settings.ts';
+import { ArrivalOrder } from '../lib/arrival_order.ts';
 import { repOf } from '../plugins/auth.ts';
 import { dataOne, planItem, weekPlan } from './schemas.ts';
 
@@ -57,6 +58,7 @@ const putSchema = {
 } as const;
 
 export function planRoutes(app: FastifyInstance, _options: unknown, done: () => void): void {
+  const order = new ArrivalOrder();
   app.get('/plans', { schema: listSchema }, (request) => {
     const rep = repOf(request);
     const now = app.clock.now();
@@ -70,6 +72,12 @@ export function planRoutes(app: FastifyInstance, _options: unknown, done: () => 
     (request) => {
       const rep = repOf(request);
       const weekStart = request.params.week_start;
+      const key = `${rep.id}|${weekStart}`;
+      // The phone resends the whole week after a time-out; the newer copy it sent stays.
+      if (order.overtaken(key, request.arrival)) {
+        const current = storedPlan(app.db, rep.id, weekStart);
+        if (current !== null) return { data: current };
+      }
       const body = request.body;
       // A body without joint days leaves them as they are.
       const joint = body.joint_days ?? storedPlan(app.db, rep.id, weekStart)?.joint_days ?? {};
@@ -82,6 +90,7 @@ export function planRoutes(app: FastifyInstance, _options: unknown, done: () => 
           app.clock.now(),
         ),
       );
+      order.wrote(key, request.arrival);
       return { data: plan };
     },
   );

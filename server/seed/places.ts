@@ -20,7 +20,7 @@
 //   SPECIALTIES, PROFESSIONS, PREFERRED_DAYS, uaeMobile, uaeLandline
 //   PRODUCTS: ProductSpec[]            the catalogue with the aid files to generate (see AidFileSpec)
 
-import { distanceMetres } from '../lib/gps.ts';
+import { distanceMetres, earthRadiusM } from '../lib/gps.ts';
 
 // ---------------------------------------------------------------------------------------------------
 // Deterministic random numbers
@@ -290,8 +290,8 @@ export function findArea(name: string, city?: string): PlacedArea {
   return found[0] as PlacedArea;
 }
 
-const EARTH_RADIUS_M = 6_371_000;
-const METRES_PER_DEGREE = (Math.PI * EARTH_RADIUS_M) / 180;
+// On the sphere distanceM measures on, so a point jittered maxM away is never measured further.
+const METRES_PER_DEGREE = (Math.PI * earthRadiusM) / 180;
 
 /** Great-circle distance in metres, measured as the server measures visits. */
 export const distanceM = distanceMetres;

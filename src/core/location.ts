@@ -64,7 +64,8 @@ export class Fix {
 const currentLimitMs = 20_000;
 /** A last-known reading this many whole minutes old is too old to stand for the rep's position. */
 const lastKnownMaxMinutes = 10;
-const earthRadiusM = 6_378_137;
+/** The sphere every distance in the system is measured on: the equator's radius. */
+export const earthRadiusM = 6_378_137;
 const minuteMs = 60_000;
 
 function wholeMinutes(ms: number): number {

@@ -124,6 +124,31 @@ describe('signIn', () => {
   });
 });
 
+describe('signIn after the token was lost without a sign-out', () => {
+  const unsentPlan = {
+    week_start: '2025-03-03',
+    saved: false,
+    items: [{ client_id: 101, planned_on: '2025-03-06' }],
+    dirty: true,
+    joint_days: {},
+  };
+  const cleanPlan = { ...unsentPlan, week_start: '2025-03-10', dirty: false };
+  const otherRep = { ...demoProfile, rep: { id: 8, name: 'Omar Nasser', email: 'omar@orvex.test' } };
+
+  it.each<[string, Json, string[]]>([
+    ['sends the same rep’s unsent plan edits with the first sync', demoProfile, ['2025-03-03']],
+    ['does not send another rep’s', otherRep, []],
+  ])('%s', async (_name, profile, sent) => {
+    const rig = await startRig(company(), { files: { profile, plans: [unsentPlan, cleanPlan] } });
+    expect(rig.state.signedIn).toBe(false);
+    await rig.state.signIn('sara@orvex.test', 'secret');
+    const puts = company().requests.filter((r) => r.method === 'PUT');
+    expect(puts.map((r) => r.path.split('/').pop())).toEqual(sent);
+    if (sent.length > 0) expect(puts[0]?.body).toMatchObject({ items: unsentPlan.items });
+    expect(rig.state.plans.some((p) => p.dirty)).toBe(false);
+  });
+});
+
 describe('signOut', () => {
   it.each<[string, Reply]>([
     ['online', { status: 200, body: {} }],

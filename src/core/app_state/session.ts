@@ -2,9 +2,10 @@
 
 import { ApiError } from '../api.ts';
 import { endpoints, loginBody } from '../endpoints.ts';
-import type { JsonObject } from '../models/json.ts';
+import { isJsonObject, type JsonObject } from '../models/json.ts';
+import { WeekPlan } from '../models/plan.ts';
 import type { AppState } from './app_state.ts';
-import { readProfile } from './readers.ts';
+import { readProfile, readStoredList } from './readers.ts';
 import { waitingActivities } from './request_queues.ts';
 import { applyProfile } from './startup.ts';
 import { sync } from './sync_cycle.ts';
@@ -46,14 +47,33 @@ export async function signIn(state: AppState, login: string, password: string): 
   // Read in full before the token is kept, so a malformed answer leaves the app signed out rather
   // than signed in without a profile at the next start.
   const { token, profile } = await askToSignIn(state, login, password);
+  const kept = await unsentPlansOf(state, readProfile(profile).rep.id);
   state.api.token = token;
   await state.platform.secure.set('token', token);
   applyProfile(state, profile);
   await state.store.write('profile', profile);
   state.signedIn = true;
   state.signInMessage = null;
+  state.plans = kept;
   state.notify();
   await sync(state);
+}
+
+/**
+ * The plan edits a phone still holds from the same rep's last sign-in: a sign-out deletes them, so
+ * they are there only when the token was lost without one (the secure store was reset). They go out
+ * with the first sync instead of being overwritten by the server's copy. Another rep's are dropped.
+ */
+async function unsentPlansOf(state: AppState, repId: number): Promise<WeekPlan[]> {
+  try {
+    const stored = await state.store.read('profile');
+    if (!isJsonObject(stored) || readProfile(stored).rep.id !== repId) return [];
+    const { records } = readStoredList(await state.store.read('plans'), (j) => WeekPlan.fromJson(j));
+    return records.filter((plan) => plan.dirty);
+  } catch {
+    // An unreadable earlier profile or plan file holds nothing this sign-in can use.
+    return [];
+  }
 }
 
 export async function signOut(state: AppState): Promise<void> {

@@ -94,6 +94,15 @@ test('the map shows the territories, a pin per pinned client and the rep on requ
   await app.screenshot('visits-full-map-390');
   await visits.button('Show visit history').click();
   await expect(visits.history).toBeVisible();
+
+  // Back leaves the full-screen map first, then the tab.
+  await visits.button('Full-screen map').click();
+  await expect(visits.history).toBeHidden();
+  await app.pressBack();
+  await expect(visits.history).toBeVisible();
+  await expect(visits.button('Full-screen map')).toBeVisible();
+  await app.pressBack();
+  await expect(app.tabTitle('Dashboard')).toBeVisible();
 });
 
 test('a visit recorded offline waits in the history, then shows the server verdict', async ({

@@ -3,14 +3,22 @@
 import { useState } from 'react';
 import { IonIcon } from '@ionic/react';
 import { contractOutline, expandOutline } from 'ionicons/icons';
+import { SHELL_BACK_PRIORITY, useBackButton } from './back_button.ts';
 import { fullMapTooltip } from './history_logic.ts';
 import { HistoryScreen } from './history_screen.tsx';
 import { MapScreen } from './map_screen.tsx';
+import { useOnView } from './widgets.tsx';
 import './performance.css';
 
 export function VisitsScreen() {
   const [fullMap, setFullMap] = useState(false);
   const tooltip = fullMapTooltip(fullMap);
+  const onView = useOnView();
+  // Back from the full-screen map brings the history back before it leaves the tab.
+  useBackButton(SHELL_BACK_PRIORITY + 1, (next) => {
+    if (onView && fullMap) setFullMap(false);
+    else next();
+  });
   return (
     <div className={fullMap ? 'orvex-visits full' : 'orvex-visits'}>
       {/* The box takes 38 % of the screen's height, kept between 220 and 420 (performance.css). */}

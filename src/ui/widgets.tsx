@@ -69,6 +69,11 @@ export function ToastAnchor({
   return <ToastPlaceContext.Provider value={place}>{children}</ToastPlaceContext.Provider>;
 }
 
+/** False while the tab or page holding the caller is hidden or closing. */
+export function useOnView(): boolean {
+  return useContext(ToastPlaceContext).shown;
+}
+
 /** Hides whatever message bar is shown, whichever screen showed it. */
 function hideShownToasts(): Promise<unknown> {
   const shown = [...document.querySelectorAll<HTMLIonToastElement>('ion-toast')];

@@ -8,7 +8,7 @@ import {
   cloudUploadOutline,
   hourglassOutline,
 } from 'ionicons/icons';
-import { Colors, dayTime } from './format.ts';
+import { Colors, dayTime, type FilterMenuModel } from './format.ts';
 import type { EmptyText } from './today_logic.ts';
 
 /** What the list reads of a client. */
@@ -283,6 +283,19 @@ export function filterOptionLabel(key: FilterKey, value: string): string {
 /** The menu order of a filter's options; none means by text. */
 export function filterOrder(key: FilterKey): readonly string[] | undefined {
   return key === 'type' ? [...TYPE_LABELS.keys()] : undefined;
+}
+
+/** The filter row's chips with their options, counted over the area clients. */
+export function filterMenus(list: readonly Listed[], filters: Filters): FilterMenuModel<FilterKey>[] {
+  const counts = uOptions(list, filters);
+  return filterChipKeys(filters).map((key) => ({
+    key,
+    label: filterTitle(key, filters),
+    value: filters[key],
+    counts: counts[key],
+    order: filterOrder(key),
+    labelOf: (value: string) => filterOptionLabel(key, value),
+  }));
 }
 
 /** The empty list's texts, by segment and by whether its underlying list holds anyone. */

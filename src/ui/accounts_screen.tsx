@@ -12,11 +12,8 @@ import {
   anyFilter,
   CLEAR_FILTERS,
   emptyListText,
-  filterChipKeys,
-  filterOptionLabel,
-  filterOrder,
+  filterMenus,
   filterRowShown,
-  filterTitle,
   NO_FILTERS,
   NO_REQUESTS,
   NO_SELECTION,
@@ -27,10 +24,9 @@ import {
   setFilter,
   TWO_PANE_MIN_WIDTH,
   unassignedRows,
-  uOptions,
   visibleAccounts,
 } from './accounts_logic.ts';
-import type { FilterKey, Filters, RequestCard, Segment } from './accounts_logic.ts';
+import type { Filters, RequestCard, Segment } from './accounts_logic.ts';
 import { AccountPage, AccountScreen } from './account_screen.tsx';
 import { AddClientPage } from './add_client_screen.tsx';
 import { Colors } from './format.ts';
@@ -38,7 +34,7 @@ import { useScreenWidth } from './screen_width.ts';
 import { TabHeader } from './tab_header.tsx';
 import { SyncRefresher } from './sync_refresher.tsx';
 import { useAppOperations, useAppSelector } from './use_app_state.ts';
-import { AccountTile, EmptyState, FilterMenu, Pill } from './widgets.tsx';
+import { AccountTile, EmptyState, FilterMenus, Pill } from './widgets.tsx';
 import './clients.css';
 
 /** A first guess of a tile's height; each tile is measured once drawn. */
@@ -227,22 +223,15 @@ function FilterRow({
   filters: Filters;
   onFilters: (f: Filters) => void;
 }) {
-  const options = useMemo(() => uOptions(areaClients, filters), [areaClients, filters]);
+  const menus = useMemo(() => filterMenus(areaClients, filters), [areaClients, filters]);
   return (
     <div className="orvex-chip-row" role="group" aria-label="Filters">
-      {filterChipKeys(filters).map((key: FilterKey) => (
-        <FilterMenu
-          key={key}
-          label={filterTitle(key, filters)}
-          value={filters[key]}
-          counts={options[key]}
-          order={filterOrder(key)}
-          labelOf={(value) => filterOptionLabel(key, value)}
-          onChanged={(value) => {
-            onFilters(setFilter(filters, key, value));
-          }}
-        />
-      ))}
+      <FilterMenus
+        menus={menus}
+        onChosen={(key, value) => {
+          onFilters(setFilter(filters, key, value));
+        }}
+      />
       {anyFilter(filters) && (
         <IonButton
           fill="clear"

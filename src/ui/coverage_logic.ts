@@ -6,7 +6,7 @@ import { historyDays } from '../core/endpoints.ts';
 import type { Account } from '../core/models/account.ts';
 import { addDays, parseDay, startOfDay, ymd } from '../core/models/calendar.ts';
 import { byName, filterOptionLabel, filterTitle, type Listed, uValue } from './accounts_logic.ts';
-import { fmt } from './format.ts';
+import { fmt, type FilterMenuModel } from './format.ts';
 import type { EmptyText } from './today_logic.ts';
 import { visitStatuses, type VisitStatusLookups } from './visit_status.ts';
 
@@ -196,15 +196,7 @@ export function coverageOptionLabel(key: CoverageKey, value: string): string {
   return value;
 }
 
-export interface CoverageMenu {
-  readonly key: CoverageKey;
-  readonly label: string;
-  readonly value: string | null;
-  readonly counts: ReadonlyMap<string, number>;
-  /** None: alphabetical by value. */
-  readonly order: readonly string[] | undefined;
-  readonly labelOf: (value: string) => string;
-}
+export type CoverageMenu = FilterMenuModel<CoverageKey>;
 
 /**
  * The filter row's menus in order. The specialty menu goes with pharmacies chosen, the state

@@ -31,7 +31,7 @@ import { useScreenWidth } from './screen_width.ts';
 import { RangePicker } from './range_picker.tsx';
 import { useAppState } from './use_app_state.ts';
 import { VirtualList } from './virtual_list.tsx';
-import { EmptyState, FilterMenu, PageHeader, ReadableWidth } from './widgets.tsx';
+import { EmptyState, FilterMenus, PageHeader, ReadableWidth } from './widgets.tsx';
 import './performance.css';
 
 const PAGE_WIDTH = 860;
@@ -160,19 +160,12 @@ export function CoverageScreen({ onBack }: { onBack: () => void }) {
         )}
       </div>
       <div className="orvex-filter-row" role="group" aria-label="Filters">
-        {view.menus.map((menu) => (
-          <FilterMenu
-            key={menu.key}
-            label={menu.label}
-            value={menu.value}
-            counts={menu.counts}
-            order={menu.order}
-            labelOf={menu.labelOf}
-            onChanged={(value) => {
-              setFilters((current) => chooseFilter(current, menu.key, value));
-            }}
-          />
-        ))}
+        <FilterMenus
+          menus={view.menus}
+          onChosen={(key, value) => {
+            setFilters((current) => chooseFilter(current, key, value));
+          }}
+        />
       </div>
       <div className="orvex-count-row">
         <strong>{clientCount(view.shown.length)}</strong>

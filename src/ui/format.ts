@@ -177,6 +177,17 @@ export function filterEntries(
   ];
 }
 
+/** A filter chip and its menu: which filter, its label, the chosen value and each option's count. */
+export interface FilterMenuModel<K extends string> {
+  readonly key: K;
+  readonly label: string;
+  readonly value: string | null;
+  readonly counts: ReadonlyMap<string, number>;
+  /** None: alphabetical by value. */
+  readonly order?: readonly string[] | undefined;
+  readonly labelOf?: (value: string) => string | null;
+}
+
 /** The chip's text: the label alone, or "{label}: {shown value}" with a value selected. */
 export function filterChipText(
   label: string,

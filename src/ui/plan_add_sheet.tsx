@@ -29,7 +29,7 @@ import {
   type SheetList,
 } from './plan_logic.ts';
 import { useAppState } from './use_app_state.ts';
-import { Avatar, EmptyState, FilterMenu } from './widgets.tsx';
+import { Avatar, EmptyState, FilterMenus } from './widgets.tsx';
 
 const ROW_HEIGHT = 64;
 
@@ -150,19 +150,12 @@ function SheetBody({
         ))}
       </div>
       <div className="orvex-chip-row" aria-label="Filters" role="group">
-        {sheet.menus.map((menu) => (
-          <FilterMenu
-            key={menu.key}
-            label={menu.label}
-            value={menu.value}
-            counts={menu.counts}
-            order={menu.order}
-            labelOf={menu.labelOf}
-            onChanged={(value) => {
-              setFilters((current) => chooseFilter(current, menu.key, value));
-            }}
-          />
-        ))}
+        <FilterMenus
+          menus={sheet.menus}
+          onChosen={(key, value) => {
+            setFilters((current) => chooseFilter(current, key, value));
+          }}
+        />
         {sheet.showClearFilters && (
           <IonButton
             fill="clear"

@@ -17,7 +17,7 @@ import {
   ymd,
 } from '../core/models/calendar.ts';
 import { PlanItem, type WeekPlan } from '../core/models/plan.ts';
-import { Colors, fmt } from './format.ts';
+import { Colors, fmt, type FilterMenuModel } from './format.ts';
 import { spanStatuses, type VisitStatusLookups } from './visit_status.ts';
 
 /** What the plan screens read of the app state. */
@@ -257,15 +257,6 @@ export interface SheetClient {
   readonly values: Readonly<Record<FilterKey, string | null>>;
 }
 
-export interface FilterMenuModel {
-  readonly key: FilterKey;
-  readonly label: string;
-  readonly value: string | null;
-  readonly counts: ReadonlyMap<string, number>;
-  readonly order?: readonly string[];
-  readonly labelOf?: (key: string) => string | null;
-}
-
 export interface SheetEmpty {
   readonly kind: 'search' | 'filter' | 'due';
   readonly title: string;
@@ -281,7 +272,7 @@ export interface AddSheet {
     readonly label: string;
     readonly selected: boolean;
   }[];
-  readonly menus: readonly FilterMenuModel[];
+  readonly menus: readonly FilterMenuModel<FilterKey>[];
   readonly showClearFilters: boolean;
   /** The shown clients, ranked. */
   readonly rows: readonly SheetClient[];
@@ -370,9 +361,13 @@ function filterCounts(
   return new Map(columns.map(({ key, counts }) => [key, counts]));
 }
 
-function filterMenus(list: readonly SheetClient[], filters: SheetFilters): FilterMenuModel[] {
+function filterMenus(list: readonly SheetClient[], filters: SheetFilters): FilterMenuModel<FilterKey>[] {
   const counts = filterCounts(list, filters);
-  const menu = (key: FilterKey, label: string, extra: Partial<FilterMenuModel> = {}): FilterMenuModel => ({
+  const menu = (
+    key: FilterKey,
+    label: string,
+    extra: Partial<FilterMenuModel<FilterKey>> = {},
+  ): FilterMenuModel<FilterKey> => ({
     key,
     label,
     value: filters[key],

@@ -23,6 +23,7 @@ import {
   filterChipText,
   filterEntries,
   filterMenuShown,
+  type FilterMenuModel,
   isPinned,
   lastVisitText,
   StatusStyle,
@@ -422,7 +423,30 @@ export function TrackSwitch<T>({
   );
 }
 
-export function FilterMenu({
+/** A row's filter chips, each with its menu; `onChosen` hears which filter took which value. */
+export function FilterMenus<K extends string>({
+  menus,
+  onChosen,
+}: {
+  menus: readonly FilterMenuModel<K>[];
+  onChosen: (key: K, value: string | null) => void;
+}) {
+  return menus.map((menu) => (
+    <FilterMenu
+      key={menu.key}
+      label={menu.label}
+      value={menu.value}
+      counts={menu.counts}
+      order={menu.order}
+      labelOf={menu.labelOf}
+      onChanged={(value) => {
+        onChosen(menu.key, value);
+      }}
+    />
+  ));
+}
+
+function FilterMenu({
   label,
   value,
   counts,
@@ -433,8 +457,8 @@ export function FilterMenu({
   label: string;
   value: string | null;
   counts: ReadonlyMap<string, number>;
-  order?: readonly string[];
-  labelOf?: (key: string) => string | null;
+  order?: readonly string[] | undefined;
+  labelOf?: ((key: string) => string | null) | undefined;
   onChanged: (key: string | null) => void;
 }) {
   const [open, setOpen] = useState(false);

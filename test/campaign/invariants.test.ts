@@ -22,13 +22,30 @@ interface Case {
   served?: [string, ServerPlan][];
   answered?: Answered[];
   dirtyWeeks?: string[];
+  /** Weeks the phone shows as uploaded, with their items. */
+  cleanWeeks?: [string, string[]][];
 }
 
 function evidence(c: Case): Evidence {
   const phone: PhoneHolds = {
     waiting: { ...none(), ...c.waiting },
     refused: { ...none(), ...c.refused },
-    plans: (c.dirtyWeeks ?? []).map((week) => ({ week, dirty: true, submitPending: false })),
+    plans: [
+      ...(c.dirtyWeeks ?? []).map((week) => ({
+        week,
+        dirty: true,
+        submitPending: false,
+        items: [],
+        joint: [],
+      })),
+      ...(c.cleanWeeks ?? []).map(([week, items]) => ({
+        week,
+        dirty: false,
+        submitPending: false,
+        items,
+        joint: [],
+      })),
+    ],
   };
   const held = (kind: Kind): Map<string, string> => new Map(c.atServer?.[kind] ?? []);
   return {
@@ -137,6 +154,22 @@ describe('the campaign invariants', () => {
       'a saved edit the server holds, with its past days left out',
       {
         plans: { edits: new Map([['2026-12-21', edit]]), submits: new Map() },
+        served: servedPlan(['7@2026-12-22', '9@2026-12-19']),
+      },
+      [],
+    ],
+    [
+      'a plan the phone shows as uploaded that the server holds otherwise',
+      {
+        cleanWeeks: [['2026-12-21', ['7@2026-12-22']]],
+        served: servedPlan(['7@2026-12-22', '8@2026-12-23']),
+      },
+      ['plan'],
+    ],
+    [
+      'a plan the phone shows as uploaded as the server holds it from today on',
+      {
+        cleanWeeks: [['2026-12-21', ['7@2026-12-22']]],
         served: servedPlan(['7@2026-12-22', '9@2026-12-19']),
       },
       [],

@@ -27,6 +27,10 @@ export interface PhonePlan {
   readonly week: string;
   readonly dirty: boolean;
   readonly submitPending: boolean;
+  /** "client@day" */
+  readonly items: readonly string[];
+  /** "day=partner" */
+  readonly joint: readonly string[];
 }
 
 /** The phone's store folder at the end, per kind: waiting items and refused items. */
@@ -150,6 +154,19 @@ function excused(evidence: Evidence, week: string, step: number): boolean {
   );
 }
 
+/** A plan's items and joint days from a day on, as one comparable text. */
+function planText(
+  plan: { readonly items: readonly string[]; readonly joint: readonly string[] },
+  from: string,
+): string {
+  const later = (texts: readonly string[]): string =>
+    texts
+      .filter((t) => (DAY.exec(t)?.[0] ?? '') >= from)
+      .sort()
+      .join(' ');
+  return `${later(plan.items)} | ${later(plan.joint)}`;
+}
+
 function checkPlans(evidence: Evidence, findings: Finding[]): void {
   const pending = (week: string): boolean =>
     evidence.phone.plans.some((p) => p.week === week && (p.dirty || p.submitPending));
@@ -157,17 +174,24 @@ function checkPlans(evidence: Evidence, findings: Finding[]): void {
     if (edit === null || pending(week) || excused(evidence, week, edit.step)) continue;
     const from = edit.content.from > evidence.serverToday ? edit.content.from : evidence.serverToday;
     const served = evidence.server.plans.get(week);
-    const later = (texts: readonly string[]): string =>
-      texts
-        .filter((t) => (DAY.exec(t)?.[0] ?? '') >= from)
-        .sort()
-        .join(' ');
-    const expected = `${later(edit.content.items)} | ${later(edit.content.joint)}`;
-    const held = served === undefined ? '(no plan)' : `${later(served.items)} | ${later(served.joint)}`;
+    const expected = planText(edit.content, from);
+    const held = served === undefined ? '(no plan)' : planText(served, from);
     if (expected !== held)
       findings.push({
         kind: 'plan',
         text: `the plan of ${week} from ${from}: saved "${expected}", the server holds "${held}"`,
+      });
+  }
+  // After the last sync, a plan the phone shows as uploaded is the server's copy.
+  for (const plan of evidence.phone.plans) {
+    const served = evidence.server.plans.get(plan.week);
+    if (plan.dirty || plan.submitPending || served === undefined) continue;
+    const shown = planText(plan, evidence.serverToday);
+    const held = planText(served, evidence.serverToday);
+    if (shown !== held)
+      findings.push({
+        kind: 'plan',
+        text: `the phone shows the plan of ${plan.week} as uploaded: "${shown}", the server holds "${held}"`,
       });
   }
   for (const [week, step] of evidence.plans.submits) {

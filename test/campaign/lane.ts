@@ -97,6 +97,12 @@ async function phoneHolds(root: string): Promise<PhoneHolds> {
       week: text(p.week_start) ?? '',
       dirty: p.dirty === true,
       submitPending: p.submit_pending === true,
+      items: (Array.isArray(p.items) ? p.items.filter(isJsonObject) : []).map(
+        (i) => `${typeof i.client_id === 'number' ? i.client_id : '?'}@${text(i.planned_on) ?? ''}`,
+      ),
+      joint: Object.entries(isJsonObject(p.joint_days) ? p.joint_days : {}).map(
+        ([day, partner]) => `${day}=${text(partner) ?? ''}`,
+      ),
     });
   return {
     waiting: {
@@ -371,7 +377,11 @@ class SequenceRun {
       await this.retire();
     }
     const reply = await answer;
-    if (reply === null) return null;
+    if (reply === null) {
+      // Killed before it answered: the edit may or may not be stored, and may go out at the next start.
+      if (action.k === 'plan') for (const week of this.edits.keys()) this.edits.set(week, null);
+      return null;
+    }
     this.clock = reply.status.now;
     if (attempt !== null) {
       attempt.outcome = reply.ok ? 'saved' : 'failed';

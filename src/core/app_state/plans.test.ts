@@ -519,12 +519,20 @@ describe('syncPlans pulls the plans', () => {
     expect(await stored(rig, 'plans')).toEqual(rig.state.plans.map((p) => p.toJson()));
   });
 
-  it('a 404 leaves the phone with no plans', async () => {
+  it('a 404 leaves the phone with no plans but those whose edits are not sent yet', async () => {
     const rig = await signedInRig(company());
+    await rig.state.editPlan(planOf(rig, W2), (items) => items.push(item(104, '2025-03-12')));
+    company().script(`PUT /plans/${W2}`, () => ({ status: 503, body: {} }));
     company().script('GET /plans', () => ({ status: 404, body: {} }));
     await syncPlans(rig.state);
-    expect(rig.state.plans).toEqual([]);
-    expect(await stored(rig, 'plans')).toEqual([]);
+    expect(rig.state.plans.map((p) => [p.weekStart, p.dirty])).toEqual([[W2, true]]);
+    expect(await stored(rig, 'plans')).toEqual(rig.state.plans.map((p) => p.toJson()));
+
+    company().plans = [];
+    await syncPlans(rig.state);
+    expect(company().requestsTo(`PUT /plans/${W2}`).at(-1)?.body).toMatchObject({
+      items: expect.arrayContaining([{ client_id: 104, planned_on: '2025-03-12' }]) as unknown,
+    });
   });
 
   it('another error status keeps the plans and the missed items', async () => {

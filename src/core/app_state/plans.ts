@@ -192,9 +192,11 @@ export async function syncPlans(state: AppState): Promise<void> {
   try {
     answer = await state.api.get(endpoints.plans);
   } catch (error) {
-    if (refusalOf(error).status === 404) state.plans = [];
+    // A 404 means the server holds no plans; edits it has not received yet stay to be sent.
+    const kept = refusalOf(error).status === 404 ? state.plans.filter((p) => p.dirty) : state.plans;
     // The uploads above may have replaced plans with the server's copies.
-    await savePlans(state);
+    await writePlans(state, kept);
+    state.plans = kept;
     return;
   }
   // Strict: an answer without both lists is malformed and ends the cycle; read leniently it

@@ -303,6 +303,21 @@ describe('a visit left in both lists by a crash between their writes', () => {
     ]);
     expect(await stored(rig, 'rejected')).toEqual([refused.toJson()]);
   });
+
+  it('is taken out of "rejected" when the server accepts it this time', async () => {
+    // Refused as "in the future" by a server whose clock was behind, accepted once it caught up.
+    const refused = visit(1, { lastError: 'The visit time is in the future.' });
+    const rig = await signedInRig(company(), {
+      files: {
+        queue: [visit(1).toJson(), visit(2).toJson()],
+        rejected: [refused.toJson(), visit(3).toJson()],
+      },
+    });
+    expect(company().acceptedVisits.get(visit(1).uuid)).toBe(1);
+    expect(rig.state.queue).toEqual([]);
+    expect(uuids(rig.state.rejected)).toEqual([visit(3).uuid]);
+    expect(await stored(rig, 'rejected')).toEqual([visit(3).toJson()]);
+  });
 });
 
 describe('saveVisit', () => {

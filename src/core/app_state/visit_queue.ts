@@ -178,11 +178,15 @@ async function settleBatch(
   // sends the visit again: refused again, it must not be listed twice.
   const refusedBefore = new Set(state.rejected.map((visit) => visit.uuid));
   const refused: PendingVisit[] = [];
+  // Listed as refused, yet accepted now (the server's clock caught up with the phone's): it is at
+  // the server, and shown as refused the rep would record it again.
+  const acceptedAfterRefusal = new Set<string>();
   for (const result of results) {
     const visit = batch[result.index];
     if (!visit) continue;
     if (result.ok) {
       handled.add(visit.uuid);
+      if (refusedBefore.has(visit.uuid)) acceptedAfterRefusal.add(visit.uuid);
     } else if (!result.retry) {
       if (!handled.has(visit.uuid) && !refusedBefore.has(visit.uuid)) {
         refused.push(PendingVisit.fromJson({ ...visit.toJson(), last_error: result.message }));
@@ -190,10 +194,10 @@ async function settleBatch(
       handled.add(visit.uuid);
     }
   }
-  if (refused.length > 0) {
+  if (refused.length > 0 || acceptedAfterRefusal.size > 0) {
     // Stored before the queue loses the visit: a visit must never be stored in neither list, or
     // the server's refusal would be lost with it.
-    const rejected = [...state.rejected, ...refused];
+    const rejected = [...state.rejected.filter((visit) => !acceptedAfterRefusal.has(visit.uuid)), ...refused];
     await saveRejected(state, rejected);
     state.rejected = rejected;
   }

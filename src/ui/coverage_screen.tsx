@@ -31,10 +31,8 @@ import { useScreenWidth } from './screen_width.ts';
 import { RangePicker } from './range_picker.tsx';
 import { useAppState } from './use_app_state.ts';
 import { VirtualList } from './virtual_list.tsx';
-import { EmptyState, FilterMenus, PageHeader, ReadableWidth } from './widgets.tsx';
+import { EmptyState, FilterMenus, PageHeader, ReadableWidth, WIDE_PAGE_MAX_WIDTH } from './widgets.tsx';
 import './performance.css';
-
-const PAGE_WIDTH = 860;
 
 function TableRowView({
   client,
@@ -188,7 +186,7 @@ export function CoverageScreen({ onBack }: { onBack: () => void }) {
     <>
       <PageHeader title="Coverage" onBack={onBack} />
       <IonContent className="orvex-coverage" scrollY={false}>
-        <ReadableWidth maxWidth={PAGE_WIDTH}>
+        <ReadableWidth maxWidth={WIDE_PAGE_MAX_WIDTH}>
           <div className="orvex-coverage-page">
             {view.shown.length === 0 ? (
               <div className="orvex-virtual">

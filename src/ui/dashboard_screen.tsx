@@ -37,13 +37,9 @@ import {
   PageModal,
   ReadableWidth,
   TrackSwitch,
+  WIDE_PAGE_MAX_WIDTH,
 } from './widgets.tsx';
 import './performance.css';
-
-// The visit status arithmetic lives with the dashboard in the design; the screens import it here.
-export { expectedVisits, unplannedSince, visitStatuses } from './visit_status.ts';
-
-const PAGE_WIDTH = 860;
 
 function _Ring({ value, color }: { value: number; color: string }) {
   const radius = 22;
@@ -147,7 +143,7 @@ function _CardListScreen({ card, onBack }: { card: CardData<Account>; onBack: ()
     <>
       <PageHeader title={cardListTitle(card)} onBack={onBack} />
       <IonContent className="orvex-card-list" scrollY={false}>
-        <ReadableWidth maxWidth={PAGE_WIDTH}>
+        <ReadableWidth maxWidth={WIDE_PAGE_MAX_WIDTH}>
           <div className="orvex-card-list-page">
             <label className="orvex-search">
               <IonIcon icon={search} aria-hidden="true" />
@@ -252,7 +248,7 @@ export function DashboardScreen() {
         >
           <IonRefresherContent />
         </IonRefresher>
-        <ReadableWidth maxWidth={PAGE_WIDTH}>
+        <ReadableWidth maxWidth={WIDE_PAGE_MAX_WIDTH}>
           <div className="orvex-dashboard-page">
             <_Hero
               initials={hero.initials}

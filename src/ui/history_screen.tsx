@@ -32,9 +32,7 @@ import { withAlpha } from './theme.tsx';
 import { Colors } from './format.ts';
 import { useAppState } from './use_app_state.ts';
 import { VirtualList } from './virtual_list.tsx';
-import { EmptyState, Pill, ReadableWidth, StatusPill, useToast } from './widgets.tsx';
-
-const PAGE_WIDTH = 860;
+import { EmptyState, Pill, ReadableWidth, StatusPill, useToast, WIDE_PAGE_MAX_WIDTH } from './widgets.tsx';
 
 function _ReportCard({ report, now }: { report: VisitReport; now: Date }) {
   const card = reportCard(report, now);
@@ -207,7 +205,7 @@ export function HistoryScreen({ title }: { title: string }) {
         >
           <IonRefresherContent />
         </IonRefresher>
-        <ReadableWidth maxWidth={PAGE_WIDTH}>
+        <ReadableWidth maxWidth={WIDE_PAGE_MAX_WIDTH}>
           {lists.empty ? (
             <div className="orvex-virtual">
               {header}

@@ -356,6 +356,8 @@ export function DialogBody({
 
 /** The widest a page's column and its bottom bar grow on a tablet. */
 const PAGE_MAX_WIDTH = 720;
+/** The performance views (dashboard, coverage, history): wide enough for their tables on a tablet. */
+export const WIDE_PAGE_MAX_WIDTH = 860;
 
 /** A page's content: one column of cards, centred. */
 export function PageColumn({ children }: { children: ReactNode }) {

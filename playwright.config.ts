@@ -1,7 +1,6 @@
 // Browser tests of the built app against a fresh reference server (test faults on, temporary
 // database), in Debian's Chromium: phone size, and the two widths where the layout changes.
 
-import { execSync } from 'node:child_process';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { defineConfig } from '@playwright/test';
@@ -13,17 +12,9 @@ import {
   E2E_MANAGER_TOKEN,
   E2E_SERVER_PORT,
 } from './e2e/pages/settings.ts';
+import { chromiumPath } from './scripts/chromium.ts';
+import { BROWSER_REPORT_FILE } from './scripts/test_reports.ts';
 import { E2E_MODE } from './src/platform/test_hook.ts';
-
-function chromium(): string {
-  const configured = process.env.CHROMIUM_PATH?.trim();
-  if (configured) return configured;
-  try {
-    return execSync('command -v chromium', { encoding: 'utf8', shell: '/bin/sh' }).trim();
-  } catch {
-    throw new Error('Browser tests need Chromium: install the "chromium" package or set CHROMIUM_PATH.');
-  }
-}
 
 const APP_BUILD_DIR = 'test-results/app';
 
@@ -43,14 +34,14 @@ export default defineConfig({
   retries: 0,
   timeout: 60_000,
   expect: { timeout: 10_000 },
-  reporter: [['list']],
+  reporter: [['list'], ['json', { outputFile: BROWSER_REPORT_FILE }]],
   use: {
     baseURL: APP_ORIGIN,
     locale: 'en-US',
     timezoneId: 'Asia/Dubai',
     trace: 'retain-on-failure',
     screenshot: 'only-on-failure',
-    launchOptions: { executablePath: chromium() },
+    launchOptions: { executablePath: chromiumPath() },
   },
   projects: [
     {

@@ -3,10 +3,10 @@
 // temporary database, in Debian's Chromium at phone size. Ports are settings (BENCH_SERVER_PORT,
 // BENCH_APP_PORT, falling back to E2E_SERVER_PORT and E2E_APP_PORT), away from the test suites'.
 
-import { execSync } from 'node:child_process';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { defineConfig } from '@playwright/test';
+import { chromiumPath } from '../scripts/chromium.ts';
 import { E2E_MODE } from '../src/platform/test_hook.ts';
 import {
   BENCH_API_ORIGIN,
@@ -15,12 +15,6 @@ import {
   BENCH_SERVER_PORT,
   BUILD_DIR,
 } from './browser_settings.ts';
-
-function chromium(): string {
-  const configured = process.env.CHROMIUM_PATH?.trim();
-  if (configured) return configured;
-  return execSync('command -v chromium', { encoding: 'utf8', shell: '/bin/sh' }).trim();
-}
 
 const database = join(
   tmpdir(),
@@ -45,7 +39,7 @@ export default defineConfig({
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
-    launchOptions: { executablePath: chromium() },
+    launchOptions: { executablePath: chromiumPath() },
   },
   webServer: [
     {

@@ -111,13 +111,13 @@ test('back closes the confirmation, then the history, then the form, saving noth
   await form.open();
   await fill(form, 'Back Button Hall');
   await form.takePhoto();
-  await form.submit.click();
+  await app.opening(() => form.submit.click());
   await expect(form.confirmation).toContainText('Once submitted, the report cannot be changed.');
   await app.pressBack();
   await expect(form.confirmation).toBeHidden();
   await expect(form.chosen('Dr. Rami Khoury')).toBeVisible();
 
-  await form.historyButton.click();
+  await app.opening(() => form.historyButton.click());
   const reports = new ActivityHistory(page);
   await expect(reports.screen).toBeVisible();
   await app.pressBack();

@@ -58,7 +58,7 @@ test('search finds clients by area in any letter case, and the unassigned filter
   await expect(clients.filter('Client type')).toHaveText('Client type: Doctors');
 
   // The city's options count only the doctors now.
-  await clients.filter('City').click();
+  await clients.openFilter('City');
   await expect(clients.menuEntries).toHaveText(['All cities', 'Dubai (6)']);
   await page.keyboard.press('Escape');
   await expect(clients.menuEntries).toHaveCount(0);
@@ -191,13 +191,13 @@ test('back closes a filter menu, then the add-client form, then goes to the Dash
   const clients = new ClientsPage(page);
   await openClients(app, clients);
   await clients.segment('Unassigned').click();
-  await clients.filter('Client type').click();
+  await clients.openFilter('Client type');
   await expect(clients.menuEntries).not.toHaveCount(0);
   await app.pressBack();
   await expect(clients.menuEntries).toHaveCount(0);
   await expect(clients.filter('Client type')).toHaveText('Client type');
 
-  await clients.addButton.click();
+  await app.opening(() => clients.addButton.click());
   const form = new AddClientForm(page);
   await form.field('Full name').fill('Dr. Left Unsent');
   await app.pressBack();

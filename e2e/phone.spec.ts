@@ -47,7 +47,7 @@ test('back closes the message bar, then the sheet, goes to the Dashboard from a 
   await expect(app.tabTitle('My plan')).toBeVisible();
   await page.clock.resume();
 
-  await app.profileButton.click();
+  await app.opening(() => app.profileButton.click());
   await expect(app.sheetRow('Sync now')).toBeVisible();
   await app.pressBack();
   await expect(app.sheet).toHaveCount(0);
@@ -113,7 +113,7 @@ test.describe('a 320-wide phone', () => {
       expect(cut, (await names.nth(i).textContent()) ?? '').toBe(false);
     }
 
-    await app.profileButton.click();
+    await app.opening(() => app.profileButton.click());
     await expect(app.sheetRow('Sync now')).toBeVisible();
     await app.screenshot('320-profile-sheet');
     await app.pressBack();

@@ -188,7 +188,7 @@ test('a client too close to its last visit is added only after the rep says so',
   await expect(plan.sheet).toHaveCount(0);
 
   // The back button closes the sheet, and leaves the Plan tab on screen.
-  await plan.addClients.click();
+  await app.opening(() => plan.addClients.click());
   await expect(plan.sheet).toBeVisible();
   await app.pressBack();
   await expect(plan.sheet).toHaveCount(0);

@@ -76,7 +76,8 @@ test('a reload while the batch is on its way sends the visit again, and the serv
 
   await expect(road.today.tile(MARIAM.name)).toContainText('Visited ✓');
   await expect.poll(() => notesAtServer(road)).toEqual([NOTE]);
-  // The delayed first batch has had its time too: still one visit.
-  await new Promise((resolve) => setTimeout(resolve, 2000));
+  // The delayed first batch has been answered too: still one visit.
+  const server = new ReferenceServer(request);
+  await expect.poll(() => server.faultsPending()).toEqual({ left: 0, held: 0 });
   expect(await notesAtServer(road)).toEqual([NOTE]);
 });

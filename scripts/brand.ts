@@ -295,4 +295,4 @@ function main(): void {
   }
 }
 
-if (import.meta.url === `file://${process.argv[1] ?? ''}`) main();
+if (import.meta.main) main();

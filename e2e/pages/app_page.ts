@@ -4,6 +4,7 @@ import { expect } from '@playwright/test';
 import type { Locator, Page } from '@playwright/test';
 import type { OrvexTestHook } from '../../src/platform/test_hook.ts';
 import { expectAccessible } from './axe.ts';
+import { screenSettled, untilPresented, watchOverlays } from './overlays.ts';
 import { DEMO_LOGIN, DEMO_PASSWORD } from './settings.ts';
 
 export class AppPage {
@@ -18,6 +19,7 @@ export class AppPage {
     await this.page.addInitScript((value) => {
       window.__orvexTest = value;
     }, hook);
+    await watchOverlays(this.page);
     await this.page.goto('/');
   }
 
@@ -133,8 +135,14 @@ export class AppPage {
       .toBe(true);
   }
 
-  /** Android's back button, as the phone's plugin reports it to the page. */
+  /** Runs `open` and waits until the overlay it opens (a menu, a sheet, a dialog) has been presented. */
+  opening(open: () => Promise<void>): Promise<void> {
+    return untilPresented(this.page, open);
+  }
+
+  /** Android's back button, as the phone's plugin reports it to the page, once no overlay moves. */
   async pressBack(): Promise<void> {
+    await screenSettled(this.page);
     await this.page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
   }
   /** How many times the app asked to be left. */
@@ -159,12 +167,12 @@ export class AppPage {
   }
 
   /**
-   * A picture for people to look at (not compared), once the overlays' animations are over; the
-   * screen is checked with axe at the same time, unless the page's clock stands still (axe waits
-   * on the page's timers).
+   * A picture for people to look at (not compared), once no overlay moves; the screen is checked
+   * with axe at the same time, unless the page's clock stands still (axe waits on the page's
+   * timers).
    */
   async screenshot(name: string, options: { readonly axe?: boolean } = {}): Promise<void> {
-    await this.page.waitForTimeout(600);
+    await screenSettled(this.page);
     await this.page.screenshot({ path: `test-results/screens/${name}.png` });
     if (options.axe ?? true) await expectAccessible(this.page, name);
   }

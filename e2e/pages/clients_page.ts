@@ -2,6 +2,7 @@
 
 import { expect } from '@playwright/test';
 import type { Locator, Page } from '@playwright/test';
+import { untilPresented } from './overlays.ts';
 import { pageModal } from './page_modal.ts';
 
 export class ClientsPage {
@@ -54,9 +55,13 @@ export class ClientsPage {
   get menuEntries(): Locator {
     return this.page.locator('ion-popover.orvex-menu ion-item');
   }
+  /** Opens a filter's menu and waits until it is fully open. */
+  async openFilter(title: string): Promise<void> {
+    await untilPresented(this.page, () => this.filter(title).click());
+  }
   /** Opens a filter's menu, chooses an entry, and waits for the menu to go. */
   async choose(title: string, entry: string): Promise<void> {
-    await this.filter(title).click();
+    await this.openFilter(title);
     await this.menuEntry(entry).click();
     await expect(this.menuEntries).toHaveCount(0);
   }

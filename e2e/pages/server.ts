@@ -37,6 +37,14 @@ export class ReferenceServer {
     if (!answer.ok()) throw new Error(`The server kept its faults: ${answer.status()}`);
   }
 
+  /** Faults not used up yet, and requests a fault caught that are still to be answered. */
+  async faultsPending(): Promise<{ readonly left: number; readonly held: number }> {
+    const answer = await this.request.get(`${API_ORIGIN}/__faults`);
+    if (!answer.ok()) throw new Error(`The server would not list its faults: ${answer.status()}`);
+    const { data, held } = (await answer.json()) as { data: unknown[]; held: number };
+    return { left: data.length, held };
+  }
+
   async fault(fault: Fault): Promise<void> {
     const answer = await this.request.post(`${API_ORIGIN}/__faults`, { data: fault });
     if (answer.status() !== 201) throw new Error(`The server refused the fault: ${await answer.text()}`);

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { bearer, json, PASSWORD_A, signIn, startTestServer, type TestServer } from '../test_support.ts';
 
 let server: TestServer;
@@ -76,6 +76,18 @@ describe('fault injection', () => {
     const [response] = await Promise.all([held, other]);
     expect(response.statusCode).toBe(200);
     expect(finished).toEqual(['other', 'held']);
+  });
+
+  it('counts a held request until it is answered, so that tests can wait for it', async () => {
+    const heldNow = async (): Promise<number> =>
+      json<{ held: number }>(await server.app.inject({ url: '/__faults' })).held;
+    await addFault({ route: 'GET /api/v1/accounts', delayMs: 100 });
+    const held = accounts();
+    await vi.waitFor(async () => {
+      expect(await heldNow()).toBe(1);
+    });
+    expect((await held).statusCode).toBe(200);
+    expect(await heldNow()).toBe(0);
   });
 
   it('can drop the connection', async () => {

@@ -98,7 +98,12 @@ const faultAnswer = {
 } as const;
 
 const listSchema = {
-  response: { 200: { type: 'object', properties: { data: { type: 'array', items: faultAnswer } } } },
+  response: {
+    200: {
+      type: 'object',
+      properties: { data: { type: 'array', items: faultAnswer }, held: { type: 'integer' } },
+    },
+  },
 } as const;
 
 const clearSchema = {
@@ -142,6 +147,17 @@ const clockSchema = {
 export const faultsPlugin = unencapsulated(
   (app: FastifyInstance, options: FaultOptions, done: () => void): void => {
     let faults: Fault[] = [];
+    // Requests a fault caught that have not been answered yet (a delayed batch is still to be
+    // stored), so that a test can wait for them rather than for a time.
+    const held = new WeakSet<FastifyRequest>();
+    let heldCount = 0;
+    const release = (request: FastifyRequest): void => {
+      if (held.delete(request)) heldCount -= 1;
+    };
+    app.addHook('onSend', (request, _reply, payload, done) => {
+      release(request);
+      done(null, payload);
+    });
 
     app.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
       const path = request.url.split('?')[0] ?? request.url;
@@ -150,11 +166,14 @@ export const faultsPlugin = unencapsulated(
       if (fault === undefined) return;
       fault.remaining -= 1;
       faults = faults.filter((f) => f.remaining > 0);
+      held.add(request);
+      heldCount += 1;
 
       if (fault.delayMs > 0) await new Promise((resolve) => setTimeout(resolve, fault.delayMs));
       if (fault.drop) {
         reply.hijack();
         request.raw.socket.destroy();
+        release(request);
         return reply;
       }
       if (fault.malformed) {
@@ -171,7 +190,7 @@ export const faultsPlugin = unencapsulated(
       return undefined;
     });
 
-    app.get('/__faults', { schema: listSchema }, () => ({ data: faults.map(describe) }));
+    app.get('/__faults', { schema: listSchema }, () => ({ data: faults.map(describe), held: heldCount }));
 
     app.post<{ Body: FaultSpec }>('/__faults', { schema: faultSchema }, (request, reply) => {
       const fault = toFault(request.body);

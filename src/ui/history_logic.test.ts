@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { inTimeZone } from '../../test/time_zone.ts';
 import { Account } from '../core/models/account.ts';
 import type { JsonObject } from '../core/models/json.ts';
 import { PendingVisit, VisitReport, type VisitReportInit } from '../core/models/visit.ts';
@@ -78,12 +79,16 @@ describe('history periods', () => {
     expect(inWindow(visit, historyWindow(period(key), now))).toBe(inside);
   });
 
-  it('keeps a week whole across a daylight-saving change', () => {
-    // In zones that turn clocks back on Sunday 2 November 2025, that week is an hour longer.
-    const sundayNight = at(2025, 11, 2, 23, 45);
-    expect(inWindow(at(2025, 11, 2, 23, 30), historyWindow(period('this_week'), sundayNight))).toBe(true);
-    expect(inWindow(at(2025, 11, 3), historyWindow(period('this_week'), sundayNight))).toBe(false);
-    expect(inWindow(at(2025, 11, 2, 23, 30), historyWindow(period('last_week'), at(2025, 11, 5)))).toBe(true);
+  inTimeZone('America/New_York', () => {
+    it('keeps a week whole across a daylight-saving change', () => {
+      // In zones that turn clocks back on Sunday 2 November 2025, that week is an hour longer.
+      const sundayNight = at(2025, 11, 2, 23, 45);
+      expect(inWindow(at(2025, 11, 2, 23, 30), historyWindow(period('this_week'), sundayNight))).toBe(true);
+      expect(inWindow(at(2025, 11, 3), historyWindow(period('this_week'), sundayNight))).toBe(false);
+      expect(inWindow(at(2025, 11, 2, 23, 30), historyWindow(period('last_week'), at(2025, 11, 5)))).toBe(
+        true,
+      );
+    });
   });
 
   const picked = { start: at(2025, 3, 3), end: at(2025, 3, 5) };

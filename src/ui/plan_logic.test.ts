@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { inTimeZones, TEST_ZONES } from '../../test/time_zone.ts';
 import {
   addItem,
   addSheet,
@@ -640,23 +641,25 @@ describe('add-to-plan sheet', () => {
 describe('plan screen', () => {
   const keys = (days: readonly Date[]): string[] => days.map((d) => fmt(d, 'EEE d'));
 
-  it.each([
-    ['a week in one month', '2025-03-03', '3 – 9 Mar 2025'],
-    ['a week over two months', '2025-04-28', '28 Apr – 4 May 2025'],
-    ['a week over two years', '2025-12-29', '29 Dec – 4 Jan 2026'],
-    ['the week the clocks go back in New York', '2025-10-27', '27 Oct – 2 Nov 2025'],
-  ])('writes the range of %s', (_, start, range) => {
-    expect(weekRange(day(start))).toBe(range);
-  });
+  inTimeZones(TEST_ZONES, () => {
+    it.each([
+      ['a week in one month', '2025-03-03', '3 – 9 Mar 2025'],
+      ['a week over two months', '2025-04-28', '28 Apr – 4 May 2025'],
+      ['a week over two years', '2025-12-29', '29 Dec – 4 Jan 2026'],
+      ['the week the clocks go back in New York', '2025-10-27', '27 Oct – 2 Nov 2025'],
+    ])('writes the range of %s', (_, start, range) => {
+      expect(weekRange(day(start))).toBe(range);
+    });
 
-  it.each([
-    ['a Sunday, this week', at('2025-03-09', 23), 0, '2025-03-03'],
-    ['a Sunday, next week', at('2025-03-09', 23), 1, '2025-03-10'],
-    ['New Year, this week', at('2026-01-01', 0), 0, '2025-12-29'],
-    ['New Year, next week', at('2026-01-01', 0), 1, '2026-01-05'],
-    ['the Saturday the clocks go forward in New York, next week', at('2025-03-08', 12), 1, '2025-03-10'],
-  ])('starts the week of %s', (_, now, offset, start) => {
-    expect(weekStartFor(now, offset)).toEqual(day(start));
+    it.each([
+      ['a Sunday, this week', at('2025-03-09', 23), 0, '2025-03-03'],
+      ['a Sunday, next week', at('2025-03-09', 23), 1, '2025-03-10'],
+      ['New Year, this week', at('2026-01-01', 0), 0, '2025-12-29'],
+      ['New Year, next week', at('2026-01-01', 0), 1, '2026-01-05'],
+      ['the Saturday the clocks go forward in New York, next week', at('2025-03-08', 12), 1, '2025-03-10'],
+    ])('starts the week of %s', (_, now, offset, start) => {
+      expect(weekStartFor(now, offset)).toEqual(day(start));
+    });
   });
 
   it.each<[string, readonly number[], readonly (readonly [number, string])[] | null, string[]]>([

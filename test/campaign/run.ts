@@ -4,12 +4,15 @@
 // the phone's store folder.
 //
 //   npm run campaign -- [--runs 300] [--seed S] [--workers N] [--steps 0,4,7] [--no-shrink]
+//                       [--report counts.json]
 //
 // Sequence i of a campaign has the seed S + i. A failing sequence is printed with its seed and a
 // replay command, and shrunk to the fewest steps that still fail.
 
 import { fork, type ChildProcess } from 'node:child_process';
+import { mkdir, writeFile } from 'node:fs/promises';
 import { availableParallelism } from 'node:os';
+import { dirname } from 'node:path';
 import type { Finding } from './invariants.ts';
 import { Lane, type Figures, type SequenceResult } from './lane.ts';
 import { describeStep, sequenceOf } from './sequence.ts';
@@ -232,6 +235,15 @@ async function main(args: readonly string[]): Promise<void> {
   console.log(`campaign: ${options.runs} sequences from seed ${options.seed} on ${options.workers} lanes`);
   const result = await runCampaign(options);
   for (const line of summary(result)) console.log(line);
+  const reportFile = argument(args, '--report');
+  if (reportFile !== undefined) {
+    // The counts for CI's closing line; the text above stays the campaign's own report.
+    await mkdir(dirname(reportFile), { recursive: true });
+    await writeFile(
+      reportFile,
+      JSON.stringify({ sequences: result.figures.sequences, failed: result.failures.length }),
+    );
+  }
   process.exitCode = result.failures.length === 0 ? 0 : 1;
 }
 

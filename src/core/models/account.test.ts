@@ -1,6 +1,7 @@
 import * as fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { anyObject, around, checkReader, optNum, optText, readError } from '../../../test/record_fuzz.ts';
+import { inTimeZones, TEST_ZONES } from '../../../test/time_zone.ts';
 import { Account } from './account.ts';
 import type { Json, JsonObject } from './json.ts';
 
@@ -284,23 +285,25 @@ describe('Account derived values', () => {
 describe('Account.markVisited', () => {
   const monToFri = [1, 2, 3, 4, 5];
 
-  // Visits at local times; every due day is derived from local calendar fields, so these hold in
-  // any time zone, across daylight-saving changes too.
-  it.each([
-    ['a weekday a week on', new Date(2025, 0, 10, 11, 0), 4, monToFri, '2025-01-17'],
-    ['a Saturday a week on, moved to Monday', new Date(2025, 0, 4, 9, 30), 4, monToFri, '2025-01-13'],
-    ['across the spring clock change', new Date(2025, 2, 5, 23, 30), 4, monToFri, '2025-03-12'],
-    ['capped at the 1st, a Saturday', new Date(2025, 1, 28, 8, 0), 4, monToFri, '2025-03-03'],
-    ['monthly, capped at the 1st', new Date(2025, 0, 10, 12, 0), 1, monToFri, '2025-02-03'],
-    ['capped with the year rolled over', new Date(2024, 11, 28, 10, 0), 4, monToFri, '2025-01-01'],
-    ['Saturday to Thursday week', new Date(2025, 0, 3, 10, 0), 4, [6, 7, 1, 2, 3, 4], '2025-01-11'],
-    ['no work days', new Date(2025, 0, 4, 10, 0), 4, [], '2025-01-11'],
-  ])('%s', (_name, at, perMonth, workDays, due) => {
-    const account = Account.fromJson({ id: 1, visits_per_month: perMonth, is_due: true });
-    account.markVisited(at, workDays);
-    expect(account.lastVisitAt).toBe(at);
-    expect(account.nextDueOn).toBe(due);
-    expect(account.isDue).toBe(false);
+  inTimeZones(TEST_ZONES, () => {
+    // Visits at local times; every due day is derived from local calendar fields, so these hold in
+    // any time zone, across daylight-saving changes too.
+    it.each([
+      ['a weekday a week on', new Date(2025, 0, 10, 11, 0), 4, monToFri, '2025-01-17'],
+      ['a Saturday a week on, moved to Monday', new Date(2025, 0, 4, 9, 30), 4, monToFri, '2025-01-13'],
+      ['across the spring clock change', new Date(2025, 2, 5, 23, 30), 4, monToFri, '2025-03-12'],
+      ['capped at the 1st, a Saturday', new Date(2025, 1, 28, 8, 0), 4, monToFri, '2025-03-03'],
+      ['monthly, capped at the 1st', new Date(2025, 0, 10, 12, 0), 1, monToFri, '2025-02-03'],
+      ['capped with the year rolled over', new Date(2024, 11, 28, 10, 0), 4, monToFri, '2025-01-01'],
+      ['Saturday to Thursday week', new Date(2025, 0, 3, 10, 0), 4, [6, 7, 1, 2, 3, 4], '2025-01-11'],
+      ['no work days', new Date(2025, 0, 4, 10, 0), 4, [], '2025-01-11'],
+    ])('%s', (_name, at, perMonth, workDays, due) => {
+      const account = Account.fromJson({ id: 1, visits_per_month: perMonth, is_due: true });
+      account.markVisited(at, workDays);
+      expect(account.lastVisitAt).toBe(at);
+      expect(account.nextDueOn).toBe(due);
+      expect(account.isDue).toBe(false);
+    });
   });
 
   it('writes the visit into the store form, which reads back equal', () => {

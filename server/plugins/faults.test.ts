@@ -88,6 +88,25 @@ describe('fault injection', () => {
     });
     expect((await held).statusCode).toBe(200);
     expect(await heldNow()).toBe(0);
+
+    // A batch whose phone went away while it was held is never read, and is counted no more.
+    await addFault({ route: 'POST /api/v1/visits/batch', delayMs: 100 });
+    const address = await server.app.listen({ port: 0, host: '127.0.0.1' });
+    const abandoned = new AbortController();
+    const sent = fetch(`${address}/api/v1/visits/batch`, {
+      method: 'POST',
+      headers: { ...bearer(token), 'content-type': 'application/json' },
+      body: JSON.stringify({ visits: [] }),
+      signal: abandoned.signal,
+    });
+    await vi.waitFor(async () => {
+      expect(await heldNow()).toBe(1);
+    });
+    abandoned.abort();
+    await expect(sent).rejects.toThrow();
+    await vi.waitFor(async () => {
+      expect(await heldNow()).toBe(0);
+    });
   });
 
   it('can drop the connection', async () => {

@@ -154,9 +154,9 @@ export const faultsPlugin = unencapsulated(
     const release = (request: FastifyRequest): void => {
       if (held.delete(request)) heldCount -= 1;
     };
-    app.addHook('onSend', (request, _reply, payload, done) => {
+    app.addHook('onResponse', (request, _reply, done) => {
       release(request);
-      done(null, payload);
+      done();
     });
 
     app.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
@@ -170,6 +170,9 @@ export const faultsPlugin = unencapsulated(
       heldCount += 1;
 
       if (fault.delayMs > 0) await new Promise((resolve) => setTimeout(resolve, fault.delayMs));
+      // A client that went away while its request was held: a body is never read now, so the
+      // request ends here without an answer.
+      if (request.raw.destroyed || request.raw.socket.destroyed) release(request);
       if (fault.drop) {
         reply.hijack();
         request.raw.socket.destroy();

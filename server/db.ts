@@ -39,6 +39,8 @@ CREATE TABLE IF NOT EXISTS tokens (
   last_used_at TEXT NOT NULL
 );
 CREATE INDEX IF NOT EXISTS tokens_rep ON tokens(rep_id);
+-- Expired tokens are deleted at each sign-in.
+CREATE INDEX IF NOT EXISTS tokens_last_used ON tokens(last_used_at);
 
 CREATE TABLE IF NOT EXISTS products (
   id INTEGER PRIMARY KEY,

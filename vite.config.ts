@@ -60,9 +60,18 @@ export default defineConfig({
   plugins: [react(), pdfWasm(), ionicComponentsOnDemand()],
   // @ionic/react-router pins an exact @ionic/react, and package.json pins the same one; should the
   // two drift, two copies would give the router and the outlet different contexts, so every import
-  // resolves to the app's one.
+  // resolves to the app's one. The same for the native bridge: a plugin built against an older
+  // @capacitor/core must register with the app's registry, not a second one of its own.
   resolve: {
-    dedupe: ['@ionic/react', '@ionic/core', 'react', 'react-dom', 'react-router', 'react-router-dom'],
+    dedupe: [
+      '@capacitor/core',
+      '@ionic/react',
+      '@ionic/core',
+      'react',
+      'react-dom',
+      'react-router',
+      'react-router-dom',
+    ],
   },
   server: { port: 5173, strictPort: true, host: '127.0.0.1' },
   preview: { port: 4173, strictPort: true, host: '127.0.0.1' },

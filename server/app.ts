@@ -31,6 +31,8 @@ export interface AppOptions {
   db?: Db;
   /** The time source; the system clock by default. */
   clock?: Clock;
+  /** Where log lines go; standard output by default. */
+  logStream?: { write(line: string): void };
 }
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
@@ -39,7 +41,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const clock = new ServerClock(options.clock);
 
   const app = Fastify({
-    logger: config.logLevel === 'silent' ? false : { level: config.logLevel },
+    logger:
+      config.logLevel === 'silent'
+        ? false
+        : {
+            level: config.logLevel,
+            ...(options.logStream === undefined ? {} : { stream: options.logStream }),
+          },
     bodyLimit: config.bodyLimit,
     // Bodies are checked as sent: "5" is not a client id. Query texts are checked by pattern.
     ajv: { customOptions: { coerceTypes: false, allErrors: false } },

@@ -68,6 +68,19 @@ function integer(env: Env, name: string, fallback: number, min: number, max: num
   return value;
 }
 
+/** The levels the server log knows; anything else would only fail once the logger is built. */
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+
+function logLevel(env: Env): string {
+  const value = text(env, 'LOG_LEVEL', 'info').toLowerCase();
+  if (!(LOG_LEVELS as readonly string[]).includes(value)) {
+    throw new Error(
+      `LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${env.LOG_LEVEL?.trim() ?? ''}"`,
+    );
+  }
+  return value;
+}
+
 function flag(env: Env, name: string): boolean {
   const raw = env[name]?.trim().toLowerCase();
   return raw === '1' || raw === 'true' || raw === 'yes' || raw === 'on';
@@ -100,7 +113,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     appVersionCode: integer(env, 'APP_VERSION_CODE', 1, 0, 2_000_000_000),
     appVersionName: text(env, 'APP_VERSION_NAME', '1.0.0'),
     appDownloadUrl: text(env, 'APP_DOWNLOAD_URL', 'https://downloads.orvex.example/orvex-sfa.apk'),
-    logLevel: text(env, 'LOG_LEVEL', 'info'),
+    logLevel: logLevel(env),
   };
   if (!isOpenableLink(config.appDownloadUrl, serverOrigin(config, config.port))) {
     throw new Error(`APP_DOWNLOAD_URL: ${UPDATE_LINK_RULE}`);

@@ -39,6 +39,8 @@ CREATE TABLE IF NOT EXISTS tokens (
   last_used_at TEXT NOT NULL
 );
 CREATE INDEX IF NOT EXISTS tokens_rep ON tokens(rep_id);
+-- Expired tokens are deleted at each sign-in.
+CREATE INDEX IF NOT EXISTS tokens_last_used ON tokens(last_used_at);
 
 CREATE TABLE IF NOT EXISTS products (
   id INTEGER PRIMARY KEY,
@@ -225,6 +227,7 @@ export class Db {
   readonly sqlite: DatabaseSync;
   readonly file: string;
   private readonly _statements = new Map<string, StatementSync>();
+  private _inTransaction = false;
 
   constructor(file: string) {
     if (file !== ':memory:') mkdirSync(path.dirname(file), { recursive: true });
@@ -260,17 +263,34 @@ export class Db {
     return { changes: Number(result.changes), lastId: Number(result.lastInsertRowid) };
   }
 
-  /** Runs `work` in one transaction; a throw rolls everything back. Nested calls join the outer one. */
+  /**
+   * Runs `work` in one transaction; a throw rolls everything back and is thrown on as it was.
+   * Nested calls join the outer one.
+   */
   transaction<T>(work: () => T): T {
-    if (this.sqlite.isTransaction) return work();
+    if (this._inTransaction) return work();
+    // Left open by a rollback that failed: joined, every later write would wait for a commit that
+    // never comes.
+    if (this.sqlite.isTransaction) this.sqlite.exec('ROLLBACK');
     this.sqlite.exec('BEGIN IMMEDIATE');
+    this._inTransaction = true;
     try {
       const result = work();
       this.sqlite.exec('COMMIT');
       return result;
     } catch (error) {
-      this.sqlite.exec('ROLLBACK');
+      // SQLite ends the transaction itself on some failures (a full disk, an I/O error); a ROLLBACK
+      // then fails with "no transaction is active", and thrown instead it would hide the cause.
+      if (this.sqlite.isTransaction) {
+        try {
+          this.sqlite.exec('ROLLBACK');
+        } catch {
+          // Still open: the next transaction rolls it back first.
+        }
+      }
       throw error;
+    } finally {
+      this._inTransaction = false;
     }
   }
 

@@ -207,6 +207,8 @@ export interface TestServerOptions {
   now?: Date;
   /** Seed the demo company instead of the fixture (its fixture ids are then meaningless). */
   demo?: boolean;
+  /** Takes the server's log lines (with a `logLevel` in `config`). */
+  logStream?: { write(line: string): void };
 }
 
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
@@ -218,7 +220,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     options.demo === true
       ? (seedDemo(db, { demoLogin: config.demoLogin, demoPassword: config.demoPassword, now }), {} as Fixture)
       : seedFixture(db, now);
-  const app = await buildApp({ config, db, clock: () => now });
+  const app = await buildApp({ config, db, clock: () => now, logStream: options.logStream });
   await app.ready();
   return {
     app,

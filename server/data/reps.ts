@@ -96,16 +96,44 @@ export function repJson(db: Db, rep: RepRow): Record<string, unknown> {
   };
 }
 
-export function storeToken(db: Db, token: string, repId: number, deviceName: string | null, now: Date): void {
+/**
+ * Live tokens kept per rep and device name. A phone uses only its newest; the few before it cover
+ * sign-ins whose answer was lost or that crossed each other.
+ */
+export const TOKENS_PER_DEVICE = 5;
+
+/**
+ * Keeps a new token. Older tokens of the same rep and device name beyond the newest few end, and
+ * every token unused for longer than `idleMs` is deleted, so repeated sign-ins leave no heap.
+ */
+export function storeToken(
+  db: Db,
+  token: string,
+  repId: number,
+  deviceName: string | null,
+  now: Date,
+  idleMs: number,
+): void {
   const at = now.toISOString();
-  db.run(
-    'INSERT INTO tokens (hash, rep_id, device_name, created_at, last_used_at) VALUES (?, ?, ?, ?, ?)',
-    tokenHash(token),
-    repId,
-    deviceName,
-    at,
-    at,
-  );
+  db.transaction(() => {
+    db.run(
+      'INSERT INTO tokens (hash, rep_id, device_name, created_at, last_used_at) VALUES (?, ?, ?, ?, ?)',
+      tokenHash(token),
+      repId,
+      deviceName,
+      at,
+      at,
+    );
+    db.run(
+      `DELETE FROM tokens WHERE rep_id = ?1 AND device_name IS ?2 AND hash NOT IN (
+         SELECT hash FROM tokens WHERE rep_id = ?1 AND device_name IS ?2
+         ORDER BY created_at DESC, rowid DESC LIMIT ?3)`,
+      repId,
+      deviceName,
+      TOKENS_PER_DEVICE,
+    );
+    db.run('DELETE FROM tokens WHERE last_used_at < ?', new Date(now.getTime() - idleMs).toISOString());
+  });
 }
 
 /** How often a token's last use is written down; expiry is counted in days, so a minute is plenty. */

@@ -1,7 +1,7 @@
 // Requests to add a client, made on the phone and decided by a manager. An approved request
 // becomes a client assigned to the rep who asked.
 import type { Db } from '../db.ts';
-import { HttpError } from '../errors.ts';
+import { HttpError, invalid } from '../errors.ts';
 import { insertClient, type ClientType } from './clients.ts';
 
 export interface NewClientRequest {
@@ -151,6 +151,10 @@ function pendingOrConflict(row: ClientRequestRow): void {
 /** Approves a pending request: the client is created and assigned to the rep who asked. */
 export function approveRequest(db: Db, row: ClientRequestRow, approval: Approval, now: Date): number {
   pendingOrConflict(row);
+  const named = approval.territory_id ?? null;
+  if (named !== null && db.get('SELECT id FROM territories WHERE id = ?', named) === undefined) {
+    throw invalid({ territory_id: [`There is no territory ${named}.`] });
+  }
   return db.transaction(() => {
     // A position from a mock source is not trusted as the client's pin.
     const trusted = row.is_mocked !== 1 && row.latitude !== null && row.longitude !== null;

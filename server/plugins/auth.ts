@@ -37,6 +37,11 @@ const MANAGER_FAILURES = 5;
 /** Password checks at once per address; each takes tens of milliseconds of a pool thread. */
 const CHECKS_AT_ONCE = 16;
 
+/** How long a token lives without use. */
+export function tokenIdleMs(app: FastifyInstance): number {
+  return app.config.tokenIdleDays * DAY_MS;
+}
+
 /** The signed-in rep of a request that passed `requireRep`. */
 export function repOf(request: FastifyRequest): RepRow {
   if (request.rep === null) throw new HttpError(401, 'Please sign in.');
@@ -66,7 +71,7 @@ export const authPlugin = unencapsulated(
         const token = bearerOf(request.headers.authorization);
         if (token === null) throw new HttpError(401, 'Please sign in.');
         const idleDays = app.config.tokenIdleDays;
-        const check = checkToken(app.db, token, app.clock.now(), idleDays * DAY_MS);
+        const check = checkToken(app.db, token, app.clock.now(), tokenIdleMs(app));
         if ('ended' in check) {
           throw new HttpError(
             401,

@@ -152,6 +152,20 @@ describe('fault injection', () => {
     expect(json(back)).toEqual({ now: server.now().toISOString() });
   });
 
+  it.each(['soon', '+275760-09-13T00:00:00-23:59', '+275760-09-13T00:00:00Z', '1969-12-31T23:59:59Z'])(
+    'refuses to set the clock to %j and keeps it running as before',
+    async (now) => {
+      const refused = await server.app.inject({ method: 'PUT', url: '/__clock', payload: { now } });
+      expect(refused.statusCode).toBe(422);
+      const message = 'Give an ISO 8601 date-time between the years 1970 and 9999, or null.';
+      expect(json(refused)).toEqual({ message, errors: { now: [message] } });
+      // Time goes on; a clock set at the last instant a date holds would now be past it.
+      server.setNow(new Date(server.now().getTime() + 60_000));
+      expect(json(await server.app.inject({ url: '/__clock' }))).toEqual({ now: server.now().toISOString() });
+      expect((await signIn(server.app, 'alia@orvex.test', PASSWORD_A)).length).toBeGreaterThan(0);
+    },
+  );
+
   it('is not there unless switched on', async () => {
     const plain = await startTestServer();
     try {

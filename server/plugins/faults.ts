@@ -34,6 +34,10 @@ export interface FaultOptions {
   reset: () => void;
 }
 
+/** The moments the test clock may be set to. */
+const CLOCK_FIRST = new Date('1970-01-01T00:00:00.000Z');
+const CLOCK_LAST = new Date('9999-12-31T23:59:59.999Z');
+
 const METHOD_ROUTE = /^(GET|POST|PUT|DELETE|PATCH|HEAD|OPTIONS)\s+(\/\S*)$/i;
 
 /**
@@ -212,7 +216,10 @@ export const faultsPlugin = unencapsulated(
     app.put<{ Body: { now: string | null } }>('/__clock', { schema: clockSchema }, (request) => {
       const text = request.body.now;
       const moment = text === null ? null : parseIso(text);
-      if (text !== null && moment === null) throw invalid({ now: ['Give an ISO 8601 date-time or null.'] });
+      // The clock runs on from the moment set, so it must stay a date for years to come.
+      if (text !== null && (moment === null || moment < CLOCK_FIRST || moment > CLOCK_LAST)) {
+        throw invalid({ now: ['Give an ISO 8601 date-time between the years 1970 and 9999, or null.'] });
+      }
       app.clock.set(moment);
       return { now: app.clock.now().toISOString() };
     });

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { insertFile } from '../data/products.ts';
 import {
   bearer,
   json,
@@ -150,6 +151,38 @@ describe('products and aid files', () => {
     expect(
       (await server.app.inject({ url: '/api/v1/files/..%2Fetc', headers: bearer(server.tokenA) })).statusCode,
     ).toBe(422);
+  });
+
+  it('names any file in Content-Disposition with only the characters an extended value allows', async () => {
+    const own = await startTestServer();
+    try {
+      const token = await signIn(own.app, 'alia@orvex.test', PASSWORD_A);
+      const names = [
+        "Dr. O'Neil (v2) *new*.pdf",
+        'دليل "الجرعة" ١٠٠%.pdf',
+        'a\\b;c=d,e.pdf',
+        'Detail aid.pdf',
+      ];
+      const headers: string[] = [];
+      for (const name of names) {
+        const id = insertFile(own.db, own.fixture.product1, {
+          name,
+          mime: 'application/pdf',
+          content: PDF_BYTES,
+        });
+        const response = await own.app.inject({ url: `/api/v1/files/${id}`, headers: bearer(token) });
+        const header = String(response.headers['content-disposition']);
+        headers.push(header);
+        const extended = /; filename\*=UTF-8''(.*)$/.exec(header)?.[1] ?? '';
+        expect(extended).toMatch(/^(?:[A-Za-z0-9!#$&+\-.^_`|~]|%[0-9A-F]{2})+$/);
+        expect(decodeURIComponent(extended)).toBe(name);
+      }
+      expect(headers[0]).toBe(
+        `inline; filename="Dr. O'Neil (v2) *new*.pdf"; filename*=UTF-8''Dr.%20O%27Neil%20%28v2%29%20%2Anew%2A.pdf`,
+      );
+    } finally {
+      await own.close();
+    }
   });
 
   it('builds file addresses from the listening address, never from the Host header', async () => {

@@ -139,6 +139,13 @@ describe('activity uploads', () => {
     ],
     ['a malformed day', { activity_on: '12/03/2025' }, JPEG_BYTES, 'activity_on', 'yyyy-MM-dd'],
     ['no submission time', { submitted_at: null }, JPEG_BYTES, 'submitted_at', 'ISO 8601'],
+    [
+      'a submission time past the last instant a date holds',
+      { submitted_at: '+275760-09-13T00:00:00-23:59' },
+      JPEG_BYTES,
+      'submitted_at',
+      'ISO 8601',
+    ],
     ['no uuid', { uuid: null }, JPEG_BYTES, 'uuid', 'uuid must be a text'],
   ] as const)(
     'refuses %s with 422, never to be sent again',

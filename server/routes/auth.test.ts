@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { TOKENS_PER_DEVICE } from '../data/reps.ts';
 import { tokenHash } from '../lib/tokens.ts';
-import { bearer, json, PASSWORD_A, signIn, startTestServer, type TestServer } from '../test_support.ts';
+import { bearer, json, NOW, PASSWORD_A, signIn, startTestServer, type TestServer } from '../test_support.ts';
 
 let server: TestServer;
 
@@ -190,6 +191,42 @@ describe('tokens', () => {
     });
     expect(server.db.all('SELECT hash FROM tokens')).toEqual([]);
     expect(json(await me()).message).toBe('Your sign-in has ended. Please sign in again.');
+  });
+
+  it('keeps the newest few tokens of one rep and device name, and every other device’s', async () => {
+    const signInOn = async (loginName: string, password: string, device: string | null): Promise<string> => {
+      const response = await login({ login: loginName, password, device_name: device });
+      expect(response.statusCode).toBe(200);
+      return json<{ token: string }>(response).token;
+    };
+    const other = await signInOn('alia@orvex.test', PASSWORD_A, 'Android device 99ff00ee');
+    const unnamed = await signInOn('alia@orvex.test', PASSWORD_A, null);
+    const otherRep = await signInOn('badr@orvex.test', 'bravo-secret', 'Android device ab12cd34');
+    const mine: string[] = [];
+    for (let i = 0; i < TOKENS_PER_DEVICE + 2; i++) {
+      mine.push(await signInOn('alia@orvex.test', PASSWORD_A, 'Android device ab12cd34'));
+    }
+    const me = async (token: string) =>
+      (await server.app.inject({ url: '/api/v1/me', headers: bearer(token) })).statusCode;
+    expect(await Promise.all(mine.map(me))).toEqual([
+      401,
+      401,
+      ...Array<number>(TOKENS_PER_DEVICE).fill(200),
+    ]);
+    expect(await Promise.all([other, unnamed, otherRep].map(me))).toEqual([200, 200, 200]);
+    expect(server.db.get('SELECT COUNT(*) AS n FROM tokens')).toEqual({ n: TOKENS_PER_DEVICE + 3 });
+  });
+
+  it('deletes the tokens unused past the idle days at the next sign-in', async () => {
+    const days = (n: number) => new Date(NOW.getTime() + n * 86_400_000);
+    const stale = await signIn(server.app, 'badr@orvex.test', 'bravo-secret');
+    server.setNow(days(20));
+    const recent = await signIn(server.app, 'badr@orvex.test', 'bravo-secret');
+    server.setNow(days(31));
+    const fresh = await signIn(server.app, 'alia@orvex.test', PASSWORD_A);
+    const hashes = server.db.all<{ hash: string }>('SELECT hash FROM tokens ORDER BY created_at');
+    expect(hashes.map((row) => row.hash)).toEqual([tokenHash(recent), tokenHash(fresh)]);
+    expect(hashes.map((row) => row.hash)).not.toContain(tokenHash(stale));
   });
 
   it('ends a token at sign-out, and only that token', async () => {

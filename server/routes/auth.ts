@@ -5,7 +5,7 @@ import { deleteToken, repByLogin, storeToken } from '../data/reps.ts';
 import { HttpError, Problems } from '../errors.ts';
 import { verifyPassword } from '../lib/passwords.ts';
 import { newToken } from '../lib/tokens.ts';
-import { repOf } from '../plugins/auth.ts';
+import { repOf, tokenIdleMs } from '../plugins/auth.ts';
 import { messageBody, profileProperties } from './schemas.ts';
 
 interface LoginBody {
@@ -66,7 +66,14 @@ export function authRoutes(app: FastifyInstance, _options: unknown, done: () => 
     }
     const token = newToken();
     const deviceName = request.body.device_name?.trim() ?? '';
-    storeToken(app.db, token, rep.id, deviceName === '' ? null : deviceName, app.clock.now());
+    storeToken(
+      app.db,
+      token,
+      rep.id,
+      deviceName === '' ? null : deviceName,
+      app.clock.now(),
+      tokenIdleMs(app),
+    );
     return { token, ...profileOf(app.db, rep) };
   });
 

@@ -165,6 +165,39 @@ describe('manager decisions', () => {
     expect(twice.statusCode).toBe(409);
   });
 
+  it('puts the client in the territory the manager names', async () => {
+    const sent = request();
+    await post(server.tokenA, sent);
+    const capital = server.db.get<{ id: number }>("SELECT id FROM territories WHERE name = 'Capital'")?.id;
+    const approved = await manager('POST', `/client-requests/${String(sent.uuid)}/approve`, {
+      territory_id: capital,
+    });
+    expect(approved.statusCode).toBe(200);
+    const clientId = (await listed(server.tokenA))[0]?.client_id as number;
+    expect(server.db.get('SELECT territory_id FROM clients WHERE id = ?', clientId)).toEqual({
+      territory_id: capital,
+    });
+  });
+
+  it.each([999_999, 0, -1])(
+    'refuses an approval naming territory %i, which does not exist, and leaves the request pending',
+    async (territory) => {
+      const sent = request();
+      await post(server.tokenA, sent);
+      const clients = server.db.get('SELECT COUNT(*) AS n FROM clients');
+      const refused = await manager('POST', `/client-requests/${String(sent.uuid)}/approve`, {
+        territory_id: territory,
+      });
+      expect(refused.statusCode).toBe(422);
+      expect(json(refused)).toEqual({
+        message: `There is no territory ${territory}.`,
+        errors: { territory_id: [`There is no territory ${territory}.`] },
+      });
+      expect((await listed(server.tokenA))[0]).toMatchObject({ status: 'pending', client_id: null });
+      expect(server.db.get('SELECT COUNT(*) AS n FROM clients')).toEqual(clients);
+    },
+  );
+
   it('does not pin an approved client from a mock position', async () => {
     const sent = request({ is_mocked: true });
     await post(server.tokenA, sent);

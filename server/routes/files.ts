@@ -11,10 +11,16 @@ const fileSchema = {
   },
 } as const;
 
+/** A name as an extended header value: UTF-8, percent-encoded except the few characters allowed bare. */
+function extendedValue(name: string): string {
+  // encodeURIComponent leaves ' ( ) * bare, which an extended value does not allow.
+  return encodeURIComponent(name).replace(/['()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`);
+}
+
 /** A Content-Disposition value that survives any file name. */
 function disposition(name: string): string {
   const plain = name.replace(/[^\x20-\x7e]|["\\]/g, '_');
-  return `inline; filename="${plain}"; filename*=UTF-8''${encodeURIComponent(name)}`;
+  return `inline; filename="${plain}"; filename*=UTF-8''${extendedValue(name)}`;
 }
 
 export function fileRoutes(app: FastifyInstance, _options: unknown, done: () => void): void {

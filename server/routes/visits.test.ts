@@ -133,6 +133,9 @@ describe('visit batches', () => {
     [{ client_id: 1.5 }, 'client_id', 'client_id'],
     [{ visited_at: 'yesterday' }, 'visited_at', 'visited_at'],
     [{ visited_at: null }, 'visited_at', 'visited_at'],
+    // Past the last instant a date holds once the offset is applied: never storable, so never retried.
+    [{ visited_at: '+275760-09-13T00:00:00-23:59' }, 'visited_at', 'visited_at'],
+    [{ location_at: '+275760-09-13T00:00:00-23:59' }, 'location_at', 'location_at'],
     [{ latitude: 95 }, 'latitude', 'latitude'],
     [{ longitude: null }, 'latitude', 'latitude'],
     [{ accuracy_m: 'good' }, 'accuracy_m', 'accuracy_m'],
@@ -178,6 +181,14 @@ describe('visit batches', () => {
     expect(result).toMatchObject({ index: 0, ok: false, retry: false });
     expect((result?.errors as Record<string, string[]>)[field]?.[0]).toMatch(reason);
     expect(visitCount()).toBe(1);
+  });
+
+  it('accepts a visit whose sending time cannot be read, without that time', async () => {
+    const sent = visit({ device_sent_at: '+275760-09-13T00:00:00-23:59' });
+    expect(await send(server.tokenA, [sent])).toEqual([{ index: 0, ok: true }]);
+    expect(server.db.get('SELECT device_sent_at FROM visits WHERE uuid = ?', String(sent.uuid))).toEqual({
+      device_sent_at: null,
+    });
   });
 
   it.each([

@@ -90,6 +90,10 @@ describe('parseIso refusals', () => {
     '   ',
     '2025-01-01T12:00:00Zjunk',
     '999999-01-01T00:00:00Z',
+    // In range as written, beyond the last (or before the first) instant a Date holds once the
+    // offset is applied.
+    '+275760-09-13T00:00:00-23:59',
+    '-271821-04-20T00:00:00+23:59',
   ])('%j is not a date', (text) => {
     expect(parseIso(text)).toBeNull();
   });

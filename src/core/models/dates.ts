@@ -49,5 +49,7 @@ export function parseIso(text: string): Date | null {
   const monthEnd = new Date(0);
   monthEnd.setUTCFullYear(year, month, 0);
   if (day > monthEnd.getUTCDate()) return null;
-  return Number.isNaN(time) ? null : new Date(time);
+  // A time in range as written may leave the range of a Date once the offset is applied.
+  const date = new Date(time);
+  return Number.isNaN(date.getTime()) ? null : date;
 }

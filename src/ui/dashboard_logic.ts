@@ -40,8 +40,8 @@ export interface PlannedVisit {
 export interface DashboardSource<A extends DashboardClient> {
   readonly accounts: readonly A[];
   readonly plans: readonly { readonly items: readonly PlannedVisit[] }[];
-  /** Client id to the day of its latest missed planned visit this month. */
-  readonly missed: ReadonlyMap<number, string>;
+  /** Client id to the day of its latest missed planned visit from `from` to `to` (day strings). */
+  missedBetween(from: string, to: string): ReadonlyMap<number, string>;
   visitDays(clientId: number): readonly string[];
   accountById(id: number): A | null;
   /** Reports not refused whose activity day is on or after the day. */
@@ -166,8 +166,7 @@ export function dashboard<A extends DashboardClient>(input: DashboardInput<A>): 
   const today = ymd(now);
   const period = periodWord(monthly);
 
-  const missedInPeriod = new Map<number, string>();
-  for (const [id, day] of source.missed) if (day >= p) missedInPeriod.set(id, day);
+  const missedInPeriod = source.missedBetween(p, today);
 
   const doctors: A[] = [];
   const pharmacies: A[] = [];

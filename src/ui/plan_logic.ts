@@ -22,6 +22,8 @@ import { spanStatuses, type VisitStatusLookups } from './visit_status.ts';
 
 /** What the plan screens read of the app state. */
 export interface PlanLookups extends VisitStatusLookups {
+  /** Client id to the day of its latest missed planned visit of the current month. */
+  readonly missed: ReadonlyMap<number, string>;
   readonly rules: { readonly workDays: readonly number[] };
   planFor(weekStart: Date): WeekPlan | null;
   accountById(id: number): Account | null;

@@ -332,8 +332,13 @@ function madeByRep(plan: WeekPlan): boolean {
   return plan.saved || plan.dirty || plan.submitPending || plan.submittedAt !== null;
 }
 
-/** Computed once for each set of lists and each day; screens ask for it on every render. */
-const missedIndex = memoised(
+/**
+ * Each client's missed days, ascending: days before today on which a plan the rep made their own
+ * (or the server's missed list) had the client, with no visit of the client on that day or later.
+ * No month bound: a screen's period may reach back into the month before, and each asks for its own
+ * days. Computed once for each set of lists and each day; screens ask for it on every render.
+ */
+const missedDayIndex = memoised(
   (
     serverMissed: readonly PlanItem[],
     plans: readonly WeekPlan[],
@@ -341,34 +346,68 @@ const missedIndex = memoised(
     queue: readonly PendingVisit[],
     clients: ReadonlyMap<number, Account>,
     today: string,
-    monthStart: string,
-  ): ReadonlyMap<number, string> => {
-    const latest = new Map<number, string>();
+  ): ReadonlyMap<number, readonly string[]> => {
+    const daysOf = visitDayIndex(history, queue);
+    const byClient = new Map<number, Set<string>>();
     const consider = (item: PlanItem): void => {
-      if (item.plannedOn < monthStart || item.plannedOn >= today) return;
-      const kept = latest.get(item.clientId);
-      if (kept === undefined || item.plannedOn > kept) latest.set(item.clientId, item.plannedOn);
+      if (item.plannedOn >= today || !clients.has(item.clientId)) return;
+      let days = byClient.get(item.clientId);
+      if (days === undefined) byClient.set(item.clientId, (days = new Set()));
+      days.add(item.plannedOn);
     };
     serverMissed.forEach(consider);
     for (const plan of plans) if (madeByRep(plan)) plan.items.forEach(consider);
-    const daysOf = visitDayIndex(history, queue);
-    for (const [clientId, day] of latest) {
-      const visitedSince = daysOf(clientId).some((visit) => visit >= day);
-      if (visitedSince || !clients.has(clientId)) latest.delete(clientId);
+    const result = new Map<number, readonly string[]>();
+    for (const [clientId, planned] of byClient) {
+      let lastVisit = '';
+      for (const visit of daysOf(clientId)) if (visit > lastVisit) lastVisit = visit;
+      // A visit on a planned day or later ends the miss of that day and of every day before.
+      const days = [...planned].filter((day) => day > lastVisit).sort();
+      if (days.length > 0) result.set(clientId, days);
     }
-    return latest;
+    return result;
   },
 );
 
-export function missed(state: AppState): ReadonlyMap<number, string> {
-  const now = state.now();
-  return missedIndex(
+/** The answers of `missedBetween` for one missed-day index, by their span. */
+const missedSpans = memoised(
+  (_index: ReadonlyMap<number, readonly string[]>) => new Map<string, ReadonlyMap<number, string>>(),
+);
+
+/**
+ * Client id to the latest of its missed days from `from` to `to` (day strings, both included).
+ * The same span answers the same map until a list or the day changes.
+ */
+export function missedBetween(state: AppState, from: string, to: string): ReadonlyMap<number, string> {
+  const index = missedDayIndex(
     state.serverMissed,
     state.plans,
     state.history,
     state.queue,
     clientIndex(state.accounts, state.areaClients),
-    ymd(now),
-    ymd(new Date(now.getFullYear(), now.getMonth(), 1)),
+    todayOf(state),
   );
+  const spans = missedSpans(index);
+  const key = `${from}/${to}`;
+  const known = spans.get(key);
+  if (known !== undefined) return known;
+  const latest = new Map<number, string>();
+  for (const [clientId, days] of index) {
+    for (let i = days.length - 1; i >= 0; i--) {
+      const day = days[i] as string;
+      if (day < from) break;
+      if (day <= to) {
+        latest.set(clientId, day);
+        break;
+      }
+    }
+  }
+  spans.set(key, latest);
+  return latest;
+}
+
+/** The missed days of the current month: client id to its latest. */
+export function missed(state: AppState): ReadonlyMap<number, string> {
+  const now = state.now();
+  return missedBetween(state, ymd(new Date(now.getFullYear(), now.getMonth(), 1)), ymd(now));
 }

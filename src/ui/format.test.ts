@@ -15,6 +15,7 @@ import {
   typeColor,
   typeIcon,
 } from './format.ts';
+import { runInTimeZone } from '../../test/in_time_zone.ts';
 
 // Local times: the suite runs in several time zones.
 const at = (d: number, h: number, m: number, month = 2): Date => new Date(2025, month, d, h, m);
@@ -40,6 +41,24 @@ describe('lastVisitText', () => {
     ['later than now', at(6, 9, 0), at(5, 8, 0), 'Visited today'],
   ])('%s', (_name, t, now, expected) => {
     expect(lastVisitText(t, now)).toBe(expected);
+  });
+});
+
+describe('lastVisitText counts calendar days across a clock change', () => {
+  it.each([
+    // The clocks went forward on Sunday 9 March 2025: that day had 23 hours.
+    ['spring', [2025, 2, 8, 0, 30], [2025, 2, 10, 0, 10], 'Visited 2 days ago'],
+    // They went back on Sunday 2 November 2025: that day had 25 hours.
+    ['autumn', [2025, 10, 1, 10, 0], [2025, 10, 2, 23, 30], 'Visited yesterday'],
+  ])('in New York, %s', (_name, visit, seen, expected) => {
+    const format = new URL('./format.ts', import.meta.url).href;
+    const text = runInTimeZone(
+      'America/New_York',
+      `import { lastVisitText } from ${JSON.stringify(format)};
+       const at = (parts) => new Date(...parts);
+       console.log(lastVisitText(at(${JSON.stringify(visit)}), at(${JSON.stringify(seen)})));`,
+    );
+    expect(text).toBe(expected);
   });
 });
 

@@ -208,10 +208,12 @@ describe('dashboard cards', () => {
       client(4, { is_due: false, next_due_on: '2025-03-12' }), // due from today
       client(5, { is_due: false }), // no due day named: due
       client(6), // due, but visited this week
+      client(7, { last_visit_at: '2025-03-03T12:00:00Z' }), // visited, no due day named
     ];
     const unplanned = new Map([
       [1, ''],
       [2, '2025-03-07'],
+      [7, ''],
     ]);
 
     it('lists the unplanned clients with their notes', () => {
@@ -225,9 +227,10 @@ describe('dashboard cards', () => {
       expect(card.clients.map((c) => [c.id, card.trailing?.(c)])).toEqual([
         [1, 'never visited'],
         [2, 'due since 7 Mar'],
+        [7, 'last visited 3 Mar'],
       ]);
-      // Due and not visited since Monday: 1, 2, 4, 5.
-      expect(card.ring).toBe(0.5);
+      // Due and not visited since Monday: 1, 2, 4, 5, 7.
+      expect(card.ring).toBe(0.6);
     });
   });
 

@@ -232,3 +232,45 @@ test('the performance views on a tablet @wide', async ({ page, context }, info) 
   );
   expect(columns).toBe(3);
 });
+
+test.describe('over midnight', () => {
+  // Sunday 11 January 2026, late evening in Dubai: the week began on Monday 5 January.
+  const NOW = '2026-01-11T23:58:30+04:00';
+
+  test.beforeEach(async ({ request }) => {
+    const set = await request.put(`${API_ORIGIN}/__clock`, { data: { now: NOW } });
+    expect(set.ok()).toBe(true);
+    await new ReferenceServer(request).reset();
+  });
+
+  test.afterEach(async ({ request }) => {
+    await request.put(`${API_ORIGIN}/__clock`, { data: { now: null } });
+  });
+
+  test("an open dashboard shows the new week's figures after midnight", async ({ page, request }) => {
+    await page.clock.install({ time: new Date(NOW) });
+    const held = await holdings(request);
+    const { dashboard } = await openDashboard(page);
+    const figures = async () => ({
+      doctors: await dashboard.ring('doctors').textContent(),
+      coverage: await dashboard.ring('coverage').textContent(),
+      activity: await dashboard.number('activity').textContent(),
+    });
+    const shown = (want: ReturnType<typeof expected>) => ({
+      doctors: want.doctorsRing,
+      coverage: want.coverageRing,
+      activity: String(want.activities),
+    });
+    const sunday = shown(expected(held, '2026-01-05'));
+    const monday = shown(expected(held, '2026-01-12'));
+    // The demo week holds visits; the new one has none yet, so the change shows.
+    expect(monday).not.toEqual(sunday);
+    await expect(dashboard.ring('coverage')).toHaveText(sunday.coverage);
+    expect(await figures()).toEqual(sunday);
+
+    // Past midnight, before the next periodic sync could announce anything.
+    await page.clock.runFor(2 * 60_000);
+    await expect(dashboard.ring('coverage')).toHaveText(monday.coverage);
+    expect(await figures()).toEqual(monday);
+  });
+});

@@ -8,6 +8,7 @@ import type { Account } from '../core/models/account.ts';
 import { AccountPage } from './account_screen.tsx';
 import { ActivityPage } from './activity_screen.tsx';
 import { CoverageScreen } from './coverage_screen.tsx';
+import { useToday } from './day_watch.ts';
 import {
   cardListEmpty,
   cardListRows,
@@ -226,8 +227,10 @@ export function DashboardScreen() {
   const [monthly, setMonthly] = useState(false);
   const [openKey, setOpenKey] = useState<string | null>(null);
   const version = app.version;
-  // Recomputed when the state announces a change or the period switches, not on other redraws.
-  const figures = useMemo(() => dashboardFigures(app, monthly), [app, monthly, version]);
+  const today = useToday(app);
+  // Recomputed when the state announces a change, the period switches or the day changes, not on
+  // other redraws.
+  const figures = useMemo(() => dashboardFigures(app, monthly), [app, monthly, version, today]);
   const hero = heroIdentity(app.rep);
   const columns = gridColumns(width);
   const close = (): void => {

@@ -333,74 +333,46 @@ function madeByRep(plan: WeekPlan): boolean {
 }
 
 /**
- * Each client's missed days, ascending: days before today on which a plan the rep made their own
- * (or the server's missed list) had the client, with no visit of the client on that day or later.
- * No month bound: a screen's period may reach back into the month before, and each asks for its own
- * days. Computed once for each set of lists and each day; screens ask for it on every render.
+ * The answers of `missedBetween` for one set of lists and one day, by their span: each span is
+ * worked out on its first call, and screens ask again on every render.
  */
-const missedDayIndex = memoised(
-  (
-    serverMissed: readonly PlanItem[],
-    plans: readonly WeekPlan[],
-    history: readonly VisitReport[],
-    queue: readonly PendingVisit[],
-    clients: ReadonlyMap<number, Account>,
-    today: string,
-  ): ReadonlyMap<number, readonly string[]> => {
-    const daysOf = visitDayIndex(history, queue);
-    const byClient = new Map<number, Set<string>>();
-    const consider = (item: PlanItem): void => {
-      if (item.plannedOn >= today || !clients.has(item.clientId)) return;
-      let days = byClient.get(item.clientId);
-      if (days === undefined) byClient.set(item.clientId, (days = new Set()));
-      days.add(item.plannedOn);
-    };
-    serverMissed.forEach(consider);
-    for (const plan of plans) if (madeByRep(plan)) plan.items.forEach(consider);
-    const result = new Map<number, readonly string[]>();
-    for (const [clientId, planned] of byClient) {
-      let lastVisit = '';
-      for (const visit of daysOf(clientId)) if (visit > lastVisit) lastVisit = visit;
-      // A visit on a planned day or later ends the miss of that day and of every day before.
-      const days = [...planned].filter((day) => day > lastVisit).sort();
-      if (days.length > 0) result.set(clientId, days);
-    }
-    return result;
-  },
-);
-
-/** The answers of `missedBetween` for one missed-day index, by their span. */
 const missedSpans = memoised(
-  (_index: ReadonlyMap<number, readonly string[]>) => new Map<string, ReadonlyMap<number, string>>(),
+  (
+    _serverMissed: readonly PlanItem[],
+    _plans: readonly WeekPlan[],
+    _history: readonly VisitReport[],
+    _queue: readonly PendingVisit[],
+    _clients: ReadonlyMap<number, Account>,
+    _today: string,
+  ) => new Map<string, ReadonlyMap<number, string>>(),
 );
 
 /**
- * Client id to the latest of its missed days from `from` to `to` (day strings, both included).
- * The same span answers the same map until a list or the day changes.
+ * Client id to the day of its latest planned visit from `from` to `to` (day strings, both
+ * included) and before today, in the server's missed list or a plan the rep made their own, with no
+ * visit of the client on that day or later. No month bound: a screen's period may reach back into
+ * the month before, and each asks for its own days.
  */
 export function missedBetween(state: AppState, from: string, to: string): ReadonlyMap<number, string> {
-  const index = missedDayIndex(
-    state.serverMissed,
-    state.plans,
-    state.history,
-    state.queue,
-    clientIndex(state.accounts, state.areaClients),
-    todayOf(state),
-  );
-  const spans = missedSpans(index);
+  const clients = clientIndex(state.accounts, state.areaClients);
+  const today = todayOf(state);
+  const spans = missedSpans(state.serverMissed, state.plans, state.history, state.queue, clients, today);
   const key = `${from}/${to}`;
   const known = spans.get(key);
   if (known !== undefined) return known;
   const latest = new Map<number, string>();
-  for (const [clientId, days] of index) {
-    for (let i = days.length - 1; i >= 0; i--) {
-      const day = days[i] as string;
-      if (day < from) break;
-      if (day <= to) {
-        latest.set(clientId, day);
-        break;
-      }
-    }
+  const consider = (item: PlanItem): void => {
+    if (item.plannedOn < from || item.plannedOn > to || item.plannedOn >= today) return;
+    const kept = latest.get(item.clientId);
+    if (kept === undefined || item.plannedOn > kept) latest.set(item.clientId, item.plannedOn);
+  };
+  state.serverMissed.forEach(consider);
+  for (const plan of state.plans) if (madeByRep(plan)) plan.items.forEach(consider);
+  const daysOf = visitDayIndex(state.history, state.queue);
+  for (const [clientId, day] of latest) {
+    // A visit on the planned day or later ends the miss.
+    const visitedSince = daysOf(clientId).some((visit) => visit >= day);
+    if (visitedSince || !clients.has(clientId)) latest.delete(clientId);
   }
   spans.set(key, latest);
   return latest;

@@ -18,6 +18,7 @@ import {
   NO_REQUESTS,
   NO_SELECTION,
   requestCard,
+  requestKeys,
   SEARCH_HINT,
   segmentChips,
   segmentCounts,
@@ -132,6 +133,7 @@ function _Requests() {
   const requests = useAppSelector((s) => s.allClientRequests);
   const refusedRequests = useAppSelector((s) => s.refusedRequests);
   const refused = useMemo(() => new Set(refusedRequests.map((r) => r.uuid)), [refusedRequests]);
+  const keys = useMemo(() => requestKeys(requests), [requests]);
   const now = app.now();
   return (
     <IonContent className="orvex-clients-content">
@@ -140,9 +142,9 @@ function _Requests() {
         <EmptyState icon={personAddOutline} title={NO_REQUESTS.title} message={NO_REQUESTS.message} />
       ) : (
         <div className="orvex-request-list">
-          {requests.map((request) => (
+          {requests.map((request, i) => (
             <_RequestCard
-              key={request.uuid}
+              key={keys[i]}
               card={requestCard(request, now)}
               onDismiss={
                 refused.has(request.uuid)

@@ -128,7 +128,7 @@ function _RequestCard({ card, onDismiss }: { card: RequestCard; onDismiss: (() =
 }
 
 /** The "Added by me" list: the rep's requests, the ones not sent yet first. */
-function _Requests() {
+function Requests() {
   const app = useAppOperations();
   const requests = useAppSelector((s) => s.allClientRequests);
   const refusedRequests = useAppSelector((s) => s.refusedRequests);
@@ -299,7 +299,7 @@ export function AccountsScreen() {
   };
 
   let body: ReactNode;
-  if (segment === 'requests') body = <_Requests />;
+  if (segment === 'requests') body = <Requests />;
   else if (rows.length > 0)
     body = <ClientRows rows={rows} selectedId={wide ? selectedId : null} onOpen={open} />;
   else {

@@ -240,7 +240,7 @@ export function historyInOnePass(state: AppState) {
       label: weekLabel(weekStartOf(reports[0]?.visitedAt ?? now), now),
       count: visitCount(reports.length),
     });
-    for (const report of reports) rows.push({ kind: 'report', key: `v:${report.uuid}`, report });
+    for (const report of reports) rows.push({ kind: 'report', key: `v:${report.id}`, report });
   }
   if (unsent.length === 0 && weeks.size === 0) rows.push({ kind: 'nothing', key: 'nothing' });
   rows.push({ kind: 'footer', key: 'footer' });

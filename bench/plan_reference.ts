@@ -32,6 +32,7 @@ export function onePassLookups(state: AppState): PlanLookups {
     accounts,
     plans: state.plans,
     missed,
+    missedBetween: (from: string, to: string) => reference.missed(state, from, to),
     rules: state.rules,
     visitDays,
     planFor: (weekStart: Date) => state.plans.find((plan) => plan.weekStart === ymd(weekStart)) ?? null,

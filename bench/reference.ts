@@ -119,13 +119,15 @@ export function planDue(state: AppState, accounts: readonly Account[]): (Date | 
   });
 }
 
-export function missed(state: AppState): Map<number, string> {
+/** Client id to its latest missed day from `from` (the 1st of this month) to `to` (today), both included. */
+export function missed(state: AppState, from?: string, to?: string): Map<number, string> {
   const now = state.now();
   const today = ymd(now);
-  const monthStart = ymd(new Date(now.getFullYear(), now.getMonth(), 1));
+  const first = from ?? ymd(new Date(now.getFullYear(), now.getMonth(), 1));
+  const last = to ?? today;
   const latest = new Map<number, string>();
   const consider = (clientId: number, day: string): void => {
-    if (day < monthStart || day >= today) return;
+    if (day < first || day > last || day >= today) return;
     const kept = latest.get(clientId);
     if (kept === undefined || day > kept) latest.set(clientId, day);
   };

@@ -73,8 +73,8 @@ export function dashboardInOnePass(state: AppState, monthly: boolean) {
   const p = ymd(periodStart(now, monthly));
   const today = ymd(now);
   const latest = latestVisitDay(state);
-  const missedAll = missed(state);
-  const missedInPeriod = [...missedAll].filter(([, day]) => day >= p);
+  const missedAll = missed(state, p, today);
+  const missedInPeriod = [...missedAll];
   const plannedByRep = new Set<number>();
   const plannedInPeriod = new Set(missedInPeriod.map(([id]) => id));
   for (const plan of state.plans) {
@@ -182,7 +182,8 @@ export function coverageInOnePass(state: AppState) {
   };
   for (const report of state.history) add(report.clientId, report.visitedAt);
   for (const visit of state.queue) add(visit.clientId, visit.visitedAt);
-  const missedDays = missed(state);
+  const missedDays = missed(state, a, b);
+  const missedSinceStart = missed(state, a, today);
   const planned = new Set<number>();
   for (const plan of state.plans) {
     if (!(plan.saved || plan.dirty || plan.submitPending || plan.submittedAt !== null)) continue;
@@ -197,15 +198,9 @@ export function coverageInOnePass(state: AppState) {
     const missedOn = missedDays.get(client.id);
     const isDue = client.isDue || client.nextDueOn === null || client.nextDueOn <= today;
     const unplanned =
-      isDue && !missedDays.has(client.id) && !planned.has(client.id) && !all.some((day) => day >= a);
+      isDue && !missedSinceStart.has(client.id) && !planned.has(client.id) && !all.some((day) => day >= a);
     const status =
-      missedOn !== undefined && missedOn >= a && missedOn <= b
-        ? 'missed'
-        : unplanned
-          ? 'unplanned'
-          : made < expected
-            ? 'needs'
-            : 'done';
+      missedOn !== undefined ? 'missed' : unplanned ? 'unplanned' : made < expected ? 'needs' : 'done';
     statuses.set(client.id, { expected, made, status });
   }
   const columns = monthColumns(range);
@@ -245,7 +240,7 @@ export function historyInOnePass(state: AppState) {
       label: weekLabel(weekStartOf(reports[0]?.visitedAt ?? now), now),
       count: visitCount(reports.length),
     });
-    for (const report of reports) rows.push({ kind: 'report', key: `v:${report.uuid}`, report });
+    for (const report of reports) rows.push({ kind: 'report', key: `v:${report.id}`, report });
   }
   if (unsent.length === 0 && weeks.size === 0) rows.push({ kind: 'nothing', key: 'nothing' });
   rows.push({ kind: 'footer', key: 'footer' });

@@ -143,12 +143,11 @@ test('a card opens its clients by name, and the search narrows them', async ({ p
   await expect(list.screen).toHaveCount(0);
 });
 
-test.describe('at a year end', () => {
-  const NOW = '2026-01-12T08:00:00+04:00';
-
+/** The server's clock at `now` for each test of the group, then its own again. */
+function serverClockAt(now: string): void {
   test.beforeEach(async ({ request }) => {
-    // The server's clock first, so that its demo history is the 90 days before that morning.
-    const set = await request.put(`${API_ORIGIN}/__clock`, { data: { now: NOW } });
+    // The clock first, so that the demo history is the 90 days before that moment.
+    const set = await request.put(`${API_ORIGIN}/__clock`, { data: { now } });
     expect(set.ok()).toBe(true);
     await new ReferenceServer(request).reset();
   });
@@ -156,6 +155,12 @@ test.describe('at a year end', () => {
   test.afterEach(async ({ request }) => {
     await request.put(`${API_ORIGIN}/__clock`, { data: { now: null } });
   });
+}
+
+test.describe('at a year end', () => {
+  const NOW = '2026-01-12T08:00:00+04:00';
+
+  serverClockAt(NOW);
 
   test('the coverage table over a range across the year end', async ({ page, request }) => {
     await page.clock.setFixedTime(new Date(NOW));
@@ -231,4 +236,38 @@ test('the performance views on a tablet @wide', async ({ page, context }, info) 
     (grid) => getComputedStyle(grid).gridTemplateColumns.split(' ').length,
   );
   expect(columns).toBe(3);
+});
+
+test.describe('over midnight', () => {
+  // Sunday 11 January 2026, late evening in Dubai: the week began on Monday 5 January.
+  const NOW = '2026-01-11T23:58:30+04:00';
+
+  serverClockAt(NOW);
+
+  test("an open dashboard shows the new week's figures after midnight", async ({ page, request }) => {
+    await page.clock.install({ time: new Date(NOW) });
+    const held = await holdings(request);
+    const { dashboard } = await openDashboard(page);
+    const figures = async () => ({
+      doctors: await dashboard.ring('doctors').textContent(),
+      coverage: await dashboard.ring('coverage').textContent(),
+      activity: await dashboard.number('activity').textContent(),
+    });
+    const shown = (want: ReturnType<typeof expected>) => ({
+      doctors: want.doctorsRing,
+      coverage: want.coverageRing,
+      activity: String(want.activities),
+    });
+    const sunday = shown(expected(held, '2026-01-05'));
+    const monday = shown(expected(held, '2026-01-12'));
+    // The demo week holds visits; the new one has none yet, so the change shows.
+    expect(monday).not.toEqual(sunday);
+    await expect(dashboard.ring('coverage')).toHaveText(sunday.coverage);
+    expect(await figures()).toEqual(sunday);
+
+    // Past midnight, before the next periodic sync could announce anything.
+    await page.clock.runFor(2 * 60_000);
+    await expect(dashboard.ring('coverage')).toHaveText(monday.coverage);
+    expect(await figures()).toEqual(monday);
+  });
 });

@@ -14,6 +14,7 @@ import {
   filterTitle,
   NO_FILTERS,
   requestCard,
+  requestKeys,
   requestStatusPill,
   segmentChips,
   segmentCounts,
@@ -354,5 +355,16 @@ describe('request cards', () => {
     expect(requestCard(request({ serverPlace: 'Al Barsha' }), new Date(2025, 2, 6, 0, 1)).line).toBe(
       'Al Barsha · Yesterday · 09:05',
     );
+  });
+});
+
+describe('requestKeys', () => {
+  it('keys each request card once, also requests the server sent without a uuid', () => {
+    expect(requestKeys([{ uuid: 'a' }, { uuid: '' }, { uuid: 'b' }, { uuid: '' }])).toEqual([
+      'r:a',
+      'r:#1',
+      'r:b',
+      'r:#3',
+    ]);
   });
 });

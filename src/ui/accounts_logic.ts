@@ -9,6 +9,7 @@ import {
   hourglassOutline,
 } from 'ionicons/icons';
 import { Colors, dayTime, type FilterMenuModel } from './format.ts';
+import { distinctKeys } from './list_keys.ts';
 import type { EmptyText } from './today_logic.ts';
 
 /** What the list reads of a client. */
@@ -358,7 +359,6 @@ export interface RequestLike {
 }
 
 export interface RequestCard {
-  readonly key: string;
   readonly name: string;
   readonly pill: PillStyle;
   /** Place and request time, the empty one left out. */
@@ -367,9 +367,16 @@ export interface RequestCard {
   readonly reason: string | null;
 }
 
+/**
+ * The request cards' keys. The uuid is a request's only identity on the phone: the combined list
+ * holds each uuid once, but a server request read without one has it empty.
+ */
+export function requestKeys(requests: readonly Pick<RequestLike, 'uuid'>[]): string[] {
+  return distinctKeys(requests.map((request) => `r:${request.uuid}`));
+}
+
 export function requestCard(request: RequestLike, now: Date): RequestCard {
   return {
-    key: request.uuid,
     name: request.name,
     pill: requestStatusPill(request.status),
     line: [request.place, dayTime(request.requestedAt, now)].filter((part) => part !== '').join(' · '),

@@ -18,6 +18,7 @@ import {
   NO_REQUESTS,
   NO_SELECTION,
   requestCard,
+  requestKeys,
   SEARCH_HINT,
   segmentChips,
   segmentCounts,
@@ -127,11 +128,12 @@ function _RequestCard({ card, onDismiss }: { card: RequestCard; onDismiss: (() =
 }
 
 /** The "Added by me" list: the rep's requests, the ones not sent yet first. */
-function _Requests() {
+function Requests() {
   const app = useAppOperations();
   const requests = useAppSelector((s) => s.allClientRequests);
   const refusedRequests = useAppSelector((s) => s.refusedRequests);
   const refused = useMemo(() => new Set(refusedRequests.map((r) => r.uuid)), [refusedRequests]);
+  const keys = useMemo(() => requestKeys(requests), [requests]);
   const now = app.now();
   return (
     <IonContent className="orvex-clients-content">
@@ -140,9 +142,9 @@ function _Requests() {
         <EmptyState icon={personAddOutline} title={NO_REQUESTS.title} message={NO_REQUESTS.message} />
       ) : (
         <div className="orvex-request-list">
-          {requests.map((request) => (
+          {requests.map((request, i) => (
             <_RequestCard
-              key={request.uuid}
+              key={keys[i]}
               card={requestCard(request, now)}
               onDismiss={
                 refused.has(request.uuid)
@@ -297,7 +299,7 @@ export function AccountsScreen() {
   };
 
   let body: ReactNode;
-  if (segment === 'requests') body = <_Requests />;
+  if (segment === 'requests') body = <Requests />;
   else if (rows.length > 0)
     body = <ClientRows rows={rows} selectedId={wide ? selectedId : null} onOpen={open} />;
   else {

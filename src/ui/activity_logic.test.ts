@@ -4,6 +4,7 @@ import { ActivityReport } from '../core/models/activity.ts';
 import { Product } from '../core/models/product.ts';
 import {
   activityCard,
+  activityKeys,
   activityDateText,
   buildActivityReport,
   canSubmit,
@@ -231,5 +232,18 @@ describe('history cards', () => {
       { label: 'Cardiol', color: '#1F5BE0' },
       { label: 'Zentra XR', color: '#1F5BE0' },
     ]);
+  });
+});
+
+describe('activityKeys', () => {
+  it('keys the server’s reports by code and the phone’s by uuid, each card once', () => {
+    const reports = [
+      { uuid: 'p1', code: null },
+      { uuid: '', code: 'ACT-2' },
+      { uuid: '', code: 'ACT-3' },
+      { uuid: '', code: null },
+      { uuid: '', code: null },
+    ];
+    expect(activityKeys(reports)).toEqual(['q:p1', 's:ACT-2', 's:ACT-3', 'q:#3', 'q:#4']);
   });
 });

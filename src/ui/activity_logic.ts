@@ -5,6 +5,7 @@ import { ActivityReport } from '../core/models/activity.ts';
 import { ymd } from '../core/models/calendar.ts';
 import { byName, type PillStyle } from './accounts_logic.ts';
 import { Colors, dayTime, fmt } from './format.ts';
+import { distinctKeys } from './list_keys.ts';
 import type { EmptyText } from './today_logic.ts';
 
 /** The colour of activity reports and their type. */
@@ -213,7 +214,6 @@ export interface ReportLike {
 }
 
 export interface ActivityCard {
-  readonly key: string;
   readonly state: ReportState;
   readonly title: string;
   /** The upload pill; none for a refused report, which has a dismiss button instead. */
@@ -228,6 +228,13 @@ export interface ActivityCard {
   readonly productPills: readonly Omit<PillStyle, 'icon'>[];
 }
 
+/** The history cards' keys: a report the server holds by its code, one only on the phone by its uuid. */
+export function activityKeys(reports: readonly Pick<ReportLike, 'uuid' | 'code'>[]): string[] {
+  return distinctKeys(
+    reports.map((report) => (report.code === null ? `q:${report.uuid}` : `s:${report.code}`)),
+  );
+}
+
 export function reportState(report: Pick<ReportLike, 'code' | 'lastError'>): ReportState {
   if (report.lastError !== null) return 'refused';
   return report.code === null ? 'waiting' : 'sent';
@@ -240,7 +247,6 @@ export function activityCard(report: ReportLike, now: Date): ActivityCard {
   const state = reportState(report);
   const submitted = dayTime(report.submittedAt, now);
   return {
-    key: report.uuid,
     state,
     title: report.clientsText,
     pill: state === 'refused' ? null : state === 'waiting' ? WAITING : SENT,

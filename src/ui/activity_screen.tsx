@@ -22,6 +22,7 @@ import type { Product } from '../core/models/product.ts';
 import {
   ACTIVITY_TYPES,
   activityCard,
+  activityKeys,
   activityDateText,
   buildActivityReport,
   CAMERA_FAILED,
@@ -181,6 +182,7 @@ function _ActivityCard({ card, onDismiss }: { card: ActivityCard; onDismiss: () 
 export function ActivityHistoryScreen({ onBack }: { onBack: () => void }) {
   const app = useAppOperations();
   const reports = useAppSelector((s) => s.allActivities);
+  const keys = useMemo(() => activityKeys(reports), [reports]);
   const now = app.now();
   return (
     <>
@@ -193,9 +195,9 @@ export function ActivityHistoryScreen({ onBack }: { onBack: () => void }) {
           </div>
         ) : (
           <PageColumn>
-            {reports.map((report) => (
+            {reports.map((report, i) => (
               <_ActivityCard
-                key={report.uuid}
+                key={keys[i]}
                 card={activityCard(report, now)}
                 onDismiss={() => {
                   void app.dismissActivity(report.uuid);

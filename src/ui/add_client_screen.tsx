@@ -38,7 +38,7 @@ import './clients.css';
  * trimmed; the form gives it a new key, and so an empty field, when what its suggestions follow
  * changes.
  */
-function _Suggest({
+function Suggest({
   label,
   hint,
   options,
@@ -204,7 +204,7 @@ export function AddClientScreen({
                 setForm((current) => chooseState(current, emirate));
               }}
             />
-            <_Suggest
+            <Suggest
               key={`city:${form.emirate ?? ''}`}
               label={FIELDS.city.label}
               hint={FIELDS.city.hint}
@@ -213,7 +213,7 @@ export function AddClientScreen({
                 setForm((current) => setCity(current, text));
               }}
             />
-            <_Suggest
+            <Suggest
               key={`area:${form.emirate ?? ''}:${form.city}`}
               label={FIELDS.area.label}
               hint={FIELDS.area.hint}

@@ -56,7 +56,7 @@ export function AidImageView({
       cancelled = true;
       if (made !== null) URL.revokeObjectURL(made);
     };
-    // The callbacks change on every drawing of the viewer; the image depends on the file only.
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the callbacks change on every drawing of the viewer; the image depends on the file only.
   }, [app, path, mime]);
 
   const box: Size = { w: width, h: height };

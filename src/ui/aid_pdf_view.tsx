@@ -53,7 +53,7 @@ export function AidPdfView({
       run.cancelled = true;
       void run.opened?.loadingTask.destroy();
     };
-    // The callbacks change on every drawing of the viewer; the document depends on the path only.
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the callbacks change on every drawing of the viewer; the document depends on the path only.
   }, [app, path]);
 
   // Keeps the middle of the view in place when the zoom changes.
@@ -155,6 +155,7 @@ function PdfPage({
   const [near, setNear] = useState(false);
   // Drawn again only when the zoom crosses a whole step, so a pinch does not redraw every frame.
   const detail = Math.ceil(zoom);
+  const unzoomedWidth = width / zoom;
 
   useEffect(() => {
     const element = boxRef.current;
@@ -173,7 +174,7 @@ function PdfPage({
 
   useEffect(() => {
     const box = boxRef.current;
-    if (box === null || !near || width <= 0) {
+    if (box === null || !near || unzoomedWidth <= 0) {
       box?.replaceChildren();
       return;
     }
@@ -185,7 +186,7 @@ function PdfPage({
       const base = page.getViewport({ scale: 1 });
       const ownAspect = base.height / base.width;
       setAspect(ownAspect);
-      const pixels = canvasWidth(width / zoom, pixelRatio(), detail, ownAspect);
+      const pixels = canvasWidth(unzoomedWidth, pixelRatio(), detail, ownAspect);
       const viewport = page.getViewport({ scale: pixels / base.width });
       // A fresh canvas per drawing: pdf.js refuses two drawings on one canvas at once.
       const canvas = document.createElement('canvas');
@@ -202,8 +203,8 @@ function PdfPage({
       run.cancelled = true;
       run.cancel?.();
     };
-    // width / zoom is the unzoomed width; `detail` stands for the zoom.
-  }, [doc, number, near, width / zoom, detail]);
+    // `detail` stands for the zoom.
+  }, [doc, number, near, unzoomedWidth, detail]);
 
   return (
     <div

@@ -355,7 +355,7 @@ export function coverageView(
   const statuses = visitStatuses(state, clients, range.start, range.end);
   return {
     statuses,
-    missed: state.missed,
+    missed: state.missedBetween(ymd(range.start), ymd(range.end)),
     shown: shownClients(clients, filters, statuses),
     menus: coverageMenus(clients, filters, coverageOptions(clients, filters, statuses)),
   };

@@ -70,7 +70,7 @@ function TableRowView({
 }
 
 /** The table: a header of months, then one row per client, drawn as they scroll into view. */
-function _MonthTable({
+function MonthTable({
   clients,
   view,
   range,
@@ -130,7 +130,11 @@ export function CoverageScreen({ onBack }: { onBack: () => void }) {
   const [picking, setPicking] = useState(false);
   const [openClient, setOpenClient] = useState<number | null>(null);
   const version = app.version;
-  const view = useMemo(() => coverageView(app, range, filters), [app, range, filters, version]);
+  const view = useMemo(
+    () => coverageView(app, range, filters),
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the state is one object; its version tells that it changed.
+    [app, range, filters, version],
+  );
 
   const controls = (
     <div className="orvex-coverage-controls">
@@ -198,7 +202,7 @@ export function CoverageScreen({ onBack }: { onBack: () => void }) {
                 />
               </div>
             ) : (
-              <_MonthTable
+              <MonthTable
                 clients={view.shown}
                 view={view}
                 range={range}

@@ -9,6 +9,7 @@ import {
   cardNumber,
   cellAspectRatio,
   dashboard,
+  dashboardFigures,
   type DashboardSource,
   gridColumns,
   heroIdentity,
@@ -18,6 +19,7 @@ import {
   type PlannedVisit,
   ringText,
 } from './dashboard_logic.ts';
+import { at, bookState, plan } from './plan_test_book.ts';
 
 function client(id: number, fields: JsonObject = {}): Account {
   return Account.fromJson({ id, name: `Client ${id}`, ...fields });
@@ -36,7 +38,7 @@ function source(book: Book): DashboardSource<Account> {
   return {
     accounts: book.accounts,
     plans: (book.plans ?? []).map((items) => ({ items })),
-    missed: new Map(book.missed ?? []),
+    missedBetween: (from, to) => new Map((book.missed ?? []).filter(([, day]) => day >= from && day <= to)),
     visitDays: (id) => book.visits?.[id] ?? [],
     accountById: (id) => byId.get(id) ?? null,
     activitiesSince: book.activitiesSince ?? (() => 0),
@@ -206,10 +208,12 @@ describe('dashboard cards', () => {
       client(4, { is_due: false, next_due_on: '2025-03-12' }), // due from today
       client(5, { is_due: false }), // no due day named: due
       client(6), // due, but visited this week
+      client(7, { last_visit_at: '2025-03-03T12:00:00Z' }), // visited, no due day named
     ];
     const unplanned = new Map([
       [1, ''],
       [2, '2025-03-07'],
+      [7, ''],
     ]);
 
     it('lists the unplanned clients with their notes', () => {
@@ -223,9 +227,10 @@ describe('dashboard cards', () => {
       expect(card.clients.map((c) => [c.id, card.trailing?.(c)])).toEqual([
         [1, 'never visited'],
         [2, 'due since 7 Mar'],
+        [7, 'last visited 3 Mar'],
       ]);
-      // Due and not visited since Monday: 1, 2, 4, 5.
-      expect(card.ring).toBe(0.5);
+      // Due and not visited since Monday: 1, 2, 4, 5, 7.
+      expect(card.ring).toBe(0.6);
     });
   });
 
@@ -250,6 +255,34 @@ describe('dashboard cards', () => {
     expect(asked).toEqual(['2025-03-10', '2025-03-01']);
     expect(cardNumber(cardOf(week, 'activity'))).toBe(3);
     expect(cardOf(month, 'activity').clients).toEqual([]);
+  });
+});
+
+describe('a period that reaches back into the month before', () => {
+  // The week of Monday 29 December 2025; client 1 was planned on Tuesday 30 December and not visited.
+  const book = (today: string) =>
+    bookState({
+      now: at(today, 10),
+      clients: [Account.fromJson({ id: 1, name: 'Dr. Amal', visits_per_month: 2 })],
+      plans: [plan('2025-12-29', [[1, '2025-12-30']], { saved: true })],
+    });
+
+  it.each([
+    ['Wednesday 31 December', '2025-12-31'],
+    ['Friday 2 January, in the new month and year', '2026-01-02'],
+  ])('on %s the week counts the miss', async (_name, today) => {
+    const board = dashboardFigures(await book(today), false);
+    const missed = cardOf(board, 'missed');
+    expect(missed.clients.map((c) => c.id)).toEqual([1]);
+    expect(missed.trailing?.(missed.clients[0] as Account)).toBe('missed Tue 30 Dec');
+    expect(missed.ring).toBe(1);
+    expect(cardOf(board, 'unplanned').clients).toEqual([]);
+  });
+
+  it('the new month does not count it, and there the client is unplanned', async () => {
+    const board = dashboardFigures(await book('2026-01-02'), true);
+    expect(cardOf(board, 'missed').clients).toEqual([]);
+    expect(cardOf(board, 'unplanned').clients.map((c) => c.id)).toEqual([1]);
   });
 });
 

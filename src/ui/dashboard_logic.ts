@@ -16,6 +16,7 @@ import type { Account } from '../core/models/account.ts';
 import { weekStartOf, ymd } from '../core/models/calendar.ts';
 import { byName } from './accounts_logic.ts';
 import { dayLabel } from './coverage_logic.ts';
+import { fmt } from './format.ts';
 import type { EmptyText } from './today_logic.ts';
 import { unplannedSince, type VisitStatusLookups } from './visit_status.ts';
 
@@ -28,6 +29,7 @@ export interface DashboardClient {
   readonly place: string;
   readonly isDue: boolean;
   readonly nextDueOn: string | null;
+  readonly lastVisitAt: Date | null;
 }
 
 /** A planned visit: a client on a day. */
@@ -40,8 +42,8 @@ export interface PlannedVisit {
 export interface DashboardSource<A extends DashboardClient> {
   readonly accounts: readonly A[];
   readonly plans: readonly { readonly items: readonly PlannedVisit[] }[];
-  /** Client id to the day of its latest missed planned visit this month. */
-  readonly missed: ReadonlyMap<number, string>;
+  /** Client id to the day of its latest missed planned visit from `from` to `to` (day strings). */
+  missedBetween(from: string, to: string): ReadonlyMap<number, string>;
   visitDays(clientId: number): readonly string[];
   accountById(id: number): A | null;
   /** Reports not refused whose activity day is on or after the day. */
@@ -127,14 +129,18 @@ export function missedNote(day: string): string {
   return `missed ${dayLabel(day, 'EEE d MMM')}`;
 }
 
-/** The Unplanned list's note: the empty value stands for a client never visited. */
-export function unplannedNote(dueSince: string): string {
-  return dueSince === '' ? 'never visited' : `due since ${dayLabel(dueSince, 'd MMM')}`;
+/**
+ * The Unplanned list's note: the due day when the server named one (the empty value when not),
+ * else the last visit, else that the client was never visited.
+ */
+export function unplannedNote(dueSince: string, lastVisitAt: Date | null): string {
+  if (dueSince !== '') return `due since ${dayLabel(dueSince, 'd MMM')}`;
+  return lastVisitAt === null ? 'never visited' : `last visited ${fmt(lastVisitAt, 'd MMM')}`;
 }
 
 export interface DashboardInput<A extends DashboardClient> {
   readonly source: DashboardSource<A>;
-  /** `unplannedSince` of the period start: client id to its due day, or "" when never visited. */
+  /** `unplannedSince` of the period start: client id to its due day, or "" when none is known. */
   readonly unplanned: ReadonlyMap<number, string>;
   readonly now: Date;
   readonly monthly: boolean;
@@ -166,8 +172,7 @@ export function dashboard<A extends DashboardClient>(input: DashboardInput<A>): 
   const today = ymd(now);
   const period = periodWord(monthly);
 
-  const missedInPeriod = new Map<number, string>();
-  for (const [id, day] of source.missed) if (day >= p) missedInPeriod.set(id, day);
+  const missedInPeriod = source.missedBetween(p, today);
 
   const doctors: A[] = [];
   const pharmacies: A[] = [];
@@ -258,7 +263,7 @@ export function dashboard<A extends DashboardClient>(input: DashboardInput<A>): 
         found(unplanned.keys(), (id) => source.accountById(id)),
         {
           ring: share(unplanned.size, due.size),
-          trailing: (client) => unplannedNote(unplanned.get(client.id) ?? ''),
+          trailing: (client) => unplannedNote(unplanned.get(client.id) ?? '', client.lastVisitAt),
         },
       ),
       card('coverage', 'Coverage', 'Filter by type, class, area, visits', funnelOutline, accounts, {

@@ -8,6 +8,7 @@ import type { Account } from '../core/models/account.ts';
 import { AccountPage } from './account_screen.tsx';
 import { ActivityPage } from './activity_screen.tsx';
 import { CoverageScreen } from './coverage_screen.tsx';
+import { useToday } from './day_watch.ts';
 import {
   cardListEmpty,
   cardListRows,
@@ -134,7 +135,7 @@ function _Hero({
 }
 
 /** A card's client list: searchable, by name, each with the card's note. */
-function _CardListScreen({ card, onBack }: { card: CardData<Account>; onBack: () => void }) {
+function CardListScreen({ card, onBack }: { card: CardData<Account>; onBack: () => void }) {
   const [query, setQuery] = useState('');
   const [openClient, setOpenClient] = useState<number | null>(null);
   const rows = useMemo(() => cardListRows(card.clients, query), [card.clients, query]);
@@ -215,7 +216,7 @@ function CardPage({
       label={card.page === 'coverage' ? 'Coverage' : card.title}
     >
       {drawn && card.page === 'coverage' && <CoverageScreen onBack={onClose} />}
-      {drawn && card.page === null && <_CardListScreen card={card} onBack={onClose} />}
+      {drawn && card.page === null && <CardListScreen card={card} onBack={onClose} />}
     </PageModal>
   );
 }
@@ -226,8 +227,14 @@ export function DashboardScreen() {
   const [monthly, setMonthly] = useState(false);
   const [openKey, setOpenKey] = useState<string | null>(null);
   const version = app.version;
-  // Recomputed when the state announces a change or the period switches, not on other redraws.
-  const figures = useMemo(() => dashboardFigures(app, monthly), [app, monthly, version]);
+  const today = useToday(app);
+  // Recomputed when the state announces a change, the period switches or the day changes, not on
+  // other redraws.
+  const figures = useMemo(
+    () => dashboardFigures(app, monthly),
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the state is one object; its version tells that it changed, `today` that the day did.
+    [app, monthly, version, today],
+  );
   const hero = heroIdentity(app.rep);
   const columns = gridColumns(width);
   const close = (): void => {

@@ -115,7 +115,7 @@ export function DetailingScreen({ client, seconds, gaps, minimum, onBack }: Deta
     return () => {
       current = false;
     };
-    // aids is rebuilt on every drawing; fileKey stands for its content.
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- aids is rebuilt on every drawing; fileKey stands for its content.
   }, [app, app.version, fileKey, viewerOpen, mounted, gaps]);
 
   return (

@@ -15,6 +15,7 @@ import {
   typeColor,
   typeIcon,
 } from './format.ts';
+import { inTimeZone } from '../../test/time_zone.ts';
 
 // Local times: the suite runs in several time zones.
 const at = (d: number, h: number, m: number, month = 2): Date => new Date(2025, month, d, h, m);
@@ -41,6 +42,21 @@ describe('lastVisitText', () => {
   ])('%s', (_name, t, now, expected) => {
     expect(lastVisitText(t, now)).toBe(expected);
   });
+});
+
+inTimeZone('America/New_York', () => {
+  const local = (parts: readonly [number, number, number, number, number]): Date => new Date(...parts);
+  it.each([
+    // The clocks went forward on Sunday 9 March 2025: that day had 23 hours.
+    ['spring', [2025, 2, 8, 0, 30], [2025, 2, 10, 0, 10], 'Visited 2 days ago'],
+    // They went back on Sunday 2 November 2025: that day had 25 hours.
+    ['autumn', [2025, 10, 1, 10, 0], [2025, 10, 2, 23, 30], 'Visited yesterday'],
+  ] as const)(
+    'lastVisitText counts calendar days across a clock change, %s',
+    (_name, visit, seen, expected) => {
+      expect(lastVisitText(local(visit), local(seen))).toBe(expected);
+    },
+  );
 });
 
 describe('distanceText', () => {

@@ -1,7 +1,7 @@
 // Texts, colours and icons shared by every screen, so the same client, status or time reads the
 // same everywhere. Pure: evaluated against the phone's local time, given as `now`.
 
-import { differenceInCalendarDays, format, startOfDay } from 'date-fns';
+import { differenceInCalendarDays, format } from 'date-fns';
 import { enUS } from 'date-fns/locale/en-US';
 import {
   alertCircleOutline,
@@ -38,11 +38,10 @@ export function dayTime(t: Date, now: Date = new Date()): string {
   return `${day} · ${fmt(t, 'HH:mm')}`;
 }
 
-const DAY_MS = 86_400_000;
-
 export function lastVisitText(t: Date | null, now: Date = new Date()): string {
   if (t === null) return 'Never visited';
-  const n = Math.trunc((now.getTime() - startOfDay(t).getTime()) / DAY_MS);
+  // Calendar days, as `dayTime` counts them: a day of 23 or 25 hours is still one day.
+  const n = differenceInCalendarDays(now, t);
   if (n < 1) return 'Visited today';
   if (n === 1) return 'Visited yesterday';
   return `Visited ${n} days ago`;

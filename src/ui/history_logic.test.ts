@@ -12,6 +12,7 @@ import {
   DUE_RED,
   fullMapTooltip,
   historyLists,
+  historyRows,
   type HistoryPeriod,
   historyWindow,
   inWindow,
@@ -146,6 +147,27 @@ describe('history lists', () => {
       ['Last week', '2 visits', [2, 4]],
     ]);
     expect(lists.groups.map((g) => g.key)).toEqual(['2025-03-10', '2025-03-03']);
+  });
+
+  it('keys each row once: the server’s visits by id, though their uuid is empty or repeated', () => {
+    const held = [
+      report(1, at(2025, 3, 11, 9), { uuid: '' }),
+      report(2, at(2025, 3, 11, 10), { uuid: '' }),
+      report(3, at(2025, 3, 4, 9), { uuid: 'twice' }),
+      report(4, at(2025, 3, 4, 10), { uuid: 'twice' }),
+    ];
+    const queue = [queued('a', at(2025, 3, 12, 9))];
+    const rows = historyRows(historyLists({ history: held, queue, rejected: [] }, ALL_VISITS, WED));
+    expect(rows.map((row) => row.key)).toEqual([
+      'q:a',
+      'w:2025-03-10',
+      'v:1',
+      'v:2',
+      'w:2025-03-03',
+      'v:3',
+      'v:4',
+      'footer',
+    ]);
   });
 
   it('shows a queued visit the server already reported once, from the history; the rest newest first', () => {

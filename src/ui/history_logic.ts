@@ -5,6 +5,7 @@
 import { calendarClearOutline, peopleOutline, thumbsDownOutline, thumbsUpOutline } from 'ionicons/icons';
 import { addDays, weekStartOf, ymd } from '../core/models/calendar.ts';
 import { type DayRange, rangeLabel } from './coverage_logic.ts';
+import { distinctKeys } from './list_keys.ts';
 import { Colors, dayTime, distanceText, fmt, isPinned, lastVisitText, typeColor } from './format.ts';
 import type { EmptyText } from './today_logic.ts';
 
@@ -211,8 +212,11 @@ export type HistoryRow<R, Q> =
   | { readonly kind: 'nothing'; readonly key: string }
   | { readonly kind: 'footer'; readonly key: string };
 
-/** The lists laid out as rows, so that a long history draws only what is on screen. */
-export function historyRows<R extends VisitLike, Q extends VisitLike>(
+/**
+ * The lists laid out as rows, so that a long history draws only what is on screen. Visits on the
+ * phone are keyed by their uuid, the server's by its id; no two rows share a key.
+ */
+export function historyRows<R extends VisitLike & { readonly id: number }, Q extends VisitLike>(
   lists: HistoryLists<R, Q>,
 ): HistoryRow<R, Q>[] {
   const rows: HistoryRow<R, Q>[] = [];
@@ -220,11 +224,15 @@ export function historyRows<R extends VisitLike, Q extends VisitLike>(
   for (const visit of lists.unsent) rows.push({ kind: 'pending', key: `q:${visit.uuid}`, visit });
   for (const group of lists.groups) {
     rows.push({ kind: 'week', key: `w:${group.key}`, label: group.label, count: group.count });
-    for (const report of group.reports) rows.push({ kind: 'report', key: `v:${report.uuid}`, report });
+    for (const report of group.reports) rows.push({ kind: 'report', key: `v:${report.id}`, report });
   }
   if (lists.nothingInPeriod) rows.push({ kind: 'nothing', key: 'nothing' });
   rows.push({ kind: 'footer', key: 'footer' });
-  return rows;
+  const keys = distinctKeys(rows.map((row) => row.key));
+  return rows.map((row, i) => {
+    const key = keys[i] ?? row.key;
+    return key === row.key ? row : { ...row, key };
+  });
 }
 
 export const NO_VISITS_YET: EmptyText = {

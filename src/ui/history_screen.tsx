@@ -74,7 +74,7 @@ function _PendingCard({ visit, now }: { visit: PendingVisit; now: Date }) {
   );
 }
 
-function _RejectedCard({ visit, now }: { visit: PendingVisit; now: Date }) {
+function RejectedCard({ visit, now }: { visit: PendingVisit; now: Date }) {
   const app = useAppState();
   const toast = useToast();
   const card = rejectedCard(visit, now);
@@ -117,7 +117,7 @@ function _WeekHeader({ label, count }: { label: string; count: string }) {
 function Row({ row, now }: { row: HistoryRow<VisitReport, PendingVisit>; now: Date }) {
   switch (row.kind) {
     case 'rejected':
-      return <_RejectedCard visit={row.visit} now={now} />;
+      return <RejectedCard visit={row.visit} now={now} />;
     case 'pending':
       return <_PendingCard visit={row.visit} now={now} />;
     case 'week':
@@ -138,10 +138,12 @@ export function HistoryScreen({ title }: { title: string }) {
   const [picking, setPicking] = useState(false);
   const now = app.now();
   const { history, queue, rejected } = app;
+  const day = now.toDateString();
   const lists = useMemo(
     () => historyLists({ history, queue, rejected }, period, now),
     // The clock moves on every drawing; the lists change with the state's lists, the period and the day.
-    [history, queue, rejected, period, now.toDateString()],
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- `day` stands for `now`.
+    [history, queue, rejected, period, day],
   );
   const rows = useMemo(() => historyRows(lists), [lists]);
 

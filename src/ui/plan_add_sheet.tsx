@@ -84,7 +84,11 @@ function SheetBody({
   const version = app.version;
   // The clients are ranked again only when the state changes (each announcement has a new
   // version); typing and filtering read the ranked book.
-  const book = useMemo(() => sheetBook(app, target.plan, target.day), [app, version, target]);
+  const book = useMemo(
+    () => sheetBook(app, target.plan, target.day),
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the state is one object; its version tells that it changed.
+    [app, version, target],
+  );
   const sheet = useMemo(
     () => sheetView(book, { query, listIndex, filters }),
     [book, query, listIndex, filters],

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { inTimeZones, TEST_ZONES } from '../../test/time_zone.ts';
+import type { Account } from '../core/models/account.ts';
 import {
   addItem,
   addSheet,
@@ -482,6 +483,15 @@ describe('add-to-plan sheet', () => {
     const replaced = client(5, { name: 'Dr. Dana', tier: 'Z', city: 'Abu Dhabi', visits_per_month: 1 });
     app.accounts = app.accounts.map((c) => (c.id === 5 ? replaced : c));
     expect(ids(addSheet(app, input())).slice(0, 2)).toEqual([3, 5]);
+  });
+
+  it('ranks every client once when one is replaced inside the same list', async () => {
+    const doctors = ['Dr. Amal', 'Dr. Badr', 'Dr. Cara'].map((name, i) => client(i + 1, { name }));
+    const app = await bookState({ now: NOW, workDays: MON_TO_FRI, clients: doctors });
+    const names = (): string[] => addSheet(app, input()).rows.map((row) => row.client.name);
+    expect(names()).toEqual(['Dr. Amal', 'Dr. Badr', 'Dr. Cara']);
+    (app.accounts as Account[])[2] = client(3, { name: 'Dr. Aaron' });
+    expect(names()).toEqual(['Dr. Aaron', 'Dr. Amal', 'Dr. Badr']);
   });
 
   it('lists as due only the unmissed clients with room in the month, due by the week end', async () => {

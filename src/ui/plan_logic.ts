@@ -22,6 +22,8 @@ import { spanStatuses, type VisitStatusLookups } from './visit_status.ts';
 
 /** What the plan screens read of the app state. */
 export interface PlanLookups extends VisitStatusLookups {
+  /** Client id to the day of its latest missed planned visit of the current month. */
+  readonly missed: ReadonlyMap<number, string>;
   readonly rules: { readonly workDays: readonly number[] };
   planFor(weekStart: Date): WeekPlan | null;
   accountById(id: number): Account | null;
@@ -308,12 +310,18 @@ interface TierNameOrder {
 }
 
 // Each list of clients gets its class-and-name order once; the state replaces the list when it
-// pulls clients, and a client replaced inside the list is caught by the check in `sheetBook`.
+// pulls clients. A client replaced inside the list makes the order stale: it is checked, and made
+// again, before the order is read.
 const tierNameOrders = new WeakMap<readonly Account[], TierNameOrder>();
 
-function tierNameOrder(accounts: readonly Account[], fresh: boolean): TierNameOrder {
-  let order = fresh ? undefined : tierNameOrders.get(accounts);
-  if (order === undefined || order.sorted.length !== accounts.length) {
+function isStale(order: TierNameOrder, accounts: readonly Account[]): boolean {
+  if (order.sorted.length !== accounts.length) return true;
+  return accounts.some((client, i) => order.sorted[order.placeOf[i] ?? -1] !== client);
+}
+
+function tierNameOrder(accounts: readonly Account[]): TierNameOrder {
+  let order = tierNameOrders.get(accounts);
+  if (order === undefined || isStale(order, accounts)) {
     const ranked = accounts
       .map((client, position) => ({ client, position }))
       .sort((a, b) => byTierAndName(a.client, b.client));
@@ -442,7 +450,7 @@ export function sheetBook(app: PlanLookups, sheetPlan: WeekPlan, day: Date): She
   const monthFirst = `${dayKey.slice(0, 7)}-01`;
   const monthEnd = `${dayKey.slice(0, 7)}-32`;
   const accounts = app.accounts;
-  let names = tierNameOrder(accounts, false);
+  const names = tierNameOrder(accounts);
   const places = accounts.length + 1;
 
   // Entries by their place in the class-and-name order, which ends every client's sort key.
@@ -459,7 +467,6 @@ export function sheetBook(app: PlanLookups, sheetPlan: WeekPlan, day: Date): She
     const days = planned.get(client.id) ?? NO_DAYS;
     const missedOn = missed.get(client.id) ?? null;
     const rank = reached ? 3 : days.length > 0 ? 2 : dueDay > weekEnd ? 1 : 0;
-    if (names.sorted[names.placeOf[i] ?? -1] !== client) names = tierNameOrder(accounts, true);
     const name = names.placeOf[i] ?? 0;
     const order = (rank * 100_000_000 + dueDay) * places + name;
     const entry: SheetClient = {

@@ -142,11 +142,31 @@ describe('visitStatuses', () => {
   it.each([
     ['inside the span', '2025-03-01', 'missed'],
     ['on the first day of the span', '2025-03-06', 'missed'],
-    // Outside the span it is not missed, and a missed client is never unplanned either.
-    ['before the span', '2025-03-07', 'needs'],
+    // Outside the span it is not missed; due, and neither planned nor visited in the span, it is
+    // unplanned there (it must not drop out of both lists).
+    ['before the span', '2025-03-07', 'unplanned'],
   ])('a missed day %s: %s', async (_, start, status) => {
     const app = await bookState({ now: TODAY, clients: [client(1)], missed: [[1, '2025-03-06']] });
     expect(visitStatuses(app, app.accounts, day(start), today).get(1)?.status).toBe(status);
+  });
+
+  it.each([
+    ['a span in the month before', '2025-12-01', '2025-12-10', 'missed'],
+    ['the week that reaches back into it', '2025-12-29', '2026-01-02', 'missed'],
+    // Not missed between the two; missed since, it is not unplanned either.
+    ['a span between the two misses', '2025-12-11', '2025-12-19', 'needs'],
+  ])('counts the misses of %s', async (_, start, end, status) => {
+    // Friday 2 January 2026; client 1 missed 5 and 20 December and 30 December.
+    const app = await bookState({
+      now: '2026-01-02',
+      clients: [client(1)],
+      missed: [
+        [1, '2025-12-05'],
+        [1, '2025-12-20'],
+      ],
+      plans: [plan('2025-12-29', [[1, '2025-12-30']], { saved: true })],
+    });
+    expect(visitStatuses(app, app.accounts, day(start), day(end)).get(1)?.status).toBe(status);
   });
 
   it('puts unplanned before needs, and the span limits the visits made', async () => {

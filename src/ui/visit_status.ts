@@ -12,8 +12,8 @@ export interface VisitStatusLookups {
   now(): Date;
   readonly accounts: readonly Account[];
   readonly plans: readonly WeekPlan[];
-  /** Client id to the day of its latest missed planned visit of this month. */
-  readonly missed: ReadonlyMap<number, string>;
+  /** Client id to the day of its latest missed planned visit from `from` to `to` (day strings). */
+  missedBetween(from: string, to: string): ReadonlyMap<number, string>;
   /** The client's distinct visit days, from the history and the upload queue. */
   visitDays(clientId: number): readonly string[];
 }
@@ -49,13 +49,15 @@ function plannedIdsSince(plans: readonly WeekPlan[], since: string): Set<number>
 interface UnplannedRule {
   readonly since: string;
   readonly today: string;
+  /** Missed from the day on: such a client shows as missed, never as unplanned. */
   readonly missed: ReadonlyMap<number, string>;
   readonly planned: ReadonlySet<number>;
 }
 
 function unplannedRule(app: VisitStatusLookups, since: Date): UnplannedRule {
   const s = ymd(since);
-  return { since: s, today: ymd(app.now()), missed: app.missed, planned: plannedIdsSince(app.plans, s) };
+  const today = ymd(app.now());
+  return { since: s, today, missed: app.missedBetween(s, today), planned: plannedIdsSince(app.plans, s) };
 }
 
 function isUnplanned(rule: UnplannedRule, client: Account, days: readonly string[]): boolean {
@@ -122,21 +124,20 @@ export function spanStatuses(app: VisitStatusLookups, start: Date, end: Date): S
   const a = ymd(start);
   const b = ymd(end);
   const rule = unplannedRule(app, start);
+  const missed = app.missedBetween(a, b);
   const span = spanOf(start, end);
   return {
     of(client, days) {
       let made = 0;
       for (const day of days) if (day >= a && day <= b) made++;
       const expected = expectedOver(span, client.visitsPerMonth);
-      const missedOn = rule.missed.get(client.id);
-      const status: VisitStatusWord =
-        missedOn !== undefined && missedOn >= a && missedOn <= b
-          ? 'missed'
-          : isUnplanned(rule, client, days)
-            ? 'unplanned'
-            : made < expected
-              ? 'needs'
-              : 'done';
+      const status: VisitStatusWord = missed.has(client.id)
+        ? 'missed'
+        : isUnplanned(rule, client, days)
+          ? 'unplanned'
+          : made < expected
+            ? 'needs'
+            : 'done';
       return { expected, made, status };
     },
   };

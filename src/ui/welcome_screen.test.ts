@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { fontFiles, fullLogo, images, pixels, render } from '../../scripts/brand.ts';
 import { greeting } from './format.ts';
+import { bookState, client } from './plan_test_book.ts';
 import {
   blockEntrance,
   daySummary,
@@ -32,21 +33,41 @@ describe('greeting', () => {
 
 describe('daySummary', () => {
   // Wednesday 5 March 2025; the week began on Monday 3 March.
-  const now = new Date(2025, 2, 5, 9, 0);
+  const wed = '2025-03-05';
+  // Friday 2 January 2026; the week began on Monday 29 December.
+  const newYear = '2026-01-02';
   it.each([
-    ['nothing planned or missed', 0, [], 'No visits planned today'],
-    ['one visit', 1, [], '1 visit planned today'],
-    ['three visits', 3, [], '3 visits planned today'],
-    ['two missed this week', 0, ['2025-03-03', '2025-03-04'], 'No visits planned today · 2 missed this week'],
+    ['nothing planned or missed', wed, 0, [], 'No visits planned today'],
+    ['one visit', wed, 1, [], '1 visit planned today'],
+    ['three visits', wed, 3, [], '3 visits planned today'],
+    [
+      'two missed this week',
+      wed,
+      0,
+      ['2025-03-03', '2025-03-04'],
+      'No visits planned today · 2 missed this week',
+    ],
     [
       'a miss before this week is not counted',
+      wed,
       2,
       ['2025-03-02', '2025-03-03'],
       '2 visits planned today · 1 missed this week',
     ],
-  ])('%s', (_name, planned, days, expected) => {
-    const missed = new Map(days.map((day, i) => [i + 1, day]));
-    expect(daySummary(planned, missed, now)).toBe(expected);
+    [
+      'a miss of this week in the year before is counted',
+      newYear,
+      0,
+      ['2025-12-26', '2025-12-30'],
+      'No visits planned today · 1 missed this week',
+    ],
+  ])('%s', async (_name, now, planned, days, expected) => {
+    const state = await bookState({
+      now,
+      clients: days.map((_, i) => client(i + 1)),
+      missed: days.map((missedOn, i) => [i + 1, missedOn] as const),
+    });
+    expect(daySummary(planned, state, state.now())).toBe(expected);
   });
 });
 

@@ -8,6 +8,7 @@ import { fmt, greeting } from './format.ts';
 import { callOnce } from './once.ts';
 import { Brand, withAlpha } from './theme.tsx';
 import { useAppOperations, useAppSelector } from './use_app_state.ts';
+import type { VisitStatusLookups } from './visit_status.ts';
 
 export const ANIMATION_MS = 3400;
 export const DONE_AFTER_MS = 4600;
@@ -32,13 +33,16 @@ export function greetingLine(firstName: string, now: Date): string {
 }
 
 /** The summary pill: today's planned visits, and the missed ones of this week. */
-export function daySummary(planned: number, missed: ReadonlyMap<number, string>, now: Date): string {
+export function daySummary(
+  planned: number,
+  missed: Pick<VisitStatusLookups, 'missedBetween'>,
+  now: Date,
+): string {
   const first =
     planned === 0
       ? 'No visits planned today'
       : `${planned} ${planned === 1 ? 'visit' : 'visits'} planned today`;
-  const weekStart = ymd(weekStartOf(now));
-  const m = [...missed.values()].filter((day) => day >= weekStart).length;
+  const m = missed.missedBetween(ymd(weekStartOf(now)), ymd(now)).size;
   return m > 0 ? `${first} · ${m} missed this week` : first;
 }
 
@@ -172,7 +176,7 @@ export function WelcomeScreen({ onDone }: { onDone: () => void }) {
   const app = useAppOperations();
   const firstName = useAppSelector((s) => s.rep?.firstName ?? '');
   // Worked out once per change of the state, not on every frame of the animation.
-  const summary = useAppSelector((s) => daySummary(s.plannedToday.length, s.missed, s.now()));
+  const summary = useAppSelector((s) => daySummary(s.plannedToday.length, s, s.now()));
   const { t, done } = useWelcomeScreen(onDone);
   const now = app.now();
   const entrance = blockEntrance(t);

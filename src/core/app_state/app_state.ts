@@ -240,8 +240,13 @@ export class AppState {
   planDue(account: Account): Date | null {
     return plans.planDue(this, account);
   }
+  /** Client id to its latest missed planned day of the current month. */
   get missed(): ReadonlyMap<number, string> {
     return plans.missed(this);
+  }
+  /** Client id to its latest missed planned day from `from` to `to` (day strings, both included). */
+  missedBetween(from: string, to: string): ReadonlyMap<number, string> {
+    return plans.missedBetween(this, from, to);
   }
 
   // What screens need of the device, so that they never reach into the platform.

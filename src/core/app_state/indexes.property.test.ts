@@ -84,14 +84,16 @@ function refPlanDue(s: AppState, account: Account): Date | null {
   return last === null ? null : nextWorkDay(nextVisitDue(last, account.frequencyDays), s.rules.workDays);
 }
 
-function refMissed(s: AppState): Map<number, string> {
+/** The latest planned day from `from` (the 1st of this month) to `to`, not followed by a visit. */
+function refMissed(s: AppState, from?: string, to?: string): Map<number, string> {
   const now = s.now();
   const today = ymd(now);
-  const monthStart = ymd(new Date(now.getFullYear(), now.getMonth(), 1));
+  const monthStart = from ?? ymd(new Date(now.getFullYear(), now.getMonth(), 1));
+  const last = to ?? today;
   const own = (p: WeekPlan): boolean => p.saved || p.dirty || p.submitPending || p.submittedAt !== null;
   const latest = new Map<number, string>();
   for (const item of [...s.serverMissed, ...s.plans.filter(own).flatMap((p) => p.items)]) {
-    if (item.plannedOn < monthStart || item.plannedOn >= today) continue;
+    if (item.plannedOn < monthStart || item.plannedOn > last || item.plannedOn >= today) continue;
     const kept = latest.get(item.clientId);
     if (kept === undefined || item.plannedOn > kept) latest.set(item.clientId, item.plannedOn);
   }
@@ -112,6 +114,11 @@ const IDS = [1, 2, 3, 4, 5, 6];
 /** Every lookup, for every client and a few dates, against its reference. */
 function expectAgreement(s: AppState, dates: readonly Date[]): void {
   expect(new Map(s.missed)).toEqual(refMissed(s));
+  for (const from of dates)
+    for (const to of dates) {
+      const [a, b] = [ymd(from), ymd(to)];
+      expect(new Map(s.missedBetween(a, b))).toEqual(refMissed(s, a, b));
+    }
   expect(s.visitsToday).toBe(refVisitsToday(s));
   for (const id of IDS) {
     expect(s.accountById(id)).toBe(refAccountById(s, id));

@@ -816,6 +816,40 @@ describe('the date questions', () => {
       expect(rig.state.missed.has(104)).toBe(counted);
     });
 
+    it('answers a span that reaches back into the month and the year before', async () => {
+      // Friday 2 January 2026: the week began on Monday 29 December.
+      const rig = await makeRig(company(), { clock: new ManualClock(noon('2026-01-02')) });
+      rig.state.accounts = [101, 102, 103].map((id) => Account.fromJson(accountJson(id)));
+      plans(rig, [
+        [
+          '2025-12-29',
+          [
+            [101, '2025-12-30'],
+            [102, '2026-01-01'],
+          ],
+          { saved: true },
+        ],
+      ]);
+      // 103 missed twice; only a span holding one of its days shows it, with the latest of them.
+      rig.state.serverMissed = [item(103, '2025-12-05'), item(103, '2025-12-20')];
+      expect(rig.state.missedBetween('2025-12-29', '2026-01-02')).toEqual(
+        new Map([
+          [101, '2025-12-30'],
+          [102, '2026-01-01'],
+        ]),
+      );
+      expect(rig.state.missedBetween('2025-12-01', '2025-12-10')).toEqual(new Map([[103, '2025-12-05']]));
+      expect(rig.state.missedBetween('2025-12-01', '2025-12-31').get(103)).toBe('2025-12-20');
+      // This month's map keeps its meaning.
+      expect(rig.state.missed).toEqual(new Map([[102, '2026-01-01']]));
+      // One answer per span while nothing changes, so that screens can compare by identity.
+      expect(rig.state.missedBetween('2025-12-29', '2026-01-02')).toBe(
+        rig.state.missedBetween('2025-12-29', '2026-01-02'),
+      );
+      queued(rig, [[103, '2025-12-21']]);
+      expect(rig.state.missedBetween('2025-12-01', '2025-12-10').has(103)).toBe(false);
+    });
+
     it('drops a client once a visit on or after the missed day is queued, and clients the phone does not know', async () => {
       const rig = await missedRig();
       expect(rig.state.missed.has(106)).toBe(false);

@@ -332,43 +332,54 @@ function madeByRep(plan: WeekPlan): boolean {
   return plan.saved || plan.dirty || plan.submitPending || plan.submittedAt !== null;
 }
 
-/** Computed once for each set of lists and each day; screens ask for it on every render. */
-const missedIndex = memoised(
+/**
+ * The answers of `missedBetween` for one set of lists and one day, by their span: each span is
+ * worked out on its first call, and screens ask again on every render.
+ */
+const missedSpans = memoised(
   (
-    serverMissed: readonly PlanItem[],
-    plans: readonly WeekPlan[],
-    history: readonly VisitReport[],
-    queue: readonly PendingVisit[],
-    clients: ReadonlyMap<number, Account>,
-    today: string,
-    monthStart: string,
-  ): ReadonlyMap<number, string> => {
-    const latest = new Map<number, string>();
-    const consider = (item: PlanItem): void => {
-      if (item.plannedOn < monthStart || item.plannedOn >= today) return;
-      const kept = latest.get(item.clientId);
-      if (kept === undefined || item.plannedOn > kept) latest.set(item.clientId, item.plannedOn);
-    };
-    serverMissed.forEach(consider);
-    for (const plan of plans) if (madeByRep(plan)) plan.items.forEach(consider);
-    const daysOf = visitDayIndex(history, queue);
-    for (const [clientId, day] of latest) {
-      const visitedSince = daysOf(clientId).some((visit) => visit >= day);
-      if (visitedSince || !clients.has(clientId)) latest.delete(clientId);
-    }
-    return latest;
-  },
+    _serverMissed: readonly PlanItem[],
+    _plans: readonly WeekPlan[],
+    _history: readonly VisitReport[],
+    _queue: readonly PendingVisit[],
+    _clients: ReadonlyMap<number, Account>,
+    _today: string,
+  ) => new Map<string, ReadonlyMap<number, string>>(),
 );
 
+/**
+ * Client id to the day of its latest planned visit from `from` to `to` (day strings, both
+ * included) and before today, in the server's missed list or a plan the rep made their own, with no
+ * visit of the client on that day or later. No month bound: a screen's period may reach back into
+ * the month before, and each asks for its own days.
+ */
+export function missedBetween(state: AppState, from: string, to: string): ReadonlyMap<number, string> {
+  const clients = clientIndex(state.accounts, state.areaClients);
+  const today = todayOf(state);
+  const spans = missedSpans(state.serverMissed, state.plans, state.history, state.queue, clients, today);
+  const key = `${from}/${to}`;
+  const known = spans.get(key);
+  if (known !== undefined) return known;
+  const latest = new Map<number, string>();
+  const consider = (item: PlanItem): void => {
+    if (item.plannedOn < from || item.plannedOn > to || item.plannedOn >= today) return;
+    const kept = latest.get(item.clientId);
+    if (kept === undefined || item.plannedOn > kept) latest.set(item.clientId, item.plannedOn);
+  };
+  state.serverMissed.forEach(consider);
+  for (const plan of state.plans) if (madeByRep(plan)) plan.items.forEach(consider);
+  const daysOf = visitDayIndex(state.history, state.queue);
+  for (const [clientId, day] of latest) {
+    // A visit on the planned day or later ends the miss.
+    const visitedSince = daysOf(clientId).some((visit) => visit >= day);
+    if (visitedSince || !clients.has(clientId)) latest.delete(clientId);
+  }
+  spans.set(key, latest);
+  return latest;
+}
+
+/** The missed days of the current month: client id to its latest. */
 export function missed(state: AppState): ReadonlyMap<number, string> {
   const now = state.now();
-  return missedIndex(
-    state.serverMissed,
-    state.plans,
-    state.history,
-    state.queue,
-    clientIndex(state.accounts, state.areaClients),
-    ymd(now),
-    ymd(new Date(now.getFullYear(), now.getMonth(), 1)),
-  );
+  return missedBetween(state, ymd(new Date(now.getFullYear(), now.getMonth(), 1)), ymd(now));
 }

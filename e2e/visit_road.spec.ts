@@ -357,3 +357,35 @@ test('an aid that cannot be downloaded counts nothing until Retry opens it', asy
   await expect(detailing.aid('Detail aid.pdf')).toContainText('saved on this phone');
   await expect(detailing.progress).toContainText('Aids shown 1 / 1');
 });
+
+test('a second visit on one day from a flagged spot asks both questions, each waiting for the rep', async ({
+  page,
+  context,
+  request,
+}) => {
+  const far = { latitude: MARIAM.latitude + 1234 * PER_M, longitude: MARIAM.longitude };
+  const road = await start(page, context, request, { at: far });
+  const { visit, account, app } = road;
+  await startVisit(road, MARIAM.name);
+  await showEveryAid(road);
+  await visit.submit.click();
+  await visit.questionButton('Submit anyway').click();
+  await expect(app.toast).toContainText('Visit saved.');
+  await expect(visit.screen).toHaveCount(0);
+
+  await account.startVisit.click();
+  await expect(visit.gpsTitle).toHaveText('Flagged');
+  await showEveryAid(road);
+  await visit.submit.click();
+  await expect(visit.question).toContainText('Already visited today');
+  await visit.questionButton('Submit anyway').click();
+  // The second question stays until it is answered, however long the rep takes.
+  await expect(visit.question).toContainText('Submit a flagged visit?');
+  await expect(visit.question.locator('xpath=ancestor::ion-modal')).toHaveJSProperty('presented', true);
+  await page.clock.runFor(3000);
+  await expect(visit.question).toContainText('Submit a flagged visit?');
+  await visit.questionButton('Submit anyway').click();
+  await expect(app.toast).toContainText('Visit saved.');
+  await expect(visit.screen).toHaveCount(0);
+  await expect.poll(() => road.rep.gpsStatusesToday(MARIAM.id)).toEqual(['flagged', 'flagged']);
+});

@@ -5,6 +5,7 @@ import { expect, test } from '@playwright/test';
 import type { BrowserContext, Page } from '@playwright/test';
 import { ActivityForm, ActivityHistory } from './pages/activity_page.ts';
 import { AppPage } from './pages/app_page.ts';
+import { expectPresented } from './pages/page_modal.ts';
 import { ReferenceServer } from './pages/server.ts';
 
 test.beforeEach(async ({ request }) => {
@@ -70,6 +71,7 @@ test('a report filed offline with a photo waits on the phone, then is sent', asy
   // The message is the Dashboard's, above its bar, once the form has gone.
   await expect(app.toast).toContainText('Saved. It is sent when you are online.');
   await app.expectToastAbove(app.pillBar);
+  await app.expectPagesReadable();
 
   const reports = await history(form, page);
   const card = reports.card('Mirdif City Centre, Hall B');
@@ -113,6 +115,7 @@ test('back closes the confirmation, then the history, then the form, saving noth
   await form.takePhoto();
   await form.submit.click();
   await expect(form.confirmation).toContainText('Once submitted, the report cannot be changed.');
+  await expectPresented(form.confirmation);
   await app.pressBack();
   await expect(form.confirmation).toBeHidden();
   await expect(form.chosen('Dr. Rami Khoury')).toBeVisible();
@@ -127,6 +130,7 @@ test('back closes the confirmation, then the history, then the form, saving noth
   await app.pressBack();
   await expect(form.screen).toHaveCount(0);
   await expect(app.tabTitle('Dashboard')).toBeVisible();
+  await app.expectPagesReadable();
   expect(await app.exits()).toBe(0);
   const shown = await history(form, page);
   await expect(shown.screen.locator('.orvex-activity-card').first()).toBeVisible();

@@ -124,6 +124,7 @@ test('a pharmacy asked for offline is "Not sent yet", then waits for approval, t
   // The message is the Clients tab's, above its bar, once the form has gone.
   await expect(app.toast).toContainText('Saved. It is sent when you are online.');
   await app.expectToastAbove(app.pillBar);
+  await app.expectPagesReadable();
   await clients.segment('Added by me').click();
   const card = clients.requestCard(name);
   await expect(card).toContainText('Not sent yet');
@@ -181,6 +182,7 @@ test('the tab and both forms fit a 320 px phone', async ({ page }) => {
   await app.screenshot('add-client-320');
   await form.screen.getByRole('button', { name: 'Close' }).click();
   await expect(form.screen).toHaveCount(0);
+  await app.expectPagesReadable();
   const activity = new ActivityForm(page);
   await activity.open();
   await app.screenshot('activity-form-320');
@@ -202,6 +204,7 @@ test('back closes a filter menu, then the add-client form, then goes to the Dash
   await form.field('Full name').fill('Dr. Left Unsent');
   await app.pressBack();
   await expect(form.screen).toHaveCount(0);
+  await app.expectPagesReadable();
   await expect(clients.segment('Unassigned')).toHaveAttribute('aria-pressed', 'true');
   await clients.segment('Added by me').click();
   await expect(clients.requestCard('Dr. Left Unsent')).toHaveCount(0);

@@ -67,6 +67,7 @@ test('the sync chip reads Offline without a connection and Synced once it return
 
   await context.setOffline(false);
   await expect(app.syncChip).toHaveText('Synced');
+  await app.expectPagesReadable();
 });
 
 test('sign-out is refused while a recorded visit waits to upload', async ({ page, request }) => {

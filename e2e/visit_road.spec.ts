@@ -2,6 +2,7 @@
 // location and clock checks, the timed aid viewer, the upload, and the questions asked on the way.
 
 import { expect, test } from '@playwright/test';
+import { expectPresented } from './pages/page_modal.ts';
 import { ReferenceServer } from './pages/server.ts';
 import { API_ORIGIN, APP_ORIGIN } from './pages/settings.ts';
 import { AID_SECONDS, MARIAM, PER_M, RAMI, showEveryAid, start, startVisit } from './pages/visit_road.ts';
@@ -105,6 +106,7 @@ test('a verified visit at a pinned client after every aid was shown long enough'
   expect(await asked()).toBe(false);
   await app.expectToastAbove(account.startVisit);
   await account.back.click();
+  await app.expectPagesReadable();
 
   await expect(today.stat('Visited')).toHaveText('1');
   await expect(today.stat('Still to visit')).toHaveText('1');
@@ -381,7 +383,7 @@ test('a second visit on one day from a flagged spot asks both questions, each wa
   await visit.questionButton('Submit anyway').click();
   // The second question stays until it is answered, however long the rep takes.
   await expect(visit.question).toContainText('Submit a flagged visit?');
-  await expect(visit.question.locator('xpath=ancestor::ion-modal')).toHaveJSProperty('presented', true);
+  await expectPresented(visit.questionOverlay);
   await page.clock.runFor(3000);
   await expect(visit.question).toContainText('Submit a flagged visit?');
   await visit.questionButton('Submit anyway').click();

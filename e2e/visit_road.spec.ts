@@ -391,3 +391,83 @@ test('a second visit on one day from a flagged spot asks both questions, each wa
   await expect(visit.screen).toHaveCount(0);
   await expect.poll(() => road.rep.gpsStatusesToday(MARIAM.id)).toEqual(['flagged', 'flagged']);
 });
+
+test('back on a visit asks before throwing away what was recorded, and leaves at once when nothing was', async ({
+  page,
+  context,
+  request,
+}) => {
+  const road = await start(page, context, request, { at: MARIAM });
+  const { visit, account, app } = road;
+  const closeButton = visit.screen.locator('ion-header').getByRole('button', { name: 'Close' });
+  await startVisit(road, MARIAM.name);
+  let asked = await visit.watchQuestions();
+  await app.pressBack();
+  await expect(visit.screen).toHaveCount(0);
+  await expect(account.startVisit).toBeVisible();
+  expect(await asked()).toBe(false);
+
+  const recordings: [string, () => Promise<void>, () => Promise<void>][] = [
+    [
+      'notes',
+      () => visit.notes.fill('Asked about the new strength.'),
+      () => expect(visit.notes).toHaveValue('Asked about the new strength.'),
+    ],
+    [
+      'samples',
+      () => visit.selectProduct(MARIAM.product, 1),
+      () =>
+        expect(
+          visit.product(MARIAM.product).getByLabel(`Samples of ${MARIAM.product}`, { exact: true }),
+        ).toHaveText('1'),
+    ],
+    [
+      'aids',
+      async () => {
+        await showEveryAid(road);
+        await expect(road.detailing.screen).toHaveCount(0);
+      },
+      () => expect(visit.detailing).toHaveText('Detailing 1/1'),
+    ],
+  ];
+  for (const [what, record, kept] of recordings) {
+    await account.startVisit.click();
+    await expect(visit.gpsCard).not.toHaveClass(/locating/);
+    await record();
+    await app.pressBack();
+    await expect(visit.question, what).toContainText('Leave this visit?');
+    await expect(visit.question).toContainText('What you recorded is not saved.');
+    await expectPresented(visit.questionOverlay);
+    if (what === 'notes') {
+      await app.screenshot('visit-leave-question-390');
+      await page.setViewportSize({ width: 320, height: 640 });
+      await app.screenshot('visit-leave-question-320');
+      await page.setViewportSize({ width: 390, height: 844 });
+    }
+    await visit.questionButton('Stay').click();
+    await expect(visit.question).toHaveCount(0);
+    await kept();
+    // Back on the question itself means stay as well.
+    await app.pressBack();
+    await expectPresented(visit.questionOverlay);
+    await app.pressBack();
+    await expect(visit.question).toHaveCount(0);
+    await kept();
+
+    await app.pressBack();
+    await visit.questionButton('Leave').click();
+    await expect(visit.screen, what).toHaveCount(0);
+    await expect(account.startVisit).toBeVisible();
+  }
+
+  // The close button leaves at once, as before.
+  await account.startVisit.click();
+  await visit.notes.fill('Not needed after all.');
+  asked = await visit.watchQuestions();
+  await closeButton.click();
+  await expect(visit.screen).toHaveCount(0);
+  expect(await asked()).toBe(false);
+  await account.back.click();
+  await app.expectPagesReadable();
+  expect(await road.rep.visitsToday(MARIAM.id)).toEqual([]);
+});

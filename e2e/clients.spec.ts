@@ -106,8 +106,13 @@ test('a pharmacy asked for offline is "Not sent yet", then waits for approval, t
   await form.send.click();
   await expect(form.error('Enter the name')).toBeVisible();
   await expect(form.error('Check the email')).toBeVisible();
-
+  // Each error goes as soon as its field is right, before any press; the other stays.
+  await form.field('Email (optional)').fill('huda@albarsha.ae');
+  await expect(form.error('Check the email')).toHaveCount(0);
+  await expect(form.error('Enter the name')).toBeVisible();
   await form.field('Pharmacy name').fill(name);
+  await expect(form.error('Enter the name')).toHaveCount(0);
+
   await form.field('Email (optional)').fill('');
   await form.field('Pharmacist in charge').fill('Huda Karim');
   await expect(form.field('State')).toHaveValue('Dubai');

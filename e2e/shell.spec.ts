@@ -93,6 +93,8 @@ test('a tap on the chip after a failed cycle says what failed, then tries again'
   await server.clearFaults();
   await app.syncChip.click();
   await expect(saying('The server had a problem (error 503). Please try again later.')).toBeVisible();
+  await page.setViewportSize({ width: 320, height: 640 });
+  await app.screenshot('sync-chip-problem-told-320');
   await expect(app.syncChip).toHaveText('Synced');
   await app.syncChip.click();
   await expect(saying('Syncing now…')).toContainText(/^Last synced \d\d:\d\d\. Syncing now…$/);

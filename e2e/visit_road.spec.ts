@@ -7,6 +7,9 @@ import { ReferenceServer } from './pages/server.ts';
 import { API_ORIGIN, APP_ORIGIN } from './pages/settings.ts';
 import { AID_SECONDS, MARIAM, PER_M, RAMI, showEveryAid, start, startVisit } from './pages/visit_road.ts';
 
+/** A spot 1.2 km from Dr. Mariam Al Zaabi's pin: her visits from there are flagged. */
+const FAR_FROM_MARIAM = { latitude: MARIAM.latitude + 1234 * PER_M, longitude: MARIAM.longitude };
+
 test.beforeEach(async ({ request }) => {
   await new ReferenceServer(request).reset();
 });
@@ -127,8 +130,7 @@ test('a visit far from the client is flagged and the rep is asked before it is s
   context,
   request,
 }) => {
-  const far = { latitude: MARIAM.latitude + 1234 * PER_M, longitude: MARIAM.longitude };
-  const road = await start(page, context, request, { at: far });
+  const road = await start(page, context, request, { at: FAR_FROM_MARIAM });
   const { visit, app } = road;
   await startVisit(road, MARIAM.name);
 
@@ -365,8 +367,7 @@ test('a second visit on one day from a flagged spot asks both questions, each wa
   context,
   request,
 }) => {
-  const far = { latitude: MARIAM.latitude + 1234 * PER_M, longitude: MARIAM.longitude };
-  const road = await start(page, context, request, { at: far });
+  const road = await start(page, context, request, { at: FAR_FROM_MARIAM });
   const { visit, account, app } = road;
   await startVisit(road, MARIAM.name);
   await showEveryAid(road);

@@ -70,6 +70,7 @@ test('a report filed offline with a photo waits on the phone, then is sent', asy
   // The message is the Dashboard's, above its bar, once the form has gone.
   await expect(app.toast).toContainText('Saved. It is sent when you are online.');
   await app.expectToastAbove(app.pillBar);
+  await app.expectPagesReadable();
 
   const reports = await history(form, page);
   const card = reports.card('Mirdif City Centre, Hall B');
@@ -127,6 +128,7 @@ test('back closes the confirmation, then the history, then the form, saving noth
   await app.pressBack();
   await expect(form.screen).toHaveCount(0);
   await expect(app.tabTitle('Dashboard')).toBeVisible();
+  await app.expectPagesReadable();
   expect(await app.exits()).toBe(0);
   const shown = await history(form, page);
   await expect(shown.screen.locator('.orvex-activity-card').first()).toBeVisible();

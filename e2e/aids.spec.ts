@@ -1,13 +1,16 @@
-// Aids that must open on a real phone: a scanned PDF whose page is a fax-coded (CCITT G4) image.
+// Aids that must open on a real phone: a scanned PDF whose page is a fax-coded (CCITT G4) image,
+// and a copy kept on the phone when the viewer, not the file, failed.
 
 import { expect, test } from '@playwright/test';
 import { AccountPage } from './pages/account_page.ts';
 import { AppPage } from './pages/app_page.ts';
 import { DetailingPage } from './pages/detailing_page.ts';
 import { Rep } from './pages/rep_api.ts';
+import { ReferenceServer } from './pages/server.ts';
 import { API_ORIGIN } from './pages/settings.ts';
 import { TodayPage } from './pages/today_page.ts';
 import { VisitPage } from './pages/visit_page.ts';
+import { start, startVisit } from './pages/visit_road.ts';
 
 const API = `${API_ORIGIN}/api/v1`;
 const MARIAM = { id: 20, name: 'Dr. Mariam Al Zaabi', latitude: 25.254374, longitude: 55.293651 };
@@ -138,4 +141,45 @@ test('a scanned PDF whose page is a CCITT G4 image is drawn, not left blank', as
     )
     .toBeGreaterThan(0.1);
   await app.screenshot('aids-scanned-pdf');
+});
+
+test('a copy the viewer could not open stays on the phone when its bytes are right', async ({
+  page,
+  context,
+  request,
+}) => {
+  const server = new ReferenceServer(request);
+  await server.reset();
+  // The PDF viewer's own code does not arrive.
+  const viewerCode = /\/assets\/(pdf_loader-[^/]*\.js|pdf\.worker[^/]*\.mjs)$/;
+  await page.route(viewerCode, (route) => route.abort());
+  const road = await start(page, context, request, { at: MARIAM });
+  const { visit, detailing, app } = road;
+  await startVisit(road, MARIAM.name);
+  await visit.detailing.click();
+  const row = detailing.aid('Detail aid.pdf');
+  await expect(row).toContainText('saved on this phone');
+  // From now on the file cannot be fetched again: only the copy on the phone can be shown.
+  await server.fault({ route: 'GET /api/v1/files/12', status: 503, times: 100 });
+
+  await row.click();
+  const failed = detailing.currentPage;
+  await expect(failed).toContainText('Not available');
+  await expect(failed).toContainText('Could not open this file.');
+  await app.screenshot('aids-viewer-failed');
+  await detailing.viewerButton('Close').click();
+  await expect(detailing.viewer).toHaveCount(0);
+  await expect(row).toContainText('cannot be opened on this phone, not needed to submit');
+
+  // The app starts again with its viewer whole: the kept copy opens, with no download.
+  await page.unroute(viewerCode);
+  await page.reload();
+  await app.leaveWelcome();
+  await road.today.open();
+  await startVisit(road, MARIAM.name);
+  await visit.detailing.click();
+  await expect(row).toContainText('saved on this phone');
+  await row.click();
+  await detailing.waitForShown();
+  await expect(detailing.viewer.getByRole('region', { name: 'Pages of Detail aid.pdf' })).toBeVisible();
 });

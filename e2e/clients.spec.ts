@@ -106,8 +106,13 @@ test('a pharmacy asked for offline is "Not sent yet", then waits for approval, t
   await form.send.click();
   await expect(form.error('Enter the name')).toBeVisible();
   await expect(form.error('Check the email')).toBeVisible();
-
+  // Each error goes as soon as its field is right, before any press; the other stays.
+  await form.field('Email (optional)').fill('huda@albarsha.ae');
+  await expect(form.error('Check the email')).toHaveCount(0);
+  await expect(form.error('Enter the name')).toBeVisible();
   await form.field('Pharmacy name').fill(name);
+  await expect(form.error('Enter the name')).toHaveCount(0);
+
   await form.field('Email (optional)').fill('');
   await form.field('Pharmacist in charge').fill('Huda Karim');
   await expect(form.field('State')).toHaveValue('Dubai');
@@ -124,6 +129,7 @@ test('a pharmacy asked for offline is "Not sent yet", then waits for approval, t
   // The message is the Clients tab's, above its bar, once the form has gone.
   await expect(app.toast).toContainText('Saved. It is sent when you are online.');
   await app.expectToastAbove(app.pillBar);
+  await app.expectPagesReadable();
   await clients.segment('Added by me').click();
   const card = clients.requestCard(name);
   await expect(card).toContainText('Not sent yet');
@@ -181,6 +187,7 @@ test('the tab and both forms fit a 320 px phone', async ({ page }) => {
   await app.screenshot('add-client-320');
   await form.screen.getByRole('button', { name: 'Close' }).click();
   await expect(form.screen).toHaveCount(0);
+  await app.expectPagesReadable();
   const activity = new ActivityForm(page);
   await activity.open();
   await app.screenshot('activity-form-320');
@@ -202,6 +209,7 @@ test('back closes a filter menu, then the add-client form, then goes to the Dash
   await form.field('Full name').fill('Dr. Left Unsent');
   await app.pressBack();
   await expect(form.screen).toHaveCount(0);
+  await app.expectPagesReadable();
   await expect(clients.segment('Unassigned')).toHaveAttribute('aria-pressed', 'true');
   await clients.segment('Added by me').click();
   await expect(clients.requestCard('Dr. Left Unsent')).toHaveCount(0);

@@ -141,6 +141,7 @@ test('a card opens its clients by name, and the search narrows them', async ({ p
   await app.screenshot('dashboard-card-list-390');
   await list.back.click();
   await expect(list.screen).toHaveCount(0);
+  await app.expectPagesReadable();
 });
 
 /** The server's clock at `now` for each test of the group, then its own again. */
@@ -213,6 +214,7 @@ async function pictures(page: Page, width: string): Promise<void> {
   await app.screenshot(`coverage-${width}`);
   await coverage.back.click();
   await expect(coverage.screen).toHaveCount(0);
+  await app.expectPagesReadable();
   await page.getByRole('button', { name: 'Visits', exact: true }).click();
   await expect(page.locator('.orvex-map-pin').first()).toBeAttached();
   await app.screenshot(`visits-${width}`);

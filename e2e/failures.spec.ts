@@ -41,8 +41,9 @@ test('a sync that keeps failing shows the problem and never blocks the shell', a
   await app.tab('Report').click();
   // Nothing was pulled, so the Report tab has no clients to show, but it is there to use.
   await expect(app.shownTab.getByText('No clients yet')).toBeVisible();
-  // Tapping the chip tries again at once; the server still fails and the chip says so again.
+  // Tapping the chip says what failed and tries again at once; the server still fails and the chip
+  // says so again.
   await app.syncChip.click();
-  await expect(app.toast).toContainText('Syncing now…');
+  await expect(app.toast).toContainText('The server had a problem (error 500). Please try again later.');
   await expect(app.syncChip).toHaveText('Sync problem');
 });

@@ -52,6 +52,7 @@ test('back closes the message bar, then the sheet, goes to the Dashboard from a 
   await app.pressBack();
   await expect(app.sheet).toHaveCount(0);
   await expect(app.tabTitle('My plan')).toBeVisible();
+  await app.expectPagesReadable();
   await app.pressBack();
   await expect(app.tabTitle('Dashboard')).toBeVisible();
   expect(await app.exits()).toBe(0);
@@ -82,7 +83,7 @@ test('after a sign-out the sign-in screen, and the shell after signing in again,
 
   // Found by role: hidden from assistive technology, they would not be.
   await expect(app.welcomeBack).toBeVisible();
-  await expect(page.locator('ion-router-outlet')).not.toHaveAttribute('aria-hidden', 'true');
+  await app.expectPagesReadable();
   await app.screenshot('sign-in-after-sign-out');
   await app.signInToShell();
   await expect(page.getByRole('button', { name: 'Report', exact: true })).toBeVisible();
@@ -118,6 +119,7 @@ test.describe('a 320-wide phone', () => {
     await app.screenshot('320-profile-sheet');
     await app.pressBack();
     await expect(app.sheet).toHaveCount(0);
+    await app.expectPagesReadable();
 
     const account = new AccountPage(page);
     const visit = new VisitPage(page);

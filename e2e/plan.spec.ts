@@ -193,6 +193,7 @@ test('a client too close to its last visit is added only after the rep says so',
   await app.pressBack();
   await expect(plan.sheet).toHaveCount(0);
   await expect(plan.banner).toBeVisible();
+  await app.expectPagesReadable();
 });
 
 test('a joint day marked on the plan comes preset on the visit screen', async ({ page }, info) => {

@@ -67,6 +67,38 @@ test('the sync chip reads Offline without a connection and Synced once it return
 
   await context.setOffline(false);
   await expect(app.syncChip).toHaveText('Synced');
+  await app.expectPagesReadable();
+});
+
+test('a tap on the chip after a failed cycle says what failed, then tries again', async ({
+  page,
+  request,
+}) => {
+  const server = new ReferenceServer(request);
+  const app = new AppPage(page);
+  const saying = (text: string) => app.toast.filter({ hasText: text });
+  await app.open();
+  // The connection drops on every pull of the catalogue: the phone reads it as no connection.
+  await server.fault({ route: 'GET /api/v1/products', drop: true, times: 50 });
+  await app.signInToShell();
+  await expect(app.syncChip).toHaveText('Offline');
+  await server.clearFaults();
+  await server.fault({ route: 'GET /api/v1/products', status: 503, times: 50 });
+  await app.syncChip.click();
+  await expect(saying('No internet connection. Your work is saved on this device.')).toBeVisible();
+  await app.screenshot('sync-chip-offline-told');
+
+  // That retry met the server failing, and the next tap says so.
+  await expect(app.syncChip).toHaveText('Sync problem');
+  await server.clearFaults();
+  await app.syncChip.click();
+  await expect(saying('The server had a problem (error 503). Please try again later.')).toBeVisible();
+  await page.setViewportSize({ width: 320, height: 640 });
+  await app.screenshot('sync-chip-problem-told-320');
+  await expect(app.syncChip).toHaveText('Synced');
+  await app.syncChip.click();
+  await expect(saying('Syncing now…')).toContainText(/^Last synced \d\d:\d\d\. Syncing now…$/);
+  await app.expectPagesReadable();
 });
 
 test('sign-out is refused while a recorded visit waits to upload', async ({ page, request }) => {

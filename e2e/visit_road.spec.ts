@@ -6,6 +6,9 @@ import { ReferenceServer } from './pages/server.ts';
 import { API_ORIGIN, APP_ORIGIN } from './pages/settings.ts';
 import { AID_SECONDS, MARIAM, PER_M, RAMI, showEveryAid, start, startVisit } from './pages/visit_road.ts';
 
+/** A spot 1.2 km from Dr. Mariam Al Zaabi's pin: her visits from there are flagged. */
+const FAR_FROM_MARIAM = { latitude: MARIAM.latitude + 1234 * PER_M, longitude: MARIAM.longitude };
+
 test.beforeEach(async ({ request }) => {
   await new ReferenceServer(request).reset();
 });
@@ -105,6 +108,7 @@ test('a verified visit at a pinned client after every aid was shown long enough'
   expect(await asked()).toBe(false);
   await app.expectToastAbove(account.startVisit);
   await account.back.click();
+  await app.expectPagesReadable();
 
   await expect(today.stat('Visited')).toHaveText('1');
   await expect(today.stat('Still to visit')).toHaveText('1');
@@ -125,8 +129,7 @@ test('a visit far from the client is flagged and the rep is asked before it is s
   context,
   request,
 }) => {
-  const far = { latitude: MARIAM.latitude + 1234 * PER_M, longitude: MARIAM.longitude };
-  const road = await start(page, context, request, { at: far });
+  const road = await start(page, context, request, { at: FAR_FROM_MARIAM });
   const { visit, app } = road;
   await startVisit(road, MARIAM.name);
 
@@ -356,4 +359,112 @@ test('an aid that cannot be downloaded counts nothing until Retry opens it', asy
   await detailing.viewerButton('Close').click();
   await expect(detailing.aid('Detail aid.pdf')).toContainText('saved on this phone');
   await expect(detailing.progress).toContainText('Aids shown 1 / 1');
+});
+
+test('a second visit on one day from a flagged spot asks both questions, each waiting for the rep', async ({
+  page,
+  context,
+  request,
+}) => {
+  const road = await start(page, context, request, { at: FAR_FROM_MARIAM });
+  const { visit, account, app } = road;
+  await startVisit(road, MARIAM.name);
+  await showEveryAid(road);
+  await visit.submit.click();
+  await visit.questionButton('Submit anyway').click();
+  await expect(app.toast).toContainText('Visit saved.');
+  await expect(visit.screen).toHaveCount(0);
+
+  await account.startVisit.click();
+  await expect(visit.gpsTitle).toHaveText('Flagged');
+  await showEveryAid(road);
+  await visit.submit.click();
+  await expect(visit.question).toContainText('Already visited today');
+  await app.opening(() => visit.questionButton('Submit anyway').click());
+  // The second question stays until it is answered, however long the rep takes.
+  await expect(visit.question).toContainText('Submit a flagged visit?');
+  await page.clock.runFor(3000);
+  await expect(visit.question).toContainText('Submit a flagged visit?');
+  await visit.questionButton('Submit anyway').click();
+  await expect(app.toast).toContainText('Visit saved.');
+  await expect(visit.screen).toHaveCount(0);
+  await expect.poll(() => road.rep.gpsStatusesToday(MARIAM.id)).toEqual(['flagged', 'flagged']);
+});
+
+test('back on a visit asks before throwing away what was recorded, and leaves at once when nothing was', async ({
+  page,
+  context,
+  request,
+}) => {
+  const road = await start(page, context, request, { at: MARIAM });
+  const { visit, account, app } = road;
+  const closeButton = visit.screen.locator('ion-header').getByRole('button', { name: 'Close' });
+  await startVisit(road, MARIAM.name);
+  let asked = await visit.watchQuestions();
+  await app.pressBack();
+  await expect(visit.screen).toHaveCount(0);
+  await expect(account.startVisit).toBeVisible();
+  expect(await asked()).toBe(false);
+
+  const recordings: [string, () => Promise<void>, () => Promise<void>][] = [
+    [
+      'notes',
+      () => visit.notes.fill('Asked about the new strength.'),
+      () => expect(visit.notes).toHaveValue('Asked about the new strength.'),
+    ],
+    [
+      'samples',
+      () => visit.selectProduct(MARIAM.product, 1),
+      () =>
+        expect(
+          visit.product(MARIAM.product).getByLabel(`Samples of ${MARIAM.product}`, { exact: true }),
+        ).toHaveText('1'),
+    ],
+    [
+      'aids',
+      async () => {
+        await showEveryAid(road);
+        await expect(road.detailing.screen).toHaveCount(0);
+      },
+      () => expect(visit.detailing).toHaveText('Detailing 1/1'),
+    ],
+  ];
+  for (const [what, record, kept] of recordings) {
+    await account.startVisit.click();
+    await expect(visit.gpsCard).not.toHaveClass(/locating/);
+    await record();
+    await app.opening(() => app.pressBack());
+    await expect(visit.question, what).toContainText('Leave this visit?');
+    await expect(visit.question).toContainText('What you recorded is not saved.');
+    if (what === 'notes') {
+      await app.screenshot('visit-leave-question-390');
+      await page.setViewportSize({ width: 320, height: 640 });
+      await app.screenshot('visit-leave-question-320');
+      await page.setViewportSize({ width: 390, height: 844 });
+    }
+    await visit.questionButton('Stay').click();
+    await expect(visit.question).toHaveCount(0);
+    await kept();
+    // Back on the question itself means stay as well.
+    await app.opening(() => app.pressBack());
+    await app.pressBack();
+    await expect(visit.question).toHaveCount(0);
+    await kept();
+
+    await app.pressBack();
+    await visit.questionButton('Leave').click();
+    await expect(visit.screen, what).toHaveCount(0);
+    await expect(account.startVisit).toBeVisible();
+  }
+
+  // The close button leaves at once, as before.
+  await account.startVisit.click();
+  await visit.notes.fill('Not needed after all.');
+  asked = await visit.watchQuestions();
+  await closeButton.click();
+  await expect(visit.screen).toHaveCount(0);
+  expect(await asked()).toBe(false);
+  await account.back.click();
+  await app.expectPagesReadable();
+  expect(await road.rep.visitsToday(MARIAM.id)).toEqual([]);
 });

@@ -84,6 +84,7 @@ test('the map shows the territories, a pin per pinned client and the rep on requ
   await expect(account.startVisit).toHaveCount(0);
   await account.back.click();
   await expect(account.screen).toHaveCount(0);
+  await app.expectPagesReadable();
 
   await expect(visits.myDot).toHaveCount(0);
   await visits.button('My location').click();
@@ -133,6 +134,7 @@ test('a visit recorded offline waits in the history, then shows the server verdi
   await expect(app.toast).toContainText('It uploads automatically when you are back online.');
   await account.back.click();
   await expect(account.screen).toHaveCount(0);
+  await app.expectPagesReadable();
 
   const visits = new VisitsPage(page);
   await visits.open();

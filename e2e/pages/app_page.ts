@@ -7,6 +7,11 @@ import { expectAccessible } from './axe.ts';
 import { screenSettled, untilPresented, watchOverlays } from './overlays.ts';
 import { DEMO_LOGIN, DEMO_PASSWORD } from './settings.ts';
 
+/** Overlays that hide the pages while they are up or sliding away. */
+const OPEN_OVERLAYS = ['ion-modal', 'ion-popover', 'ion-alert', 'ion-action-sheet', 'ion-loading']
+  .map((tag) => `${tag}:not(.overlay-hidden)`)
+  .join(', ');
+
 export class AppPage {
   readonly page: Page;
 
@@ -133,6 +138,21 @@ export class AppPage {
         return toast !== null && below !== null && toast.y + toast.height <= below.y;
       })
       .toBe(true);
+  }
+
+  /**
+   * Once every overlay has closed (message bars aside), the pages are back for screen readers: no
+   * `aria-hidden` is left on the app's root or its outlet, and the page scrolls again.
+   */
+  async expectPagesReadable(): Promise<void> {
+    await expect(this.page.locator(OPEN_OVERLAYS)).toHaveCount(0);
+    const hidden = await this.page.evaluate(() =>
+      [...document.querySelectorAll('ion-app, ion-app > *, ion-router-outlet')]
+        .filter((element) => element.getAttribute('aria-hidden') === 'true' || element.hasAttribute('inert'))
+        .map((element) => element.tagName.toLowerCase()),
+    );
+    expect(hidden, 'elements left hidden from screen readers').toEqual([]);
+    await expect(this.page.locator('body')).not.toHaveClass(/backdrop-no-scroll/);
   }
 
   /** Runs `open` and waits until the overlay it opens (a menu, a sheet, a dialog) has been presented. */

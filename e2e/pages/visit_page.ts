@@ -79,9 +79,13 @@ export class VisitPage {
     return () => this.page.evaluate(() => (window as { orvexAsked?: boolean }).orvexAsked === true);
   }
 
+  /** The overlay the screen asks its questions in. */
+  get questionOverlay(): Locator {
+    return this.page.locator('ion-modal.orvex-question');
+  }
   /** The dialog the screen asks its questions in. */
   get question(): Locator {
-    return this.page.locator('ion-modal.orvex-question').getByRole('alertdialog');
+    return this.questionOverlay.getByRole('alertdialog');
   }
   questionButton(text: string): Locator {
     return this.question.getByRole('button', { name: text, exact: true });

@@ -298,25 +298,53 @@ describe('AidCache.prefetch', () => {
   });
 });
 
-describe('AidCache.discard', () => {
-  it('deletes a copy that could not be opened, so the next open downloads it again', async () => {
-    const file = aid(4, 1);
-    await cache.open(downloader, file);
-    await cache.discard(file);
-    expect(await cache.localPath(file)).toBeNull();
+describe('AidCache.discardIfBad', () => {
+  /** Bytes of `size` that start like a PDF or a PNG, or like neither. */
+  function bytesOf(kind: 'pdf' | 'png' | 'page', size: number): Uint8Array {
+    const start = {
+      pdf: Buffer.from('%PDF-1.7\n'),
+      png: Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+      page: Buffer.from('<!doctype html><title>Sign in</title>'),
+    }[kind];
+    const bytes = new Uint8Array(size);
+    bytes.set(start.subarray(0, size));
+    return bytes;
+  }
+  async function store(file: AidFile, bytes: Uint8Array): Promise<void> {
+    await fs.mkdir(aidsDir, { recursive: true });
+    await fs.writeFile(join(aidsDir, cache._fileName(file)), bytes);
+  }
+  const pdf = aid(4, 1);
+  const png = aid(6, 2, 'chart.png', 'image/png');
 
-    await cache.open(downloader, file);
-    expect(downloader.calls).toEqual([file.url, file.url]);
-    await cache.discard(aid(5, 1));
+  it.each<[string, AidFile, Uint8Array, boolean]>([
+    ['a PDF of the right length', pdf, bytesOf('pdf', 1000), false],
+    ['an image of the right length', png, bytesOf('png', 1000), false],
+    ['a PDF cut short', pdf, bytesOf('pdf', 999), true],
+    ['a PDF grown longer', pdf, bytesOf('pdf', 1001), true],
+    ['a web page of the right length in place of a PDF', pdf, bytesOf('page', 1000), true],
+    ['a PDF in place of an image', png, bytesOf('pdf', 1000), true],
+  ])('%s: deleted %s', async (_name, file, bytes, bad) => {
+    await store(file, bytes);
+    expect(await cache.discardIfBad(file)).toBe(bad);
+    expect(await cache.localPath(file)).toBe(bad ? null : join(aidsDir, cache._fileName(file)));
+  });
+
+  it('after deleting a bad copy the next open downloads it again; a copy that is not there is left alone', async () => {
+    await cache.open(downloader, pdf);
+    expect(await cache.discardIfBad(pdf)).toBe(true);
+    expect(await cache.localPath(pdf)).toBeNull();
+    await cache.open(downloader, pdf);
+    expect(downloader.calls).toEqual([pdf.url, pdf.url]);
+    expect(await cache.discardIfBad(aid(5, 1))).toBe(false);
     expect(await folderContents()).toEqual(['4_1.pdf']);
   });
 
   it('leaves a download under way to finish', async () => {
-    const file = aid(4, 1);
     downloader.held = true;
-    const opening = cache.open(downloader, file);
+    const opening = cache.open(downloader, pdf);
     await downloader.stalled();
-    await cache.discard(file);
+    expect(await cache.discardIfBad(pdf)).toBe(false);
     downloader.release();
     expect(await opening).toBe(join(aidsDir, '4_1.pdf'));
     expect(await folderContents()).toEqual(['4_1.pdf']);

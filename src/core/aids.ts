@@ -2,6 +2,7 @@
 // downloads go to "{name}.part" and are renamed only once the body is written.
 
 import type { ExpectedFile } from './api.ts';
+import { bytesFit } from './file_signature.ts';
 import type { Connectivity, FileSystem, Platform } from './platform.ts';
 
 /** What the cache needs of a product's aid file (ProductFile fits). */
@@ -161,13 +162,19 @@ export class AidCache {
   }
 
   /**
-   * Deletes the stored copy of a file that could not be opened, so that the next open downloads
-   * it again. A download of the file under way is left to finish.
+   * For a stored copy the viewer could not open: deletes it when its bytes are not the file's (of
+   * another length, or not of its type), so that the next open downloads it again, and answers
+   * true. A copy whose bytes are right is kept: the fault is the viewer's, and a copy kept is one
+   * the rep can still show offline once the viewer works. A download under way is left to finish.
    */
-  async discard(file: AidFile): Promise<void> {
+  async discardIfBad(file: AidFile): Promise<boolean> {
     const name = this._fileName(file);
-    if (this.inFlight.has(name)) return;
-    await this.removeIfPresent(`${await this._folder()}/${name}`);
+    if (this.inFlight.has(name)) return false;
+    const path = `${await this._folder()}/${name}`;
+    if (!(await this.files.exists(path))) return false;
+    if (await bytesFit(await this.files.readBytes(path), file)) return false;
+    await this.files.remove(path);
+    return true;
   }
 
   /**

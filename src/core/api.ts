@@ -1,7 +1,7 @@
 // The app's only road to the company server: standard headers, the bearer token, and one error
 // type whose message can be shown to the rep as it stands.
 
-import { fitsType, SIGNATURE_BYTES } from './file_signature.ts';
+import { bytesFit } from './file_signature.ts';
 import { fetchText, HttpFailure } from './http.ts';
 import { firstValidationMessage, isJsonObject, jsonText } from './models/json.ts';
 import type { Json, JsonObject } from './models/json.ts';
@@ -249,10 +249,7 @@ export class Api {
   }
 
   private async matches(path: string, expected: ExpectedFile): Promise<boolean> {
-    const bytes = await this.files.readBytes(path);
-    if (bytes.size !== expected.size) return false;
-    const head = new Uint8Array(await bytes.slice(0, SIGNATURE_BYTES).arrayBuffer());
-    return fitsType(head, expected.mime);
+    return bytesFit(await this.files.readBytes(path), expected);
   }
 
   /** The per-request header carrying the token, or none while signed out. */

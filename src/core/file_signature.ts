@@ -39,6 +39,16 @@ function isSvg(head: Uint8Array): boolean {
   return root.test(text);
 }
 
+/** Whether a file's bytes are those the catalogue announces: its length, and a start of its type. */
+export async function bytesFit(
+  bytes: Blob,
+  expected: { readonly size: number; readonly mime: string },
+): Promise<boolean> {
+  if (bytes.size !== expected.size) return false;
+  const head = new Uint8Array(await bytes.slice(0, SIGNATURE_BYTES).arrayBuffer());
+  return fitsType(head, expected.mime);
+}
+
 /** Whether the bytes that open a file fit its catalogue type (a PDF, an SVG, or another image). */
 export function fitsType(head: Uint8Array, mime: string): boolean {
   const type = mime.toLowerCase().split(';')[0]?.trim() ?? '';

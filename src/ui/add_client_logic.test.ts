@@ -9,6 +9,7 @@ import {
   initialForm,
   isValid,
   matchingSuggestions,
+  remainingErrors,
   sentToast,
   setArea,
   setCity,
@@ -16,6 +17,7 @@ import {
   typeFields,
   validate,
   type AddClientForm,
+  type FormErrors,
   type Located,
 } from './add_client_logic.ts';
 
@@ -151,6 +153,25 @@ describe('validation', () => {
     const errors = validate(form(over));
     expect(errors).toEqual(expected);
     expect(isValid(errors)).toBe(Object.keys(expected).length === 0);
+  });
+});
+
+describe('errors found at the last press', () => {
+  const both = { name: 'Enter the name', email: 'Check the email' };
+  it.each<[string, Partial<AddClientForm>, FormErrors]>([
+    ['both still wrong', { name: 'N', email: 'noor@clinic' }, both],
+    ['the email put right', { name: 'N', email: 'noor@clinic.ae' }, { name: 'Enter the name' }],
+    ['the email emptied', { name: 'N', email: '' }, { name: 'Enter the name' }],
+    ['the name put right', { name: 'Noor', email: 'noor@clinic' }, { email: 'Check the email' }],
+    ['both put right', { name: 'Noor', email: 'noor@clinic.ae' }, {}],
+  ])('%s', (_name, over, expected) => {
+    expect(remainingErrors(both, form(over))).toEqual(expected);
+  });
+
+  it('keeps the same errors object while nothing was put right, and shows no error the press did not find', () => {
+    const found = { email: 'Check the email' };
+    expect(remainingErrors(found, form({ name: 'N', email: 'x' }))).toBe(found);
+    expect(remainingErrors({}, form({ name: 'N', email: 'x' }))).toEqual({});
   });
 });
 

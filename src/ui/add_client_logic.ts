@@ -254,6 +254,18 @@ export function validate(form: AddClientForm): FormErrors {
   return errors;
 }
 
+/**
+ * The errors found at the last press that still hold: each goes as soon as its field is put right
+ * (and stays gone until the next press). The same object when none went.
+ */
+export function remainingErrors(found: FormErrors, form: AddClientForm): FormErrors {
+  const now = validate(form);
+  const name = found.name !== undefined && now.name !== undefined;
+  const email = found.email !== undefined && now.email !== undefined;
+  if (name === (found.name !== undefined) && email === (found.email !== undefined)) return found;
+  return { ...(name ? { name: found.name } : {}), ...(email ? { email: found.email } : {}) };
+}
+
 export function isValid(errors: FormErrors): boolean {
   return errors.name === undefined && errors.email === undefined;
 }

@@ -17,6 +17,7 @@ import {
   isValid,
   LOCATING_LABEL,
   matchingSuggestions,
+  remainingErrors,
   SAVE_FAILED,
   SEND_LABEL,
   sentToast,
@@ -89,6 +90,9 @@ export function AddClientScreen({
   const mounted = useMounted();
   const [form, setForm] = useState<AddClientForm>(() => initialForm(app.rep?.emirate ?? null, lists.states));
   const [errors, setErrors] = useState<FormErrors>({});
+  // A field's error goes as soon as the rep has put the field right, not at the next press.
+  const remaining = remainingErrors(errors, form);
+  if (remaining !== errors) setErrors(remaining);
   const [saving, setSaving] = useState(false);
 
   const fields = typeFields(form.clientType, lists);

@@ -276,8 +276,9 @@ function Pill({ name, count }: { name: string; count: string }) {
 
 /**
  * One page of the viewer: gets the aid's local copy (downloading it when needed) and shows it. A
- * copy that will not open is deleted, so that "Retry" fetches it again; an aid that cannot be had
- * now is entered in `gaps` with the reason, and leaves it once it opens.
+ * copy that will not open is deleted only when its bytes are wrong, so that "Retry" fetches it
+ * again; one with the right bytes stays on the phone (the viewer failed, not the file). An aid that
+ * cannot be had or shown now is entered in `gaps` with the reason, and leaves it once it opens.
  */
 export function AidPage({
   file,
@@ -296,17 +297,13 @@ export function AidPage({
   const mounted = useMounted();
   const [path, setPath] = useState<string | null>(null);
   const [error, setError] = useState<string | null>(null);
-  // Whether the copy on screen was downloaded by this load rather than found on the phone.
-  const fresh = useRef(false);
 
   const _load = useCallback(async (): Promise<void> => {
     setError(null);
     setPath(null);
     try {
-      const hadCopy = await app.aidSaved(file);
       const local = await app.openAid(file);
       if (!mounted()) return;
-      fresh.current = !hadCopy;
       setPath(local);
     } catch (failure) {
       if (!mounted()) return;
@@ -328,11 +325,16 @@ export function AidPage({
   const failed = useCallback(
     (failure: unknown) => {
       if (!mounted()) return;
-      void app.aids.discard(file).catch(() => undefined);
-      const gap = gapOfOpenFailure(fresh.current);
-      if (gap !== null) gaps.set(file.id, gap);
       setPath(null);
       setError(loadErrorText(failure));
+      // A copy that cannot even be read is kept too: only bytes known to be wrong are deleted.
+      void app.aids
+        .discardIfBad(file)
+        .catch(() => false)
+        .then((deleted) => {
+          const gap = gapOfOpenFailure(deleted);
+          if (gap !== null) gaps.set(file.id, gap);
+        });
     },
     [app, file, gaps, mounted],
   );

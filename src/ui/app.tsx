@@ -54,12 +54,14 @@ function LogoPage() {
 }
 
 /**
- * While a dialog is up, Ionic hides the pages from screen readers and shows them again when the
- * last one closes. A sign-out removes the shell with its dialogs still closing, so that never
- * happens: each new root page starts with no dialog over it and is shown again here.
+ * While a dialog is up, Ionic hides the pages from screen readers and stops the page scrolling,
+ * and undoes both when the last one closes. A sign-out removes the shell with its dialogs still
+ * closing, so that never happens: each new root page starts with no dialog over it and is shown
+ * again here.
  */
 function revealPages(): void {
   document.querySelector('ion-router-outlet')?.removeAttribute('aria-hidden');
+  document.body.classList.remove('backdrop-no-scroll');
 }
 
 function Root() {

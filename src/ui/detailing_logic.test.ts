@@ -313,9 +313,9 @@ describe('aids that cannot be shown now', () => {
     expect(gapOfLoadFailure(error)).toBe(gap);
   });
 
-  it('a fresh copy that will not open is a gap; an older copy gets another download first', () => {
-    expect(gapOfOpenFailure(true)).toBe(GAP_UNREADABLE);
-    expect(gapOfOpenFailure(false)).toBeNull();
+  it('a copy kept for its right bytes that will not open is a gap; one deleted for bad bytes is fetched again first', () => {
+    expect(gapOfOpenFailure(false)).toBe(GAP_UNREADABLE);
+    expect(gapOfOpenFailure(true)).toBeNull();
   });
 
   it('follows what is saved and the connection, and leaves other reasons alone', () => {

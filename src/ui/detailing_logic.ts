@@ -108,9 +108,12 @@ export function gapOfLoadFailure(error: unknown): string | null {
   return error instanceof ApiError && error.offline ? GAP_OFFLINE : null;
 }
 
-/** A copy that would not open: a gap when it was just downloaded; an older copy gets another try. */
-export function gapOfOpenFailure(fresh: boolean): string | null {
-  return fresh ? GAP_UNREADABLE : null;
+/**
+ * A copy that would not open: a gap when its bytes are right and it was kept (this phone cannot
+ * show it now); a copy deleted for bad bytes is downloaded afresh by "Retry".
+ */
+export function gapOfOpenFailure(deleted: boolean): string | null {
+  return deleted ? null : GAP_UNREADABLE;
 }
 
 /**

@@ -38,6 +38,12 @@ describe('the chip toast', () => {
       new Date(2025, 2, 5, 9, 7),
       'No internet connection. Your work is saved on this device.',
     ],
+    [
+      'a server failure of the last cycle',
+      'The server had a problem (error 503). Please try again later.',
+      new Date(2025, 2, 5, 9, 7),
+      'The server had a problem (error 503). Please try again later.',
+    ],
     ['never synced', null, null, 'Syncing now…'],
     ['the last sync time', null, new Date(2025, 2, 5, 9, 7), 'Last synced 09:07. Syncing now…'],
   ])('%s', (_name, error, lastSync, expected) => {

@@ -65,7 +65,7 @@ export interface PickQuestion<T> {
  * dialog for screen readers (Ionic reads it once, when the dialog is first drawn).
  */
 export function usePicker<T>(name: string): [(pick: PickQuestion<T>) => Promise<T | null>, ReactNode] {
-  const { ask, open, shown } = useAnswer<PickQuestion<T>, T | null>();
+  const { ask, open, shown, closed } = useAnswer<PickQuestion<T>, T | null>(null);
   const sheet = shown?.sheet === true;
   const element = (
     <IonModal
@@ -73,9 +73,7 @@ export function usePicker<T>(name: string): [(pick: PickQuestion<T>) => Promise<
       isOpen={open}
       aria-label={name}
       {...(sheet ? { breakpoints: [0, 1], initialBreakpoint: 1, handle: false } : {})}
-      onDidDismiss={() => {
-        shown?.answer(null);
-      }}
+      onDidDismiss={closed}
     >
       {shown !== null && (
         <div className="orvex-pick-body">

@@ -1,5 +1,5 @@
 // A question in a small dialog with an icon, answered by one of two buttons; asking waits for the
-// answer.
+// answer and for the dialog to have gone.
 
 import type { ReactNode } from 'react';
 import { IonButton, IonModal } from '@ionic/react';
@@ -18,16 +18,14 @@ export interface Question {
 /** Asks a question and resolves true only for the confirming button. */
 export function useQuestion(): [(q: Question) => Promise<boolean>, ReactNode] {
   // The question stays drawn while the dialog slides away; dismissing the dialog answers no.
-  const { ask, open, shown } = useAnswer<Question, boolean>();
+  const { ask, open, shown, closed } = useAnswer<Question, boolean>(false);
   const element = (
     <IonModal
       className="orvex-dialog orvex-question"
       isOpen={open}
       // Ionic reads the name once, when the dialog is first drawn; the title inside names each question.
       aria-label="Question"
-      onDidDismiss={() => {
-        shown?.answer(false);
-      }}
+      onDidDismiss={closed}
     >
       {shown !== null && (
         <DialogBody icon={shown.icon} color={shown.color} titleId="question-title" title={shown.title}>

@@ -1,5 +1,5 @@
-// The sync state pill the tabs show in their headers; a tap starts a sync and says when the last
-// one was.
+// The sync state pill the tabs show in their headers; a tap starts a sync and says why the last
+// one failed, or when the last one was.
 
 import {
   alertCircleOutline,
@@ -29,9 +29,9 @@ export function syncChipLook(state: Pick<AppState, 'syncing' | 'queue' | 'online
   return { label: 'Offline', color: Colors.slate, icon: cloudOfflineOutline };
 }
 
-/** What the chip says after a tap, once the sync has been asked for. */
-export function syncToastText(syncError: string | null, lastSync: Date | null): string {
-  if (syncError !== null) return syncError;
+/** What the chip says on a tap: the last cycle's own failure, else when the last sync was. */
+export function syncToastText(lastFailure: string | null, lastSync: Date | null): string {
+  if (lastFailure !== null) return lastFailure;
   if (lastSync === null) return 'Syncing now…';
   return `Last synced ${fmt(lastSync, 'HH:mm')}. Syncing now…`;
 }
@@ -46,8 +46,10 @@ export function SyncChip() {
       className="orvex-sync-chip"
       aria-label={`Sync: ${look.label}`}
       onClick={() => {
+        // Read before the new cycle starts: starting it clears the sync problem.
+        const text = syncToastText(app.syncFailure, app.lastSync);
         void app.sync();
-        toast(syncToastText(app.syncError, app.lastSync));
+        toast(text);
       }}
     >
       <Pill label={look.label} color={look.color} icon={look.icon} />

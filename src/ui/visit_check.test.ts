@@ -26,6 +26,7 @@ import {
   MOCK_ACTIVE,
   NO_POSITION_ALLOWED,
   NO_SIGNAL_CHECK,
+  recordedSomething,
   saveFailedText,
   savedToast,
   shownCount,
@@ -529,5 +530,29 @@ describe('buildVisit', () => {
     expect(visit.gpsReason).toBe('no_signal');
     expect(visit.waitingForFix).toBe(true);
     expect(visit.latitude).toBeNull();
+  });
+});
+
+describe('recordedSomething', () => {
+  const none = new Map<number, number>();
+  it.each<[string, string, ReadonlyMap<number, number>, ReadonlyMap<number, number>, boolean]>([
+    ['nothing', '', none, none, false],
+    ['notes of blanks only', '  \n ', none, none, false],
+    ['an aid opened but not yet counted', '', none, new Map([[12, 0]]), false],
+    ['notes', 'Asked for samples', none, none, true],
+    ['a product picked without samples', '', new Map([[3, 0]]), none, true],
+    ['samples counted', '', new Map([[3, 2]]), none, true],
+    [
+      'an aid shown for a second',
+      '',
+      none,
+      new Map([
+        [12, 0],
+        [14, 1],
+      ]),
+      true,
+    ],
+  ])('%s', (_name, notes, counts, seconds, recorded) => {
+    expect(recordedSomething(notes, counts, seconds)).toBe(recorded);
   });
 });

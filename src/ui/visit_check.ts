@@ -256,6 +256,15 @@ export function flaggedQuestion(message: string): string {
 
 export const JOINT_WITHOUT_ROLE = 'Choose who was with you on this joint visit.';
 
+/** What a back press would throw away: notes, products picked (with or without samples), seconds of an aid. */
+export function recordedSomething(
+  notes: string,
+  counts: ReadonlyMap<number, number>,
+  aidSeconds: ReadonlyMap<number, number>,
+): boolean {
+  return notes.trim() !== '' || counts.size > 0 || [...aidSeconds.values()].some((seconds) => seconds > 0);
+}
+
 /** The error toast when the phone could not write the visit down. */
 export function saveFailedText(error: unknown): string {
   return `The visit could not be saved: ${error instanceof Error ? error.message : String(error)}`;

@@ -14,10 +14,12 @@ import {
   informationCircle,
   personRemoveOutline,
   remove,
+  warningOutline,
 } from 'ionicons/icons';
 import type { Account } from '../core/models/account.ts';
 import type { Product } from '../core/models/product.ts';
 import type { Rules } from '../core/models/profile.ts';
+import { onTop, PAGE_BACK_PRIORITY, useBackButton } from './back_button.ts';
 import type { AidGaps } from './detailing_logic.ts';
 import { DetailingScreen } from './detailing_screen.tsx';
 import { Colors, typeColor } from './format.ts';
@@ -39,6 +41,7 @@ import {
   flaggedQuestion,
   JOINT_WITHOUT_ROLE,
   locationBlocked,
+  recordedSomething,
   saveFailedText,
   savedToast,
   shownCount,
@@ -86,6 +89,15 @@ function flaggedVisitQuestion(checkMessage: string): Question {
     confirm: 'Submit anyway',
   };
 }
+
+const LEAVE_QUESTION: Question = {
+  icon: warningOutline,
+  color: Colors.amber,
+  title: 'Leave this visit?',
+  text: 'What you recorded is not saved.',
+  cancel: 'Stay',
+  confirm: 'Leave',
+};
 
 // ---------------------------------------------------------------------------------------------
 // Products, the joint visit and the submit button.
@@ -273,6 +285,22 @@ export function VisitScreen({
     closed.current = true;
     onClose();
   };
+
+  // Back is often pressed by accident: what the rep recorded goes only when they say so. The close
+  // button leaves at once.
+  const askingToLeave = useRef(false);
+  useBackButton(PAGE_BACK_PRIORITY, (next) => {
+    if (!onTop(submitBar) || !recordedSomething(notes, sampleCounts, aidSeconds)) {
+      next();
+      return;
+    }
+    if (askingToLeave.current) return;
+    askingToLeave.current = true;
+    void ask(LEAVE_QUESTION).then((go) => {
+      askingToLeave.current = false;
+      if (go && alive()) leave();
+    });
+  });
 
   if (client === null) {
     return (

@@ -75,6 +75,11 @@ export class AppState {
   linkUp = true;
   lastSync: Date | null = null;
   syncError: string | null = null;
+  /**
+   * The sentence of the last cycle's failure, a missing connection included; it stays while the
+   * next cycle runs and goes once a cycle succeeds.
+   */
+  syncFailure: string | null = null;
   deviceId = '';
   syncAgain = false;
   planEdits = new Map<string, number>();

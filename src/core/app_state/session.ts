@@ -115,6 +115,7 @@ function signedOutInMemory(state: AppState, message: string | null): void {
   state.planTimer?.cancel();
   state.planTimer = null;
   state.lastSync = null;
+  state.syncFailure = null;
   state.notify();
 }
 

@@ -172,8 +172,29 @@ describe('a cycle that fails', () => {
     expect(company().requests.map(routeOf)).toEqual(['POST /visits/batch']);
     expect(rig.state.online).toBe(false);
     expect(rig.state.syncError).toBeNull();
+    expect(rig.state.syncFailure).toBe('No internet connection. Your work is saved on this device.');
     expect(rig.state.lastSync).toEqual(lastSync);
     expect(rig.state.queue).toHaveLength(1);
+  });
+
+  it("keeps the failure's sentence while the next cycle runs, and drops it once a cycle succeeds", async () => {
+    const rig = await signedInRig(company());
+    const message = 'The server had a problem (error 503). Please try again later.';
+    company().script('GET /me', () => ({ status: 503, body: {} }));
+    await rig.state.sync();
+    expect([rig.state.syncError, rig.state.syncFailure]).toEqual([message, message]);
+
+    const held = gate();
+    company().script('GET /accounts', async () => {
+      await held.opened;
+      return { status: 200, body: { data: [] } };
+    });
+    const next = rig.state.sync();
+    await until(() => company().requestsTo('GET /accounts').length === 3, 'the held pull');
+    expect([rig.state.syncing, rig.state.syncError, rig.state.syncFailure]).toEqual([true, null, message]);
+    held.open();
+    await next;
+    expect(rig.state.syncFailure).toBeNull();
   });
 
   it('503 from "/me": the server message, lists untouched, online again', async () => {
@@ -199,6 +220,7 @@ describe('a cycle that fails', () => {
       path.endsWith('/history.json.tmp') ? Promise.reject(new Error('disk full')) : writeText(path, text);
     await rig.state.sync();
     expect(rig.state.syncError).toBe(SYNC_FAILED);
+    expect(rig.state.syncFailure).toBe(SYNC_FAILED);
     expect(rig.state.online).toBe(false);
   });
 });

@@ -39,6 +39,7 @@ export async function sync(state: AppState): Promise<void> {
     await runCycle(state, () => {
       if (state.api.token !== token) throw new SignInEnded();
     });
+    state.syncFailure = null;
   } catch (error) {
     if (!(error instanceof SignInEnded) && state.api.token === token) await reportFailure(state, error);
   } finally {
@@ -140,9 +141,11 @@ async function reportFailure(state: AppState, error: unknown): Promise<void> {
     }
     state.online = !error.offline;
     state.syncError = error.offline ? null : error.message;
+    state.syncFailure = error.message;
     return;
   }
   state.syncError = SYNC_FAILED;
+  state.syncFailure = SYNC_FAILED;
 }
 
 export async function syncAreaClients(state: AppState): Promise<void> {

@@ -375,7 +375,6 @@ export function tileTemplate(host: string): string {
 
 export const MY_LOCATION = 'My location';
 export const LOCATE_ZOOM = 14;
-export const LOCATE_LIMIT_MS = 15_000;
 export const LOCATE_FAILED = 'Could not get your location.';
 /** The rep's dot: blue, 22 across, with a white border of 3. */
 export const MY_DOT = { color: Colors.blue, size: 22, border: 3 } as const;

@@ -34,8 +34,9 @@ export async function init(state: AppState): Promise<void> {
   state.queue = await loadList(state, 'queue', (j) => PendingVisit.fromJson(j));
   state.rejected = await loadList(state, 'rejected', (j) => PendingVisit.fromJson(j));
   state.activityQueue = await loadList(state, 'activity_queue', (j) => ActivityReport.fromJson(j));
-  state.clientQueue = await loadList(state, 'client_queue', (j) => ClientRequest.fromJson(j, now));
+  const clientQueue = await loadList(state, 'client_queue', (j) => ClientRequest.fromJson(j, now));
   state.refusedRequests = await loadList(state, 'refused_requests', (j) => ClientRequest.fromJson(j, now));
+  state.clientQueue = await withoutRefused(state, clientQueue);
 
   if (token !== null) {
     state.api.token = token;
@@ -56,6 +57,24 @@ export async function init(state: AppState): Promise<void> {
   state.platform.clock.setInterval(() => void sync(state), SYNC_PERIOD_MS);
   startFixSearch(state);
   if (state.signedIn) void sync(state);
+}
+
+/**
+ * A refusal is stored before its request leaves the queue, so a crash between the two writes
+ * leaves the request in both: the refusal stands and the queue lets the request go. Should the
+ * write fail, the next start does the same again; the request is kept in the refused list.
+ */
+async function withoutRefused(state: AppState, queue: ClientRequest[]): Promise<ClientRequest[]> {
+  const refused = new Set(state.refusedRequests.map((request) => request.uuid));
+  const left = queue.filter((request) => !refused.has(request.uuid));
+  if (left.length < queue.length)
+    await writeIfPossible(
+      state.store.write(
+        'client_queue',
+        left.map((request) => request.toJson()),
+      ),
+    );
+  return left;
 }
 
 /** A write start-up can do without: the next run writes it again. */

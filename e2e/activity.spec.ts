@@ -111,6 +111,8 @@ test('back closes the confirmation, then the history, then the form, saving noth
   await form.open();
   await fill(form, 'Back Button Hall');
   await form.takePhoto();
+  await expect(form.photo).toBeVisible();
+  expect(await form.cameraPhotos()).toHaveLength(1);
   await form.submit.click();
   await expect(form.confirmation).toContainText('Once submitted, the report cannot be changed.');
   await app.pressBack();
@@ -128,6 +130,8 @@ test('back closes the confirmation, then the history, then the form, saving noth
   await expect(form.screen).toHaveCount(0);
   await expect(app.tabTitle('Dashboard')).toBeVisible();
   expect(await app.exits()).toBe(0);
+  // The abandoned report's photo goes with the form.
+  await expect.poll(() => form.cameraPhotos()).toEqual([]);
   const shown = await history(form, page);
   await expect(shown.screen.locator('.orvex-activity-card').first()).toBeVisible();
   await expect(shown.card('Back Button Hall')).toHaveCount(0);

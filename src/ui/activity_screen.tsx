@@ -1,7 +1,7 @@
 // The activity report form (clients, venue, type, products, feedback and a photo taken there and
 // then, dated today) and the history of the rep's reports with their upload state.
 
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { IonButton, IonContent, IonIcon, IonSpinner } from '@ionic/react';
 import {
   addOutline,
@@ -254,6 +254,19 @@ export function ActivityScreen({
     void _checkClock();
     return stop;
   }, [app, _checkClock]);
+
+  // A form closed without sending takes its photo with it. A save under way owns the photo: it
+  // deletes the camera's file once the report is stored, and start-up clears what a failed one left.
+  const unsentPhoto = useRef<string | null>(null);
+  useEffect(() => {
+    unsentPhoto.current = saving ? null : form.photoPath;
+  }, [saving, form.photoPath]);
+  useEffect(
+    () => () => {
+      if (unsentPhoto.current !== null) void app.discardPhoto(unsentPhoto.current);
+    },
+    [app],
+  );
 
   const _takePhoto = async (): Promise<void> => {
     let taken: string | null;

@@ -1,4 +1,4 @@
-import { access, readFile, rm } from 'node:fs/promises';
+import { access, readFile, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Reply } from '../../../test/fake_company.ts';
@@ -232,6 +232,33 @@ describe('saveActivity', () => {
     expect(rig.state.activityQueue).toEqual([]);
     expect(await fileText(rig, 'activity_queue')).toBeNull();
     expect(rig.notices.count).toBe(notices);
+  });
+});
+
+describe('photos no report names', () => {
+  it('are deleted at start-up, from the camera folder and the reports\' folder; a queued report keeps its photo', async () => {
+    const rig = await startRig(company());
+    await rig.state.saveActivity(report(1), await cameraPhoto(rig, 'IMG_1.jpg'));
+    const kept = rig.state.activityQueue[0]?.photoPath ?? '';
+    // The form was closed by a kill with a photo taken, and a failed save left its copy behind.
+    const abandoned = await cameraPhoto(rig, 'IMG_2.jpg');
+    const copy = join(rig.dir, 'activity_photos', `${report(2).uuid}.jpg`);
+    await writeFile(copy, 'jpeg');
+
+    await restart(rig);
+    expect(await exists(kept)).toBe(true);
+    expect([await exists(abandoned), await exists(copy)]).toEqual([false, false]);
+  });
+
+  it('leave the reports\' folder alone when the stored queue cannot be read', async () => {
+    const rig = await startRig(company());
+    await rig.state.saveActivity(report(1), await cameraPhoto(rig, 'IMG_1.jpg'));
+    const kept = rig.state.activityQueue[0]?.photoPath ?? '';
+    const abandoned = await cameraPhoto(rig, 'IMG_2.jpg');
+    await writeFile(join(rig.dir, 'activity_queue.json'), '[{"uuid":');
+
+    await restart(rig);
+    expect([await exists(kept), await exists(abandoned)]).toEqual([true, false]);
   });
 });
 

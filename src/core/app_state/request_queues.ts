@@ -145,6 +145,36 @@ async function deletePhoto(state: AppState, report: ActivityReport): Promise<voi
   }
 }
 
+function fileName(path: string): string {
+  return path.slice(path.lastIndexOf('/') + 1);
+}
+
+/**
+ * Deletes the photos no stored report names: those the camera took for a report the rep never
+ * sent (the app was closed with the form open), and copies a failed save left behind. The names are
+ * taken from the stored queue as written, so a report its reader refuses keeps its photo too.
+ * Called at start-up, before any form can take a photo.
+ */
+export async function removeStrayPhotos(state: AppState): Promise<void> {
+  const files = state.platform.files;
+  try {
+    const stored = await state.store.read('activity_queue');
+    const named = new Set<string>();
+    for (const report of Array.isArray(stored) ? stored : [])
+      if (isJsonObject(report) && typeof report.photo_path === 'string') named.add(fileName(report.photo_path));
+    // A queue that cannot be read names nothing for sure: the reports' own copies stay then.
+    const folders = [state.platform.camera.folder];
+    if (Array.isArray(stored)) folders.push(`${state.store.dir}/${PHOTO_FOLDER}`);
+    for (const folder of folders) {
+      if (!(await files.exists(folder))) continue;
+      for (const entry of await files.list(folder))
+        if (entry.isFile && !named.has(entry.name)) await files.remove(`${folder}/${entry.name}`);
+    }
+  } catch {
+    // Space, not data: the next start tries again.
+  }
+}
+
 /** The queued reports still to be sent: those the server has not refused. */
 export function waitingActivities(state: AppState): ActivityReport[] {
   return state.activityQueue.filter((report) => report.lastError === null);

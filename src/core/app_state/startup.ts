@@ -13,6 +13,7 @@ import { PendingVisit, VisitReport } from '../models/visit.ts';
 import type { StoreKey } from '../store_keys.ts';
 import type { AppState } from './app_state.ts';
 import { readProfile, readStoredList } from './readers.ts';
+import { removeStrayPhotos } from './request_queues.ts';
 import { sync } from './sync_cycle.ts';
 import { takeClients } from './visit_marks.ts';
 import { startFixSearch } from './visit_queue.ts';
@@ -34,6 +35,7 @@ export async function init(state: AppState): Promise<void> {
   state.queue = await loadList(state, 'queue', (j) => PendingVisit.fromJson(j));
   state.rejected = await loadList(state, 'rejected', (j) => PendingVisit.fromJson(j));
   state.activityQueue = await loadList(state, 'activity_queue', (j) => ActivityReport.fromJson(j));
+  await removeStrayPhotos(state);
   const clientQueue = await loadList(state, 'client_queue', (j) => ClientRequest.fromJson(j, now));
   state.refusedRequests = await loadList(state, 'refused_requests', (j) => ClientRequest.fromJson(j, now));
   state.clientQueue = await withoutRefused(state, clientQueue);

@@ -218,7 +218,7 @@ export function savePlans(state: AppState): Promise<void> {
   return writePlans(state, state.plans);
 }
 
-function writePlans(state: AppState, plans: readonly WeekPlan[]): Promise<void> {
+export function writePlans(state: AppState, plans: readonly WeekPlan[]): Promise<void> {
   return state.store.write(
     'plans',
     plans.map((plan) => plan.toJson()),

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { demoProfile, type Reply } from '../../../test/fake_company.ts';
 import { ApiError } from '../api.ts';
 import type { Json } from '../models/json.ts';
-import { WeekPlan } from '../models/plan.ts';
+import { PlanItem, WeekPlan } from '../models/plan.ts';
 import {
   accountJson,
   allFiles,
@@ -13,6 +13,7 @@ import {
   idle,
   makeRig,
   report,
+  restart,
   signedInRig,
   startRig,
   stored,
@@ -267,6 +268,43 @@ describe('forced sign-out then sign-in', () => {
     expect([...company().acceptedVisits.keys()]).toEqual([1, 2, 3].map((n) => visit(n).uuid));
     expect(rig.state.queue).toEqual([]);
     expect(await stored(rig, 'queue')).toEqual([]);
+  });
+});
+
+describe('plan edits through a forced sign-out', () => {
+  const week = '2025-03-03';
+  const otherRep = { ...demoProfile, rep: { id: 8, name: 'Omar Nasser', email: 'omar@orvex.test' } };
+
+  it.each<[string, Json, number]>([
+    ['go out with the same rep’s next sign-in, after a restart too', demoProfile, 1],
+    ['are dropped when another rep signs in', otherRep, 0],
+  ])('%s', async (_name, nextProfile, puts) => {
+    company().plans = [{ week_start: week, items: [{ client_id: 101, planned_on: '2025-03-05' }] }];
+    const rig = await signedInRig(company());
+    const plan = rig.state.plans.find((p) => p.weekStart === week);
+    if (plan === undefined) throw new Error('the pulled plan is missing');
+    await rig.state.editPlan(plan, (items) =>
+      items.push(PlanItem.fromJson({ client_id: 101, planned_on: '2025-03-06' })),
+    );
+    company().script(`PUT /plans/${week}`, () => ({
+      status: 401,
+      body: { message: 'Your session has expired.' },
+    }));
+    await rig.state.sync();
+    expect(rig.state.signedIn).toBe(false);
+    expect(await fileText(rig, 'plans')).toBeNull();
+
+    const again = await restart(rig);
+    company().profile = nextProfile;
+    await again.state.signIn('sara@orvex.test', 'secret');
+    const sent = company().requestsTo(`PUT /plans/${week}`).slice(1);
+    expect(sent).toHaveLength(puts);
+    if (puts > 0)
+      expect(sent[0]?.body).toMatchObject({
+        items: [{ planned_on: '2025-03-05' }, { planned_on: '2025-03-06' }],
+      });
+    expect(again.state.plans.some((p) => p.dirty)).toBe(false);
+    expect(await stored(again, 'unsent_plans')).toBeNull();
   });
 });
 

@@ -13,6 +13,7 @@ export const serverDataKeys = [
   'client_requests',
   'activities',
   'meta',
+  'sent',
 ] as const;
 
 /**

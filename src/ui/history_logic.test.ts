@@ -11,6 +11,7 @@ import {
   DUE_RED,
   fullMapTooltip,
   historyLists,
+  historyRows,
   type HistoryPeriod,
   historyWindow,
   inWindow,
@@ -153,6 +154,20 @@ describe('history lists', () => {
     expect(lists.unsent.map((v) => v.uuid)).toEqual(['b', 'a']);
   });
 
+  it('shows a sent visit until the history lists it, after the queued ones, and never as empty', () => {
+    const sent = [queued('s', at(2025, 3, 11, 7)), queued('u1', at(2025, 3, 11, 9))];
+    const queue = [queued('b', at(2025, 3, 12, 9))];
+    const lists = historyLists({ history, queue, rejected: [], sent }, ALL_VISITS, WED);
+    expect(lists.sent.map((v) => v.uuid)).toEqual(['s']);
+    expect(
+      historyRows(lists)
+        .map((row) => row.key)
+        .slice(0, 2),
+    ).toEqual(['q:b', 's:s']);
+    const alone = historyLists({ history: [], queue: [], rejected: [], sent }, ALL_VISITS, WED);
+    expect([alone.empty, alone.nothingInPeriod]).toEqual([false, false]);
+  });
+
   it('lists no queued visit once the server reported them all', () => {
     const queue = [queued('u3', at(2025, 3, 10, 8)), queued('u1', at(2025, 3, 11, 9))];
     expect(historyLists({ history, queue, rejected: [] }, ALL_VISITS, WED).unsent).toEqual([]);
@@ -241,6 +256,12 @@ describe('report cards', () => {
     [true, 'Yesterday · 18:30 · looking for your location, then it uploads'],
   ])('a pending visit waiting for a fix %s reads %s', (waitingForFix, line) => {
     expect(pendingCard(queued('p', at(2025, 3, 11, 18, 30), { waitingForFix }), WED).line).toBe(line);
+  });
+
+  it('a sent visit reads as sent', () => {
+    expect(pendingCard(queued('p', at(2025, 3, 11, 18, 30)), WED, true).line).toBe(
+      'Yesterday · 18:30 · sent to the server',
+    );
   });
 
   it.each([

@@ -61,8 +61,8 @@ function _ReportCard({ report, now }: { report: VisitReport; now: Date }) {
   );
 }
 
-function _PendingCard({ visit, now }: { visit: PendingVisit; now: Date }) {
-  const card = pendingCard(visit, now);
+function _PendingCard({ visit, now, sent }: { visit: PendingVisit; now: Date; sent: boolean }) {
+  const card = pendingCard(visit, now, sent);
   return (
     <article className="orvex-history-card pending" aria-label={card.name}>
       <div className="head">
@@ -119,7 +119,9 @@ function Row({ row, now }: { row: HistoryRow<VisitReport, PendingVisit>; now: Da
     case 'rejected':
       return <_RejectedCard visit={row.visit} now={now} />;
     case 'pending':
-      return <_PendingCard visit={row.visit} now={now} />;
+      return <_PendingCard visit={row.visit} now={now} sent={false} />;
+    case 'sent':
+      return <_PendingCard visit={row.visit} now={now} sent />;
     case 'week':
       return <_WeekHeader label={row.label} count={row.count} />;
     case 'report':
@@ -137,11 +139,11 @@ export function HistoryScreen({ title }: { title: string }) {
   const [period, setPeriod] = useState<HistoryPeriod>(ALL_VISITS);
   const [picking, setPicking] = useState(false);
   const now = app.now();
-  const { history, queue, rejected } = app;
+  const { history, queue, rejected, sent } = app;
   const lists = useMemo(
-    () => historyLists({ history, queue, rejected }, period, now),
+    () => historyLists({ history, queue, rejected, sent }, period, now),
     // The clock moves on every drawing; the lists change with the state's lists, the period and the day.
-    [history, queue, rejected, period, now.toDateString()],
+    [history, queue, rejected, sent, period, now.toDateString()],
   );
   const rows = useMemo(() => historyRows(lists), [lists]);
 

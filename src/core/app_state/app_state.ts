@@ -61,6 +61,11 @@ export class AppState {
   products: readonly Product[] = [];
   history: readonly VisitReport[] = [];
   queue: readonly PendingVisit[] = [];
+  /**
+   * Visits the server accepted that the stored history does not list yet: shown as sent, and
+   * counted, until a history pull brings them back as reports.
+   */
+  sent: readonly PendingVisit[] = [];
   clientQueue: readonly ClientRequest[] = [];
   clientRequests: readonly ClientRequest[] = [];
   lists: FormLists = FormLists.fromJson(null);
@@ -172,6 +177,10 @@ export class AppState {
   }
   get visitsToday(): number {
     return visits.visitsToday(this);
+  }
+  /** The visits the phone holds that the history may not list yet: the sent ones, then the queue. */
+  get visitsOnPhone(): readonly PendingVisit[] {
+    return visits.visitsOnPhone(this);
   }
 
   // Client requests and activity reports.

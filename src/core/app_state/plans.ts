@@ -9,7 +9,7 @@ import { PlanItem, WeekPlan, type WeekPlanInit } from '../models/plan.ts';
 import type { PendingVisit, VisitReport } from '../models/visit.ts';
 import type { AppState } from './app_state.ts';
 import { dataOf, readList, refusalOf } from './readers.ts';
-import { clientIndex, memoised, plannedIndex, visitDayIndex } from './indexes.ts';
+import { clientIndex, memoised, phoneVisits, plannedIndex, visitDayIndex } from './indexes.ts';
 import { sync } from './sync_cycle.ts';
 
 const EDIT_DELAY_MS = 1500;
@@ -242,7 +242,7 @@ export function jointToday(state: AppState): string | null {
 
 /** The client's visit days: history first, then the queue, each day once, in order of appearance. */
 export function visitDays(state: AppState, clientId: number): readonly string[] {
-  return visitDayIndex(state.history, state.queue)(clientId);
+  return visitDayIndex(state.history, phoneVisits(state.sent, state.queue))(clientId);
 }
 
 export function visitedOn(state: AppState, clientId: number, date: Date): boolean {
@@ -366,7 +366,7 @@ export function missed(state: AppState): ReadonlyMap<number, string> {
     state.serverMissed,
     state.plans,
     state.history,
-    state.queue,
+    phoneVisits(state.sent, state.queue),
     clientIndex(state.accounts, state.areaClients),
     ymd(now),
     ymd(new Date(now.getFullYear(), now.getMonth(), 1)),

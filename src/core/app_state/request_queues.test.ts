@@ -236,7 +236,7 @@ describe('saveActivity', () => {
 });
 
 describe('photos no report names', () => {
-  it('are deleted at start-up, from the camera folder and the reports\' folder; a queued report keeps its photo', async () => {
+  it("are deleted at start-up, from the camera folder and the reports' folder; a queued report keeps its photo", async () => {
     const rig = await startRig(company());
     await rig.state.saveActivity(report(1), await cameraPhoto(rig, 'IMG_1.jpg'));
     const kept = rig.state.activityQueue[0]?.photoPath ?? '';
@@ -250,7 +250,7 @@ describe('photos no report names', () => {
     expect([await exists(abandoned), await exists(copy)]).toEqual([false, false]);
   });
 
-  it('leave the reports\' folder alone when the stored queue cannot be read', async () => {
+  it("leave the reports' folder alone when the stored queue cannot be read", async () => {
     const rig = await startRig(company());
     await rig.state.saveActivity(report(1), await cameraPhoto(rig, 'IMG_1.jpg'));
     const kept = rig.state.activityQueue[0]?.photoPath ?? '';

@@ -161,7 +161,8 @@ export async function removeStrayPhotos(state: AppState): Promise<void> {
     const stored = await state.store.read('activity_queue');
     const named = new Set<string>();
     for (const report of Array.isArray(stored) ? stored : [])
-      if (isJsonObject(report) && typeof report.photo_path === 'string') named.add(fileName(report.photo_path));
+      if (isJsonObject(report) && typeof report.photo_path === 'string')
+        named.add(fileName(report.photo_path));
     // A queue that cannot be read names nothing for sure: the reports' own copies stay then.
     const folders = [state.platform.camera.folder];
     if (Array.isArray(stored)) folders.push(`${state.store.dir}/${PHOTO_FOLDER}`);

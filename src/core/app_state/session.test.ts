@@ -2,7 +2,7 @@ import { readFile } from 'node:fs/promises';
 import { describe, expect, it } from 'vitest';
 import { demoProfile, type Reply } from '../../../test/fake_company.ts';
 import { ApiError } from '../api.ts';
-import type { Json } from '../models/json.ts';
+import type { Json, JsonObject } from '../models/json.ts';
 import { PlanItem, WeekPlan } from '../models/plan.ts';
 import {
   accountJson,
@@ -171,21 +171,26 @@ describe('signOut', () => {
 });
 
 describe('forget', () => {
-  it('deletes the ten cached keys and the token, keeps the queues, the device id and the rules', async () => {
+  it('deletes the cached keys and the token, keeps the queues, the device id and the rules', async () => {
     company().profile = { ...demoProfile, rules: { gps_radius_m: 250 } };
     company().areaClients = [accountJson(201)];
     company().history = [{ id: 1, uuid: 'h1', client_id: 101, visited_at: '2025-03-05T05:00:00Z' }];
     company().plans = [{ week_start: '2025-03-03', items: [] }];
     company().missed = [{ client_id: 101, planned_on: '2025-03-03' }];
-    // Upload refusals leave something in every queue.
+    // Upload refusals leave something in every queue; the accepted visit is listed as sent.
     company().always('POST /visits/batch', () => ({
       status: 200,
-      body: { results: [{ index: 0, ok: false }] },
+      body: {
+        results: [
+          { index: 0, ok: false },
+          { index: 1, ok: true },
+        ],
+      },
     }));
     company().always('POST /client-requests', () => ({ status: 500, body: {} }));
     const rig = await signedInRig(company(), {
       files: {
-        queue: [visit(1).toJson()],
+        queue: [visit(1).toJson(), visit(3).toJson()],
         rejected: [visit(2, { lastError: 'No.' }).toJson()],
         client_queue: [clientRequest(1).toJson()],
         activity_queue: [report(1, { lastError: 'Bad photo.' }).toJson()],
@@ -275,7 +280,7 @@ describe('plan edits through a forced sign-out', () => {
   const week = '2025-03-03';
   const otherRep = { ...demoProfile, rep: { id: 8, name: 'Omar Nasser', email: 'omar@orvex.test' } };
 
-  it.each<[string, Json, number]>([
+  it.each<[string, JsonObject, number]>([
     ['go out with the same rep’s next sign-in, after a restart too', demoProfile, 1],
     ['are dropped when another rep signs in', otherRep, 0],
   ])('%s', async (_name, nextProfile, puts) => {

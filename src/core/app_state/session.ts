@@ -50,7 +50,13 @@ export async function signIn(state: AppState, login: string, password: string): 
   const { token, profile } = await askToSignIn(state, login, password);
   const repId = readProfile(profile).rep.id;
   const keptAtSignOut = await state.store.read('unsent_plans');
-  const kept = oneAWeek([...plansKeptFor(keptAtSignOut, repId), ...(await unsentPlansOf(state, repId))]);
+  const sameRep = isJsonObject(keptAtSignOut) && keptAtSignOut.rep_id === repId;
+  const kept = oneAWeek([
+    // Edits that were under way when the sign-out came land in memory after it.
+    ...(sameRep ? state.plans.filter((plan) => plan.dirty) : []),
+    ...plansKeptFor(keptAtSignOut, repId),
+    ...(await unsentPlansOf(state, repId)),
+  ]);
   state.api.token = token;
   await state.platform.secure.set('token', token);
   applyProfile(state, profile);
@@ -94,16 +100,14 @@ function oneAWeek(plans: readonly WeekPlan[]): WeekPlan[] {
 }
 
 /**
- * Keeps the rep's unsent plan edits through a sign-out: a forced one (the server ended the
- * sign-in) comes while edits may still wait, and the rep who signs in again expects them.
+ * Keeps the rep's unsent plan edits through a sign-out, with the rep: a forced one (the server
+ * ended the sign-in) comes while edits may still wait, and the rep who signs in again expects them.
  */
-async function keepUnsentPlans(state: AppState): Promise<void> {
-  const unsentPlans = state.plans.filter((plan) => plan.dirty);
-  if (state.rep === null || unsentPlans.length === 0) return;
+async function keepUnsentPlans(state: AppState, repId: number): Promise<void> {
   try {
     await state.store.write('unsent_plans', {
-      rep_id: state.rep.id,
-      plans: unsentPlans.map((plan) => plan.toJson()),
+      rep_id: repId,
+      plans: state.plans.filter((plan) => plan.dirty).map((plan) => plan.toJson()),
     });
   } catch {
     // The disk refuses: the sign-out goes on, as the server already ended the sign-in.
@@ -121,14 +125,18 @@ export async function signOut(state: AppState): Promise<void> {
 
 /** Clears the local sign-in: token, server data and plans; the rep's queued work stays. */
 export async function forget(state: AppState, message: string | null): Promise<void> {
-  await keepUnsentPlans(state);
+  const repId = state.rep?.id ?? null;
   await state.platform.secure.remove('token');
   try {
     await state.store.clearExceptQueue();
   } finally {
     // With the token gone, the phone is signed out whatever the disk did: staying signed in would
-    // let the rep go on editing plans that the next start, without a token, never loads.
-    signedOutInMemory(state, message);
+    // let the rep go on editing plans that the next start, without a token, never loads. Between
+    // two plan edits, so that the plans kept hold every edit made so far.
+    await state.planChanges.run(async () => {
+      if (repId !== null) await keepUnsentPlans(state, repId);
+      signedOutInMemory(state, message);
+    });
   }
 }
 
@@ -142,6 +150,7 @@ function signedOutInMemory(state: AppState, message: string | null): void {
   state.clientRequests = [];
   state.products = [];
   state.history = [];
+  state.sent = [];
   state.plans = [];
   state.serverMissed = [];
   state.activities = [];

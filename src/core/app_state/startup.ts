@@ -105,6 +105,7 @@ export async function loadCache(state: AppState): Promise<void> {
   takeClients(state, { accounts, areaClients }, 'accounts');
   state.products = await loadList(state, 'products', (j) => Product.fromJson(j));
   state.history = await loadList(state, 'history', (j) => VisitReport.fromJson(j));
+  state.sent = await loadList(state, 'sent', (j) => PendingVisit.fromJson(j));
   state.plans = await loadList(state, 'plans', (j) => WeekPlan.fromJson(j));
   state.serverMissed = await loadList(state, 'missed', (j) => PlanItem.fromJson(j));
   state.activities = await loadList(state, 'activities', (j) => ActivityReport.fromJson(j));

@@ -14,7 +14,7 @@ import { pushActivities, pushClientRequests, syncActivities, syncClientRequests 
 import { forget } from './session.ts';
 import { applyProfile } from './startup.ts';
 import { takeClients } from './visit_marks.ts';
-import { pushQueue } from './visit_queue.ts';
+import { pushQueue, takeHistory } from './visit_queue.ts';
 
 export const SYNC_FAILED = 'Sync failed. It will retry automatically.';
 
@@ -87,8 +87,7 @@ async function runCycle(state: AppState, stillSignedIn: () => void): Promise<voi
   takeClients(state, { accounts: newAccounts, areaClients: state.areaClients }, 'accounts');
   await state.store.write('products', productData);
   state.products = newProducts;
-  await state.store.write('history', historyData);
-  state.history = newHistory;
+  await takeHistory(state, historyData, newHistory);
 
   void state.aids.prefetch(state.api, state.products).catch(() => undefined);
 

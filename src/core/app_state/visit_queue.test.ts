@@ -460,6 +460,43 @@ describe('visitsToday', () => {
   });
 });
 
+describe('an accepted visit the history does not list yet', () => {
+  it("stays counted and among its client's visit days, across a restart, until a history pull lists it", async () => {
+    const rig = await signedInRig(company());
+    const saved = visit(1);
+    company().always('GET /visits', () => ({ status: 500, body: {} }));
+    await rig.state.saveVisit(saved);
+    await idle(rig.state);
+    expect(company().acceptedVisits.has(saved.uuid)).toBe(true);
+    expect(rig.state.queue).toEqual([]);
+    const shown = (r: Rig): unknown[] => [
+      r.state.visitsToday,
+      r.state.visitedOn(saved.clientId, saved.visitedAt),
+      uuids(r.state.visitsOnPhone),
+    ];
+    expect(shown(rig)).toEqual([1, true, [saved.uuid]]);
+
+    const again = await restart(rig);
+    expect(shown(again)).toEqual([1, true, [saved.uuid]]);
+
+    company().clear();
+    company().history = [historyJson(1, saved.uuid, saved.visitedAt, { client_id: saved.clientId })];
+    await again.state.sync();
+    expect(shown(again)).toEqual([1, true, []]);
+    expect(await stored(again, 'sent')).toEqual([]);
+  });
+
+  it('leaves the sent list when the history pull of the same cycle lists it', async () => {
+    const saved = visit(1);
+    company().history = [historyJson(1, saved.uuid, saved.visitedAt, { client_id: saved.clientId })];
+    const rig = await signedInRig(company(), { files: { queue: [saved.toJson()] } });
+    expect(rig.state.queue).toEqual([]);
+    expect(rig.state.sent).toEqual([]);
+    expect(await stored(rig, 'sent')).toEqual([]);
+    expect(rig.state.visitsToday).toBe(1);
+  });
+});
+
 describe('dismissRejected', () => {
   it.each<[string, string, string[]]>([
     ['removes every visit with the uuid', visit(1).uuid, [visit(2).uuid]],

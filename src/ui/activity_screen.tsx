@@ -63,6 +63,7 @@ import {
   PageHeader,
   PageModal,
   Pill,
+  SendAgainButton,
   useMounted,
   useToast,
 } from './widgets.tsx';
@@ -129,7 +130,15 @@ const RED_CARD = tintOnWhite(Colors.red, RED_CARD_TINT, PAGE_TOP);
 /** Red text on a red card. */
 const RED_ON_CARD = shadeOnTint(Colors.red, RED_CARD_TINT);
 
-function _ActivityCard({ card, onDismiss }: { card: ActivityCard; onDismiss: () => void }) {
+function _ActivityCard({
+  card,
+  onDismiss,
+  onSendAgain,
+}: {
+  card: ActivityCard;
+  onDismiss: () => void;
+  onSendAgain: () => Promise<void>;
+}) {
   const refused = card.state === 'refused';
   const under = refused ? RED_CARD : undefined;
   return (
@@ -162,6 +171,9 @@ function _ActivityCard({ card, onDismiss }: { card: ActivityCard; onDismiss: () 
         <div className="reason" style={{ color: RED_ON_CARD }}>
           {card.error}
         </div>
+      )}
+      {card.sendAgain && (
+        <SendAgainButton onSend={onSendAgain} failed="Could not send the report again. Try again." />
       )}
       <div className="orvex-pills">
         <Pill
@@ -200,6 +212,7 @@ export function ActivityHistoryScreen({ onBack }: { onBack: () => void }) {
                 onDismiss={() => {
                   void app.dismissActivity(report.uuid);
                 }}
+                onSendAgain={() => app.sendActivityAgain(report.uuid)}
               />
             ))}
           </PageColumn>

@@ -269,7 +269,12 @@ describe('report cards', () => {
     [null, 'Mon 3 Mar · 08:00 · Not accepted: unknown reason'],
   ])('a refused visit with reason %j', (lastError, line) => {
     const card = rejectedCard(queued('r', at(2025, 3, 3, 8), { lastError }), WED);
-    expect(card).toEqual({ uuid: 'r', name: 'Visit r', line });
+    expect(card).toEqual({ uuid: 'r', name: 'Visit r', line, sendAgain: false });
+  });
+
+  it('a visit refused for its size offers to send it again', () => {
+    const lastError = 'The visit is too large for the server to accept. Tap Send again to retry.';
+    expect(rejectedCard(queued('r', at(2025, 3, 3, 8), { lastError }), WED).sendAgain).toBe(true);
   });
 });
 

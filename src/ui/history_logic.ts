@@ -2,6 +2,7 @@
 // the map's pins, legend, tiles, territories and client sheet. Each list is one pass over the
 // history, the queue or the clients.
 
+import { sendsAgain } from '../core/app_state/too_large.ts';
 import { calendarClearOutline, peopleOutline, thumbsDownOutline, thumbsUpOutline } from 'ionicons/icons';
 import { addDays, weekStartOf, ymd } from '../core/models/calendar.ts';
 import { type DayRange, rangeLabel } from './coverage_logic.ts';
@@ -344,6 +345,8 @@ export interface PhoneCard {
   readonly uuid: string;
   readonly name: string;
   readonly line: string;
+  /** A refused visit the rep may send again (refused for its size). */
+  readonly sendAgain: boolean;
 }
 
 /** A visit still on the phone, or (`sent`) one the server accepted and has not listed yet. */
@@ -353,7 +356,12 @@ export function pendingCard(visit: QueuedLike, now: Date, sent = false): PhoneCa
     : visit.waitingForFix
       ? 'looking for your location, then it uploads'
       : 'saved on this phone';
-  return { uuid: visit.uuid, name: visit.clientName, line: `${dayTime(visit.visitedAt, now)} · ${state}` };
+  return {
+    uuid: visit.uuid,
+    name: visit.clientName,
+    line: `${dayTime(visit.visitedAt, now)} · ${state}`,
+    sendAgain: false,
+  };
 }
 
 export function rejectedCard(visit: QueuedLike, now: Date): PhoneCard {
@@ -362,10 +370,12 @@ export function rejectedCard(visit: QueuedLike, now: Date): PhoneCard {
     uuid: visit.uuid,
     name: visit.clientName,
     line: `${dayTime(visit.visitedAt, now)} · Not accepted: ${reason}`,
+    sendAgain: sendsAgain(visit),
   };
 }
 
 export const DISMISS = 'Dismiss';
+export const SEND_AGAIN = 'Send again';
 
 // ---- Visits tab layout ----
 

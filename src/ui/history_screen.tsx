@@ -32,7 +32,15 @@ import { withAlpha } from './theme.tsx';
 import { Colors } from './format.ts';
 import { useAppState } from './use_app_state.ts';
 import { VirtualList } from './virtual_list.tsx';
-import { EmptyState, Pill, ReadableWidth, StatusPill, useToast, WIDE_PAGE_MAX_WIDTH } from './widgets.tsx';
+import {
+  EmptyState,
+  Pill,
+  ReadableWidth,
+  SendAgainButton,
+  StatusPill,
+  useToast,
+  WIDE_PAGE_MAX_WIDTH,
+} from './widgets.tsx';
 
 function _ReportCard({ report, now }: { report: VisitReport; now: Date }) {
   const card = reportCard(report, now);
@@ -101,6 +109,12 @@ function _RejectedCard({ visit, now }: { visit: PendingVisit; now: Date }) {
         </button>
       </div>
       <div className="line">{card.line}</div>
+      {card.sendAgain && (
+        <SendAgainButton
+          onSend={() => app.sendVisitAgain(card.uuid)}
+          failed="Could not send the visit again. Try again."
+        />
+      )}
     </article>
   );
 }

@@ -175,6 +175,10 @@ export class AppState {
   dismissRejected(uuid: string): Promise<void> {
     return visits.dismissRejected(this, uuid);
   }
+  /** Queues again a visit refused for its size (`visits.sendsAgain`). */
+  sendVisitAgain(uuid: string): Promise<void> {
+    return visits.sendVisitAgain(this, uuid);
+  }
   get visitsToday(): number {
     return visits.visitsToday(this);
   }
@@ -195,6 +199,14 @@ export class AppState {
   }
   dismissRequest(uuid: string): Promise<void> {
     return requests.dismissRequest(this, uuid);
+  }
+  /** Queues again a request refused for its size (`requests.requestSendsAgain`). */
+  sendRequestAgain(uuid: string): Promise<void> {
+    return requests.sendRequestAgain(this, uuid);
+  }
+  /** Lets a report refused for its size (`requests.reportSendsAgain`) go again. */
+  sendActivityAgain(uuid: string): Promise<void> {
+    return requests.sendActivityAgain(this, uuid);
   }
   get allClientRequests(): readonly ClientRequest[] {
     return requests.allClientRequests(this);

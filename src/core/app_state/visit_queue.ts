@@ -9,6 +9,7 @@ import type { Account } from '../models/account.ts';
 import { PendingVisit, type VisitReport } from '../models/visit.ts';
 import type { AppState } from './app_state.ts';
 import { historyUuids, memoised, phoneVisits } from './indexes.ts';
+import { sendsAgain, tooLarge, VISIT_TOO_LARGE } from './too_large.ts';
 import { sync } from './sync_cycle.ts';
 import { withVisitMarks } from './visit_marks.ts';
 
@@ -140,13 +141,7 @@ export async function pushQueue(state: AppState): Promise<void> {
         .filter((visit) => !visit.waitingForFix && !drain.handled.has(visit.uuid))
         .slice(0, BATCH_SIZE);
       if (batch.length === 0) break;
-      const now = state.now();
-      const answer = await state.api.post(
-        endpoints.visitsBatch,
-        visitsBatchBody(batch.map((visit) => visit.toApi(now))),
-      );
-      const results = readResults(answer);
-      const handled = await state.queueChanges.run(() => settleBatch(state, batch, results, drain));
+      const handled = await sendBatch(state, batch, drain);
       if (handled < batch.length) break;
     }
   } catch (error) {
@@ -161,6 +156,33 @@ export async function pushQueue(state: AppState): Promise<void> {
     }
   }
   if (failure !== null) throw failure.error;
+}
+
+/**
+ * Sends one batch and settles its answer; gives how many uuids were handled. A batch answered 413
+ * goes again in halves, down to one visit, which is then refused with a sentence the rep can read:
+ * a visit too large for the road must not hold back the visits behind it.
+ */
+async function sendBatch(state: AppState, batch: readonly PendingVisit[], drain: Drain): Promise<number> {
+  let results: BatchResult[];
+  try {
+    const now = state.now();
+    const answer = await state.api.post(
+      endpoints.visitsBatch,
+      visitsBatchBody(batch.map((visit) => visit.toApi(now))),
+    );
+    results = readResults(answer);
+  } catch (error) {
+    if (!tooLarge(error)) throw error;
+    if (batch.length > 1) {
+      const half = Math.ceil(batch.length / 2);
+      const first = await sendBatch(state, batch.slice(0, half), drain);
+      return first + (await sendBatch(state, batch.slice(half), drain));
+    }
+    results = [{ index: 0, ok: false, retry: false, message: VISIT_TOO_LARGE }];
+  }
+  const settled = results;
+  return state.queueChanges.run(() => settleBatch(state, batch, settled, drain));
 }
 
 /** The uuids handled since the queue was last stored without them (the accepted ones apart), and when that was. */
@@ -268,6 +290,26 @@ async function settleBatch(
   const overdue = state.now().getTime() - drain.since >= QUEUE_WRITE_BUDGET_MS;
   if (taken > 0 && (taken >= state.queue.length - taken || overdue)) await storeDrained(state, drain);
   return handled.size;
+}
+
+/**
+ * Puts a visit refused for its size back into the queue and starts a sync. The queue is written
+ * first: a kill before the refused list is written leaves the visit in both, never in neither, and
+ * the next upload settles it (accepted, it leaves the refused list; refused, it is listed once).
+ */
+export async function sendVisitAgain(state: AppState, uuid: string): Promise<void> {
+  await state.queueChanges.run(async () => {
+    const refused = state.rejected.find((visit) => visit.uuid === uuid && sendsAgain(visit));
+    if (refused === undefined) return;
+    const queue = [...state.queue, PendingVisit.fromJson({ ...refused.toJson(), last_error: null })];
+    await saveQueue(state, queue);
+    state.queue = queue;
+    const rejected = state.rejected.filter((visit) => visit.uuid !== uuid);
+    await saveRejected(state, rejected);
+    state.rejected = rejected;
+  });
+  state.notify();
+  void sync(state);
 }
 
 export async function dismissRejected(state: AppState, uuid: string): Promise<void> {

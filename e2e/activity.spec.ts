@@ -105,6 +105,29 @@ test('a report the server refuses shows its reason and can be dismissed', async 
   await expect(card).toHaveCount(0);
 });
 
+test('a report a proxy finds too large is refused with a sentence, and sent again', async ({
+  page,
+  request,
+}) => {
+  const app = await signedIn(page);
+  const form = new ActivityForm(page);
+  await new ReferenceServer(request).fault({ route: 'POST /api/v1/activities', status: 413, times: 1 });
+  await form.open();
+  await fill(form, 'Oversized Hall');
+  await form.takePhoto();
+  await submit(form);
+
+  const reports = await history(form, page);
+  const card = reports.card('Oversized Hall');
+  await expect(card).toContainText(
+    'Not accepted: The report is too large for the server to accept. Tap Send again to retry.',
+  );
+  await app.screenshot('activity-too-large-390');
+  await card.getByRole('button', { name: 'Send again' }).click();
+  await expect(card).toContainText('Sent');
+  await expect(card.getByRole('button', { name: 'Send again' })).toHaveCount(0);
+});
+
 test('back closes the confirmation, then the history, then the form, saving nothing', async ({ page }) => {
   const app = await signedIn(page);
   const form = new ActivityForm(page);

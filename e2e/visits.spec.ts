@@ -155,3 +155,51 @@ test('a visit recorded offline waits in the history, then shows the server verdi
   await expect(reported).toContainText('Verified');
   await expect(visits.weekHeaders.first()).toContainText('This week');
 });
+
+test('a visit a proxy finds too large is refused with a sentence, and sent again', async ({
+  page,
+  context,
+  request,
+}) => {
+  const rep = await Rep.signIn(request);
+  await rep.planToday([MARIAM.id]);
+  await context.grantPermissions(['geolocation']);
+  await context.setGeolocation({ ...MARIAM, accuracy: 10 });
+  await context.route(/World_Street_Map/, (route) => route.abort());
+  await page.clock.install();
+  const app = new AppPage(page);
+  await app.open();
+  await app.signInToShell();
+  const today = new TodayPage(page);
+  await today.open();
+  await today.openClient(MARIAM.name);
+  const account = new AccountPage(page);
+  await account.startVisit.click();
+  const visit = new VisitPage(page);
+  await expect(visit.gpsTitle).toHaveText('Location verified');
+  await new DetailingPage(page).showEveryAid(visit.detailing);
+
+  await new ReferenceServer(request).fault({
+    route: 'POST /api/v1/visits/batch',
+    status: 413,
+    body: { message: 'Request Entity Too Large' },
+    times: 1,
+  });
+  await visit.submit.click();
+  await account.back.click();
+  await expect(account.screen).toHaveCount(0);
+
+  const visits = new VisitsPage(page);
+  await visits.open();
+  const refused = visits.history.locator('.orvex-history-card.rejected', { hasText: MARIAM.name });
+  await expect(refused).toContainText(
+    'Not accepted: The visit is too large for the server to accept. Tap Send again to retry.',
+  );
+  await app.screenshot('visits-too-large-390');
+  await refused.getByRole('button', { name: 'Send again' }).click();
+  await expect(refused).toHaveCount(0);
+  await expect.poll(() => rep.gpsStatusesToday(MARIAM.id)).toEqual(['verified']);
+  await expect(
+    visits.history.locator('.orvex-history-card:not(.pending)', { hasText: MARIAM.name }).first(),
+  ).toContainText('Verified');
+});

@@ -3,7 +3,7 @@
 // server's verdict. Street tiles may be missing offline; the map draws on its plain background.
 
 import { expect, test } from '@playwright/test';
-import type { APIRequestContext } from '@playwright/test';
+import type { APIRequestContext, BrowserContext, Page } from '@playwright/test';
 import { AccountPage } from './pages/account_page.ts';
 import { AppPage } from './pages/app_page.ts';
 import { DetailingPage } from './pages/detailing_page.ts';
@@ -105,11 +105,8 @@ test('the map shows the territories, a pin per pinned client and the rep on requ
   await expect(app.tabTitle('Dashboard')).toBeVisible();
 });
 
-test('a visit recorded offline waits in the history, then shows the server verdict', async ({
-  page,
-  context,
-  request,
-}) => {
+/** A visit to Mariam, planned for today, at her door with every aid shown: ready to submit. */
+async function readyVisit(page: Page, context: BrowserContext, request: APIRequestContext) {
   const rep = await Rep.signIn(request);
   await rep.planToday([MARIAM.id]);
   await context.grantPermissions(['geolocation']);
@@ -127,6 +124,15 @@ test('a visit recorded offline waits in the history, then shows the server verdi
   const visit = new VisitPage(page);
   await expect(visit.gpsTitle).toHaveText('Location verified');
   await new DetailingPage(page).showEveryAid(visit.detailing);
+  return { rep, app, account, visit };
+}
+
+test('a visit recorded offline waits in the history, then shows the server verdict', async ({
+  page,
+  context,
+  request,
+}) => {
+  const { rep, app, account, visit } = await readyVisit(page, context, request);
 
   await context.setOffline(true);
   await visit.submit.click();
@@ -161,23 +167,7 @@ test('a visit a proxy finds too large is refused with a sentence, and sent again
   context,
   request,
 }) => {
-  const rep = await Rep.signIn(request);
-  await rep.planToday([MARIAM.id]);
-  await context.grantPermissions(['geolocation']);
-  await context.setGeolocation({ ...MARIAM, accuracy: 10 });
-  await context.route(/World_Street_Map/, (route) => route.abort());
-  await page.clock.install();
-  const app = new AppPage(page);
-  await app.open();
-  await app.signInToShell();
-  const today = new TodayPage(page);
-  await today.open();
-  await today.openClient(MARIAM.name);
-  const account = new AccountPage(page);
-  await account.startVisit.click();
-  const visit = new VisitPage(page);
-  await expect(visit.gpsTitle).toHaveText('Location verified');
-  await new DetailingPage(page).showEveryAid(visit.detailing);
+  const { rep, app, account, visit } = await readyVisit(page, context, request);
 
   await new ReferenceServer(request).fault({
     route: 'POST /api/v1/visits/batch',

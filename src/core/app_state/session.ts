@@ -73,8 +73,9 @@ export async function signIn(state: AppState, login: string, password: string): 
 
 /**
  * The plan edits a phone still holds in its plans file from the same rep's last sign-in: a sign-out
- * moves them aside, so they are there only when the token was lost without one (the secure store was reset). They go out
- * with the first sync instead of being overwritten by the server's copy. Another rep's are dropped.
+ * moves them aside, so they are there only when the token was lost without one (the secure store
+ * was reset). They go out with the first sync instead of being overwritten by the server's copy.
+ * Another rep's are dropped.
  */
 async function unsentPlansOf(state: AppState, repId: number): Promise<WeekPlan[]> {
   try {

@@ -185,7 +185,7 @@ async function sendBatch(state: AppState, batch: readonly PendingVisit[], drain:
   return state.queueChanges.run(() => settleBatch(state, batch, settled, drain));
 }
 
-/** The uuids handled since the queue was last stored without them (the accepted ones apart), and when that was. */
+/** The uuids handled since the queue was last stored without them, the accepted ones among them, and when that was. */
 interface Drain {
   readonly handled: Set<string>;
   readonly accepted: Set<string>;
@@ -227,7 +227,7 @@ const SENT_KEPT_MS = (historyDays + 1) * 24 * 60 * 60_000;
  * The sent visits a history just pulled does not hold yet. Written after the history itself, so a
  * kill in between leaves a visit in both, which every reader counts once.
  */
-export function stillUnreported(state: AppState, history: readonly VisitReport[]): readonly PendingVisit[] {
+function stillUnreported(state: AppState, history: readonly VisitReport[]): readonly PendingVisit[] {
   if (state.sent.length === 0) return state.sent;
   const reported = historyUuids(history);
   const oldest = state.now().getTime() - SENT_KEPT_MS;

@@ -106,12 +106,37 @@ test('a report the server refuses shows its reason and can be dismissed', async 
   await expect(card).toHaveCount(0);
 });
 
+test('a report a proxy finds too large is refused with a sentence, and sent again', async ({
+  page,
+  request,
+}) => {
+  const app = await signedIn(page);
+  const form = new ActivityForm(page);
+  await new ReferenceServer(request).fault({ route: 'POST /api/v1/activities', status: 413, times: 1 });
+  await form.open();
+  await fill(form, 'Oversized Hall');
+  await form.takePhoto();
+  await submit(form);
+
+  const reports = await history(form, page);
+  const card = reports.card('Oversized Hall');
+  await expect(card).toContainText(
+    'Not accepted: The report is too large for the server to accept. Tap Send again to retry.',
+  );
+  await app.screenshot('activity-too-large-390');
+  await card.getByRole('button', { name: 'Send again' }).click();
+  await expect(card).toContainText('Sent');
+  await expect(card.getByRole('button', { name: 'Send again' })).toHaveCount(0);
+});
+
 test('back closes the confirmation, then the history, then the form, saving nothing', async ({ page }) => {
   const app = await signedIn(page);
   const form = new ActivityForm(page);
   await form.open();
   await fill(form, 'Back Button Hall');
   await form.takePhoto();
+  await expect(form.photo).toBeVisible();
+  expect(await form.cameraPhotos()).toHaveLength(1);
   await app.opening(() => form.submit.click());
   await expect(form.confirmation).toContainText('Once submitted, the report cannot be changed.');
   await app.pressBack();
@@ -130,6 +155,8 @@ test('back closes the confirmation, then the history, then the form, saving noth
   await expect(app.tabTitle('Dashboard')).toBeVisible();
   await app.expectPagesReadable();
   expect(await app.exits()).toBe(0);
+  // The abandoned report's photo goes with the form.
+  await expect.poll(() => form.cameraPhotos()).toEqual([]);
   const shown = await history(form, page);
   await expect(shown.screen.locator('.orvex-activity-card').first()).toBeVisible();
   await expect(shown.card('Back Button Hall')).toHaveCount(0);

@@ -2,6 +2,7 @@
 // for offline, sent when the phone is back online and approved by the manager.
 
 import { expect, test } from '@playwright/test';
+import type { BrowserContext, Page } from '@playwright/test';
 import { AccountPage } from './pages/account_page.ts';
 import { ActivityForm } from './pages/activity_page.ts';
 import { AppPage } from './pages/app_page.ts';
@@ -18,6 +19,17 @@ async function openClients(app: AppPage, clients: ClientsPage): Promise<void> {
   await app.signInToShell();
   await clients.open();
   await expect(clients.segment('All')).toHaveText('All (80)');
+}
+
+/** The Clients tab, signed in, with the phone in Al Satwa. */
+async function clientsInSatwa(page: Page, context: BrowserContext) {
+  const app = new AppPage(page);
+  const clients = new ClientsPage(page);
+  const form = new AddClientForm(page);
+  await context.grantPermissions(['geolocation']);
+  await context.setGeolocation({ latitude: 25.1124, longitude: 55.1955, accuracy: 15 });
+  await openClients(app, clients);
+  return { app, clients, form };
 }
 
 test('search finds clients by area in any letter case, and the unassigned filters count each other', async ({
@@ -86,12 +98,7 @@ test('a pharmacy asked for offline is "Not sent yet", then waits for approval, t
   request,
 }) => {
   const name = 'Test Pharmacy Al Barsha';
-  const app = new AppPage(page);
-  const clients = new ClientsPage(page);
-  const form = new AddClientForm(page);
-  await context.grantPermissions(['geolocation']);
-  await context.setGeolocation({ latitude: 25.1124, longitude: 55.1955, accuracy: 15 });
-  await openClients(app, clients);
+  const { app, clients, form } = await clientsInSatwa(page, context);
 
   await context.setOffline(true);
   await expect(app.syncChip).toHaveText('Offline');
@@ -166,6 +173,37 @@ test('@wide from 980 px the client opens beside the list, narrower as a page ove
     await expect(account.back).toBeVisible();
   }
   await app.screenshot(`clients-${String(width)}`);
+});
+
+test('a request a proxy finds too large is refused with a sentence, and sent again', async ({
+  page,
+  context,
+  request,
+}) => {
+  const name = 'Oversized Pharmacy Satwa';
+  const { app, clients, form } = await clientsInSatwa(page, context);
+  await new ReferenceServer(request).fault({ route: 'POST /api/v1/client-requests', status: 413, times: 1 });
+
+  await clients.addButton.click();
+  await form.type('Pharmacy').click();
+  await form.field('Pharmacy name').fill(name);
+  await form.field('Pharmacist in charge').fill('Huda Karim');
+  await form.field('City').click();
+  await form.options('City').first().click();
+  await form.field('Area / locality').fill('satw');
+  await form.options('Area / locality').first().click();
+  await form.send.click();
+  await expect(form.screen).toHaveCount(0);
+
+  await clients.segment('Added by me').click();
+  const card = clients.requestCard(name);
+  await expect(card).toContainText(
+    'Reason: Not sent: The request is too large for the server to accept. Tap Send again to retry.',
+  );
+  await app.screenshot('request-too-large-390');
+  await card.getByRole('button', { name: 'Send again' }).click();
+  await expect(card).toContainText('Waiting for approval');
+  await expect(card.getByRole('button', { name: 'Send again' })).toHaveCount(0);
 });
 
 test('the tab and both forms fit a 320 px phone', async ({ page }) => {

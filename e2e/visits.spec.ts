@@ -3,7 +3,7 @@
 // server's verdict. Street tiles may be missing offline; the map draws on its plain background.
 
 import { expect, test } from '@playwright/test';
-import type { APIRequestContext } from '@playwright/test';
+import type { APIRequestContext, BrowserContext, Page } from '@playwright/test';
 import { AccountPage } from './pages/account_page.ts';
 import { AppPage } from './pages/app_page.ts';
 import { DetailingPage } from './pages/detailing_page.ts';
@@ -106,11 +106,8 @@ test('the map shows the territories, a pin per pinned client and the rep on requ
   await expect(app.tabTitle('Dashboard')).toBeVisible();
 });
 
-test('a visit recorded offline waits in the history, then shows the server verdict', async ({
-  page,
-  context,
-  request,
-}) => {
+/** A visit to Mariam, planned for today, at her door with every aid shown: ready to submit. */
+async function readyVisit(page: Page, context: BrowserContext, request: APIRequestContext) {
   const rep = await Rep.signIn(request);
   await rep.planToday([MARIAM.id]);
   await context.grantPermissions(['geolocation']);
@@ -128,6 +125,15 @@ test('a visit recorded offline waits in the history, then shows the server verdi
   const visit = new VisitPage(page);
   await expect(visit.gpsTitle).toHaveText('Location verified');
   await new DetailingPage(page).showEveryAid(visit.detailing);
+  return { rep, app, account, visit };
+}
+
+test('a visit recorded offline waits in the history, then shows the server verdict', async ({
+  page,
+  context,
+  request,
+}) => {
+  const { rep, app, account, visit } = await readyVisit(page, context, request);
 
   await context.setOffline(true);
   await visit.submit.click();
@@ -156,4 +162,36 @@ test('a visit recorded offline waits in the history, then shows the server verdi
     .first();
   await expect(reported).toContainText('Verified');
   await expect(visits.weekHeaders.first()).toContainText('This week');
+});
+
+test('a visit a proxy finds too large is refused with a sentence, and sent again', async ({
+  page,
+  context,
+  request,
+}) => {
+  const { rep, app, account, visit } = await readyVisit(page, context, request);
+
+  await new ReferenceServer(request).fault({
+    route: 'POST /api/v1/visits/batch',
+    status: 413,
+    body: { message: 'Request Entity Too Large' },
+    times: 1,
+  });
+  await visit.submit.click();
+  await account.back.click();
+  await expect(account.screen).toHaveCount(0);
+
+  const visits = new VisitsPage(page);
+  await visits.open();
+  const refused = visits.history.locator('.orvex-history-card.rejected', { hasText: MARIAM.name });
+  await expect(refused).toContainText(
+    'Not accepted: The visit is too large for the server to accept. Tap Send again to retry.',
+  );
+  await app.screenshot('visits-too-large-390');
+  await refused.getByRole('button', { name: 'Send again' }).click();
+  await expect(refused).toHaveCount(0);
+  await expect.poll(() => rep.gpsStatusesToday(MARIAM.id)).toEqual(['verified']);
+  await expect(
+    visits.history.locator('.orvex-history-card:not(.pending)', { hasText: MARIAM.name }).first(),
+  ).toContainText('Verified');
 });

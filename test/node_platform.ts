@@ -180,18 +180,17 @@ export class ScriptedCamera implements Camera {
   answer: 'photo' | 'cancel' | Error = 'photo';
   /** The paths of the photos taken, in order. */
   readonly taken: string[] = [];
-  private readonly root: string;
+  readonly folder: string;
 
   constructor(root: string) {
-    this.root = root;
+    this.folder = join(root, 'camera');
   }
 
   async takePhoto(): Promise<string | null> {
     if (this.answer instanceof Error) throw this.answer;
     if (this.answer === 'cancel') return null;
-    const folder = join(this.root, 'camera');
-    await fs.mkdir(folder, { recursive: true });
-    const path = join(folder, `photo-${String(this.taken.length + 1)}.jpg`);
+    await fs.mkdir(this.folder, { recursive: true });
+    const path = join(this.folder, `photo-${String(this.taken.length + 1)}.jpg`);
     // A JPEG's first bytes, enough for anything that checks the type.
     await fs.writeFile(
       path,

@@ -66,6 +66,27 @@ export class ActivityForm {
   get historyButton(): Locator {
     return this.screen.getByRole('button', { name: 'My activity reports' });
   }
+
+  /** The photos the camera left on the phone: in the browser, the file store's database. */
+  cameraPhotos(): Promise<string[]> {
+    return this.page.evaluate(
+      () =>
+        new Promise<string[]>((resolve, reject) => {
+          const opening = indexedDB.open('Disc');
+          opening.onerror = () => {
+            reject(new Error('The file store cannot be opened.'));
+          };
+          opening.onsuccess = () => {
+            const db = opening.result;
+            const keys = db.transaction('FileStorage', 'readonly').objectStore('FileStorage').getAllKeys();
+            keys.onsuccess = () => {
+              db.close();
+              resolve(keys.result.map(String).filter((path) => /\/camera\/[^/]+\.jpg$/.test(path)));
+            };
+          };
+        }),
+    );
+  }
 }
 
 export class ActivityHistory {

@@ -114,6 +114,54 @@ describe('Gps.current', () => {
   });
 });
 
+describe('Gps.locate', () => {
+  interface Row {
+    name: string;
+    enabled?: boolean;
+    state?: PermissionState;
+    dialogAnswer?: PermissionState;
+    live?: 'reading' | 'timeout';
+    outcome: 'found' | 'refused' | 'failed';
+    dialogs: number;
+    asksPosition: boolean;
+  }
+
+  // A fresh last-known reading is there in every row: the map never falls back on it.
+  // prettier-ignore
+  const rows: Row[] = [
+    { name: 'granted, live reading', live: 'reading', outcome: 'found', dialogs: 0, asksPosition: true },
+    { name: 'denied, refused again in the dialog', state: 'denied', dialogAnswer: 'denied', live: 'reading', outcome: 'refused', dialogs: 1, asksPosition: false },
+    { name: 'denied, then blocked in the dialog', state: 'denied', dialogAnswer: 'deniedForever', outcome: 'refused', dialogs: 1, asksPosition: false },
+    { name: 'blocked: no dialog', state: 'deniedForever', live: 'reading', outcome: 'refused', dialogs: 0, asksPosition: false },
+    { name: 'refused with the service off: still nothing to say', enabled: false, state: 'denied', dialogAnswer: 'denied', outcome: 'refused', dialogs: 1, asksPosition: false },
+    { name: 'denied, granted in the dialog', state: 'denied', dialogAnswer: 'whileInUse', live: 'reading', outcome: 'found', dialogs: 1, asksPosition: true },
+    { name: 'service off while granted', enabled: false, live: 'reading', outcome: 'failed', dialogs: 0, asksPosition: false },
+    { name: 'timed out, a last-known reading 1 minute old', live: 'timeout', outcome: 'failed', dialogs: 0, asksPosition: true },
+  ];
+
+  it.each(rows)('$name', async (row) => {
+    const position = platform.position;
+    const liveReading = reading(ago(2 * second), 25.1);
+    position.enabled = row.enabled ?? true;
+    position.state = row.state ?? 'whileInUse';
+    position.dialogAnswer = row.dialogAnswer ?? 'whileInUse';
+    position.live = row.live === 'reading' ? liveReading : new Error('timed out');
+    position.last = reading(ago(minute), 25.3);
+
+    const located = await new Gps(platform).locate();
+
+    expect(located.kind).toBe(row.outcome);
+    if (located.kind === 'found') expect(located.position).toBe(liveReading);
+    expect(position.dialogs).toBe(row.dialogs);
+    expect(position.requestedLimits).toEqual(row.asksPosition ? [15_000] : []);
+  });
+
+  it('turns a failing permission query into a failure, not an error', async () => {
+    platform.position.permission = () => Promise.reject(new Error('binder died'));
+    expect((await new Gps(platform).locate()).kind).toBe('failed');
+  });
+});
+
 describe('Gps.distance', () => {
   it.each([
     ['one degree of longitude on the equator', 0, 0, 0, 1, 111319],

@@ -62,6 +62,8 @@ export class Fix {
 }
 
 const currentLimitMs = 20_000;
+/** How long the map waits for the rep's own position. */
+export const locateLimitMs = 15_000;
 /** A last-known reading this many whole minutes old is too old to stand for the rep's position. */
 const lastKnownMaxMinutes = 10;
 /** The sphere every distance in the system is measured on: the equator's radius. */
@@ -89,6 +91,12 @@ export function distanceMetres(lat1: number, lng1: number, lat2: number, lng2: n
   // d is never negative, so Math.round's halves-up is halves away from zero.
   return Math.round(d);
 }
+
+/** What one "My location" attempt gave: a live reading, the rep's refusal, or a failure. */
+export type Located =
+  | { readonly kind: 'found'; readonly position: PositionReading }
+  | { readonly kind: 'refused' }
+  | { readonly kind: 'failed' };
 
 export class Gps {
   private readonly position: PositionService;
@@ -119,6 +127,23 @@ export class Gps {
       return Fix.live(await this.position.current(limitMs));
     } catch {
       return this.lastKnownFix();
+    }
+  }
+
+  /**
+   * The rep's own position for the map: the permission first (asked once when denied), then one
+   * live reading. A refusal is the rep's answer and says nothing; every other failure, a time-out
+   * included, is a failure: an older reading would put the rep's dot where the rep no longer is.
+   */
+  async locate(limitMs: number = locateLimitMs): Promise<Located> {
+    try {
+      let state = await this.position.permission();
+      if (state === 'denied') state = await this.position.requestPermission();
+      if (state === 'denied' || state === 'deniedForever') return { kind: 'refused' };
+      if (!(await this.position.serviceEnabled())) return { kind: 'failed' };
+      return { kind: 'found', position: await this.position.current(limitMs) };
+    } catch {
+      return { kind: 'failed' };
     }
   }
 

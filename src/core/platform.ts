@@ -82,6 +82,8 @@ export interface Camera {
    * when the camera cannot be opened.
    */
   takePhoto(): Promise<string | null>;
+  /** The folder `takePhoto` saves into; nothing else of the app writes there. */
+  readonly folder: string;
 }
 
 export type HttpFailureKind = 'connection' | 'connectTimeout' | 'sendTimeout' | 'receiveTimeout' | 'other';

@@ -13,10 +13,21 @@ export const serverDataKeys = [
   'client_requests',
   'activities',
   'meta',
+  'sent',
 ] as const;
 
-/** Work made on the phone: uploads still to go and the server's refusals the rep has not dismissed. */
-export const queueKeys = ['queue', 'rejected', 'client_queue', 'activity_queue', 'refused_requests'] as const;
+/**
+ * Work made on the phone: uploads still to go, the server's refusals the rep has not dismissed, and
+ * the plan edits a sign-out found unsent, kept with their rep for that rep's next sign-in.
+ */
+export const queueKeys = [
+  'queue',
+  'rejected',
+  'client_queue',
+  'activity_queue',
+  'refused_requests',
+  'unsent_plans',
+] as const;
 
 export type ServerDataKey = (typeof serverDataKeys)[number];
 export type QueueKey = (typeof queueKeys)[number];

@@ -457,6 +457,7 @@ export function photoCancelled(error: unknown): boolean {
 }
 
 export class CapacitorCamera implements Camera {
+  readonly folder = `${DOCUMENTS}/${PHOTO_FOLDER}`;
   private readonly files: CapacitorFiles;
   private readonly newName: () => string;
 
@@ -473,9 +474,8 @@ export class CapacitorCamera implements Camera {
       if (photoCancelled(error)) return null;
       throw error;
     }
-    const folder = `${DOCUMENTS}/${PHOTO_FOLDER}`;
-    await this.files.makeDir(folder);
-    const path = `${folder}/${this.newName()}.jpg`;
+    await this.files.makeDir(this.folder);
+    const path = `${this.folder}/${this.newName()}.jpg`;
     if (native() && photo.uri !== undefined) {
       // The camera leaves its file in the cache, which Android may empty at any time.
       await Filesystem.copy({ from: photo.uri, to: relativePath(path), toDirectory: Directory.Data });

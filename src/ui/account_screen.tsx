@@ -187,7 +187,7 @@ export function AccountScreen({ id, embedded = false, showStartVisit = false, on
   const app = useAppOperations();
   // What the page shows of the state: the client, its history and queued visits, activities, products.
   useAppSelector(
-    (s) => [s.accounts, s.areaClients, s.history, s.queue, s.activities, s.activityQueue, s.products],
+    (s) => [s.accounts, s.areaClients, s.history, s.queue, s.sent, s.activities, s.activityQueue, s.products],
     shallowEqual,
   );
   const [visitOpen, setVisitOpen] = useState(false);
@@ -219,7 +219,7 @@ export function AccountScreen({ id, embedded = false, showStartVisit = false, on
 
   const activities = app.activitiesFor(client.id);
   const products = clientProducts(client.productIds, (pid) => app.productById(pid));
-  const visits = visitRows(client.id, app.queue, app.historyFor(client.id));
+  const visits = visitRows(client.id, app.visitsOnPhone, app.historyFor(client.id));
   const notes = client.notes ?? '';
 
   return (

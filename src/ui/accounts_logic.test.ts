@@ -350,6 +350,15 @@ describe('request cards', () => {
     expect(requestCard(request({ status, reason }), now).reason).toBe(expected);
   });
 
+  const tooLarge = 'Not sent: The request is too large for the server to accept. Tap Send again to retry.';
+  it.each([
+    ['refused for its size', 'rejected', tooLarge, true],
+    ['refused as invalid', 'rejected', 'Not sent: Phone is invalid', false],
+    ['pending at the server', 'pending', tooLarge, false],
+  ])('a request %s offers to send it again: %s', (_name, status, reason, offered) => {
+    expect(requestCard(request({ status, reason }), now).sendAgain).toBe(offered);
+  });
+
   it('leaves out an empty place, and prefers the server place', () => {
     expect(requestCard(request({ area: null, emirate: '' }), now).line).toBe('Today · 09:05');
     expect(requestCard(request({ serverPlace: 'Al Barsha' }), new Date(2025, 2, 6, 0, 1)).line).toBe(

@@ -2,6 +2,7 @@
 // Built for a book of thousands: the name order is kept per list, the search text per client,
 // and the filter counts come from one pass over the list.
 
+import { requestSendsAgain } from '../core/app_state/too_large.ts';
 import {
   checkmarkCircleOutline,
   closeCircleOutline,
@@ -365,6 +366,8 @@ export interface RequestCard {
   readonly line: string;
   /** "Reason: {reason}" for a rejected request with a reason; none otherwise. */
   readonly reason: string | null;
+  /** Refused at upload for its size: the rep may send it again. */
+  readonly sendAgain: boolean;
 }
 
 /**
@@ -384,5 +387,6 @@ export function requestCard(request: RequestLike, now: Date): RequestCard {
       request.status === 'rejected' && request.reason !== null && request.reason !== ''
         ? `Reason: ${request.reason}`
         : null,
+    sendAgain: requestSendsAgain(request),
   };
 }

@@ -35,7 +35,7 @@ import { useScreenWidth } from './screen_width.ts';
 import { TabHeader } from './tab_header.tsx';
 import { SyncRefresher } from './sync_refresher.tsx';
 import { useAppOperations, useAppSelector } from './use_app_state.ts';
-import { AccountTile, EmptyState, FilterMenus, Pill } from './widgets.tsx';
+import { AccountTile, EmptyState, FilterMenus, Pill, SendAgainButton } from './widgets.tsx';
 import './clients.css';
 
 /** A first guess of a tile's height; each tile is measured once drawn. */
@@ -104,7 +104,15 @@ function ClientRows({
   );
 }
 
-function _RequestCard({ card, onDismiss }: { card: RequestCard; onDismiss: (() => void) | null }) {
+function _RequestCard({
+  card,
+  onDismiss,
+  onSendAgain,
+}: {
+  card: RequestCard;
+  onDismiss: (() => void) | null;
+  onSendAgain: (() => Promise<void>) | null;
+}) {
   return (
     // Focusable, so that a keyboard can move through the list and scroll it.
     <article className="orvex-card orvex-request-card" aria-label={card.name} tabIndex={0}>
@@ -122,6 +130,9 @@ function _RequestCard({ card, onDismiss }: { card: RequestCard; onDismiss: (() =
         <div className="reason" style={{ color: Colors.red }}>
           {card.reason}
         </div>
+      )}
+      {onSendAgain !== null && (
+        <SendAgainButton onSend={onSendAgain} failed="Could not send the request again. Try again." />
       )}
     </article>
   );
@@ -142,19 +153,27 @@ function Requests() {
         <EmptyState icon={personAddOutline} title={NO_REQUESTS.title} message={NO_REQUESTS.message} />
       ) : (
         <div className="orvex-request-list">
-          {requests.map((request, i) => (
-            <_RequestCard
-              key={keys[i]}
-              card={requestCard(request, now)}
-              onDismiss={
-                refused.has(request.uuid)
-                  ? () => {
-                      void app.dismissRequest(request.uuid);
-                    }
-                  : null
-              }
-            />
-          ))}
+          {requests.map((request, i) => {
+            const card = requestCard(request, now);
+            return (
+              <_RequestCard
+                key={keys[i]}
+                card={card}
+                onDismiss={
+                  refused.has(request.uuid)
+                    ? () => {
+                        void app.dismissRequest(request.uuid);
+                      }
+                    : null
+                }
+                onSendAgain={
+                  refused.has(request.uuid) && card.sendAgain
+                    ? () => app.sendRequestAgain(request.uuid)
+                    : null
+                }
+              />
+            );
+          })}
         </div>
       )}
     </IonContent>

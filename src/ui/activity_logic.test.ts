@@ -220,6 +220,12 @@ describe('history cards', () => {
     );
     expect(card.line).toBe(line);
     expect(card.error).toBe(error);
+    expect(card.sendAgain).toBe(false);
+  });
+
+  it('a report refused for its size offers to send it again', () => {
+    const lastError = 'The report is too large for the server to accept. Tap Send again to retry.';
+    expect(activityCard(report({ last_error: lastError }), now).sendAgain).toBe(true);
   });
 
   it('names the first client and counts the others, with its type and products as pills', () => {

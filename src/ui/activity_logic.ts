@@ -1,5 +1,6 @@
 // The activity form's pickers, checks and report, and the history cards, without drawing anything.
 
+import { sendsAgain } from '../core/app_state/too_large.ts';
 import { checkmarkOutline, cloudUploadOutline, easelOutline } from 'ionicons/icons';
 import { ActivityReport } from '../core/models/activity.ts';
 import { ymd } from '../core/models/calendar.ts';
@@ -223,6 +224,8 @@ export interface ActivityCard {
   readonly venue: string;
   /** "Not accepted: {reason}" for a refused report. */
   readonly error: string | null;
+  /** A refused report the rep may send again (refused for its size). */
+  readonly sendAgain: boolean;
   readonly typePill: PillStyle;
   /** One blue pill per product, without an icon. */
   readonly productPills: readonly Omit<PillStyle, 'icon'>[];
@@ -253,6 +256,7 @@ export function activityCard(report: ReportLike, now: Date): ActivityCard {
     line: report.code === null ? submitted : `${submitted} · ${report.code}`,
     venue: report.venue,
     error: report.lastError === null ? null : `Not accepted: ${report.lastError}`,
+    sendAgain: sendsAgain(report),
     typePill: { label: report.type, color: ACTIVITY_COLOR, icon: easelOutline },
     productPills: [...report.products.values()].map((name) => ({ label: name, color: Colors.blue })),
   };

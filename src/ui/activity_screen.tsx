@@ -1,7 +1,7 @@
 // The activity report form (clients, venue, type, products, feedback and a photo taken there and
 // then, dated today) and the history of the rep's reports with their upload state.
 
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { IonButton, IonContent, IonIcon, IonSpinner } from '@ionic/react';
 import {
   addOutline,
@@ -64,6 +64,7 @@ import {
   PageHeader,
   PageModal,
   Pill,
+  SendAgainButton,
   useMounted,
   useToast,
 } from './widgets.tsx';
@@ -130,7 +131,15 @@ const RED_CARD = tintOnWhite(Colors.red, RED_CARD_TINT, PAGE_TOP);
 /** Red text on a red card. */
 const RED_ON_CARD = shadeOnTint(Colors.red, RED_CARD_TINT);
 
-function _ActivityCard({ card, onDismiss }: { card: ActivityCard; onDismiss: () => void }) {
+function _ActivityCard({
+  card,
+  onDismiss,
+  onSendAgain,
+}: {
+  card: ActivityCard;
+  onDismiss: () => void;
+  onSendAgain: () => Promise<void>;
+}) {
   const refused = card.state === 'refused';
   const under = refused ? RED_CARD : undefined;
   return (
@@ -163,6 +172,9 @@ function _ActivityCard({ card, onDismiss }: { card: ActivityCard; onDismiss: () 
         <div className="reason" style={{ color: RED_ON_CARD }}>
           {card.error}
         </div>
+      )}
+      {card.sendAgain && (
+        <SendAgainButton onSend={onSendAgain} failed="Could not send the report again. Try again." />
       )}
       <div className="orvex-pills">
         <Pill
@@ -202,6 +214,7 @@ export function ActivityHistoryScreen({ onBack }: { onBack: () => void }) {
                 onDismiss={() => {
                   void app.dismissActivity(report.uuid);
                 }}
+                onSendAgain={() => app.sendActivityAgain(report.uuid)}
               />
             ))}
           </PageColumn>
@@ -256,6 +269,19 @@ export function ActivityScreen({
     void _checkClock();
     return stop;
   }, [app, _checkClock]);
+
+  // A form closed without sending takes its photo with it. A save under way owns the photo: it
+  // deletes the camera's file once the report is stored, and start-up clears what a failed one left.
+  const unsentPhoto = useRef<string | null>(null);
+  useEffect(() => {
+    unsentPhoto.current = saving ? null : form.photoPath;
+  }, [saving, form.photoPath]);
+  useEffect(
+    () => () => {
+      if (unsentPhoto.current !== null) void app.discardPhoto(unsentPhoto.current);
+    },
+    [app],
+  );
 
   const _takePhoto = async (): Promise<void> => {
     let taken: string | null;

@@ -180,6 +180,20 @@ describe('history lists', () => {
     expect(lists.unsent.map((v) => v.uuid)).toEqual(['b', 'a']);
   });
 
+  it('shows a sent visit until the history lists it, after the queued ones, and never as empty', () => {
+    const sent = [queued('s', at(2025, 3, 11, 7)), queued('u1', at(2025, 3, 11, 9))];
+    const queue = [queued('b', at(2025, 3, 12, 9))];
+    const lists = historyLists({ history, queue, rejected: [], sent }, ALL_VISITS, WED);
+    expect(lists.sent.map((v) => v.uuid)).toEqual(['s']);
+    expect(
+      historyRows(lists)
+        .map((row) => row.key)
+        .slice(0, 2),
+    ).toEqual(['q:b', 's:s']);
+    const alone = historyLists({ history: [], queue: [], rejected: [], sent }, ALL_VISITS, WED);
+    expect([alone.empty, alone.nothingInPeriod]).toEqual([false, false]);
+  });
+
   it('lists no queued visit once the server reported them all', () => {
     const queue = [queued('u3', at(2025, 3, 10, 8)), queued('u1', at(2025, 3, 11, 9))];
     expect(historyLists({ history, queue, rejected: [] }, ALL_VISITS, WED).unsent).toEqual([]);
@@ -270,12 +284,23 @@ describe('report cards', () => {
     expect(pendingCard(queued('p', at(2025, 3, 11, 18, 30), { waitingForFix }), WED).line).toBe(line);
   });
 
+  it('a sent visit reads as sent', () => {
+    expect(pendingCard(queued('p', at(2025, 3, 11, 18, 30)), WED, true).line).toBe(
+      'Yesterday · 18:30 · sent to the server',
+    );
+  });
+
   it.each([
     ['Client is not assigned to you.', 'Mon 3 Mar · 08:00 · Not accepted: Client is not assigned to you.'],
     [null, 'Mon 3 Mar · 08:00 · Not accepted: unknown reason'],
   ])('a refused visit with reason %j', (lastError, line) => {
     const card = rejectedCard(queued('r', at(2025, 3, 3, 8), { lastError }), WED);
-    expect(card).toEqual({ uuid: 'r', name: 'Visit r', line });
+    expect(card).toEqual({ uuid: 'r', name: 'Visit r', line, sendAgain: false });
+  });
+
+  it('a visit refused for its size offers to send it again', () => {
+    const lastError = 'The visit is too large for the server to accept. Tap Send again to retry.';
+    expect(rejectedCard(queued('r', at(2025, 3, 3, 8), { lastError }), WED).sendAgain).toBe(true);
   });
 });
 

@@ -2,6 +2,7 @@
 // the map's pins, legend, tiles, territories and client sheet. Each list is one pass over the
 // history, the queue or the clients.
 
+import { sendsAgain } from '../core/app_state/too_large.ts';
 import { calendarClearOutline, peopleOutline, thumbsDownOutline, thumbsUpOutline } from 'ionicons/icons';
 import { addDays, weekStartOf, ymd } from '../core/models/calendar.ts';
 import { type DayRange, rangeLabel } from './coverage_logic.ts';
@@ -180,26 +181,39 @@ export interface HistoryLists<R, Q> {
   /** Every refused visit, whatever the period. */
   readonly rejected: readonly Q[];
   readonly unsent: readonly Q[];
+  /** Visits the server accepted that its history does not list yet. */
+  readonly sent: readonly Q[];
   readonly groups: readonly WeekGroup<R>[];
   /** "No visits in this period." is shown. */
   readonly nothingInPeriod: boolean;
 }
 
 export function historyLists<R extends VisitLike, Q extends VisitLike>(
-  state: { readonly history: readonly R[]; readonly queue: readonly Q[]; readonly rejected: readonly Q[] },
+  state: {
+    readonly history: readonly R[];
+    readonly queue: readonly Q[];
+    readonly rejected: readonly Q[];
+    readonly sent?: readonly Q[];
+  },
   period: HistoryPeriod,
   now: Date,
 ): HistoryLists<R, Q> {
   const window = historyWindow(period, now);
   const unsent = unsentVisits(state.queue, state.history, window);
+  const sent = unsentVisits(state.sent ?? [], state.history, window);
   const groups = weekGroups(state.history, window, now);
   return {
     // With no history nothing of the queue is reported yet, so all of it counts.
-    empty: state.history.length === 0 && state.queue.length === 0 && state.rejected.length === 0,
+    empty:
+      state.history.length === 0 &&
+      state.queue.length === 0 &&
+      state.rejected.length === 0 &&
+      (state.sent ?? []).length === 0,
     rejected: state.rejected,
     unsent,
+    sent,
     groups,
-    nothingInPeriod: unsent.length === 0 && groups.length === 0,
+    nothingInPeriod: unsent.length === 0 && sent.length === 0 && groups.length === 0,
   };
 }
 
@@ -207,6 +221,7 @@ export function historyLists<R extends VisitLike, Q extends VisitLike>(
 export type HistoryRow<R, Q> =
   | { readonly kind: 'rejected'; readonly key: string; readonly visit: Q }
   | { readonly kind: 'pending'; readonly key: string; readonly visit: Q }
+  | { readonly kind: 'sent'; readonly key: string; readonly visit: Q }
   | { readonly kind: 'week'; readonly key: string; readonly label: string; readonly count: string }
   | { readonly kind: 'report'; readonly key: string; readonly report: R }
   | { readonly kind: 'nothing'; readonly key: string }
@@ -222,6 +237,7 @@ export function historyRows<R extends VisitLike & { readonly id: number }, Q ext
   const rows: HistoryRow<R, Q>[] = [];
   for (const visit of lists.rejected) rows.push({ kind: 'rejected', key: `r:${visit.uuid}`, visit });
   for (const visit of lists.unsent) rows.push({ kind: 'pending', key: `q:${visit.uuid}`, visit });
+  for (const visit of lists.sent) rows.push({ kind: 'sent', key: `s:${visit.uuid}`, visit });
   for (const group of lists.groups) {
     rows.push({ kind: 'week', key: `w:${group.key}`, label: group.label, count: group.count });
     for (const report of group.reports) rows.push({ kind: 'report', key: `v:${report.id}`, report });
@@ -337,11 +353,23 @@ export interface PhoneCard {
   readonly uuid: string;
   readonly name: string;
   readonly line: string;
+  /** A refused visit the rep may send again (refused for its size). */
+  readonly sendAgain: boolean;
 }
 
-export function pendingCard(visit: QueuedLike, now: Date): PhoneCard {
-  const state = visit.waitingForFix ? 'looking for your location, then it uploads' : 'saved on this phone';
-  return { uuid: visit.uuid, name: visit.clientName, line: `${dayTime(visit.visitedAt, now)} · ${state}` };
+/** A visit still on the phone, or (`sent`) one the server accepted and has not listed yet. */
+export function pendingCard(visit: QueuedLike, now: Date, sent = false): PhoneCard {
+  const state = sent
+    ? 'sent to the server'
+    : visit.waitingForFix
+      ? 'looking for your location, then it uploads'
+      : 'saved on this phone';
+  return {
+    uuid: visit.uuid,
+    name: visit.clientName,
+    line: `${dayTime(visit.visitedAt, now)} · ${state}`,
+    sendAgain: false,
+  };
 }
 
 export function rejectedCard(visit: QueuedLike, now: Date): PhoneCard {
@@ -350,10 +378,12 @@ export function rejectedCard(visit: QueuedLike, now: Date): PhoneCard {
     uuid: visit.uuid,
     name: visit.clientName,
     line: `${dayTime(visit.visitedAt, now)} · Not accepted: ${reason}`,
+    sendAgain: sendsAgain(visit),
   };
 }
 
 export const DISMISS = 'Dismiss';
+export const SEND_AGAIN = 'Send again';
 
 // ---- Visits tab layout ----
 
@@ -383,7 +413,6 @@ export function tileTemplate(host: string): string {
 
 export const MY_LOCATION = 'My location';
 export const LOCATE_ZOOM = 14;
-export const LOCATE_LIMIT_MS = 15_000;
 export const LOCATE_FAILED = 'Could not get your location.';
 /** The rep's dot: blue, 22 across, with a white border of 3. */
 export const MY_DOT = { color: Colors.blue, size: 22, border: 3 } as const;

@@ -32,7 +32,15 @@ import { withAlpha } from './theme.tsx';
 import { Colors } from './format.ts';
 import { useAppState } from './use_app_state.ts';
 import { VirtualList } from './virtual_list.tsx';
-import { EmptyState, Pill, ReadableWidth, StatusPill, useToast, WIDE_PAGE_MAX_WIDTH } from './widgets.tsx';
+import {
+  EmptyState,
+  Pill,
+  ReadableWidth,
+  SendAgainButton,
+  StatusPill,
+  useToast,
+  WIDE_PAGE_MAX_WIDTH,
+} from './widgets.tsx';
 
 function _ReportCard({ report, now }: { report: VisitReport; now: Date }) {
   const card = reportCard(report, now);
@@ -61,8 +69,8 @@ function _ReportCard({ report, now }: { report: VisitReport; now: Date }) {
   );
 }
 
-function _PendingCard({ visit, now }: { visit: PendingVisit; now: Date }) {
-  const card = pendingCard(visit, now);
+function _PendingCard({ visit, now, sent }: { visit: PendingVisit; now: Date; sent: boolean }) {
+  const card = pendingCard(visit, now, sent);
   return (
     <article className="orvex-history-card pending" aria-label={card.name}>
       <div className="head">
@@ -101,6 +109,12 @@ function RejectedCard({ visit, now }: { visit: PendingVisit; now: Date }) {
         </button>
       </div>
       <div className="line">{card.line}</div>
+      {card.sendAgain && (
+        <SendAgainButton
+          onSend={() => app.sendVisitAgain(card.uuid)}
+          failed="Could not send the visit again. Try again."
+        />
+      )}
     </article>
   );
 }
@@ -119,7 +133,9 @@ function Row({ row, now }: { row: HistoryRow<VisitReport, PendingVisit>; now: Da
     case 'rejected':
       return <RejectedCard visit={row.visit} now={now} />;
     case 'pending':
-      return <_PendingCard visit={row.visit} now={now} />;
+      return <_PendingCard visit={row.visit} now={now} sent={false} />;
+    case 'sent':
+      return <_PendingCard visit={row.visit} now={now} sent />;
     case 'week':
       return <_WeekHeader label={row.label} count={row.count} />;
     case 'report':
@@ -137,13 +153,13 @@ export function HistoryScreen({ title }: { title: string }) {
   const [period, setPeriod] = useState<HistoryPeriod>(ALL_VISITS);
   const [picking, setPicking] = useState(false);
   const now = app.now();
-  const { history, queue, rejected } = app;
+  const { history, queue, rejected, sent } = app;
   const day = now.toDateString();
   const lists = useMemo(
-    () => historyLists({ history, queue, rejected }, period, now),
+    () => historyLists({ history, queue, rejected, sent }, period, now),
     // The clock moves on every drawing; the lists change with the state's lists, the period and the day.
     // eslint-disable-next-line react-hooks/exhaustive-deps -- `day` stands for `now`.
-    [history, queue, rejected, period, day],
+    [history, queue, rejected, sent, period, day],
   );
   const rows = useMemo(() => historyRows(lists), [lists]);
 

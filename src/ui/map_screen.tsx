@@ -15,7 +15,6 @@ import {
   type LatLngPair,
   LEGEND,
   LOCATE_FAILED,
-  LOCATE_LIMIT_MS,
   LOCATE_ZOOM,
   mapPins,
   MY_LOCATION,
@@ -153,16 +152,15 @@ export function MapScreen() {
   }, [ready, myPosition]);
 
   const locateMe = async (): Promise<void> => {
-    const fix = await app.gps.current(LOCATE_LIMIT_MS);
+    const located = await app.gps.locate();
     if (!mounted()) return;
     // A refused permission is the rep's answer: nothing to say about it.
-    if (fix.problem === 'denied' || fix.problem === 'blocked') return;
-    const at = fix.position;
-    if (at === null) {
+    if (located.kind === 'refused') return;
+    if (located.kind === 'failed') {
       toast(LOCATE_FAILED, { error: true });
       return;
     }
-    const point: LatLngPair = [at.latitude, at.longitude];
+    const point: LatLngPair = [located.position.latitude, located.position.longitude];
     setMyPosition(point);
     map.current?.moveTo(point, LOCATE_ZOOM);
   };

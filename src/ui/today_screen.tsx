@@ -43,7 +43,7 @@ export function TodayScreen({ onMyPlan }: { onMyPlan: () => void }) {
   const app = useAppOperations();
   // What the page shows of the state; a change elsewhere leaves it alone.
   useAppSelector(
-    (s) => [s.plans, s.accounts, s.areaClients, s.history, s.queue, s.rejected, s.syncing, s.rep],
+    (s) => [s.plans, s.accounts, s.areaClients, s.history, s.queue, s.sent, s.rejected, s.syncing, s.rep],
     shallowEqual,
   );
   const wide = useWide();

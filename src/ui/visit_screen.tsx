@@ -335,7 +335,7 @@ export function VisitScreen({
       toast(JOINT_WITHOUT_ROLE, { error: true });
       return;
     }
-    const earliest = earliestToday(client.id, [...app.history, ...app.queue], app.now());
+    const earliest = earliestToday(client.id, [...app.history, ...app.visitsOnPhone], app.now());
     if (earliest !== null) {
       const go = await ask(alreadyVisitedQuestion(client.name, earliest));
       if (!go || !alive()) return;

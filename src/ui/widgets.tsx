@@ -167,6 +167,27 @@ export function Pill({
   );
 }
 
+/**
+ * The "Send again" button of a card whose item the server refused for its size. A failure to store
+ * the change is told as `failed` says; the item stays refused, and the button with it.
+ */
+export function SendAgainButton({ onSend, failed }: { onSend: () => Promise<void>; failed: string }) {
+  const toast = useToast();
+  return (
+    <IonButton
+      fill="clear"
+      className="orvex-text-button orvex-send-again"
+      onClick={() => {
+        onSend().catch(() => {
+          toast(failed, { error: true });
+        });
+      }}
+    >
+      Send again
+    </IonButton>
+  );
+}
+
 export function StatusPill({ status }: { status: string }) {
   const style = StatusStyle.of(status);
   return <Pill label={style.label} color={style.color} icon={style.icon} />;

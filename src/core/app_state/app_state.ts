@@ -61,6 +61,11 @@ export class AppState {
   products: readonly Product[] = [];
   history: readonly VisitReport[] = [];
   queue: readonly PendingVisit[] = [];
+  /**
+   * Visits the server accepted that the stored history does not list yet: shown as sent, and
+   * counted, until a history pull brings them back as reports.
+   */
+  sent: readonly PendingVisit[] = [];
   clientQueue: readonly ClientRequest[] = [];
   clientRequests: readonly ClientRequest[] = [];
   lists: FormLists = FormLists.fromJson(null);
@@ -175,8 +180,16 @@ export class AppState {
   dismissRejected(uuid: string): Promise<void> {
     return visits.dismissRejected(this, uuid);
   }
+  /** Queues again a visit refused for its size (`visits.sendsAgain`). */
+  sendVisitAgain(uuid: string): Promise<void> {
+    return visits.sendVisitAgain(this, uuid);
+  }
   get visitsToday(): number {
     return visits.visitsToday(this);
+  }
+  /** The visits the phone holds that the history may not list yet: the sent ones, then the queue. */
+  get visitsOnPhone(): readonly PendingVisit[] {
+    return visits.visitsOnPhone(this);
   }
 
   // Client requests and activity reports.
@@ -191,6 +204,14 @@ export class AppState {
   }
   dismissRequest(uuid: string): Promise<void> {
     return requests.dismissRequest(this, uuid);
+  }
+  /** Queues again a request refused for its size (`requests.requestSendsAgain`). */
+  sendRequestAgain(uuid: string): Promise<void> {
+    return requests.sendRequestAgain(this, uuid);
+  }
+  /** Lets a report refused for its size (`requests.reportSendsAgain`) go again. */
+  sendActivityAgain(uuid: string): Promise<void> {
+    return requests.sendActivityAgain(this, uuid);
   }
   get allClientRequests(): readonly ClientRequest[] {
     return requests.allClientRequests(this);

@@ -129,7 +129,6 @@ class Ledger {
   readonly lastEdit = new Map<string, Edit>();
   readonly lastSubmit = new Map<string, number>();
   readonly planRefusals: { week: string; seq: number; content: PlanContent; submit: boolean }[] = [];
-  readonly signOuts: { week: string; seq: number }[] = [];
   /** Client requests the server answered with 422. */
   readonly refusedRequests = new Set<string>();
 
@@ -141,21 +140,13 @@ class Ledger {
     return `00000000-0000-4000-8000-${String(this.nextId++).padStart(12, '0')}`;
   }
 
-  /** A forced sign-out dropped these plans while they held unsent edits. */
-  signedOut(dirtyWeeks: readonly string[]): void {
-    const seq = this.tick();
-    for (const week of dirtyWeeks) this.signOuts.push({ week, seq });
-  }
-
   /** Why the week's last edit (or submission) may be missing at the server, or null when nothing excuses it. */
   excuse(week: string, since: number, content: PlanContent | null): string | null {
     const refused = this.planRefusals.find(
       (r) =>
         r.week === week && r.seq > since && (content === null ? r.submit : sameContent(r.content, content)),
     );
-    if (refused) return `refused by the server at #${refused.seq}`;
-    const dropped = this.signOuts.find((s) => s.week === week && s.seq > since);
-    return dropped ? `dropped by the forced sign-out at #${dropped.seq}` : null;
+    return refused ? `refused by the server at #${refused.seq}` : null;
   }
 }
 
@@ -230,16 +221,14 @@ class Phone {
     platform.connectivity.kinds = [world.connection];
     const files = new KillableFiles(platform.files);
     let phone: Phone | null = null;
-    let dropped: readonly WeekPlan[] = [];
     // Sign-out begins by deleting the token: from there until its announcement the phone is busy.
-    // Edits may land while it waits for the files; the plans it drops are known at its end.
+    // It keeps the unsent plan edits, also those landing while it waits, for the next sign-in.
     const secure = {
       get: (key: string) => platform.secure.get(key),
       set: (key: string, value: string) => platform.secure.set(key, value),
       remove: (key: string) => {
         if (phone !== null && key === 'token') {
           phone.forgetting = true;
-          dropped = phone.state.plans;
         }
         return platform.secure.remove(key);
       },
@@ -260,7 +249,6 @@ class Phone {
     state.subscribe(() => {
       if (!booted.forgetting || state.signedIn) return;
       booted.forgetting = false;
-      if (!files.dead) world.ledger.signedOut(dropped.filter((p) => p.dirty).map((p) => p.weekStart));
     });
     await state.init();
     return booted;

@@ -20,10 +20,15 @@ function refAccountById(s: AppState, id: number): Account | null {
   return s.accounts.find((a) => a.id === id) ?? s.areaClients.find((a) => a.id === id) ?? null;
 }
 
+/** The sent visits the queue does not hold again, then the queue. */
+function refOnPhone(s: AppState): PendingVisit[] {
+  return [...s.sent.filter((v) => !s.queue.some((q) => q.uuid === v.uuid)), ...s.queue];
+}
+
 function refVisitDays(s: AppState, clientId: number): string[] {
   const days = new Set<string>();
   for (const report of s.history) if (report.clientId === clientId) days.add(ymd(report.visitedAt));
-  for (const visit of s.queue) if (visit.clientId === clientId) days.add(ymd(visit.visitedAt));
+  for (const visit of refOnPhone(s)) if (visit.clientId === clientId) days.add(ymd(visit.visitedAt));
   return [...days];
 }
 
@@ -106,7 +111,7 @@ function refMissed(s: AppState, from?: string, to?: string): Map<number, string>
 function refVisitsToday(s: AppState): number {
   const today = ymd(s.now());
   const seen = new Set(s.history.filter((r) => ymd(r.visitedAt) === today).map((r) => r.uuid));
-  return seen.size + s.queue.filter((v) => ymd(v.visitedAt) === today && !seen.has(v.uuid)).length;
+  return seen.size + refOnPhone(s).filter((v) => ymd(v.visitedAt) === today && !seen.has(v.uuid)).length;
 }
 
 const IDS = [1, 2, 3, 4, 5, 6];
@@ -209,6 +214,7 @@ interface World {
   products: number[];
   history: VisitReport[];
   queue: PendingVisit[];
+  sent: PendingVisit[];
   plans: WeekPlan[];
   missed: PlanItem[];
   now: Date;
@@ -220,6 +226,7 @@ const worldArb: fc.Arbitrary<World> = fc.record({
   products: fc.array(idArb, { maxLength: 4 }),
   history: fc.array(reportArb, { maxLength: 12 }),
   queue: fc.array(visitArb, { maxLength: 5 }),
+  sent: fc.array(visitArb, { maxLength: 3 }),
   plans: fc.array(planArb, { maxLength: 4 }),
   missed: fc.array(itemArb, { maxLength: 5 }),
   now: timeArb,
@@ -250,6 +257,7 @@ function take(state: AppState, clock: ManualClock, world: World): void {
   );
   state.history = world.history;
   state.queue = world.queue;
+  state.sent = world.sent;
   state.plans = world.plans;
   state.serverMissed = world.missed;
   clock.set(world.now);

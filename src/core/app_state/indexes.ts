@@ -73,6 +73,21 @@ export const productIndex = memoised((products: readonly Product[]): ReadonlyMap
   return byId;
 });
 
+/** The sent visits, then the queue: what the phone holds that the history may not list yet. */
+export const phoneVisits = memoised(
+  (sent: readonly PendingVisit[], queue: readonly PendingVisit[]): readonly PendingVisit[] => {
+    if (sent.length === 0) return queue;
+    // A kill between the two writes of a drain leaves a visit in both lists: it is listed once.
+    const queued = new Set(queue.map((visit) => visit.uuid));
+    return [...sent.filter((visit) => !queued.has(visit.uuid)), ...queue];
+  },
+);
+
+/** The uuids the history holds. */
+export const historyUuids = memoised(
+  (history: readonly VisitReport[]): ReadonlySet<string> => new Set(history.map((report) => report.uuid)),
+);
+
 export const historyIndex = memoised(
   (history: readonly VisitReport[]): ReadonlyMap<number, readonly VisitReport[]> => groupByClient(history),
 );

@@ -535,6 +535,25 @@ describe('syncPlans pulls the plans', () => {
     });
   });
 
+  it('a plan upload answered 413 tells the rep, keeps the edit marked for upload and holds back nothing', async () => {
+    const rig = await signedInRig(company());
+    await rig.state.editPlan(planOf(rig, W2), (items) => items.push(item(104, '2025-03-12')));
+    company().script(PUT2, () => ({ status: 413, raw: '<html>Request Entity Too Large</html>' }));
+    const activities = company().requestsTo('GET /activities').length;
+    await rig.state.sync();
+    expect(rig.state.syncError).toBe(
+      'Your plan changes are too large for the server to accept. They stay on this phone and go again with the next sync.',
+    );
+    expect(planOf(rig, W2).dirty).toBe(true);
+    expect(company().requestsTo('GET /activities')).toHaveLength(activities + 1);
+    expect(rig.state.lastSync).not.toBeNull();
+
+    await rig.state.sync();
+    expect(rig.state.syncError).toBeNull();
+    expect(planOf(rig, W2).dirty).toBe(false);
+    expect(company().requestsTo(PUT2)).toHaveLength(2);
+  });
+
   it('another error status keeps the plans and the missed items', async () => {
     company().missed = missed;
     const rig = await signedInRig(company());

@@ -9,7 +9,8 @@ import { PlanItem, WeekPlan, type WeekPlanInit } from '../models/plan.ts';
 import type { PendingVisit, VisitReport } from '../models/visit.ts';
 import type { AppState } from './app_state.ts';
 import { dataOf, readList, refusalOf } from './readers.ts';
-import { clientIndex, memoised, plannedIndex, visitDayIndex } from './indexes.ts';
+import { tooLarge } from './too_large.ts';
+import { clientIndex, memoised, phoneVisits, plannedIndex, visitDayIndex } from './indexes.ts';
 import { sync } from './sync_cycle.ts';
 
 const EDIT_DELAY_MS = 1500;
@@ -138,7 +139,8 @@ function editedSince(state: AppState, weekStart: string, edits: number): boolean
   return (state.planEdits.get(weekStart) ?? 0) !== edits;
 }
 
-async function pushPlan(state: AppState, plan: WeekPlan): Promise<void> {
+/** Uploads the plan; false when the server found it too large (it stays marked for upload). */
+async function pushPlan(state: AppState, plan: WeekPlan): Promise<boolean> {
   const edits = state.planEdits.get(plan.weekStart) ?? 0;
   let stored: WeekPlan;
   try {
@@ -153,16 +155,17 @@ async function pushPlan(state: AppState, plan: WeekPlan): Promise<void> {
     if (!isJsonObject(answer.data)) throw new TypeError('The plan answer holds no "data" plan.');
     stored = WeekPlan.fromJson(answer.data);
   } catch (error) {
-    const status = refusalOf(error).status;
-    if (status !== 422 && status !== 404) return;
+    const refusal = refusalOf(error);
+    if (tooLarge(refusal)) return false;
+    if (refusal.status !== 422 && refusal.status !== 404) return true;
     if (editedSince(state, plan.weekStart, edits)) {
       // The refusal was of the change before; the edit made meanwhile was never sent and goes next.
       state.syncAgain = true;
-      return;
+      return true;
     }
     const current = state.plans.find((p) => p.weekStart === plan.weekStart) ?? plan;
     state.plans = withPlan(state.plans, changed(current, { dirty: false, submitPending: false }));
-    return;
+    return true;
   }
   const current = state.plans.find((p) => p.weekStart === plan.weekStart);
   if (current && editedSince(state, plan.weekStart, edits)) {
@@ -176,16 +179,19 @@ async function pushPlan(state: AppState, plan: WeekPlan): Promise<void> {
       }),
     );
     state.syncAgain = true;
-    return;
+    return true;
   }
   state.plans = withPlan(state.plans, stored);
+  return true;
 }
 
-export async function syncPlans(state: AppState): Promise<void> {
+/** Uploads the edited plans and pulls the server's; gives whether some upload was answered 413. */
+export async function syncPlans(state: AppState): Promise<boolean> {
+  let refusedAsTooLarge = false;
   for (const week of state.plans.filter((p) => p.dirty).map((p) => p.weekStart)) {
     // Looked up when its turn comes: an edit made during an earlier upload replaced the plan.
     const plan = state.plans.find((p) => p.weekStart === week);
-    if (plan?.dirty === true) await pushPlan(state, plan);
+    if (plan?.dirty === true && !(await pushPlan(state, plan))) refusedAsTooLarge = true;
   }
 
   let answer: JsonObject;
@@ -197,7 +203,7 @@ export async function syncPlans(state: AppState): Promise<void> {
     // The uploads above may have replaced plans with the server's copies.
     await writePlans(state, kept);
     state.plans = kept;
-    return;
+    return refusedAsTooLarge;
   }
   // Strict: an answer without both lists is malformed and ends the cycle; read leniently it
   // would drop every plan, also one whose edits were never sent.
@@ -212,13 +218,14 @@ export async function syncPlans(state: AppState): Promise<void> {
     (plan) => state.plans.find((local) => local.weekStart === plan.weekStart && local.dirty) ?? plan,
   );
   await savePlans(state);
+  return refusedAsTooLarge;
 }
 
 export function savePlans(state: AppState): Promise<void> {
   return writePlans(state, state.plans);
 }
 
-function writePlans(state: AppState, plans: readonly WeekPlan[]): Promise<void> {
+export function writePlans(state: AppState, plans: readonly WeekPlan[]): Promise<void> {
   return state.store.write(
     'plans',
     plans.map((plan) => plan.toJson()),
@@ -242,7 +249,7 @@ export function jointToday(state: AppState): string | null {
 
 /** The client's visit days: history first, then the queue, each day once, in order of appearance. */
 export function visitDays(state: AppState, clientId: number): readonly string[] {
-  return visitDayIndex(state.history, state.queue)(clientId);
+  return visitDayIndex(state.history, phoneVisits(state.sent, state.queue))(clientId);
 }
 
 export function visitedOn(state: AppState, clientId: number, date: Date): boolean {
@@ -356,7 +363,8 @@ const missedSpans = memoised(
 export function missedBetween(state: AppState, from: string, to: string): ReadonlyMap<number, string> {
   const clients = clientIndex(state.accounts, state.areaClients);
   const today = todayOf(state);
-  const spans = missedSpans(state.serverMissed, state.plans, state.history, state.queue, clients, today);
+  const onPhone = phoneVisits(state.sent, state.queue);
+  const spans = missedSpans(state.serverMissed, state.plans, state.history, onPhone, clients, today);
   const key = `${from}/${to}`;
   const known = spans.get(key);
   if (known !== undefined) return known;
@@ -368,7 +376,7 @@ export function missedBetween(state: AppState, from: string, to: string): Readon
   };
   state.serverMissed.forEach(consider);
   for (const plan of state.plans) if (madeByRep(plan)) plan.items.forEach(consider);
-  const daysOf = visitDayIndex(state.history, state.queue);
+  const daysOf = visitDayIndex(state.history, onPhone);
   for (const [clientId, day] of latest) {
     // A visit on the planned day or later ends the miss.
     const visitedSince = daysOf(clientId).some((visit) => visit >= day);

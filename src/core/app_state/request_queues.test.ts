@@ -1,4 +1,4 @@
-import { access, readFile, rm } from 'node:fs/promises';
+import { access, readFile, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Reply } from '../../../test/fake_company.ts';
@@ -182,6 +182,40 @@ describe('pushClientRequests', () => {
     expect(await stored(rig, 'refused_requests')).toEqual([refused.toJson()]);
   });
 
+  it('a request answered 413 is refused with a readable reason, not sent by later cycles, and may be sent again', async () => {
+    let tooLarge = true;
+    company().always('POST /client-requests', (request) =>
+      tooLarge && (request.body as JsonObject).uuid === clientRequest(1).uuid
+        ? { status: 413, raw: '<html>Request Entity Too Large</html>' }
+        : company().answer(request),
+    );
+    const rig = await signedInRig(company(), {
+      files: { client_queue: [clientRequest(1).toJson(), clientRequest(2).toJson()] },
+    });
+    const reason = 'Not sent: The request is too large for the server to accept. Tap Send again to retry.';
+    expect(rig.state.refusedRequests.map((r) => [r.uuid, r.status, r.reason])).toEqual([
+      [clientRequest(1).uuid, 'rejected', reason],
+    ]);
+    expect(rig.state.clientQueue).toEqual([]);
+    await rig.state.sync();
+    expect(company().requestsTo('POST /client-requests')).toHaveLength(2);
+
+    tooLarge = false;
+    await rig.state.sendRequestAgain(clientRequest(1).uuid);
+    await idle(rig.state);
+    expect(company().requestsTo('POST /client-requests')).toHaveLength(3);
+    expect([rig.state.clientQueue, rig.state.refusedRequests]).toEqual([[], []]);
+    expect(await stored(rig, 'refused_requests')).toEqual([]);
+  });
+
+  it('only a request refused for its size may be sent again', async () => {
+    const refused = clientRequest(1, { status: 'rejected', reason: 'Not sent: Phone is invalid' });
+    const rig = await startRig(company(), { files: { refused_requests: [refused.toJson()] } });
+    await rig.state.sendRequestAgain(refused.uuid);
+    expect(uuids(rig.state.refusedRequests)).toEqual([refused.uuid]);
+    expect(rig.state.clientQueue).toEqual([]);
+  });
+
   it.each<[string, Reply]>([
     ['offline', 'drop'],
     ['a 401', { status: 401, body: { message: 'Signed out.' } }],
@@ -232,6 +266,33 @@ describe('saveActivity', () => {
     expect(rig.state.activityQueue).toEqual([]);
     expect(await fileText(rig, 'activity_queue')).toBeNull();
     expect(rig.notices.count).toBe(notices);
+  });
+});
+
+describe('photos no report names', () => {
+  it("are deleted at start-up, from the camera folder and the reports' folder; a queued report keeps its photo", async () => {
+    const rig = await startRig(company());
+    await rig.state.saveActivity(report(1), await cameraPhoto(rig, 'IMG_1.jpg'));
+    const kept = rig.state.activityQueue[0]?.photoPath ?? '';
+    // The form was closed by a kill with a photo taken, and a failed save left its copy behind.
+    const abandoned = await cameraPhoto(rig, 'IMG_2.jpg');
+    const copy = join(rig.dir, 'activity_photos', `${report(2).uuid}.jpg`);
+    await writeFile(copy, 'jpeg');
+
+    await restart(rig);
+    expect(await exists(kept)).toBe(true);
+    expect([await exists(abandoned), await exists(copy)]).toEqual([false, false]);
+  });
+
+  it("leave the reports' folder alone when the stored queue cannot be read", async () => {
+    const rig = await startRig(company());
+    await rig.state.saveActivity(report(1), await cameraPhoto(rig, 'IMG_1.jpg'));
+    const kept = rig.state.activityQueue[0]?.photoPath ?? '';
+    const abandoned = await cameraPhoto(rig, 'IMG_2.jpg');
+    await writeFile(join(rig.dir, 'activity_queue.json'), '[{"uuid":');
+
+    await restart(rig);
+    expect([await exists(kept), await exists(abandoned)]).toEqual([true, false]);
   });
 });
 
@@ -294,20 +355,30 @@ describe('pushActivities', () => {
     expect(rig.state.activities.map((a) => a.uuid)).toEqual([report(2).uuid]);
   });
 
-  it('a 413 from a proxy refuses the report for good with a readable reason and goes on with the next', async () => {
+  it('a 413 from a proxy refuses the report with a readable reason, keeps its photo, goes on with the next, and the rep may send it again', async () => {
     const rig = await startRig(company());
     await queueReports(rig, report(1), report(2));
+    const photo = rig.state.activityQueue[0]?.photoPath ?? '';
     company().script('POST /activities', () => ({
       status: 413,
       raw: '<html>Request Entity Too Large</html>',
     }));
     await pushActivities(rig.state);
     expect(rig.state.activityQueue.map((r) => [r.uuid, r.lastError])).toEqual([
-      [report(1).uuid, 'The report is too large for the server to accept.'],
+      [report(1).uuid, 'The report is too large for the server to accept. Tap Send again to retry.'],
     ]);
     expect(rig.state.activities.map((a) => a.uuid)).toEqual([report(2).uuid]);
+    expect(await exists(photo)).toBe(true);
     await pushActivities(rig.state);
     expect(company().requestsTo('POST /activities')).toHaveLength(2);
+
+    // The proxy is mended; sent again, the report goes with its photo.
+    await rig.state.sendActivityAgain(report(1).uuid);
+    expect(await stored(rig, 'activity_queue')).toEqual([{ ...report(1).toJson(), photo_path: photo }]);
+    await pushActivities(rig.state);
+    expect(company().requestsTo('POST /activities')).toHaveLength(3);
+    expect(rig.state.activityQueue).toEqual([]);
+    expect(uuids(rig.state.activities)).toEqual([report(1).uuid, report(2).uuid]);
   });
 
   it.each<[string, (rig: Rig) => Promise<void>]>([

@@ -10,11 +10,16 @@ import { isJsonObject, type Json } from '../models/json.ts';
 import type { AppState } from './app_state.ts';
 import { memoised } from './indexes.ts';
 import { dataOf, readList, refusalOf } from './readers.ts';
+import {
+  notSentReason,
+  REPORT_TOO_LARGE,
+  REQUEST_TOO_LARGE,
+  requestSendsAgain,
+  tooLarge,
+} from './too_large.ts';
 import { sync } from './sync_cycle.ts';
 
 const PHOTO_MISSING = 'The photo is missing on this phone.';
-/** A proxy's 413 will answer every later attempt the same way: the report is refused for good. */
-const REPORT_TOO_LARGE = 'The report is too large for the server to accept.';
 const PHOTO_FOLDER = 'activity_photos';
 
 function saveClientQueue(state: AppState, queue: readonly ClientRequest[]): Promise<void> {
@@ -51,7 +56,7 @@ export async function addClient(state: AppState, request: ClientRequest): Promis
 /** Moves a request the server refused as invalid out of the queue into the refused list. */
 async function keepRefused(state: AppState, request: ClientRequest, message: string): Promise<void> {
   const refused = ClientRequest.fromJson(
-    { ...request.toJson(), status: 'rejected', reason: `Not sent: ${message}` },
+    { ...request.toJson(), status: 'rejected', reason: notSentReason(message) },
     state.now(),
   );
   // A crash between the two writes leaves the request in both lists; refused again, it is kept once.
@@ -74,6 +79,8 @@ export async function pushClientRequests(state: AppState): Promise<void> {
       if (refusal.status === 404) return;
       if (refusal.status === 422)
         await state.queueChanges.run(() => keepRefused(state, request, refusal.message));
+      if (tooLarge(refusal))
+        await state.queueChanges.run(() => keepRefused(state, request, REQUEST_TOO_LARGE));
       continue;
     }
     await state.queueChanges.run(async () => {
@@ -99,6 +106,31 @@ export async function syncClientRequests(state: AppState): Promise<void> {
     'client_requests',
     pulled.map((request) => request.toJson()),
   );
+}
+
+/**
+ * Queues a request refused for its size again and starts a sync. The queue is written first; a
+ * kill before the refused list is written leaves the request refused, with its button, at the next start.
+ */
+export async function sendRequestAgain(state: AppState, uuid: string): Promise<void> {
+  await state.queueChanges.run(async () => {
+    const refused = state.refusedRequests.find(
+      (request) => request.uuid === uuid && requestSendsAgain(request),
+    );
+    if (refused === undefined) return;
+    const queued = ClientRequest.fromJson(
+      { ...refused.toJson(), status: 'sending', reason: null },
+      state.now(),
+    );
+    const queue = [...state.clientQueue, queued];
+    await saveClientQueue(state, queue);
+    state.clientQueue = queue;
+    const refusedRequests = state.refusedRequests.filter((request) => request.uuid !== uuid);
+    await saveRefusedRequests(state, refusedRequests);
+    state.refusedRequests = refusedRequests;
+  });
+  state.notify();
+  void sync(state);
 }
 
 export async function dismissRequest(state: AppState, uuid: string): Promise<void> {
@@ -145,6 +177,37 @@ async function deletePhoto(state: AppState, report: ActivityReport): Promise<voi
   }
 }
 
+function fileName(path: string): string {
+  return path.slice(path.lastIndexOf('/') + 1);
+}
+
+/**
+ * Deletes the photos no stored report names: those the camera took for a report the rep never
+ * sent (the app was closed with the form open), and copies a failed save left behind. The names are
+ * taken from the stored queue as written, so a report its reader refuses keeps its photo too.
+ * Called at start-up, before any form can take a photo.
+ */
+export async function removeStrayPhotos(state: AppState): Promise<void> {
+  const files = state.platform.files;
+  try {
+    const stored = await state.store.read('activity_queue');
+    const named = new Set<string>();
+    for (const report of Array.isArray(stored) ? stored : [])
+      if (isJsonObject(report) && typeof report.photo_path === 'string')
+        named.add(fileName(report.photo_path));
+    // A queue that cannot be read names nothing for sure: the reports' own copies stay then.
+    const folders = [state.platform.camera.folder];
+    if (Array.isArray(stored)) folders.push(`${state.store.dir}/${PHOTO_FOLDER}`);
+    for (const folder of folders) {
+      if (!(await files.exists(folder))) continue;
+      for (const entry of await files.list(folder))
+        if (entry.isFile && !named.has(entry.name)) await files.remove(`${folder}/${entry.name}`);
+    }
+  } catch {
+    // Space, not data: the next start tries again.
+  }
+}
+
 /** The queued reports still to be sent: those the server has not refused. */
 export function waitingActivities(state: AppState): ActivityReport[] {
   return state.activityQueue.filter((report) => report.lastError === null);
@@ -167,13 +230,14 @@ export async function pushActivities(state: AppState): Promise<void> {
     } catch (error) {
       const refusal = refusalOf(error);
       if (refusal.status === 422) refusedWith = refusal.message;
-      else if (refusal.status === 413) refusedWith = REPORT_TOO_LARGE;
+      else if (tooLarge(refusal)) refusedWith = REPORT_TOO_LARGE;
       else return;
     }
     await state.queueChanges.run(() => settleReport(state, report, accepted, refusedWith));
     // Only after the stored queue changed: a photo deleted before would make the report look
-    // refused ("photo missing") after a restart although the server has it.
-    await deletePhoto(state, report);
+    // refused ("photo missing") after a restart although the server has it. A report refused for
+    // its size keeps its photo, to be sent again.
+    if (refusedWith !== REPORT_TOO_LARGE) await deletePhoto(state, report);
   }
 }
 
@@ -212,6 +276,21 @@ export async function syncActivities(state: AppState): Promise<void> {
     return;
   }
   await state.store.write('activities', data);
+}
+
+/** Lets a report refused for its size wait for the upload again, and starts a sync. */
+export async function sendActivityAgain(state: AppState, uuid: string): Promise<void> {
+  await state.queueChanges.run(async () => {
+    const queue = state.activityQueue.map((report) =>
+      report.uuid === uuid && report.lastError === REPORT_TOO_LARGE
+        ? ActivityReport.fromJson({ ...report.toJson(), last_error: null })
+        : report,
+    );
+    await saveActivityQueue(state, queue);
+    state.activityQueue = queue;
+  });
+  state.notify();
+  void sync(state);
 }
 
 export async function dismissActivity(state: AppState, uuid: string): Promise<void> {

@@ -2,8 +2,8 @@ import { readFile } from 'node:fs/promises';
 import { describe, expect, it } from 'vitest';
 import { demoProfile, type Reply } from '../../../test/fake_company.ts';
 import { ApiError } from '../api.ts';
-import type { Json } from '../models/json.ts';
-import { WeekPlan } from '../models/plan.ts';
+import type { Json, JsonObject } from '../models/json.ts';
+import { PlanItem, WeekPlan } from '../models/plan.ts';
 import {
   accountJson,
   allFiles,
@@ -13,6 +13,7 @@ import {
   idle,
   makeRig,
   report,
+  restart,
   signedInRig,
   startRig,
   stored,
@@ -170,21 +171,26 @@ describe('signOut', () => {
 });
 
 describe('forget', () => {
-  it('deletes the ten cached keys and the token, keeps the queues, the device id and the rules', async () => {
+  it('deletes the cached keys and the token, keeps the queues, the device id and the rules', async () => {
     company().profile = { ...demoProfile, rules: { gps_radius_m: 250 } };
     company().areaClients = [accountJson(201)];
     company().history = [{ id: 1, uuid: 'h1', client_id: 101, visited_at: '2025-03-05T05:00:00Z' }];
     company().plans = [{ week_start: '2025-03-03', items: [] }];
     company().missed = [{ client_id: 101, planned_on: '2025-03-03' }];
-    // Upload refusals leave something in every queue.
+    // Upload refusals leave something in every queue; the accepted visit is listed as sent.
     company().always('POST /visits/batch', () => ({
       status: 200,
-      body: { results: [{ index: 0, ok: false }] },
+      body: {
+        results: [
+          { index: 0, ok: false },
+          { index: 1, ok: true },
+        ],
+      },
     }));
     company().always('POST /client-requests', () => ({ status: 500, body: {} }));
     const rig = await signedInRig(company(), {
       files: {
-        queue: [visit(1).toJson()],
+        queue: [visit(1).toJson(), visit(3).toJson()],
         rejected: [visit(2, { lastError: 'No.' }).toJson()],
         client_queue: [clientRequest(1).toJson()],
         activity_queue: [report(1, { lastError: 'Bad photo.' }).toJson()],
@@ -267,6 +273,43 @@ describe('forced sign-out then sign-in', () => {
     expect([...company().acceptedVisits.keys()]).toEqual([1, 2, 3].map((n) => visit(n).uuid));
     expect(rig.state.queue).toEqual([]);
     expect(await stored(rig, 'queue')).toEqual([]);
+  });
+});
+
+describe('plan edits through a forced sign-out', () => {
+  const week = '2025-03-03';
+  const otherRep = { ...demoProfile, rep: { id: 8, name: 'Omar Nasser', email: 'omar@orvex.test' } };
+
+  it.each<[string, JsonObject, number]>([
+    ['go out with the same rep’s next sign-in, after a restart too', demoProfile, 1],
+    ['are dropped when another rep signs in', otherRep, 0],
+  ])('%s', async (_name, nextProfile, puts) => {
+    company().plans = [{ week_start: week, items: [{ client_id: 101, planned_on: '2025-03-05' }] }];
+    const rig = await signedInRig(company());
+    const plan = rig.state.plans.find((p) => p.weekStart === week);
+    if (plan === undefined) throw new Error('the pulled plan is missing');
+    await rig.state.editPlan(plan, (items) =>
+      items.push(PlanItem.fromJson({ client_id: 101, planned_on: '2025-03-06' })),
+    );
+    company().script(`PUT /plans/${week}`, () => ({
+      status: 401,
+      body: { message: 'Your session has expired.' },
+    }));
+    await rig.state.sync();
+    expect(rig.state.signedIn).toBe(false);
+    expect(await fileText(rig, 'plans')).toBeNull();
+
+    const again = await restart(rig);
+    company().profile = nextProfile;
+    await again.state.signIn('sara@orvex.test', 'secret');
+    const sent = company().requestsTo(`PUT /plans/${week}`).slice(1);
+    expect(sent).toHaveLength(puts);
+    if (puts > 0)
+      expect(sent[0]?.body).toMatchObject({
+        items: [{ planned_on: '2025-03-05' }, { planned_on: '2025-03-06' }],
+      });
+    expect(again.state.plans.some((p) => p.dirty)).toBe(false);
+    expect(await stored(again, 'unsent_plans')).toBeNull();
   });
 });
 

@@ -2,11 +2,12 @@
 
 import { ApiError } from '../api.ts';
 import { endpoints, loginBody } from '../endpoints.ts';
-import { isJsonObject, type JsonObject } from '../models/json.ts';
+import { isJsonObject, type Json, type JsonObject } from '../models/json.ts';
 import { WeekPlan } from '../models/plan.ts';
 import type { AppState } from './app_state.ts';
 import { readProfile, readStoredList } from './readers.ts';
 import { waitingActivities } from './request_queues.ts';
+import { writePlans } from './plans.ts';
 import { applyProfile } from './startup.ts';
 import { sync } from './sync_cycle.ts';
 
@@ -47,11 +48,22 @@ export async function signIn(state: AppState, login: string, password: string): 
   // Read in full before the token is kept, so a malformed answer leaves the app signed out rather
   // than signed in without a profile at the next start.
   const { token, profile } = await askToSignIn(state, login, password);
-  const kept = await unsentPlansOf(state, readProfile(profile).rep.id);
+  const repId = readProfile(profile).rep.id;
+  const keptAtSignOut = await state.store.read('unsent_plans');
+  const sameRep = isJsonObject(keptAtSignOut) && keptAtSignOut.rep_id === repId;
+  const kept = oneAWeek([
+    // Edits that were under way when the sign-out came land in memory after it.
+    ...(sameRep ? state.plans.filter((plan) => plan.dirty) : []),
+    ...plansKeptFor(keptAtSignOut, repId),
+    ...(await unsentPlansOf(state, repId)),
+  ]);
   state.api.token = token;
   await state.platform.secure.set('token', token);
   applyProfile(state, profile);
   await state.store.write('profile', profile);
+  if (kept.length > 0) await writePlans(state, kept);
+  // Now in the plans file, or another rep's: either way no later sign-in may take them.
+  if (keptAtSignOut !== null) await state.store.write('unsent_plans', null);
   state.signedIn = true;
   state.signInMessage = null;
   state.plans = kept;
@@ -60,9 +72,10 @@ export async function signIn(state: AppState, login: string, password: string): 
 }
 
 /**
- * The plan edits a phone still holds from the same rep's last sign-in: a sign-out deletes them, so
- * they are there only when the token was lost without one (the secure store was reset). They go out
- * with the first sync instead of being overwritten by the server's copy. Another rep's are dropped.
+ * The plan edits a phone still holds in its plans file from the same rep's last sign-in: a sign-out
+ * moves them aside, so they are there only when the token was lost without one (the secure store
+ * was reset). They go out with the first sync instead of being overwritten by the server's copy.
+ * Another rep's are dropped.
  */
 async function unsentPlansOf(state: AppState, repId: number): Promise<WeekPlan[]> {
   try {
@@ -73,6 +86,32 @@ async function unsentPlansOf(state: AppState, repId: number): Promise<WeekPlan[]
   } catch {
     // An unreadable earlier profile or plan file holds nothing this sign-in can use.
     return [];
+  }
+}
+
+/** The plan edits a sign-out kept, when they are this rep's. */
+function plansKeptFor(kept: Json | null, repId: number): WeekPlan[] {
+  if (!isJsonObject(kept) || kept.rep_id !== repId) return [];
+  return readStoredList(kept.plans ?? null, (j) => WeekPlan.fromJson(j)).records.filter((plan) => plan.dirty);
+}
+
+function oneAWeek(plans: readonly WeekPlan[]): WeekPlan[] {
+  const weeks = new Set<string>();
+  return plans.filter((plan) => !weeks.has(plan.weekStart) && weeks.add(plan.weekStart));
+}
+
+/**
+ * Keeps the rep's unsent plan edits through a sign-out, with the rep: a forced one (the server
+ * ended the sign-in) comes while edits may still wait, and the rep who signs in again expects them.
+ */
+async function keepUnsentPlans(state: AppState, repId: number): Promise<void> {
+  try {
+    await state.store.write('unsent_plans', {
+      rep_id: repId,
+      plans: state.plans.filter((plan) => plan.dirty).map((plan) => plan.toJson()),
+    });
+  } catch {
+    // The disk refuses: the sign-out goes on, as the server already ended the sign-in.
   }
 }
 
@@ -87,13 +126,18 @@ export async function signOut(state: AppState): Promise<void> {
 
 /** Clears the local sign-in: token, server data and plans; the rep's queued work stays. */
 export async function forget(state: AppState, message: string | null): Promise<void> {
+  const repId = state.rep?.id ?? null;
   await state.platform.secure.remove('token');
   try {
     await state.store.clearExceptQueue();
   } finally {
     // With the token gone, the phone is signed out whatever the disk did: staying signed in would
-    // let the rep go on editing plans that the next start, without a token, never loads.
-    signedOutInMemory(state, message);
+    // let the rep go on editing plans that the next start, without a token, never loads. Between
+    // two plan edits, so that the plans kept hold every edit made so far.
+    await state.planChanges.run(async () => {
+      if (repId !== null) await keepUnsentPlans(state, repId);
+      signedOutInMemory(state, message);
+    });
   }
 }
 
@@ -107,6 +151,7 @@ function signedOutInMemory(state: AppState, message: string | null): void {
   state.clientRequests = [];
   state.products = [];
   state.history = [];
+  state.sent = [];
   state.plans = [];
   state.serverMissed = [];
   state.activities = [];

@@ -88,6 +88,20 @@ describe('start-up loading', () => {
     expect(state.clientQueue.map((r) => r.uuid)).toEqual([clientRequest(1).uuid]);
   });
 
+  it('lets a request go from the queue when a crash left it in the refused list too', async () => {
+    const refused = clientRequest(1, { status: 'rejected', reason: 'Not sent: Phone is invalid' });
+    const rig = await startRig(company(), {
+      files: {
+        client_queue: [clientRequest(1).toJson(), clientRequest(2).toJson()],
+        refused_requests: [refused.toJson()],
+      },
+    });
+    expect(uuids(rig.state.allClientRequests)).toEqual([clientRequest(1).uuid, clientRequest(2).uuid]);
+    expect(rig.state.allClientRequests[0]?.reason).toBe('Not sent: Phone is invalid');
+    expect(await stored(rig, 'client_queue')).toEqual([clientRequest(2).toJson()]);
+    expect(await stored(rig, 'refused_requests')).toEqual([refused.toJson()]);
+  });
+
   it('reads the cache only when a token is stored', async () => {
     company().always('GET /me', () => 'hang');
     const withToken = await makeRig(company(), { token: company().token, files: cacheFiles() });

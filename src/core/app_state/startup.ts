@@ -13,6 +13,7 @@ import { PendingVisit, VisitReport } from '../models/visit.ts';
 import type { StoreKey } from '../store_keys.ts';
 import type { AppState } from './app_state.ts';
 import { readProfile, readStoredList } from './readers.ts';
+import { removeStrayPhotos } from './request_queues.ts';
 import { sync } from './sync_cycle.ts';
 import { takeClients } from './visit_marks.ts';
 import { startFixSearch } from './visit_queue.ts';
@@ -34,8 +35,10 @@ export async function init(state: AppState): Promise<void> {
   state.queue = await loadList(state, 'queue', (j) => PendingVisit.fromJson(j));
   state.rejected = await loadList(state, 'rejected', (j) => PendingVisit.fromJson(j));
   state.activityQueue = await loadList(state, 'activity_queue', (j) => ActivityReport.fromJson(j));
-  state.clientQueue = await loadList(state, 'client_queue', (j) => ClientRequest.fromJson(j, now));
+  await removeStrayPhotos(state);
+  const clientQueue = await loadList(state, 'client_queue', (j) => ClientRequest.fromJson(j, now));
   state.refusedRequests = await loadList(state, 'refused_requests', (j) => ClientRequest.fromJson(j, now));
+  state.clientQueue = await withoutRefused(state, clientQueue);
 
   if (token !== null) {
     state.api.token = token;
@@ -56,6 +59,24 @@ export async function init(state: AppState): Promise<void> {
   state.platform.clock.setInterval(() => void sync(state), SYNC_PERIOD_MS);
   startFixSearch(state);
   if (state.signedIn) void sync(state);
+}
+
+/**
+ * A refusal is stored before its request leaves the queue, so a crash between the two writes
+ * leaves the request in both: the refusal stands and the queue lets the request go. Should the
+ * write fail, the next start does the same again; the request is kept in the refused list.
+ */
+async function withoutRefused(state: AppState, queue: ClientRequest[]): Promise<ClientRequest[]> {
+  const refused = new Set(state.refusedRequests.map((request) => request.uuid));
+  const left = queue.filter((request) => !refused.has(request.uuid));
+  if (left.length < queue.length)
+    await writeIfPossible(
+      state.store.write(
+        'client_queue',
+        left.map((request) => request.toJson()),
+      ),
+    );
+  return left;
 }
 
 /** A write start-up can do without: the next run writes it again. */
@@ -84,6 +105,7 @@ export async function loadCache(state: AppState): Promise<void> {
   takeClients(state, { accounts, areaClients }, 'accounts');
   state.products = await loadList(state, 'products', (j) => Product.fromJson(j));
   state.history = await loadList(state, 'history', (j) => VisitReport.fromJson(j));
+  state.sent = await loadList(state, 'sent', (j) => PendingVisit.fromJson(j));
   state.plans = await loadList(state, 'plans', (j) => WeekPlan.fromJson(j));
   state.serverMissed = await loadList(state, 'missed', (j) => PlanItem.fromJson(j));
   state.activities = await loadList(state, 'activities', (j) => ActivityReport.fromJson(j));

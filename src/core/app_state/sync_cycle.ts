@@ -14,7 +14,8 @@ import { pushActivities, pushClientRequests, syncActivities, syncClientRequests 
 import { forget } from './session.ts';
 import { applyProfile } from './startup.ts';
 import { takeClients } from './visit_marks.ts';
-import { pushQueue } from './visit_queue.ts';
+import { PLAN_TOO_LARGE } from './too_large.ts';
+import { pushQueue, takeHistory } from './visit_queue.ts';
 
 export const SYNC_FAILED = 'Sync failed. It will retry automatically.';
 
@@ -88,8 +89,7 @@ async function runCycle(state: AppState, stillSignedIn: () => void): Promise<voi
   takeClients(state, { accounts: newAccounts, areaClients: state.areaClients }, 'accounts');
   await state.store.write('products', productData);
   state.products = newProducts;
-  await state.store.write('history', historyData);
-  state.history = newHistory;
+  await takeHistory(state, historyData, newHistory);
 
   void state.aids.prefetch(state.api, state.products).catch(() => undefined);
 
@@ -97,7 +97,7 @@ async function runCycle(state: AppState, stillSignedIn: () => void): Promise<voi
   stillSignedIn();
   await syncClientRequests(state);
   stillSignedIn();
-  await syncPlans(state);
+  const planTooLarge = await syncPlans(state);
   stillSignedIn();
   void state.aids.fetchPlanned(state.api, state).catch(() => undefined);
   await syncActivities(state);
@@ -107,6 +107,8 @@ async function runCycle(state: AppState, stillSignedIn: () => void): Promise<voi
   await state.store.write('meta', { last_sync: toUtcIso(state.lastSync) });
   // The server answered, but a loss of connection the phone reported during the cycle stands.
   state.online = state.linkUp;
+  // Nothing failed, but the rep must hear of edits the server would not take.
+  if (planTooLarge) state.syncError = PLAN_TOO_LARGE;
 }
 
 /**

@@ -8,6 +8,7 @@ import { type PendingVisit, VisitReport } from '../models/visit.ts';
 import { ManualClock } from '../../../test/manual_clock.ts';
 import {
   accountJson,
+  clientRequest,
   fileText,
   gate,
   historyJson,
@@ -261,6 +262,61 @@ describe('pushQueue', () => {
   });
 });
 
+describe('a batch answered 413', () => {
+  const TOO_LARGE = 'The visit is too large for the server to accept. Tap Send again to retry.';
+
+  it('goes again in halves down to the one visit too large, which is refused and can be sent again', async () => {
+    const big = visit(3);
+    let bigPasses = false;
+    company().always('POST /visits/batch', (request) => {
+      const sent = (request.body as { visits: { uuid: string }[] }).visits.map((v) => v.uuid);
+      return sent.includes(big.uuid) && !bigPasses
+        ? { status: 413, raw: '<html>Request Entity Too Large</html>' }
+        : company().answer(request);
+    });
+    const rig = await signedInRig(company(), {
+      files: {
+        queue: [1, 2, 3, 4, 5].map((n) => visit(n).toJson()),
+        client_queue: [clientRequest(1).toJson()],
+      },
+    });
+    expect(batchUuids()).toEqual([
+      [1, 2, 3, 4, 5].map((n) => visit(n).uuid),
+      [1, 2, 3].map((n) => visit(n).uuid),
+      [1, 2].map((n) => visit(n).uuid),
+      [big.uuid],
+      [4, 5].map((n) => visit(n).uuid),
+    ]);
+    expect([...company().acceptedVisits.keys()]).toEqual([1, 2, 4, 5].map((n) => visit(n).uuid));
+    expect(rig.state.queue).toEqual([]);
+    expect(rig.state.rejected.map((v) => [v.uuid, v.lastError])).toEqual([[big.uuid, TOO_LARGE]]);
+    // Nothing behind it was held back: the requests went, the lists came, and no error is shown.
+    expect(rig.state.clientQueue).toEqual([]);
+    expect(company().requestsTo('GET /me')).toHaveLength(1);
+    expect(rig.state.syncError).toBeNull();
+
+    // Refused, it is not sent by the next cycle; sent again once the road lets it pass, it is accepted.
+    await rig.state.sync();
+    expect(batchUuids()).toHaveLength(5);
+    bigPasses = true;
+    await rig.state.sendVisitAgain(big.uuid);
+    await idle(rig.state);
+    expect(batchUuids()[5]).toEqual([big.uuid]);
+    expect(company().acceptedVisits.has(big.uuid)).toBe(true);
+    expect([rig.state.queue, rig.state.rejected]).toEqual([[], []]);
+    expect(await stored(rig, 'rejected')).toEqual([]);
+  });
+
+  it('only a visit refused for its size may be sent again', async () => {
+    const rig = await startRig(company(), {
+      files: { rejected: [visit(1, { lastError: 'Client is not yours.' }).toJson()] },
+    });
+    await rig.state.sendVisitAgain(visit(1).uuid);
+    expect(uuids(rig.state.rejected)).toEqual([visit(1).uuid]);
+    expect(rig.state.queue).toEqual([]);
+  });
+});
+
 describe('a write that fails after a batch answer', () => {
   it.each(['queue', 'rejected'])(
     'of "%s": a refused visit is still on the phone after a restart',
@@ -457,6 +513,43 @@ describe('visitsToday', () => {
     );
     rig.state.rejected = [visit(50, { uuid: 'r', visitedAt: at(5, 9) })];
     expect(rig.state.visitsToday).toBe(count);
+  });
+});
+
+describe('an accepted visit the history does not list yet', () => {
+  it("stays counted and among its client's visit days, across a restart, until a history pull lists it", async () => {
+    const rig = await signedInRig(company());
+    const saved = visit(1);
+    company().always('GET /visits', () => ({ status: 500, body: {} }));
+    await rig.state.saveVisit(saved);
+    await idle(rig.state);
+    expect(company().acceptedVisits.has(saved.uuid)).toBe(true);
+    expect(rig.state.queue).toEqual([]);
+    const shown = (r: Rig): unknown[] => [
+      r.state.visitsToday,
+      r.state.visitedOn(saved.clientId, saved.visitedAt),
+      uuids(r.state.visitsOnPhone),
+    ];
+    expect(shown(rig)).toEqual([1, true, [saved.uuid]]);
+
+    const again = await restart(rig);
+    expect(shown(again)).toEqual([1, true, [saved.uuid]]);
+
+    company().clear();
+    company().history = [historyJson(1, saved.uuid, saved.visitedAt, { client_id: saved.clientId })];
+    await again.state.sync();
+    expect(shown(again)).toEqual([1, true, []]);
+    expect(await stored(again, 'sent')).toEqual([]);
+  });
+
+  it('leaves the sent list when the history pull of the same cycle lists it', async () => {
+    const saved = visit(1);
+    company().history = [historyJson(1, saved.uuid, saved.visitedAt, { client_id: saved.clientId })];
+    const rig = await signedInRig(company(), { files: { queue: [saved.toJson()] } });
+    expect(rig.state.queue).toEqual([]);
+    expect(rig.state.sent).toEqual([]);
+    expect(await stored(rig, 'sent')).toEqual([]);
+    expect(rig.state.visitsToday).toBe(1);
   });
 });
 

@@ -1,14 +1,15 @@
 // Visits wait here until the server accepts or refuses them; a visit saved without a position
 // waits up to ten minutes for the late-fix search before it may go.
 
-import { endpoints, visitsBatchBody } from '../endpoints.ts';
-import { firstValidationMessage, isJsonObject, type JsonObject } from '../models/json.ts';
+import { endpoints, historyDays, visitsBatchBody } from '../endpoints.ts';
+import { firstValidationMessage, isJsonObject, type Json, type JsonObject } from '../models/json.ts';
 import { ymd } from '../models/calendar.ts';
 import { toUtcIso } from '../models/dates.ts';
 import type { Account } from '../models/account.ts';
 import { PendingVisit, type VisitReport } from '../models/visit.ts';
 import type { AppState } from './app_state.ts';
-import { memoised } from './indexes.ts';
+import { historyUuids, memoised, phoneVisits } from './indexes.ts';
+import { sendsAgain, tooLarge, VISIT_TOO_LARGE } from './too_large.ts';
 import { sync } from './sync_cycle.ts';
 import { withVisitMarks } from './visit_marks.ts';
 
@@ -23,6 +24,13 @@ export function saveQueue(state: AppState, queue: readonly PendingVisit[]): Prom
   return state.store.write(
     'queue',
     queue.map((visit) => visit.toJson()),
+  );
+}
+
+function saveSent(state: AppState, sent: readonly PendingVisit[]): Promise<void> {
+  return state.store.write(
+    'sent',
+    sent.map((visit) => visit.toJson()),
   );
 }
 
@@ -120,7 +128,12 @@ function readResults(answer: JsonObject): BatchResult[] {
  * between only sends some visits again, which the server recognises by uuid.
  */
 export async function pushQueue(state: AppState): Promise<void> {
-  const drain: Drain = { handled: new Set(), since: state.now().getTime() };
+  const drain: Drain = {
+    handled: new Set(),
+    accepted: new Set(),
+    token: state.api.token,
+    since: state.now().getTime(),
+  };
   let failure: { readonly error: unknown } | null = null;
   try {
     for (;;) {
@@ -128,13 +141,7 @@ export async function pushQueue(state: AppState): Promise<void> {
         .filter((visit) => !visit.waitingForFix && !drain.handled.has(visit.uuid))
         .slice(0, BATCH_SIZE);
       if (batch.length === 0) break;
-      const now = state.now();
-      const answer = await state.api.post(
-        endpoints.visitsBatch,
-        visitsBatchBody(batch.map((visit) => visit.toApi(now))),
-      );
-      const results = readResults(answer);
-      const handled = await state.queueChanges.run(() => settleBatch(state, batch, results, drain));
+      const handled = await sendBatch(state, batch, drain);
       if (handled < batch.length) break;
     }
   } catch (error) {
@@ -151,19 +158,95 @@ export async function pushQueue(state: AppState): Promise<void> {
   if (failure !== null) throw failure.error;
 }
 
-/** The uuids handled since the queue was last stored without them, and when that was. */
+/**
+ * Sends one batch and settles its answer; gives how many uuids were handled. A batch answered 413
+ * goes again in halves, down to one visit, which is then refused with a sentence the rep can read:
+ * a visit too large for the road must not hold back the visits behind it.
+ */
+async function sendBatch(state: AppState, batch: readonly PendingVisit[], drain: Drain): Promise<number> {
+  let results: BatchResult[];
+  try {
+    const now = state.now();
+    const answer = await state.api.post(
+      endpoints.visitsBatch,
+      visitsBatchBody(batch.map((visit) => visit.toApi(now))),
+    );
+    results = readResults(answer);
+  } catch (error) {
+    if (!tooLarge(error)) throw error;
+    if (batch.length > 1) {
+      const half = Math.ceil(batch.length / 2);
+      const first = await sendBatch(state, batch.slice(0, half), drain);
+      return first + (await sendBatch(state, batch.slice(half), drain));
+    }
+    results = [{ index: 0, ok: false, retry: false, message: VISIT_TOO_LARGE }];
+  }
+  const settled = results;
+  return state.queueChanges.run(() => settleBatch(state, batch, settled, drain));
+}
+
+/** The uuids handled since the queue was last stored without them, the accepted ones among them, and when that was. */
 interface Drain {
   readonly handled: Set<string>;
+  readonly accepted: Set<string>;
+  /** The sign-in the drain began under: a sent visit is listed only for that rep. */
+  readonly token: string | null;
   since: number;
 }
 
 async function storeDrained(state: AppState, drain: Drain): Promise<void> {
   await storeMarks(state);
+  // Listed as sent before the queue lets them go: a kill in between must not take them out of
+  // the day's count and the client's visit days until the history holds them.
+  const known = new Set(state.sent.map((visit) => visit.uuid));
+  const reported = historyUuids(state.history);
+  // After a sign-out the history of another sign-in would never list them: nothing is kept.
+  const listed = drain.token !== null && state.api.token === drain.token;
+  const sentNow = listed
+    ? state.queue.filter(
+        (visit) => drain.accepted.has(visit.uuid) && !known.has(visit.uuid) && !reported.has(visit.uuid),
+      )
+    : [];
+  if (sentNow.length > 0) {
+    const sent = [...state.sent, ...sentNow];
+    await saveSent(state, sent);
+    state.sent = sent;
+  }
   const queue = state.queue.filter((visit) => !drain.handled.has(visit.uuid));
   await saveQueue(state, queue);
   state.queue = queue;
   drain.handled.clear();
+  drain.accepted.clear();
   drain.since = state.now().getTime();
+}
+
+/** How long a sent visit may wait for the history: past the pulled days it never comes back. */
+const SENT_KEPT_MS = (historyDays + 1) * 24 * 60 * 60_000;
+
+/**
+ * The sent visits a history just pulled does not hold yet. Written after the history itself, so a
+ * kill in between leaves a visit in both, which every reader counts once.
+ */
+function stillUnreported(state: AppState, history: readonly VisitReport[]): readonly PendingVisit[] {
+  if (state.sent.length === 0) return state.sent;
+  const reported = historyUuids(history);
+  const oldest = state.now().getTime() - SENT_KEPT_MS;
+  return state.sent.filter((visit) => !reported.has(visit.uuid) && visit.visitedAt.getTime() >= oldest);
+}
+
+/** Stores and holds the history just pulled, and lets go of the sent visits it now lists. */
+export async function takeHistory(
+  state: AppState,
+  data: Json,
+  history: readonly VisitReport[],
+): Promise<void> {
+  await state.store.write('history', data);
+  await state.queueChanges.run(async () => {
+    const sent = stillUnreported(state, history);
+    if (sent !== state.sent) await saveSent(state, sent);
+    state.sent = sent;
+    state.history = history;
+  });
 }
 
 /** Settles the batch's accepted and refused visits; gives how many uuids were handled. */
@@ -186,6 +269,7 @@ async function settleBatch(
     if (!visit) continue;
     if (result.ok) {
       handled.add(visit.uuid);
+      drain.accepted.add(visit.uuid);
       if (refusedBefore.has(visit.uuid)) acceptedAfterRefusal.add(visit.uuid);
     } else if (!result.retry) {
       if (!handled.has(visit.uuid) && !refusedBefore.has(visit.uuid)) {
@@ -208,6 +292,26 @@ async function settleBatch(
   return handled.size;
 }
 
+/**
+ * Puts a visit refused for its size back into the queue and starts a sync. The queue is written
+ * first: a kill before the refused list is written leaves the visit in both, never in neither, and
+ * the next upload settles it (accepted, it leaves the refused list; refused, it is listed once).
+ */
+export async function sendVisitAgain(state: AppState, uuid: string): Promise<void> {
+  await state.queueChanges.run(async () => {
+    const refused = state.rejected.find((visit) => visit.uuid === uuid && sendsAgain(visit));
+    if (refused === undefined) return;
+    const queue = [...state.queue, PendingVisit.fromJson({ ...refused.toJson(), last_error: null })];
+    await saveQueue(state, queue);
+    state.queue = queue;
+    const rejected = state.rejected.filter((visit) => visit.uuid !== uuid);
+    await saveRejected(state, rejected);
+    state.rejected = rejected;
+  });
+  state.notify();
+  void sync(state);
+}
+
 export async function dismissRejected(state: AppState, uuid: string): Promise<void> {
   await state.queueChanges.run(async () => {
     const rejected = state.rejected.filter((visit) => visit.uuid !== uuid);
@@ -215,6 +319,10 @@ export async function dismissRejected(state: AppState, uuid: string): Promise<vo
     state.rejected = rejected;
   });
   state.notify();
+}
+
+export function visitsOnPhone(state: AppState): readonly PendingVisit[] {
+  return phoneVisits(state.sent, state.queue);
 }
 
 const visitsTodayCount = memoised(
@@ -226,7 +334,7 @@ const visitsTodayCount = memoised(
 );
 
 export function visitsToday(state: AppState): number {
-  return visitsTodayCount(state.history, state.queue, ymd(state.now()));
+  return visitsTodayCount(state.history, visitsOnPhone(state), ymd(state.now()));
 }
 
 export function startFixSearch(state: AppState): void {

@@ -127,6 +127,17 @@ CREATE INDEX IF NOT EXISTS visits_client_time ON visits(client_id, visited_at);
 -- Whether a rep visited a client on a day: the missed plan items and the planned flag.
 CREATE INDEX IF NOT EXISTS visits_rep_client_day ON visits(rep_id, client_id, visited_on);
 
+-- Visits refused for good, with the reason: every later copy of the uuid gets the same answer, so
+-- that a copy held up on the way is not stored under a verdict that has changed since (the clock
+-- caught up, the client was assigned) while the phone lists the visit as refused.
+CREATE TABLE IF NOT EXISTS refused_visits (
+  rep_id INTEGER NOT NULL REFERENCES reps(id) ON DELETE CASCADE,
+  uuid TEXT NOT NULL,
+  errors TEXT NOT NULL,
+  refused_at TEXT NOT NULL,
+  PRIMARY KEY (rep_id, uuid)
+);
+
 CREATE TABLE IF NOT EXISTS visit_products (
   visit_id INTEGER NOT NULL REFERENCES visits(id) ON DELETE CASCADE,
   product_id INTEGER NOT NULL,

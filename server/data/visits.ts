@@ -2,6 +2,7 @@
 // products discussed with their samples, the aids shown and the manager's review.
 import { ymd } from '../../src/core/models/calendar.ts';
 import { bool, type Db } from '../db.ts';
+import type { FieldErrors } from '../errors.ts';
 import { judgeVisit, STATUS_LABELS, type GpsStatus, type GpsVerdict } from '../lib/gps.ts';
 import { pinClient, type ClientRow } from './clients.ts';
 import type { Rules } from './settings.ts';
@@ -47,6 +48,27 @@ export function visitCode(id: number): string {
 
 export function visitByUuid(db: Db, uuid: string): { id: number; rep_id: number } | undefined {
   return db.get('SELECT id, rep_id FROM visits WHERE uuid = ?', uuid);
+}
+
+/** The reasons the rep's visit of that uuid was refused for good, if it was. */
+export function visitRefusal(db: Db, repId: number, uuid: string): FieldErrors | undefined {
+  const row = db.get<{ errors: string }>(
+    'SELECT errors FROM refused_visits WHERE rep_id = ? AND uuid = ?',
+    repId,
+    uuid,
+  );
+  return row === undefined ? undefined : (JSON.parse(row.errors) as FieldErrors);
+}
+
+/** Keeps a refusal for good, so that every later copy of the visit is answered alike. */
+export function recordRefusal(db: Db, repId: number, uuid: string, errors: FieldErrors, at: Date): void {
+  db.run(
+    'INSERT OR IGNORE INTO refused_visits (rep_id, uuid, errors, refused_at) VALUES (?, ?, ?, ?)',
+    repId,
+    uuid,
+    JSON.stringify(errors),
+    at.toISOString(),
+  );
 }
 
 /** Whether the rep's plan for that day holds the client. */

@@ -1,7 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { bearer, json, PIN_A1, postVisits, useSignedInServer } from '../test_support.ts';
 
-const server = useSignedInServer();
+const server = useSignedInServer({ config: { faults: true } });
 
 type Row = Record<string, unknown>;
 
@@ -224,6 +224,71 @@ describe('visit batches', () => {
       expect(response.statusCode).toBe(422);
       expect(json(response).errors).toBeDefined();
     }
+  });
+});
+
+describe('a refusal for good', () => {
+  const refusedAhead = {
+    ok: false,
+    retry: false,
+    errors: { visited_at: ["The visit time is in the future. Check the phone's date and time."] },
+  };
+  /** A visit just past the slack for the phone's clock, which a later server time would accept. */
+  const justAhead = (): Row =>
+    visit({ visited_at: new Date(server.now().getTime() + 5 * 60_000 + 1000).toISOString() });
+  const later = (): void => {
+    server.setNow(new Date(server.now().getTime() + 2000));
+  };
+
+  it('stands for every later copy of the visit, after the clock caught up and the client was assigned', async () => {
+    const { far, a1 } = server.fixture;
+    const copies = [justAhead(), visit({ client_id: far })];
+    const first = await send(server.tokenA, copies);
+    expect(first).toEqual([
+      { index: 0, ...refusedAhead },
+      {
+        index: 1,
+        ok: false,
+        retry: false,
+        errors: { client_id: ['This client is not assigned to you or in your area.'] },
+      },
+    ]);
+    later();
+    server.db.run(
+      'UPDATE clients SET rep_id = (SELECT rep_id FROM clients WHERE id = ?) WHERE id = ?',
+      a1,
+      far,
+    );
+    // Judged anew, both copies would now be stored.
+    expect(await send(server.tokenA, copies)).toEqual(first);
+    expect(visitCount()).toBe(0);
+  });
+
+  it('gives an earlier copy held up on the way the answer its resend got', async () => {
+    const heldNow = async (): Promise<number> =>
+      json<{ held: number }>(await server.app.inject({ url: '/__faults' })).held;
+    const ahead = justAhead();
+    const added = await server.app.inject({
+      method: 'POST',
+      url: '/__faults',
+      payload: { route: 'POST /api/v1/visits/batch', delayMs: 1000 },
+    });
+    expect(added.statusCode).toBe(201);
+    // The phone gave up on the first upload and sent the visit again while the first was held.
+    const heldUp = postVisits(server.app, server.tokenA, [ahead]);
+    await vi.waitFor(async () => {
+      expect(await heldNow()).toBe(1);
+    });
+    const resent = await send(server.tokenA, [ahead]);
+    later();
+    const heldAnswer = await heldUp;
+    expect(heldAnswer.statusCode).toBe(200);
+
+    // The phone lists the visit as refused: the server must not hold it.
+    expect(resent).toEqual([{ index: 0, ...refusedAhead }]);
+    expect(json<{ results: Row[] }>(heldAnswer).results).toEqual(resent);
+    expect(visitCount()).toBe(0);
+    expect(await history(server.tokenA)).toEqual([]);
   });
 });
 

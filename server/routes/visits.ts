@@ -4,7 +4,14 @@ import { parseIso } from '../../src/core/models/dates.ts';
 import { visitableClient } from '../data/clients.ts';
 import { catalogueIds } from '../data/products.ts';
 import { getRules } from '../data/settings.ts';
-import { recordVisit, visitByUuid, visitReports, type NewVisit } from '../data/visits.ts';
+import {
+  recordRefusal,
+  recordVisit,
+  visitByUuid,
+  visitRefusal,
+  visitReports,
+  type NewVisit,
+} from '../data/visits.ts';
 import { invalid, Problems, type FieldErrors } from '../errors.ts';
 import { repOf } from '../plugins/auth.ts';
 import { dataList, visitReport } from './schemas.ts';
@@ -278,17 +285,18 @@ export function visitRoutes(app: FastifyInstance, _options: unknown, done: () =>
         if (known.rep_id === rep.id) return { index, ok: true };
         return { index, ok: false, retry: false, errors: { uuid: ['This visit id is already in use.'] } };
       }
+      // Refused before: the verdict stands, though the time or the client's assignment has moved on.
+      const refusedBefore = visitRefusal(app.db, rep.id, visit.uuid);
+      if (refusedBefore !== undefined) return { index, ok: false, retry: false, errors: refusedBefore };
+      const refuse = (errors: FieldErrors): BatchResult => {
+        recordRefusal(app.db, rep.id, visit.uuid, errors, limits.now);
+        return { index, ok: false, retry: false, errors };
+      };
       const refused = visitProblems(visit, limits);
-      if (refused !== null) return { index, ok: false, retry: false, errors: refused };
+      if (refused !== null) return refuse(refused);
       const client = visitableClient(app.db, rep.id, visit.client_id);
-      if (client === undefined) {
-        return {
-          index,
-          ok: false,
-          retry: false,
-          errors: { client_id: ['This client is not assigned to you or in your area.'] },
-        };
-      }
+      if (client === undefined)
+        return refuse({ client_id: ['This client is not assigned to you or in your area.'] });
       try {
         recordVisit(app.db, rep.id, client, visit, rules, app.clock.now());
         return { index, ok: true };

@@ -90,6 +90,7 @@ DELETE FROM plans;
 DELETE FROM visit_aids;
 DELETE FROM visit_products;
 DELETE FROM visits;
+DELETE FROM refused_visits;
 DELETE FROM client_products;
 DELETE FROM clients;
 DELETE FROM product_files;

@@ -209,7 +209,7 @@ async function pictures(page: Page, width: string): Promise<void> {
   await coverage.back.click();
   await expect(coverage.screen).toHaveCount(0);
   await page.getByRole('button', { name: 'Visits', exact: true }).click();
-  await expect(page.locator('.orvex-map-pin').first()).toBeAttached();
+  await expect(page.getByTestId('map-view')).toHaveAttribute('data-pins', /^[1-9]/);
   await app.screenshot(`visits-${width}`);
 }
 

@@ -24,6 +24,7 @@ import {
   pinPoints,
   type PinPoints,
   type PinView,
+  worldPoint,
 } from './map_pins.ts';
 
 /** Room around a pin's sprite for its shadow. */
@@ -33,6 +34,8 @@ const TAP_SLOP = 4;
 /** Above the territories (overlay pane, 400), below the rep's dot (marker pane, 600). */
 const PINS_PANE = 'orvexPins';
 const PINS_PANE_Z = 450;
+/** The longest stretch of pin drawing in one task. */
+const DRAW_SLICE_MS = 12;
 
 /** One pin drawn once, with its shadow, at the screen's pixel density: the layer stamps copies. */
 function pinSprite(color: string, density: number): HTMLCanvasElement {
@@ -75,6 +78,8 @@ class PinLayer<A> extends L.Renderer {
   private readonly density = L.Browser.retina ? 2 : 1;
   private onTap: (client: A) => void = () => undefined;
   private pressedAt: { x: number; y: number } | null = null;
+  /** The drawing under way; a newer one stops it. */
+  private drawing = 0;
   private readonly press = (event: PointerEvent): void => {
     this.pressedAt = { x: event.clientX, y: event.clientY };
   };
@@ -144,44 +149,61 @@ class PinLayer<A> extends L.Renderer {
     const internals = this.internals();
     if (internals._map?._animatingZoom === true && internals._bounds !== undefined) return;
     rendererUpdate.call(this);
-    const bounds = internals._bounds;
-    const canvas = this._container;
-    if (bounds?.min === undefined || canvas === undefined) return;
-    const size = bounds.getSize();
-    L.DomUtil.setPosition(canvas, bounds.min);
-    canvas.width = size.x * this.density;
-    canvas.height = size.y * this.density;
-    canvas.style.width = `${size.x}px`;
-    canvas.style.height = `${size.y}px`;
     this.draw();
   }
 
+  /**
+   * Draws the pins of the view on a canvas of its own, a slice per task so that no task of a pan
+   * or a zoom runs long, then shows it in one step; until then the last drawing stays, moved and
+   * scaled with the map.
+   */
   private draw(): void {
     const map = this.internals()._map;
     const bounds = this.internals()._bounds;
-    const canvas = this._container;
-    const ctx = canvas?.getContext('2d') ?? null;
-    if (map === undefined || canvas === undefined || ctx === null) return;
-    if (bounds?.min === undefined || bounds.max === undefined) return;
+    const shown = this._container;
+    if (map === undefined || shown === undefined || bounds?.min === undefined || bounds.max === undefined)
+      return;
+    const job = ++this.drawing;
     const { xs, ys, colorOf } = this.points;
     const density = this.density;
-    ctx.setTransform(1, 0, 0, 1, 0, 0);
-    ctx.clearRect(0, 0, canvas.width, canvas.height);
+    const size = bounds.getSize();
+    const back = document.createElement('canvas');
+    back.width = size.x * density;
+    back.height = size.y * density;
+    const ctx = back.getContext('2d');
+    if (ctx === null) return;
     const scale = map.getZoomScale(map.getZoom(), 0);
     const origin = map.getPixelOrigin();
     // Canvas pixels of a pin's sprite corner, from its world point.
     const left = origin.x + bounds.min.x + PIN_SIZE / 2 + SHADOW;
     const top = origin.y + bounds.min.y + PIN_TIP_Y + SHADOW;
-    const width = bounds.max.x - bounds.min.x;
-    const height = bounds.max.y - bounds.min.y;
     const side = PIN_SIZE + 2 * SHADOW;
-    for (let i = 0; i < xs.length; i++) {
-      const x = (xs[i] ?? 0) * scale - left;
-      const y = (ys[i] ?? 0) * scale - top;
-      if (x < -side || y < -side || x > width || y > height) continue;
-      const sprite = this.sprites[colorOf[i] ?? 0];
-      if (sprite !== undefined) ctx.drawImage(sprite, Math.round(x * density), Math.round(y * density));
-    }
+    const min = bounds.min;
+    let next = 0;
+    const slice = (): void => {
+      if (job !== this.drawing) return;
+      const until = performance.now() + DRAW_SLICE_MS;
+      for (; next < xs.length; next++) {
+        // The clock is read once per few hundred pins: reading it costs more than a pin.
+        if (next % 256 === 0 && performance.now() > until) break;
+        const x = (xs[next] ?? 0) * scale - left;
+        const y = (ys[next] ?? 0) * scale - top;
+        if (x < -side || y < -side || x > size.x || y > size.y) continue;
+        const sprite = this.sprites[colorOf[next] ?? 0];
+        if (sprite !== undefined) ctx.drawImage(sprite, Math.round(x * density), Math.round(y * density));
+      }
+      if (next < xs.length) {
+        setTimeout(slice, 0);
+        return;
+      }
+      L.DomUtil.setPosition(shown, min);
+      shown.width = back.width;
+      shown.height = back.height;
+      shown.style.width = `${size.x}px`;
+      shown.style.height = `${size.y}px`;
+      shown.getContext('2d')?.drawImage(back, 0, 0);
+    };
+    slice();
   }
 }
 
@@ -259,12 +281,14 @@ export class LeafletMap<A> {
   }
 
   setPins(pins: readonly Pin<A>[], onTap: (client: A) => void): void {
-    const world = (pin: Pin<A>): [number, number] => {
-      const point = this.map.project([...pin.at], 0);
-      return [point.x, point.y];
-    };
     this.pins.setPins(
-      pinPoints(pins.map((pin) => ({ client: pin.client, color: pin.color, world: world(pin) }))),
+      pinPoints(
+        pins.map((pin) => ({
+          client: pin.client,
+          color: pin.color,
+          world: worldPoint(pin.at[0], pin.at[1]),
+        })),
+      ),
       onTap,
     );
     // How many pins the canvas holds, for whoever looks at the page from outside.

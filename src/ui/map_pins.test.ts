@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { PIN_SIZE, PIN_TIP_Y, pinAt, pinPoints, type PinView } from './map_pins.ts';
+import { PIN_SIZE, PIN_TIP_Y, pinAt, pinPoints, type PinView, worldPoint } from './map_pins.ts';
 
 const pin = (client: string, x: number, y: number, color = 'red') => ({
   client,
@@ -8,6 +8,22 @@ const pin = (client: string, x: number, y: number, color = 'red') => ({
 });
 
 describe('canvas pins', () => {
+  // The Mercator y by its other formula, ln(tan(45° + φ/2)).
+  const mercatorY = (latitude: number): number =>
+    256 * (0.5 - Math.log(Math.tan(Math.PI / 4 + (latitude * Math.PI) / 360)) / (2 * Math.PI));
+  it.each([
+    ['the origin', 0, 0, 128, 128],
+    ['Dubai', 25.2048, 55.2708, 256 * (0.5 + 55.2708 / 360), mercatorY(25.2048)],
+    ['Sydney', -33.86, 151.2, 256 * (0.5 + 151.2 / 360), mercatorY(-33.86)],
+    ['the date line', 10, 180, 256, mercatorY(10)],
+    ['past the map’s top edge', 89.9, -180, 0, 0],
+    ['past its bottom edge', -89.9, 0, 128, 256],
+  ])('places %s in world pixels at zoom 0', (_, latitude, longitude, x, y) => {
+    const [wx, wy] = worldPoint(latitude, longitude);
+    expect(wx).toBeCloseTo(x, 6);
+    expect(wy).toBeCloseTo(y, 6);
+  });
+
   it('draws north first, so that the pin lower on the screen covers the one above it', () => {
     const points = pinPoints([pin('south', 10, 30), pin('north', 10, 5), pin('middle', 10, 20, 'blue')]);
     expect(points.clients).toEqual(['north', 'middle', 'south']);

@@ -10,6 +10,21 @@ export const PIN_PATH =
   'M12 2C8.13 2 5 5.13 5 9c0 5.25 7 13 7 13s7-7.75 7-13c0-3.87-3.13-7-7-7zm0 9.5a2.5 2.5 0 1 1 0-5 2.5 2.5 0 0 1 0 5z';
 export const PIN_PATH_BOX = 24;
 
+/** The map's tiles are square web-Mercator tiles of this many pixels at zoom 0. */
+const WORLD_SIZE = 256;
+const MAX_LATITUDE = 85.0511287798;
+
+/**
+ * A place in world pixels at zoom 0 on the web-Mercator map (what the map's own projection gives,
+ * without its objects: the book's pins are projected by the thousand).
+ */
+export function worldPoint(latitude: number, longitude: number): [number, number] {
+  const sin = Math.sin((Math.max(-MAX_LATITUDE, Math.min(MAX_LATITUDE, latitude)) * Math.PI) / 180);
+  const x = WORLD_SIZE * (0.5 + longitude / 360);
+  const y = WORLD_SIZE * (0.5 - Math.log((1 + sin) / (1 - sin)) / (4 * Math.PI));
+  return [x, y];
+}
+
 export interface PinPoints<A> {
   /** World pixels at zoom 0, in drawing order. */
   readonly xs: Float64Array;

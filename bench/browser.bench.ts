@@ -15,8 +15,10 @@ import {
   interaction,
   leaveWelcome,
   load,
+  longestTask,
   newContext,
   slowed,
+  sinceLastTap,
   SLOWDOWN,
   type Measured,
 } from './browser_page.ts';
@@ -24,11 +26,14 @@ import { BUILD_DIR } from './browser_settings.ts';
 import { median, minimum, ms, table } from './measure.ts';
 
 const SMOKE = process.env.BENCH_SMOKE === '1';
+const SCRATCH = process.env.BENCH_SCRATCH === '1';
 const ROUNDS = SMOKE ? 1 : 7;
 const DEMO_LOGIN = process.env.DEMO_LOGIN ?? 'demo@orvex.ae';
 const DEMO_PASSWORD = process.env.DEMO_PASSWORD ?? 'orvex-demo';
 const FIRST_SCREEN_GOAL_MS = 1000;
 const INTERACTION_GOAL_MS = 100;
+/** No task longer than this while the rep pans or zooms. */
+const LONGEST_TASK_GOAL_MS = 50;
 const FIRST_JS_GOAL_KB = 350;
 const TABS = ['Report', 'Plan', 'Clients', 'Visits', 'Dashboard'] as const;
 
@@ -38,12 +43,35 @@ function record(figures: Figures, name: string, measured: Measured): void {
   figures.set(name, [...(figures.get(name) ?? []), measured]);
 }
 
-/** The home shell's round: every tab, then a planned client and its visit screen. */
+/** The drawn pin canvas: it takes its size when the first drawing is shown. */
+const DRAWN_PINS = '[data-testid="map-view"][data-pins] canvas[width]';
+
+/** The map just shown by the Visits tab: its first drawing, then a pan and a zoom. */
+async function mapFigures(page: Page, figures: Figures): Promise<void> {
+  record(figures, 'Map: first draw of every pin', await sinceLastTap(page, { selector: DRAWN_PINS }));
+  const box = await page.getByTestId('map-view').boundingBox();
+  if (box === null) throw new Error('the map is not on the page');
+  const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+  record(
+    figures,
+    'Map: a pan (longest task)',
+    await longestTask(page, async () => {
+      await page.mouse.move(x, y);
+      await page.mouse.down();
+      await page.mouse.move(x - 120, y - 60, { steps: 12 });
+      await page.mouse.up();
+    }),
+  );
+  record(figures, 'Map: a zoom (longest task)', await longestTask(page, () => page.mouse.dblclick(x, y)));
+}
+
+/** The home shell's round: every tab (and the map), then a planned client and its visit screen. */
 async function roundInShell(page: Page, figures: Figures): Promise<void> {
   await leaveWelcome(page);
   for (const [index, label] of TABS.entries()) {
     const button = page.getByRole('button', { name: label, exact: true });
     record(figures, `Tab switch to ${label}`, await interaction(page, () => button.click(), { tab: index }));
+    if (label === 'Visits') await mapFigures(page, figures);
   }
   await page.getByRole('button', { name: 'Report', exact: true }).click();
   const tile = page.locator('.orvex-today .orvex-account-tile').first();
@@ -115,18 +143,24 @@ async function bookRound(context: BrowserContext, now: Date, figures: Figures): 
   }
 }
 
+function goalOf(name: string): number {
+  if (name.startsWith('Load')) return FIRST_SCREEN_GOAL_MS;
+  return name.endsWith('(longest task)') ? LONGEST_TASK_GOAL_MS : INTERACTION_GOAL_MS;
+}
+
 function figureRows(figures: Figures, firstScreenGoal: string): string[][] {
   return [...figures].map(([name, runs]) => {
     const mid = median(runs.map((r) => r.ms));
-    const goal = name.startsWith('Load') ? FIRST_SCREEN_GOAL_MS : INTERACTION_GOAL_MS;
+    const goal = goalOf(name);
     const verdict = mid <= goal ? 'met' : `missed by ${ms(mid - goal)}`;
+    const tapped = !name.startsWith('Load') && !name.startsWith('Map');
     return [
       name,
       ms(mid),
       ms(minimum(runs.map((r) => r.ms))),
-      name.startsWith('Load') ? '' : ms(median(runs.map((r) => r.eventMs))),
+      tapped ? ms(median(runs.map((r) => r.eventMs))) : '',
       ms(median(runs.map((r) => r.longTaskMs))),
-      `≤ ${name.startsWith('Load') ? firstScreenGoal : `${INTERACTION_GOAL_MS} ms`}: ${verdict}`,
+      `≤ ${name.startsWith('Load') ? firstScreenGoal : `${goal} ms`}: ${verdict}`,
     ];
   });
 }
@@ -195,6 +229,7 @@ test('first screen and interactions at 4× CPU slow-down', async ({ browser, pag
     '',
     `Chromium at ${SLOWDOWN}× CPU slow-down, 390×844, ${ROUNDS} rounds (demo and book rounds in turn); tap to the`,
     'next frame with the target on screen. The book is loaded into the browser store with the server out of reach.',
+    'The map is drawn from the tap on Visits; a pan and a zoom give the longest task until the page settles.',
     '',
     '## Demo company',
     '',
@@ -211,8 +246,12 @@ test('first screen and interactions at 4× CPU slow-down', async ({ browser, pag
   ].join('\n');
   console.log(report);
   if (!SMOKE) {
-    await fs.mkdir(join(import.meta.dirname, 'results'), { recursive: true });
-    await fs.writeFile(join(import.meta.dirname, 'results', 'browser.md'), report);
+    // A run on a busy machine keeps its figures out of the recorded results.
+    const folder = SCRATCH
+      ? join(import.meta.dirname, '..', 'test-results')
+      : join(import.meta.dirname, 'results');
+    await fs.mkdir(folder, { recursive: true });
+    await fs.writeFile(join(folder, 'browser.md'), report);
   }
   expect(demo.size).toBeGreaterThan(0);
 });

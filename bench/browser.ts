@@ -1,12 +1,14 @@
-// `npm run bench:browser [-- --smoke] [--profile]`: runs the browser benchmark (or, with --profile,
-// the profile of the large book's slow interactions) under Playwright, in Dubai's time zone (the
-// book's days are drawn there, as the browser's are).
+// `npm run bench:browser [-- --smoke] [--scratch] [--profile]`: runs the browser benchmark under
+// Playwright, in Dubai's time zone (the book's days are drawn there, as the browser's are).
+// --scratch writes the table to test-results/ rather than bench/results/ (a run on a busy
+// machine); --profile runs the profile of the large book's slow interactions instead.
 
 import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 
 const smoke = process.argv.includes('--smoke');
 const profile = process.argv.includes('--profile');
+const scratch = process.argv.includes('--scratch');
 const result = spawnSync(
   process.execPath,
   [join('node_modules', '@playwright', 'test', 'cli.js'), 'test', '-c', join('bench', 'browser.config.ts')],
@@ -17,6 +19,7 @@ const result = spawnSync(
       TZ: 'Asia/Dubai',
       BENCH_SMOKE: smoke ? '1' : '',
       BENCH_PROFILE: profile ? '1' : '',
+      BENCH_SCRATCH: scratch ? '1' : '',
     },
   },
 );

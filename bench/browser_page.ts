@@ -221,3 +221,42 @@ export async function bookContext(
   await seeding.close();
   return context;
 }
+
+/** From the last tap to the next frame with the target on screen, and the long tasks between. */
+export async function sinceLastTap(page: Page, target: Target): Promise<Measured> {
+  const frameAt = await page.evaluate((t) => window.__benchWait(t, -Infinity), target);
+  return page.evaluate(
+    ([end]) => {
+      const bench = window.__bench;
+      const start = bench.lastInput;
+      const longTasks = bench.longTasks.filter((t) => t.start + t.duration > start && t.start < end);
+      return {
+        ms: end - start,
+        eventMs: 0,
+        longTaskMs: longTasks.reduce(
+          (sum, t) => sum + Math.min(t.start + t.duration, end) - Math.max(t.start, start),
+          0,
+        ),
+      };
+    },
+    [frameAt] as const,
+  );
+}
+
+/** How long the main thread settles after a gesture before its longest task is read. */
+const SETTLE_MS = 1500;
+
+/** The longest task from the start of `work` until the page has settled after it (in `ms`). */
+export async function longestTask(page: Page, work: () => Promise<void>): Promise<Measured> {
+  const from = await page.evaluate(() => performance.now());
+  await work();
+  await page.waitForTimeout(SETTLE_MS);
+  return page.evaluate((start) => {
+    const tasks = window.__bench.longTasks.filter((t) => t.start + t.duration > start);
+    return {
+      ms: Math.max(0, ...tasks.map((t) => t.duration)),
+      eventMs: 0,
+      longTaskMs: tasks.reduce((sum, t) => sum + t.duration, 0),
+    };
+  }, from);
+}

@@ -21,6 +21,7 @@ import {
 } from './today_logic.ts';
 import { SyncRefresher } from './sync_refresher.tsx';
 import { shallowEqual, useAppOperations, useAppSelector } from './use_app_state.ts';
+import { useRowsDrawn } from './rows_drawn.ts';
 import { AccountTile, EmptyState } from './widgets.tsx';
 import './visit.css';
 
@@ -60,6 +61,7 @@ export function TodayScreen({ onMyPlan }: { onMyPlan: () => void }) {
   const bar = progress(clients.length, toGo);
   const empty = emptyText(app.accounts.length, app.syncing);
   const rejected = app.rejected.length;
+  const rows = useRowsDrawn(clients.length, 'today');
 
   return (
     <>
@@ -130,7 +132,7 @@ export function TodayScreen({ onMyPlan }: { onMyPlan: () => void }) {
                 </IonButton>
               </div>
               <div className="orvex-tile-list">
-                {clients.map((client) => (
+                {clients.slice(0, rows).map((client) => (
                   <AccountTile
                     key={client.id}
                     account={client}

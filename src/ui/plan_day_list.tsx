@@ -29,7 +29,7 @@ import {
   type PlanLookups,
   type PlanItemView,
 } from './plan_logic.ts';
-import { useRowsDrawn } from './rows_drawn.ts';
+import { SlicedRows } from './sliced_rows.tsx';
 import { readableShade, withAlpha } from './theme.tsx';
 import { Pill } from './widgets.tsx';
 
@@ -310,19 +310,22 @@ function Items({
   now: Date;
   actions: PlanActions;
 }) {
-  const rows = useRowsDrawn(day.items.length, ymd(day.date));
   if (day.items.length === 0) return <p className="orvex-day-empty">{emptyDayText(day.past, compact)}</p>;
-  return day.items
-    .slice(0, rows)
-    .map((item) => (
-      <PlanItemTile
-        key={item.key}
-        item={item}
-        view={planItemView(app, item, now)}
-        compact={compact}
-        actions={actions}
-      />
-    ));
+  return (
+    <SlicedRows
+      items={day.items}
+      list={ymd(day.date)}
+      render={(item) => (
+        <PlanItemTile
+          key={item.key}
+          item={item}
+          view={planItemView(app, item, now)}
+          compact={compact}
+          actions={actions}
+        />
+      )}
+    />
+  );
 }
 
 export function DayList({

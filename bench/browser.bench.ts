@@ -18,6 +18,7 @@ import {
   longestTask,
   newContext,
   slowed,
+  DRAWN_PINS,
   sinceLastTap,
   SLOWDOWN,
   type Measured,
@@ -43,15 +44,27 @@ function record(figures: Figures, name: string, measured: Measured): void {
   figures.set(name, [...(figures.get(name) ?? []), measured]);
 }
 
-/** The drawn pin canvas: it takes its size when the first drawing is shown. */
-const DRAWN_PINS = '[data-testid="map-view"][data-pins] canvas[width]';
+/** Where the map's view is: the map keeps its centre and zoom on a marker element of its own. */
+function mapPlace(page: Page): Promise<string> {
+  return page.locator('.leaflet-proxy').evaluate((proxy) => (proxy as HTMLElement).style.transform);
+}
 
 /** The map just shown by the Visits tab: its first drawing, then a pan and a zoom. */
 async function mapFigures(page: Page, figures: Figures): Promise<void> {
-  record(figures, 'Map: first draw of every pin', await sinceLastTap(page, { selector: DRAWN_PINS }));
+  record(
+    figures,
+    'Map: every pin drawn, from the tap on Visits',
+    await sinceLastTap(page, { selector: DRAWN_PINS }),
+  );
+  record(
+    figures,
+    'Map: opening, to the first drawing (longest task)',
+    await longestTask(page, () => Promise.resolve(), true),
+  );
   const box = await page.getByTestId('map-view').boundingBox();
   if (box === null) throw new Error('the map is not on the page');
   const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+  const before = await mapPlace(page);
   record(
     figures,
     'Map: a pan (longest task)',
@@ -62,7 +75,10 @@ async function mapFigures(page: Page, figures: Figures): Promise<void> {
       await page.mouse.up();
     }),
   );
+  const panned = await mapPlace(page);
+  expect(panned, 'the pan moved the map').not.toBe(before);
   record(figures, 'Map: a zoom (longest task)', await longestTask(page, () => page.mouse.dblclick(x, y)));
+  expect(await mapPlace(page), 'the zoom moved the map').not.toBe(panned);
 }
 
 /** The home shell's round: every tab (and the map), then a planned client and its visit screen. */
@@ -229,7 +245,8 @@ test('first screen and interactions at 4× CPU slow-down', async ({ browser, pag
     '',
     `Chromium at ${SLOWDOWN}× CPU slow-down, 390×844, ${ROUNDS} rounds (demo and book rounds in turn); tap to the`,
     'next frame with the target on screen. The book is loaded into the browser store with the server out of reach.',
-    'The map is drawn from the tap on Visits; a pan and a zoom give the longest task until the page settles.',
+    'The map is drawn from the tap on Visits; its opening, a pan and a zoom give the longest task until the page settles',
+    '(0 ms: no task over 50 ms, the shortest a long task can be).',
     '',
     '## Demo company',
     '',

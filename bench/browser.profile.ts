@@ -9,9 +9,11 @@ import { test, type Browser, type BrowserContext, type Page } from '@playwright/
 import { LARGE_BOOK, SMOKE_BOOK } from './book.ts';
 import {
   bookContext,
+  DRAWN_PINS,
   interaction,
   leaveWelcome,
   load,
+  sinceLastTap,
   slowed,
   SLOWDOWN,
   type Measured,
@@ -104,6 +106,10 @@ async function round(browser: Browser, build: Build, trace: boolean): Promise<vo
       await step(browser, page, build, `Tab switch to ${label}`, trace, () =>
         interaction(page, () => button.click(), target),
       );
+      if (label === 'Visits')
+        await step(browser, page, build, 'Map: the rest of the way to every pin drawn', trace, () =>
+          sinceLastTap(page, { selector: DRAWN_PINS }),
+        );
     }
     await page.getByRole('button', { name: 'Report', exact: true }).click();
     const tile = page.locator('.orvex-today .orvex-account-tile').first();

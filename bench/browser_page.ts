@@ -222,6 +222,9 @@ export async function bookContext(
   return context;
 }
 
+/** The map's pin canvas once drawn: it takes its size when its first drawing is shown. */
+export const DRAWN_PINS = '[data-testid="map-view"][data-pins] canvas[width]';
+
 /** From the last tap to the next frame with the target on screen, and the long tasks between. */
 export async function sinceLastTap(page: Page, target: Target): Promise<Measured> {
   const frameAt = await page.evaluate((t) => window.__benchWait(t, -Infinity), target);
@@ -246,9 +249,16 @@ export async function sinceLastTap(page: Page, target: Target): Promise<Measured
 /** How long the main thread settles after a gesture before its longest task is read. */
 const SETTLE_MS = 1500;
 
-/** The longest task from the start of `work` until the page has settled after it (in `ms`). */
-export async function longestTask(page: Page, work: () => Promise<void>): Promise<Measured> {
-  const from = await page.evaluate(() => performance.now());
+/**
+ * The longest task from the start of `work` (or from the last tap) until the page has settled
+ * after it (in `ms`).
+ */
+export async function longestTask(
+  page: Page,
+  work: () => Promise<void>,
+  sinceTap = false,
+): Promise<Measured> {
+  const from = await page.evaluate((tap) => (tap ? window.__bench.lastInput : performance.now()), sinceTap);
   await work();
   await page.waitForTimeout(SETTLE_MS);
   return page.evaluate((start) => {

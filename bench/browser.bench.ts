@@ -24,7 +24,7 @@ import {
   type Measured,
 } from './browser_page.ts';
 import { BUILD_DIR } from './browser_settings.ts';
-import { median, minimum, ms, table } from './measure.ts';
+import { bytes, median, minimum, ms, table } from './measure.ts';
 
 const SMOKE = process.env.BENCH_SMOKE === '1';
 const SCRATCH = process.env.BENCH_SCRATCH === '1';
@@ -36,6 +36,7 @@ const INTERACTION_GOAL_MS = 100;
 /** No task longer than this while the rep pans or zooms. */
 const LONGEST_TASK_GOAL_MS = 50;
 const FIRST_JS_GOAL_KB = 350;
+const HEAP_GOAL_BYTES = 150_000_000;
 const TABS = ['Report', 'Plan', 'Clients', 'Visits', 'Dashboard'] as const;
 
 type Figures = Map<string, Measured[]>;
@@ -81,8 +82,34 @@ async function mapFigures(page: Page, figures: Figures): Promise<void> {
   expect(await mapPlace(page), 'the zoom moved the map').not.toBe(panned);
 }
 
-/** The home shell's round: every tab (and the map), then a planned client and its visit screen. */
-async function roundInShell(page: Page, figures: Figures): Promise<void> {
+function memoryRows(demo: readonly number[], book: readonly number[], clients: number): string[][] {
+  const rows: [string, readonly number[]][] = [
+    ['JavaScript heap after sign-in and a tour of every tab, demo company', demo],
+    [`JavaScript heap after a tour of every tab, book of ${clients.toLocaleString('en-US')}`, book],
+  ];
+  return rows.map(([name, sizes]) => {
+    const mid = median(sizes);
+    const verdict = mid <= HEAP_GOAL_BYTES ? 'met' : `missed by ${bytes(mid - HEAP_GOAL_BYTES)}`;
+    return [name, bytes(mid), `≤ ${bytes(HEAP_GOAL_BYTES)}: ${verdict}`];
+  });
+}
+
+/** The JavaScript heap in use once the garbage is collected, in bytes. */
+async function heapInUse(page: Page): Promise<number> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await cdp.send('HeapProfiler.collectGarbage');
+    return (await cdp.send('Runtime.getHeapUsage')).usedSize;
+  } finally {
+    await cdp.detach();
+  }
+}
+
+/**
+ * The home shell's round: every tab (and the map), then a planned client and its visit screen;
+ * the heap after that tour.
+ */
+async function roundInShell(page: Page, figures: Figures): Promise<number> {
   await leaveWelcome(page);
   for (const [index, label] of TABS.entries()) {
     const button = page.getByRole('button', { name: label, exact: true });
@@ -102,6 +129,7 @@ async function roundInShell(page: Page, figures: Figures): Promise<void> {
     'Open the visit screen',
     await interaction(page, () => start.click(), { selector: '[data-testid="gps-card"]' }),
   );
+  return heapInUse(page);
 }
 
 /** Plans two of the demo rep's clients today, through the server's API. */
@@ -128,7 +156,12 @@ async function planDemoDay(page: Page, now: Date): Promise<void> {
   expect(answer.ok(), await answer.text()).toBe(true);
 }
 
-async function demoRound(browser: Browser, now: Date, figures: Figures, scripts: Set<string>): Promise<void> {
+async function demoRound(
+  browser: Browser,
+  now: Date,
+  figures: Figures,
+  scripts: Set<string>,
+): Promise<number> {
   const context = await newContext(browser);
   try {
     const page = await slowed(context);
@@ -143,17 +176,17 @@ async function demoRound(browser: Browser, now: Date, figures: Figures, scripts:
       'Sign-in to home',
       await interaction(page, () => signIn.click(), { selector: '.orvex-welcome' }),
     );
-    await roundInShell(page, figures);
+    return await roundInShell(page, figures);
   } finally {
     await context.close();
   }
 }
 
-async function bookRound(context: BrowserContext, now: Date, figures: Figures): Promise<void> {
+async function bookRound(context: BrowserContext, now: Date, figures: Figures): Promise<number> {
   const page = await slowed(context);
   try {
     record(figures, 'Load to first screen (home)', (await load(page)).measured);
-    await roundInShell(page, figures);
+    return await roundInShell(page, figures);
   } finally {
     await page.close();
   }
@@ -230,10 +263,11 @@ test('first screen and interactions at 4× CPU slow-down', async ({ browser, pag
   const demo: Figures = new Map();
   const large: Figures = new Map();
   const scripts = new Set<string>();
+  const heaps = { demo: [] as number[], book: [] as number[] };
   try {
     for (let round = 0; round < ROUNDS; round++) {
-      await demoRound(browser, now, demo, scripts);
-      await bookRound(book, now, large);
+      heaps.demo.push(await demoRound(browser, now, demo, scripts));
+      heaps.book.push(await bookRound(book, now, large));
       process.stderr.write(`browser round ${round + 1}/${ROUNDS} done\n`);
     }
   } finally {
@@ -255,6 +289,10 @@ test('first screen and interactions at 4× CPU slow-down', async ({ browser, pag
     `## Book of ${bookSize.clients.toLocaleString('en-US')} clients`,
     '',
     table(HEADER, figureRows(large, `${FIRST_SCREEN_GOAL_MS} ms`)),
+    '',
+    '## Memory',
+    '',
+    table(['Figure', 'Median', 'Goal'], memoryRows(heaps.demo, heaps.book, bookSize.clients)),
     '',
     '## Production bundle',
     '',

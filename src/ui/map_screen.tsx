@@ -101,14 +101,6 @@ function ClientSheet({
   );
 }
 
-/** The map's code, fetched once this screen's is: a tap on Visits then finds it loaded. */
-let mapCode: Promise<typeof import('./leaflet_map.ts')> | null = null;
-function loadMapCode(): Promise<typeof import('./leaflet_map.ts')> {
-  mapCode ??= import('./leaflet_map.ts');
-  return mapCode;
-}
-setTimeout(() => void loadMapCode(), 0);
-
 export function MapScreen() {
   const app = useAppState();
   const toast = useToast();
@@ -131,7 +123,7 @@ export function MapScreen() {
     if (element === null) return;
     let made: LeafletMap<Account> | null = null;
     let cancelled = false;
-    void loadMapCode().then(({ LeafletMap }) => {
+    void import('./leaflet_map.ts').then(({ LeafletMap }) => {
       if (cancelled) return;
       made = new LeafletMap<Account>(element, tileUrl);
       map.current = made;

@@ -222,8 +222,11 @@ export async function bookContext(
   return context;
 }
 
-/** The map's pin canvas once drawn: it takes its size when its first drawing is shown. */
-export const DRAWN_PINS = '[data-testid="map-view"][data-pins] canvas[width]';
+/**
+ * The map's pins once drawn: the canvas takes its size when its first drawing is shown (pins
+ * drawn as markers, in an older build, are on the page once all are).
+ */
+export const DRAWN_PINS = '[data-testid="map-view"][data-pins] canvas[width], .orvex-map-pin';
 
 /** From the last tap to the next frame with the target on screen, and the long tasks between. */
 export async function sinceLastTap(page: Page, target: Target): Promise<Measured> {

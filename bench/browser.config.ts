@@ -12,6 +12,9 @@ import {
   BENCH_API_ORIGIN,
   BENCH_APP_ORIGIN,
   BENCH_APP_PORT,
+  BENCH_BASELINE_DIR,
+  BENCH_BASELINE_ORIGIN,
+  BENCH_BASELINE_PORT,
   BENCH_SERVER_PORT,
   BUILD_DIR,
 } from './browser_settings.ts';
@@ -20,12 +23,14 @@ const database = join(
   tmpdir(),
   `orvex-bench-${process.env.ORVEX_BENCH_RUN ?? (process.env.ORVEX_BENCH_RUN = String(process.pid))}.sqlite`,
 );
+/** The profile reads function names, so its build keeps them. */
+const PROFILE = process.env.BENCH_PROFILE === '1';
 /** The build the app reports and the newest the server publishes, so no update is offered. */
 const BENCH_BUILD = '42';
 
 export default defineConfig({
   testDir: '.',
-  testMatch: 'browser.bench.ts',
+  testMatch: PROFILE ? 'browser.profile.ts' : 'browser.bench.ts',
   outputDir: '../test-results/bench-artifacts',
   workers: 1,
   retries: 0,
@@ -58,12 +63,23 @@ export default defineConfig({
       },
     },
     {
-      command: `node node_modules/vite/bin/vite.js build --mode ${E2E_MODE} --outDir ${BUILD_DIR} --emptyOutDir && node node_modules/vite/bin/vite.js preview --outDir ${BUILD_DIR} --port ${BENCH_APP_PORT} --strictPort --bypass-lock`,
+      command: `node node_modules/vite/bin/vite.js build --mode ${E2E_MODE}${PROFILE ? ' --minify false' : ''} --outDir ${BUILD_DIR} --emptyOutDir && node node_modules/vite/bin/vite.js preview --outDir ${BUILD_DIR} --port ${BENCH_APP_PORT} --strictPort --bypass-lock`,
       cwd: '..',
       url: BENCH_APP_ORIGIN,
       reuseExistingServer: false,
       timeout: 180_000,
       env: { VITE_API_BASE: `${BENCH_API_ORIGIN}/api/v1`, VITE_APP_BUILD: BENCH_BUILD },
     },
+    ...(BENCH_BASELINE_DIR === null || BENCH_BASELINE_ORIGIN === null
+      ? []
+      : [
+          {
+            command: `node node_modules/vite/bin/vite.js preview --outDir ${BENCH_BASELINE_DIR} --port ${BENCH_BASELINE_PORT} --strictPort --bypass-lock`,
+            cwd: '..',
+            url: BENCH_BASELINE_ORIGIN,
+            reuseExistingServer: false,
+            timeout: 60_000,
+          },
+        ]),
   ],
 });

@@ -7,3 +7,12 @@ export const BENCH_APP_ORIGIN = `http://127.0.0.1:${BENCH_APP_PORT}`;
 
 /** Where the benchmark's production build goes (from the repository's root). */
 export const BUILD_DIR = 'test-results/bench-app';
+
+/**
+ * A second build to profile beside this one (a folder built like the benchmark's, served from
+ * BENCH_BASELINE_PORT), so that before and after are timed in turn on the same machine.
+ */
+export const BENCH_BASELINE_DIR = process.env.BENCH_BASELINE_DIR?.trim() || null;
+export const BENCH_BASELINE_PORT = Number(process.env.BENCH_BASELINE_PORT ?? BENCH_APP_PORT + 1000);
+export const BENCH_BASELINE_ORIGIN =
+  BENCH_BASELINE_DIR === null ? null : `http://127.0.0.1:${BENCH_BASELINE_PORT}`;

@@ -216,7 +216,7 @@ async function pictures(page: Page, width: string): Promise<void> {
   await expect(coverage.screen).toHaveCount(0);
   await app.expectPagesReadable();
   await page.getByRole('button', { name: 'Visits', exact: true }).click();
-  await expect(page.locator('.orvex-map-pin').first()).toBeAttached();
+  await expect(page.getByTestId('map-view')).toHaveAttribute('data-pins', /^[1-9]/);
   await app.screenshot(`visits-${width}`);
 }
 

@@ -13,6 +13,8 @@ import { API_ORIGIN } from './pages/settings.ts';
 import { TodayPage } from './pages/today_page.ts';
 import { VisitPage } from './pages/visit_page.ts';
 import { VisitsPage } from './pages/visits_page.ts';
+import { Colors } from '../src/ui/format.ts';
+import { DUE_RED } from '../src/ui/history_logic.ts';
 
 const API = `${API_ORIGIN}/api/v1`;
 const MARIAM = { id: 20, name: 'Dr. Mariam Al Zaabi', latitude: 25.254374, longitude: 55.293651 };
@@ -48,6 +50,21 @@ test.beforeEach(async ({ request }) => {
   await new ReferenceServer(request).reset();
 });
 
+/** The pin's place below the map's centre when the rep stands this far north of the client (zoom 14). */
+const NORTH_OF_MARIAM = { degrees: 0.0017, pixels: 22 };
+const DOT_RING = 9.5;
+const WHITE: Colour = [255, 255, 255];
+type Colour = readonly [number, number, number];
+
+function near(colour: Colour, wanted: Colour, by = 40): boolean {
+  return colour.every((channel, i) => Math.abs(channel - (wanted[i] ?? 0)) <= by);
+}
+
+function hex(text: string): Colour {
+  const n = Number.parseInt(text.slice(1), 16);
+  return [(n >> 16) & 255, (n >> 8) & 255, n & 255];
+}
+
 test('the map shows the territories, a pin per pinned client and the rep on request', async ({
   page,
   context,
@@ -55,7 +72,12 @@ test('the map shows the territories, a pin per pinned client and the rep on requ
 }) => {
   const held = await mapHoldings(request, await Rep.signIn(request));
   await context.grantPermissions(['geolocation']);
-  await context.setGeolocation({ ...MARIAM, accuracy: 10 });
+  // The rep stands just north of Mariam's door: her pin's head lies under the rep's dot.
+  await context.setGeolocation({
+    latitude: MARIAM.latitude + NORTH_OF_MARIAM.degrees,
+    longitude: MARIAM.longitude,
+    accuracy: 10,
+  });
   // No street tiles in the tests: the map still draws everything on its plain background.
   await context.route(/World_Street_Map/, (route) => route.abort());
   const app = new AppPage(page);
@@ -64,7 +86,7 @@ test('the map shows the territories, a pin per pinned client and the rep on requ
   const visits = new VisitsPage(page);
   await visits.open();
 
-  await expect(visits.pins).toHaveCount(held.pinned);
+  await visits.expectPins(held.pinned);
   await expect(visits.territories).toHaveCount(held.territories);
   await expect(visits.legend).toContainText('Due');
   await expect(visits.legend).toContainText('Doctor');
@@ -73,26 +95,57 @@ test('the map shows the territories, a pin per pinned client and the rep on requ
   await expect(visits.attribution).toHaveText('© Esri, HERE, Garmin, OpenStreetMap contributors');
   await app.screenshot('visits-390');
 
-  // Pins overlap at this zoom, so the tap goes to the pin itself rather than to a point.
-  await visits.pin(held.firstPinned).dispatchEvent('click');
-  await expect(visits.clientSheet).toContainText(held.firstPinned);
+  await expect(visits.myDot).toHaveCount(0);
+  await visits.button('My location').click();
+  await expect(visits.myDot).toHaveCount(1);
+  // The map moves to the rep: wait until the dot sits at its centre.
+  await expect
+    .poll(async () => {
+      const [dot, centre] = [await visits.myDot.boundingBox(), await visits.centre()];
+      if (dot === null) return Infinity;
+      return Math.hypot(dot.x + dot.width / 2 - centre.x, dot.y + dot.height / 2 - centre.y);
+    })
+    .toBeLessThan(1);
+  const { x, y } = await visits.centre();
+  // Mariam's pin is drawn below the dot (its tapered end shows under it) and the dot's white ring
+  // is drawn over its head.
+  const pinColours = [hex(Colors.blue), hex(DUE_RED)];
+  await expect
+    .poll(async () => {
+      const colour = await visits.colourAt(x, y + NORTH_OF_MARIAM.pixels - 8);
+      return pinColours.some((wanted) => near(colour, wanted, 60));
+    })
+    .toBe(true);
+  expect(near(await visits.colourAt(x - DOT_RING, y), WHITE)).toBe(true);
+  expect(near(await visits.colourAt(x + DOT_RING, y), WHITE)).toBe(true);
+  await app.screenshot('visits-my-location-390');
+
+  // A tap on the pin's lower part, right of the dot (a neighbour's pin lies to the left), opens
+  // the client's sheet.
+  await visits.tapFromCentre(8, NORTH_OF_MARIAM.pixels - 6);
+  await expect(visits.clientSheet).toContainText(MARIAM.name);
   await expect(visits.clientSheet.getByRole('button', { name: 'Drive' })).toBeVisible();
   await app.screenshot('visits-client-sheet-390');
   await visits.clientSheet.getByRole('button', { name: 'Details' }).click();
   const account = new AccountPage(page);
-  await expect(account.name).toHaveText(held.firstPinned);
+  await expect(account.name).toHaveText(MARIAM.name);
   await expect(account.startVisit).toHaveCount(0);
   await account.back.click();
   await expect(account.screen).toHaveCount(0);
+  await expect(visits.clientSheet).toHaveCount(0);
   await app.expectPagesReadable();
 
-  await expect(visits.myDot).toHaveCount(0);
-  await visits.button('My location').click();
+  // A tap beside every pin opens nothing.
+  await visits.tapFromCentre(0, NORTH_OF_MARIAM.pixels + 60);
   await expect(visits.myDot).toHaveCount(1);
+  await expect(visits.clientSheet).toHaveCount(0);
 
   await visits.button('Full-screen map').click();
   await expect(visits.history).toBeHidden();
   await app.screenshot('visits-full-map-390');
+  // The attribution stays readable above the floating tab bar.
+  const [attribution, bar] = [await visits.attribution.boundingBox(), await app.pillBar.boundingBox()];
+  expect(attribution !== null && bar !== null && attribution.y + attribution.height <= bar.y).toBe(true);
   await visits.button('Show visit history').click();
   await expect(visits.history).toBeVisible();
 

@@ -140,7 +140,7 @@ export function MapScreen() {
   useEffect(() => {
     if (!ready || map.current === null) return;
     map.current.setTerritories(shapes);
-    map.current.setPins(pins, setTapped, (client) => client.name);
+    map.current.setPins(pins, setTapped);
     if (!fitted.current) {
       map.current.show(startView(pins, app.rep?.territories ?? []));
       fitted.current = pins.length > 0 || shapes.length > 0;

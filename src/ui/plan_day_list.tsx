@@ -13,6 +13,7 @@ import {
   removeCircleOutline,
   swapHorizontalOutline,
 } from 'ionicons/icons';
+import { ymd } from '../core/models/calendar.ts';
 import type { PlanItem, WeekPlan } from '../core/models/plan.ts';
 import { Colors, typeColor, typeIcon } from './format.ts';
 import {
@@ -28,6 +29,7 @@ import {
   type PlanLookups,
   type PlanItemView,
 } from './plan_logic.ts';
+import { SlicedRows } from './sliced_rows.tsx';
 import { readableShade, withAlpha } from './theme.tsx';
 import { Pill } from './widgets.tsx';
 
@@ -88,7 +90,9 @@ export function DayChips({
 }
 
 function ItemMenu({ actions, onAct }: { actions: readonly ItemAction[]; onAct: (a: ItemAction) => void }) {
+  // The tap that opened the menu, kept until the menu has closed; `open` closes it.
   const [event, setEvent] = useState<Event | null>(null);
+  const [open, setOpen] = useState(false);
   const entries: Record<ItemAction, { icon: string; color?: string }> = {
     move: { icon: swapHorizontalOutline },
     remove: { icon: removeCircleOutline, color: Colors.red },
@@ -103,41 +107,46 @@ function ItemMenu({ actions, onAct }: { actions: readonly ItemAction[]; onAct: (
         onClick={(e) => {
           e.stopPropagation();
           setEvent(e.nativeEvent);
+          setOpen(true);
         }}
       >
         <IonIcon icon={ellipsisVertical} aria-hidden="true" />
       </button>
-      <IonPopover
-        className="orvex-menu"
-        isOpen={event !== null}
-        event={event}
-        onDidDismiss={() => {
-          setEvent(null);
-        }}
-      >
-        <IonList lines="none">
-          {actions.map((action) => (
-            <IonItem
-              key={action}
-              button
-              detail={false}
-              style={{ '--min-height': '48px' }}
-              onClick={() => {
-                setEvent(null);
-                onAct(action);
-              }}
-            >
-              <IonIcon
-                slot="start"
-                icon={entries[action].icon}
-                style={{ color: entries[action].color ?? Colors.ink }}
-                aria-hidden="true"
-              />
-              <IonLabel>{ITEM_MENU[action]}</IonLabel>
-            </IonItem>
-          ))}
-        </IonList>
-      </IonPopover>
+      {/* Made when opened: a day of hundreds of visits would otherwise carry as many menus. */}
+      {event !== null && (
+        <IonPopover
+          className="orvex-menu"
+          isOpen={open}
+          event={event}
+          onDidDismiss={() => {
+            setOpen(false);
+            setEvent(null);
+          }}
+        >
+          <IonList lines="none">
+            {actions.map((action) => (
+              <IonItem
+                key={action}
+                button
+                detail={false}
+                style={{ '--min-height': '48px' }}
+                onClick={() => {
+                  setOpen(false);
+                  onAct(action);
+                }}
+              >
+                <IonIcon
+                  slot="start"
+                  icon={entries[action].icon}
+                  style={{ color: entries[action].color ?? Colors.ink }}
+                  aria-hidden="true"
+                />
+                <IonLabel>{ITEM_MENU[action]}</IonLabel>
+              </IonItem>
+            ))}
+          </IonList>
+        </IonPopover>
+      )}
     </>
   );
 }
@@ -302,15 +311,21 @@ function Items({
   actions: PlanActions;
 }) {
   if (day.items.length === 0) return <p className="orvex-day-empty">{emptyDayText(day.past, compact)}</p>;
-  return day.items.map((item) => (
-    <PlanItemTile
-      key={item.key}
-      item={item}
-      view={planItemView(app, item, now)}
-      compact={compact}
-      actions={actions}
+  return (
+    <SlicedRows
+      items={day.items}
+      list={ymd(day.date)}
+      render={(item) => (
+        <PlanItemTile
+          key={item.key}
+          item={item}
+          view={planItemView(app, item, now)}
+          compact={compact}
+          actions={actions}
+        />
+      )}
     />
-  ));
+  );
 }
 
 export function DayList({

@@ -21,6 +21,7 @@ import {
 } from './today_logic.ts';
 import { SyncRefresher } from './sync_refresher.tsx';
 import { shallowEqual, useAppOperations, useAppSelector } from './use_app_state.ts';
+import { SlicedRows } from './sliced_rows.tsx';
 import { AccountTile, EmptyState } from './widgets.tsx';
 import './visit.css';
 
@@ -130,16 +131,20 @@ export function TodayScreen({ onMyPlan }: { onMyPlan: () => void }) {
                 </IonButton>
               </div>
               <div className="orvex-tile-list">
-                {clients.map((client) => (
-                  <AccountTile
-                    key={client.id}
-                    account={client}
-                    trailing={visitedToday(client.id) ? VISITED_BADGE : undefined}
-                    onTap={() => {
-                      setOpenClient(client.id);
-                    }}
-                  />
-                ))}
+                <SlicedRows
+                  items={clients}
+                  list="today"
+                  render={(client) => (
+                    <AccountTile
+                      key={client.id}
+                      account={client}
+                      trailing={visitedToday(client.id) ? VISITED_BADGE : undefined}
+                      onTap={() => {
+                        setOpenClient(client.id);
+                      }}
+                    />
+                  )}
+                />
               </div>
             </section>
           )}

@@ -1,6 +1,8 @@
 // The single definition of a day, a week and a month. Day strings (yyyy-MM-dd) compare and
 // group as texts; only distances between days are computed on dates.
 
+import { digitsAt } from './dates.ts';
+
 function pad2(n: number): string {
   return String(n).padStart(2, '0');
 }
@@ -25,6 +27,14 @@ export function addDays(t: Date, days: number): Date {
 
 /** Local midnight of a day string; null when it is not yyyy-MM-dd. */
 export function parseDay(day: string): Date | null {
+  // The common case without the pattern: a book reads tens of thousands of days.
+  if (day.length === 10 && day.charCodeAt(4) === 45 && day.charCodeAt(7) === 45) {
+    const [y, m, d] = [digitsAt(day, 0, 4), digitsAt(day, 5, 2), digitsAt(day, 8, 2)];
+    if (y >= 1000 && m >= 0 && d >= 0) {
+      const date = new Date(y, m - 1, d);
+      return date.getFullYear() === y && date.getMonth() === m - 1 && date.getDate() === d ? date : null;
+    }
+  }
   const match = /^(\d{4,})-(\d\d)-(\d\d)$/.exec(day);
   if (!match) return null;
   const [, y, m, d] = match;

@@ -25,6 +25,7 @@ import {
   type CardData,
 } from './dashboard_logic.ts';
 import { useScreenWidth } from './screen_width.ts';
+import { useTextScale } from './text_scale.ts';
 import { TabHeader } from './tab_header.tsx';
 import { withAlpha } from './theme.tsx';
 import { useAppState } from './use_app_state.ts';
@@ -229,7 +230,8 @@ export function DashboardScreen() {
   // Recomputed when the state announces a change or the period switches, not on other redraws.
   const figures = useMemo(() => dashboardFigures(app, monthly), [app, monthly, version]);
   const hero = heroIdentity(app.rep);
-  const columns = gridColumns(width);
+  const textScale = useTextScale();
+  const columns = gridColumns(width, textScale);
   const close = (): void => {
     setOpenKey(null);
   };
@@ -262,7 +264,8 @@ export function DashboardScreen() {
               className="orvex-card-grid"
               style={{
                 gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`,
-                ['--orvex-cell-ratio' as string]: String(cellAspectRatio(1)),
+                // A card alone in its row takes the height of its text.
+                ['--orvex-cell-ratio' as string]: columns > 1 ? String(cellAspectRatio(textScale)) : 'auto',
               }}
             >
               {figures.cards.map((card) => (

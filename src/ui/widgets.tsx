@@ -553,8 +553,8 @@ export function AccountTile({
         </div>
       </div>
       <div className="side">
-        {trailing !== undefined && <div className="trailing two-lines">{trailing}</div>}
-        <div className="last-visit two-lines">{lastVisitText(account.lastVisitAt)}</div>
+        {trailing !== undefined && <div className="trailing">{trailing}</div>}
+        <div className="last-visit">{lastVisitText(account.lastVisitAt)}</div>
       </div>
     </button>
   );

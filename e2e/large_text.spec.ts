@@ -1,0 +1,68 @@
+// Large text, as older reps set it on their phones: every tab, the client page and the visit
+// screen at 130, 160 and 200 % on a 320 and a 390 wide phone, with no word broken inside and no
+// text cut off; pictures (checked by axe) at 200 %.
+
+import { expect, test } from '@playwright/test';
+import type { Locator } from '@playwright/test';
+import { AccountPage } from './pages/account_page.ts';
+import { AppPage } from './pages/app_page.ts';
+import { ClientsPage } from './pages/clients_page.ts';
+import { DashboardPage } from './pages/dashboard_page.ts';
+import { settled, textFaults, useTextZoom } from './pages/large_text.ts';
+import { PlanPage } from './pages/plan_page.ts';
+import { Rep } from './pages/rep_api.ts';
+import { ReferenceServer } from './pages/server.ts';
+import { TodayPage } from './pages/today_page.ts';
+import { VisitPage } from './pages/visit_page.ts';
+import { VisitsPage } from './pages/visits_page.ts';
+
+test.beforeEach(async ({ request }) => {
+  await new ReferenceServer(request).reset();
+});
+
+for (const width of [320, 390]) {
+  for (const percent of [130, 160, 200]) {
+    test.describe(`${String(percent)} % text on a ${String(width)} wide phone`, () => {
+      test.use({ viewport: { width, height: 720 } });
+
+      test('every screen keeps its words whole and its text uncut', async ({ page, request }) => {
+        await (await Rep.signIn(request)).planToday([29, 20]);
+        await useTextZoom(page, percent);
+        const app = new AppPage(page);
+        const faults: string[] = [];
+        const look = async (name: string, screen: Locator): Promise<void> => {
+          await settled(page);
+          for (const fault of await textFaults(screen)) faults.push(`${name}: ${fault}`);
+          if (percent === 200) await app.screenshot(`text-${String(percent)}-${String(width)}-${name}`);
+        };
+        await app.open();
+        await app.signInToShell();
+        await look('dashboard', new DashboardPage(page).screen);
+        const today = new TodayPage(page);
+        await today.open();
+        await look('report', today.screen);
+        const plan = new PlanPage(page);
+        await plan.open();
+        await look('plan', plan.screen);
+        const clients = new ClientsPage(page);
+        await clients.open();
+        await expect(clients.tiles.first()).toBeVisible();
+        await look('clients', clients.screen);
+        const visits = new VisitsPage(page);
+        await visits.open();
+        await look('visits', visits.screen);
+
+        await today.open();
+        await today.openClient('Dr. Rami Khoury');
+        const account = new AccountPage(page);
+        await expect(account.startVisit).toBeVisible();
+        await look('client', account.screen);
+        await account.startVisit.click();
+        const visit = new VisitPage(page);
+        await expect(visit.gpsCard).not.toHaveClass(/locating/);
+        await look('visit', visit.screen);
+        expect(faults).toEqual([]);
+      });
+    });
+  }
+}

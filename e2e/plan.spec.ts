@@ -195,6 +195,28 @@ test('a client too close to its last visit is added only after the rep says so',
   await expect(plan.banner).toBeVisible();
 });
 
+test('a client tapped in the add-to-plan sheet keeps its place, with its new state, until the sheet closes', async ({
+  page,
+}, info) => {
+  await page.setViewportSize({ width: 320, height: 640 });
+  const { app, plan } = await openPlan(page);
+  await plan.dayChip(dayOfMonth(WEEK.thursday)).click();
+  await plan.addClients.click();
+  await expect(plan.sheetList('Due this week')).toHaveAttribute('aria-checked', 'true');
+  const names = plan.sheet.locator('.orvex-sheet-client .name');
+  await expect(names.first()).toBeVisible();
+  const before = (await names.allTextContents()).slice(0, 4);
+  const tapped = plan.sheetClient(before[0] ?? '');
+  await tapped.click();
+  // A client close to its last visit asks first.
+  if (await plan.question.isVisible()) await plan.questionButton('Add anyway').click();
+  await expect(tapped).toHaveAttribute('aria-pressed', 'true');
+  expect((await names.allTextContents()).slice(0, 4)).toEqual(before);
+  await shot(app, info, 'sheet-added-320');
+  await plan.sheetDone.click();
+  await expect(plan.sheet).toHaveCount(0);
+});
+
 test('a joint day marked on the plan comes preset on the visit screen', async ({ page }, info) => {
   const { app, plan } = await openPlan(page);
   await expect(plan.jointDay).toBeVisible();

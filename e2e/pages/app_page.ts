@@ -4,6 +4,7 @@ import { expect } from '@playwright/test';
 import type { Locator, Page } from '@playwright/test';
 import type { OrvexTestHook } from '../../src/platform/test_hook.ts';
 import { expectAccessible } from './axe.ts';
+import { settled } from './settled.ts';
 import { DEMO_LOGIN, DEMO_PASSWORD } from './settings.ts';
 
 export class AppPage {
@@ -164,7 +165,7 @@ export class AppPage {
    * on the page's timers).
    */
   async screenshot(name: string, options: { readonly axe?: boolean } = {}): Promise<void> {
-    await this.page.waitForTimeout(600);
+    await settled(this.page);
     await this.page.screenshot({ path: `test-results/screens/${name}.png` });
     if (options.axe ?? true) await expectAccessible(this.page, name);
   }

@@ -2,16 +2,6 @@
 
 import type { Locator, Page } from '@playwright/test';
 
-/** Waits until nothing on the page moves (a page sliding in, a sheet rising), in shadow roots too. */
-export async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() => {
-    const roots: DocumentOrShadowRoot[] = [document];
-    for (const element of document.querySelectorAll('*'))
-      if (element.shadowRoot) roots.push(element.shadowRoot);
-    return roots.every((root) => root.getAnimations().every((a) => a.playState !== 'running'));
-  });
-}
-
 /**
  * Android's font size setting reaches the web view as text zoom: every font grows, boxes sized in
  * pixels do not. Chromium has no such switch, so the root font size is raised instead: every font

@@ -6,7 +6,7 @@ import { historyDays } from '../core/endpoints.ts';
 import type { Account } from '../core/models/account.ts';
 import { addDays, parseDay, startOfDay, ymd } from '../core/models/calendar.ts';
 import { byName, filterOptionLabel, filterTitle, type Listed, uValue } from './accounts_logic.ts';
-import { fmt, type FilterMenuModel } from './format.ts';
+import { countOf, fmt, type FilterMenuModel } from './format.ts';
 import type { EmptyText } from './today_logic.ts';
 import { visitStatuses, type VisitStatusLookups } from './visit_status.ts';
 
@@ -243,7 +243,7 @@ export function anyCoverageFilter(filters: CoverageFilters): boolean {
 
 /** The count row: "1 client", "12 clients". */
 export function clientCount(n: number): string {
-  return n === 1 ? '1 client' : `${n} clients`;
+  return countOf(n, 'client');
 }
 
 export const NO_CLIENTS_MATCH: EmptyText = {

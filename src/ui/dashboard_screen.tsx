@@ -3,7 +3,7 @@
 
 import { useMemo, useState } from 'react';
 import { IonContent, IonIcon, IonRefresher, IonRefresherContent } from '@ionic/react';
-import { chevronForward, search } from 'ionicons/icons';
+import { chevronForward } from 'ionicons/icons';
 import type { Account } from '../core/models/account.ts';
 import { AccountPage } from './account_screen.tsx';
 import { ActivityPage } from './activity_screen.tsx';
@@ -37,6 +37,7 @@ import {
   PageHeader,
   PageModal,
   ReadableWidth,
+  SearchField,
   TrackSwitch,
   WIDE_PAGE_MAX_WIDTH,
 } from './widgets.tsx';
@@ -146,18 +147,12 @@ function _CardListScreen({ card, onBack }: { card: CardData<Account>; onBack: ()
       <IonContent className="orvex-card-list" scrollY={false}>
         <ReadableWidth maxWidth={WIDE_PAGE_MAX_WIDTH}>
           <div className="orvex-card-list-page">
-            <label className="orvex-search">
-              <IonIcon icon={search} aria-hidden="true" />
-              <input
-                type="search"
-                placeholder={CARD_LIST_SEARCH_HINT}
-                aria-label={CARD_LIST_SEARCH_HINT}
-                value={query}
-                onChange={(event) => {
-                  setQuery(event.target.value);
-                }}
-              />
-            </label>
+            <SearchField
+              className="orvex-card-list-search"
+              hint={CARD_LIST_SEARCH_HINT}
+              query={query}
+              onQuery={setQuery}
+            />
             {rows.length === 0 ? (
               <EmptyState icon={card.icon} title={empty.title} message={empty.message} />
             ) : (

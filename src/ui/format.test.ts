@@ -10,6 +10,7 @@ import {
   filterMenuShown,
   isPinned,
   lastVisitText,
+  tileNotes,
   StatusStyle,
   tierColor,
   typeColor,
@@ -40,6 +41,27 @@ describe('lastVisitText', () => {
     ['later than now', at(6, 9, 0), at(5, 8, 0), 'Visited today'],
   ])('%s', (_name, t, now, expected) => {
     expect(lastVisitText(t, now)).toBe(expected);
+  });
+});
+
+describe('tileNotes', () => {
+  it.each([
+    ['no note of the list', undefined, 'Never visited', { lastVisit: 'Never visited' }],
+    ['a note saying the same', 'never visited', 'Never visited', { note: 'never visited' }],
+    [
+      'a note of its own',
+      'due since 3 Jan',
+      'Never visited',
+      { note: 'due since 3 Jan', lastVisit: 'Never visited' },
+    ],
+    [
+      'a note beside a visit',
+      'missed Mon 4 Jan',
+      'Visited 2 days ago',
+      { note: 'missed Mon 4 Jan', lastVisit: 'Visited 2 days ago' },
+    ],
+  ])('%s', (_name, note, lastVisit, expected) => {
+    expect(tileNotes(note, lastVisit)).toEqual(expected);
   });
 });
 

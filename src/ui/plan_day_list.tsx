@@ -107,8 +107,11 @@ function ItemMenu({ actions, onAct }: { actions: readonly ItemAction[]; onAct: (
       >
         <IonIcon icon={ellipsisVertical} aria-hidden="true" />
       </button>
+      {/* A modal pop-up must say what it is: a dialog named after its button. */}
       <IonPopover
         className="orvex-menu"
+        role="dialog"
+        aria-label={ITEM_MENU.tooltip}
         isOpen={event !== null}
         event={event}
         onDidDismiss={() => {

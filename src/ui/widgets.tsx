@@ -17,7 +17,7 @@ import {
   IonToolbar,
   useIonToast,
 } from '@ionic/react';
-import { arrowBack, caretDown, close, hourglassOutline, locateOutline } from 'ionicons/icons';
+import { arrowBack, caretDown, close, hourglassOutline, locateOutline, searchOutline } from 'ionicons/icons';
 import {
   Colors,
   filterChipText,
@@ -26,6 +26,7 @@ import {
   type FilterMenuModel,
   isPinned,
   lastVisitText,
+  tileNotes,
   StatusStyle,
   tierColor,
   typeColor,
@@ -448,6 +449,52 @@ export function FilterMenus<K extends string>({
   ));
 }
 
+/**
+ * A search box. Its hint is drawn under the input rather than as the input's placeholder, so that
+ * on a narrow phone or with large text it wraps instead of being cut.
+ */
+export function SearchField({
+  hint,
+  label = hint,
+  query,
+  onQuery,
+  className,
+}: {
+  hint: string;
+  /** The box's name for screen readers, when not the hint. */
+  label?: string;
+  query: string;
+  onQuery: (q: string) => void;
+  className: string;
+}) {
+  return (
+    <label className={`orvex-field-box ${className}`}>
+      <IonIcon icon={searchOutline} aria-hidden="true" />
+      <span className="orvex-search-input">
+        {query === '' && (
+          <span className="orvex-search-hint" aria-hidden="true">
+            {hint}
+          </span>
+        )}
+        <input
+          type="search"
+          aria-label={label}
+          autoComplete="off"
+          value={query}
+          onChange={(event) => {
+            onQuery(event.target.value);
+          }}
+        />
+      </span>
+    </label>
+  );
+}
+
+/** Scrolls a chip wholly into its row: the chosen chip is never left half off the screen. */
+export function revealChip(chip: Element | null): void {
+  chip?.scrollIntoView({ block: 'nearest', inline: 'nearest', behavior: 'smooth' });
+}
+
 function FilterMenu({
   label,
   value,
@@ -465,11 +512,17 @@ function FilterMenu({
 }) {
   const [open, setOpen] = useState(false);
   const id = `filter-${useId().replace(/:/g, '')}`;
+  const chip = useRef<HTMLButtonElement>(null);
+  // A chosen value lengthens the chip's text, which may push its end off the screen.
+  useEffect(() => {
+    if (value !== null) revealChip(chip.current);
+  }, [value]);
   if (!filterMenuShown(counts, value)) return <span />;
   const selected = value !== null;
   return (
     <>
       <button
+        ref={chip}
         id={id}
         type="button"
         className={selected ? 'orvex-chip selected' : 'orvex-chip'}
@@ -485,8 +538,11 @@ function FilterMenu({
         />
         <span>{filterChipText(label, value, labelOf)}</span>
       </button>
+      {/* A modal pop-up must say what it is: a dialog named after its chip. */}
       <IonPopover
         className="orvex-menu"
+        role="dialog"
+        aria-label={label}
         trigger={id}
         isOpen={open}
         onDidDismiss={() => {
@@ -537,6 +593,7 @@ export function AccountTile({
   onTap: () => void;
   trailing?: string;
 }) {
+  const notes = tileNotes(trailing, lastVisitText(account.lastVisitAt));
   return (
     <button type="button" className="orvex-account-tile" onClick={onTap}>
       <Avatar initials={account.initials} size={42} color={typeColor(account)} />
@@ -553,8 +610,8 @@ export function AccountTile({
         </div>
       </div>
       <div className="side">
-        {trailing !== undefined && <div className="trailing">{trailing}</div>}
-        <div className="last-visit">{lastVisitText(account.lastVisitAt)}</div>
+        {notes.note !== undefined && <div className="trailing">{notes.note}</div>}
+        {notes.lastVisit !== undefined && <div className="last-visit">{notes.lastVisit}</div>}
       </div>
     </button>
   );

@@ -184,7 +184,7 @@ export function CoverageScreen({ onBack }: { onBack: () => void }) {
 
   return (
     <>
-      <PageHeader title="Coverage" onBack={onBack} />
+      <PageHeader title="Coverage" onBack={onBack} backLabelShown />
       <IonContent className="orvex-coverage" scrollY={false}>
         <ReadableWidth maxWidth={WIDE_PAGE_MAX_WIDTH}>
           <div className="orvex-coverage-page">

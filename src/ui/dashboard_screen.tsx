@@ -143,7 +143,7 @@ function _CardListScreen({ card, onBack }: { card: CardData<Account>; onBack: ()
   const empty = cardListEmpty(card, query);
   return (
     <>
-      <PageHeader title={cardListTitle(card)} onBack={onBack} />
+      <PageHeader title={cardListTitle(card)} onBack={onBack} backLabelShown />
       <IonContent className="orvex-card-list" scrollY={false}>
         <ReadableWidth maxWidth={WIDE_PAGE_MAX_WIDTH}>
           <div className="orvex-card-list-page">

@@ -272,12 +272,29 @@ export function ReadableWidth({ maxWidth, children }: { maxWidth: number; childr
   return <div style={{ maxWidth, width: '100%', marginInline: 'auto' }}>{children}</div>;
 }
 
-function LeaveButton({ label, icon, onClick }: { label: string; icon: string; onClick: () => void }) {
+function LeaveButton({
+  label,
+  icon,
+  onClick,
+  labelShown = false,
+}: {
+  label: string;
+  icon: string;
+  onClick: () => void;
+  labelShown?: boolean;
+}) {
   return (
     <IonButtons slot="start">
-      <IonButton aria-label={label} onClick={onClick}>
-        <IonIcon slot="icon-only" icon={icon} aria-hidden="true" />
-      </IonButton>
+      {labelShown ? (
+        <IonButton className="orvex-text-button" onClick={onClick}>
+          <IonIcon slot="start" icon={icon} aria-hidden="true" />
+          {label}
+        </IonButton>
+      ) : (
+        <IonButton aria-label={label} onClick={onClick}>
+          <IonIcon slot="icon-only" icon={icon} aria-hidden="true" />
+        </IonButton>
+      )}
     </IonButtons>
   );
 }
@@ -289,18 +306,23 @@ function LeaveButton({ label, icon, onClick }: { label: string; icon: string; on
 export function PageHeader({
   title,
   onBack,
+  backLabelShown,
   onClose,
   end,
 }: {
   title?: string;
   onBack?: () => void;
+  /** The back button reads "Back" beside its arrow. */
+  backLabelShown?: boolean;
   onClose?: () => void;
   end?: ReactNode;
 }) {
   return (
     <IonHeader className="orvex-header ion-no-border">
       <IonToolbar>
-        {onBack !== undefined && <LeaveButton label="Back" icon={arrowBack} onClick={onBack} />}
+        {onBack !== undefined && (
+          <LeaveButton label="Back" icon={arrowBack} onClick={onBack} labelShown={backLabelShown} />
+        )}
         {onClose !== undefined && <LeaveButton label="Close" icon={close} onClick={onClose} />}
         {title !== undefined && <IonTitle>{title}</IonTitle>}
         {end !== undefined && <IonButtons slot="end">{end}</IonButtons>}

@@ -202,12 +202,12 @@ test('on a 320 px phone a chip chosen at the end of its row comes wholly into vi
   // would (a test's click would scroll it into view first).
   const start = await chip.boundingBox();
   if (start === null) throw new Error('The chip is not drawn.');
-  await clients.screen
-    .getByRole('group', { name: 'Segments' })
-    .evaluate(
-      (row, by) => row.scrollBy({ left: by, behavior: 'instant' }),
-      start.x - (320 - start.width / 2),
-    );
+  await clients.screen.getByRole('group', { name: 'Segments' }).evaluate(
+    (row, by) => {
+      row.scrollBy({ left: by, behavior: 'instant' });
+    },
+    start.x - (320 - start.width / 2),
+  );
   await expect
     .poll(async () => Math.round((await chip.boundingBox())?.x ?? 0))
     .toBe(Math.round(320 - start.width / 2));

@@ -11,25 +11,8 @@ import { PlanPage } from './pages/plan_page.ts';
 import { Rep } from './pages/rep_api.ts';
 import { ReferenceServer } from './pages/server.ts';
 import { TodayPage } from './pages/today_page.ts';
+import { DAY_MS, testWeek } from './pages/test_week.ts';
 import { VisitPage } from './pages/visit_page.ts';
-
-const DAY_MS = 86_400_000;
-
-/** Day strings and labels of the real week's Wednesday and its neighbours, in Dubai. */
-function testWeek(): { monday: string; wednesday: string; thursday: string; nextMonday: string; at: string } {
-  const dubai = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Dubai' }).format(new Date());
-  const noon = new Date(`${dubai}T12:00:00Z`);
-  const monday = new Date(noon.getTime() - ((noon.getUTCDay() + 6) % 7) * DAY_MS);
-  const day = (offset: number): string =>
-    new Date(monday.getTime() + offset * DAY_MS).toISOString().slice(0, 10);
-  return {
-    monday: day(0),
-    wednesday: day(2),
-    thursday: day(3),
-    nextMonday: day(7),
-    at: `${day(2)}T10:00:00+04:00`,
-  };
-}
 
 const WEEK = testWeek();
 const dayOfMonth = (day: string): number => Number(day.slice(8, 10));

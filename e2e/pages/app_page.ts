@@ -164,9 +164,12 @@ export class AppPage {
    * screen is checked with axe at the same time, unless the page's clock stands still (axe waits
    * on the page's timers).
    */
-  async screenshot(name: string, options: { readonly axe?: boolean } = {}): Promise<void> {
+  async screenshot(
+    name: string,
+    options: { readonly axe?: boolean; readonly axeWithout?: readonly string[] } = {},
+  ): Promise<void> {
     await settled(this.page);
     await this.page.screenshot({ path: `test-results/screens/${name}.png` });
-    if (options.axe ?? true) await expectAccessible(this.page, name);
+    if (options.axe ?? true) await expectAccessible(this.page, name, options.axeWithout);
   }
 }

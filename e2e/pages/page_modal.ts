@@ -14,5 +14,5 @@ export function backButton(screen: Locator): Locator {
 
 /** What the top bar's leading button shows in words (its icon says nothing). */
 export function leadingButtonText(screen: Locator): Locator {
-  return screen.locator('ion-header ion-buttons[slot="start"] ion-button');
+  return screen.locator('ion-header .orvex-leave ion-button');
 }

@@ -284,14 +284,18 @@ export function monthColumns(range: DayRange): MonthColumn[] {
   return columns;
 }
 
-/** The client column: 38 % of the screen, kept between 130 and 260. */
-export function clientColumnWidth(screenWidth: number): number {
-  return Math.min(260, Math.max(130, screenWidth * 0.38));
+/**
+ * The client column: 38 % of the screen, kept between 130 and 260, all grown with the text (a
+ * name's longest word must fit), but never more than 60 % of the screen.
+ */
+export function clientColumnWidth(screenWidth: number, textScale = 1): number {
+  const scale = Math.max(1, textScale);
+  return Math.min(260 * scale, Math.max(130, screenWidth * 0.38) * scale, screenWidth * 0.6);
 }
 
 /** The month columns share what the client column leaves. */
-export function monthColumnWidth(screenWidth: number, months: number): number {
-  return months === 0 ? 0 : Math.max(0, screenWidth - clientColumnWidth(screenWidth)) / months;
+export function monthColumnWidth(screenWidth: number, months: number, textScale = 1): number {
+  return months === 0 ? 0 : Math.max(0, screenWidth - clientColumnWidth(screenWidth, textScale)) / months;
 }
 
 export interface MonthCell {

@@ -284,7 +284,7 @@ function LeaveButton({
   labelShown?: boolean;
 }) {
   return (
-    <IonButtons slot="start">
+    <IonButtons className="orvex-leave">
       {labelShown ? (
         <IonButton className="orvex-text-button" onClick={onClick}>
           <IonIcon slot="start" icon={icon} aria-hidden="true" />
@@ -320,12 +320,19 @@ export function PageHeader({
   return (
     <IonHeader className="orvex-header ion-no-border">
       <IonToolbar>
-        {onBack !== undefined && (
-          <LeaveButton label="Back" icon={arrowBack} onClick={onBack} labelShown={backLabelShown} />
-        )}
-        {onClose !== undefined && <LeaveButton label="Close" icon={close} onClick={onClose} />}
-        {title !== undefined && <IonTitle>{title}</IonTitle>}
-        {end !== undefined && <IonButtons slot="end">{end}</IonButtons>}
+        {/* One row while everything fits; with large text the title wraps below the buttons. */}
+        <div className="orvex-page-header-row">
+          {onBack !== undefined && (
+            <LeaveButton label="Back" icon={arrowBack} onClick={onBack} labelShown={backLabelShown} />
+          )}
+          {onClose !== undefined && <LeaveButton label="Close" icon={close} onClick={onClose} />}
+          {title !== undefined && (
+            <IonTitle>
+              <span className="orvex-header-title">{title}</span>
+            </IonTitle>
+          )}
+          {end !== undefined && <IonButtons className="orvex-page-header-end">{end}</IonButtons>}
+        </div>
       </IonToolbar>
     </IonHeader>
   );

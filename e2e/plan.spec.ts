@@ -200,6 +200,22 @@ test('a client tapped in the add-to-plan sheet keeps its place, with its new sta
   await expect(plan.sheet).toHaveCount(0);
 });
 
+for (const width of [320, 390]) {
+  test(`a planned visit's menu opens as a named dialog that back closes, at ${String(width)} wide`, async ({
+    page,
+  }, info) => {
+    await page.setViewportSize({ width, height: 720 });
+    const { app, plan } = await openPlan(page);
+    await plan.dayChip(dayOfMonth(WEEK.thursday)).click();
+    await plan.items.first().getByRole('button', { name: 'Change' }).click();
+    const menu = page.getByRole('dialog', { name: 'Change' });
+    await expect(menu.locator('ion-item')).not.toHaveCount(0);
+    await shot(app, info, `item-menu-${String(width)}`);
+    await app.pressBack();
+    await expect(menu).toHaveCount(0);
+  });
+}
+
 test('a joint day marked on the plan comes preset on the visit screen', async ({ page }, info) => {
   const { app, plan } = await openPlan(page);
   await expect(plan.jointDay).toBeVisible();

@@ -39,8 +39,8 @@ export function textFaults(root: Locator): Promise<string[]> {
       const own = element.getBoundingClientRect();
       if (own.width <= 1 && own.height <= 1) continue;
       const quoted = `"${text.trim().slice(0, 60)}"`;
-      // Words: runs between blanks and the marks a line may legitimately break after.
-      for (const match of text.matchAll(/[^\s\-–—/·,]+/g)) {
+      // Words, with their punctuation: runs between blanks and the dashes a line may break after.
+      for (const match of text.matchAll(/[^\s\-–—/]+/g)) {
         const range = document.createRange();
         range.setStart(node, match.index);
         range.setEnd(node, match.index + match[0].length);

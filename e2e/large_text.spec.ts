@@ -21,6 +21,19 @@ import { VisitsPage } from './pages/visits_page.ts';
 
 const WEEK = testWeek();
 
+/**
+ * Looks at screens one after another, gathering their text faults; at 200 % also keeps a picture
+ * of each, checked by axe.
+ */
+function looker(app: AppPage, percent: number, width: number, faults: string[]) {
+  return async (name: string, screen: Locator, axeWithout?: readonly string[]): Promise<void> => {
+    await settled(app.page);
+    for (const fault of await textFaults(screen)) faults.push(`${name}: ${fault}`);
+    if (percent === 200)
+      await app.screenshot(`text-${String(percent)}-${String(width)}-${name}`, { axeWithout });
+  };
+}
+
 test.beforeEach(async ({ request }) => {
   await new ReferenceServer(request).reset();
 });
@@ -39,12 +52,7 @@ for (const width of [320, 390]) {
         await useTextZoom(page, percent);
         const app = new AppPage(page);
         const faults: string[] = [];
-        const look = async (name: string, screen: Locator, axeWithout?: readonly string[]): Promise<void> => {
-          await settled(page);
-          for (const fault of await textFaults(screen)) faults.push(`${name}: ${fault}`);
-          if (percent === 200)
-            await app.screenshot(`text-${String(percent)}-${String(width)}-${name}`, { axeWithout });
-        };
+        const look = looker(app, percent, width, faults);
         await app.open();
         await app.signInToShell();
         await look('dashboard', new DashboardPage(page).screen);
@@ -87,11 +95,7 @@ for (const width of [320, 390]) {
         await useTextZoom(page, percent);
         const app = new AppPage(page);
         const faults: string[] = [];
-        const look = async (name: string, screen: Locator): Promise<void> => {
-          await settled(page);
-          for (const fault of await textFaults(screen)) faults.push(`${name}: ${fault}`);
-          if (percent === 200) await app.screenshot(`text-${String(percent)}-${String(width)}-${name}`);
-        };
+        const look = looker(app, percent, width, faults);
         await app.open();
         await app.signInToShell();
         const plan = new PlanPage(page);

@@ -1,13 +1,15 @@
 // Large text, as older reps set it on their phones: every tab, the client page, the visit screen,
-// the add-to-plan sheet, a card list and coverage at 130, 160 and 200 % on a 320 and a 390 wide
-// phone, with no word broken inside and no text cut off; pictures (checked by axe) at 200 %.
+// the add-to-plan sheet, a card list, coverage and the two forms at 130, 160 and 200 % on a 320 and
+// a 390 wide phone, with no word broken inside and no text cut off; pictures (checked by axe) at
+// 200 %.
 
 import { expect, test } from '@playwright/test';
 import type { Locator } from '@playwright/test';
 import { AccountPage } from './pages/account_page.ts';
 import { AppPage } from './pages/app_page.ts';
 import { MAP_PIN_RULES } from './pages/axe.ts';
-import { ClientsPage } from './pages/clients_page.ts';
+import { ActivityForm } from './pages/activity_page.ts';
+import { AddClientForm, ClientsPage } from './pages/clients_page.ts';
 import { CardListPage, CoveragePage, DashboardPage } from './pages/dashboard_page.ts';
 import { textFaults, useTextZoom } from './pages/large_text.ts';
 import { PlanPage } from './pages/plan_page.ts';
@@ -119,6 +121,29 @@ for (const width of [320, 390]) {
         const coverage = new CoveragePage(page);
         await expect(coverage.rows.first()).toBeVisible();
         await look('coverage', coverage.screen);
+        expect(faults).toEqual([]);
+      });
+
+      test('the activity report and add-client forms keep their words whole and their text uncut', async ({
+        page,
+      }) => {
+        await useTextZoom(page, percent);
+        const app = new AppPage(page);
+        const faults: string[] = [];
+        const look = looker(app, percent, width, faults);
+        await app.open();
+        await app.signInToShell();
+        const activity = new ActivityForm(page);
+        await activity.open();
+        await look('activity-form', activity.screen);
+        await app.pressBack();
+        await expect(activity.screen).toHaveCount(0);
+        const clients = new ClientsPage(page);
+        await clients.open();
+        await clients.addButton.click();
+        const form = new AddClientForm(page);
+        await expect(form.send).toBeVisible();
+        await look('add-client', form.screen);
         expect(faults).toEqual([]);
       });
     });

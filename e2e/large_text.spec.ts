@@ -82,6 +82,10 @@ for (const width of [320, 390]) {
         const visit = new VisitPage(page);
         await expect(visit.gpsCard).not.toHaveClass(/locating/);
         await look('visit', visit.screen);
+        // A product chosen, with its sample counter.
+        await visit.selectProduct('Cardivex 10 mg', 1);
+        await expect(visit.detailing).toHaveText('Detailing 0/2');
+        await look('visit-samples', visit.screen);
         expect(faults).toEqual([]);
       });
 

@@ -7,6 +7,8 @@ const config: CapacitorConfig = {
   android: {
     // Release builds reach the API over https only.
     allowMixedContent: false,
+    // Reps who need it can pinch to zoom; the page itself never forbids it.
+    zoomEnabled: true,
   },
   plugins: {
     StatusBar: { style: 'LIGHT', backgroundColor: '#F1F4FB', overlaysWebView: false },

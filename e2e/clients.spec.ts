@@ -231,6 +231,43 @@ test('the tab and both forms fit a 320 px phone', async ({ page }) => {
   await app.screenshot('activity-form-320');
 });
 
+test('on a 320 px phone a chip chosen at the end of its row comes wholly into view, and its menu opens checked by axe', async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 320, height: 640 });
+  const app = new AppPage(page);
+  const clients = new ClientsPage(page);
+  await openClients(app, clients);
+  const chip = clients.segment('Unassigned');
+  const inView = async (): Promise<boolean> => {
+    const box = await chip.boundingBox();
+    return box !== null && box.x >= 0 && box.x + box.width <= 320;
+  };
+  // The row swiped until the chip shows half, then the chip tapped where it shows, as a thumb
+  // would (a test's click would scroll it into view first).
+  const start = await chip.boundingBox();
+  if (start === null) throw new Error('The chip is not drawn.');
+  await clients.screen.getByRole('group', { name: 'Segments' }).evaluate(
+    (row, by) => {
+      row.scrollBy({ left: by, behavior: 'instant' });
+    },
+    start.x - (320 - start.width / 2),
+  );
+  await expect
+    .poll(async () => Math.round((await chip.boundingBox())?.x ?? 0))
+    .toBe(Math.round(320 - start.width / 2));
+  expect(await inView(), 'the chip shows half').toBe(false);
+  const half = await chip.boundingBox();
+  await page.touchscreen.tap((half?.x ?? 0) + 10, (half?.y ?? 0) + (half?.height ?? 0) / 2);
+  await expect(chip).toHaveAttribute('aria-pressed', 'true');
+  await expect.poll(inView).toBe(true);
+  await clients.filter('Client type').click();
+  await expect(clients.menuEntries).not.toHaveCount(0);
+  await app.screenshot('clients-filter-menu-320');
+  await app.pressBack();
+  await expect(clients.menuEntries).toHaveCount(0);
+});
+
 test('back closes a filter menu, then the add-client form, then goes to the Dashboard', async ({ page }) => {
   const app = new AppPage(page);
   const clients = new ClientsPage(page);
@@ -238,6 +275,7 @@ test('back closes a filter menu, then the add-client form, then goes to the Dash
   await clients.segment('Unassigned').click();
   await clients.openFilter('Client type');
   await expect(clients.menuEntries).not.toHaveCount(0);
+  await app.screenshot('clients-filter-menu-390');
   await app.pressBack();
   await expect(clients.menuEntries).toHaveCount(0);
   await expect(clients.filter('Client type')).toHaveText('Client type');

@@ -5,6 +5,10 @@ import { expect, test } from '@playwright/test';
 import type { APIRequestContext, Page } from '@playwright/test';
 import { AppPage } from './pages/app_page.ts';
 import { CardListPage, CoveragePage, DashboardPage } from './pages/dashboard_page.ts';
+import { textFaults } from './pages/large_text.ts';
+import { Manager } from './pages/manager.ts';
+import { leadingButtonText } from './pages/page_modal.ts';
+import { Rep } from './pages/rep_api.ts';
 import { ReferenceServer } from './pages/server.ts';
 import { API_ORIGIN, DEMO_LOGIN, DEMO_PASSWORD } from './pages/settings.ts';
 
@@ -204,14 +208,38 @@ test.describe('at a year end', () => {
   });
 });
 
-/** The performance views at one width, each looked at and checked by axe. */
-async function pictures(page: Page, width: string): Promise<void> {
+const NEW_CLIENT = 'Dr. Nadia Haddad';
+
+/**
+ * The performance views at one width, each looked at and checked by axe; the lists' names whole,
+ * their pages left by a "Back" button that says so.
+ */
+async function pictures(page: Page, request: APIRequestContext, width: string): Promise<void> {
+  // A client approved today, never visited.
+  await (await Rep.signIn(request)).requestClient(NEW_CLIENT);
+  const manager = new Manager(request);
+  await manager.approve(await manager.pendingRequest(NEW_CLIENT));
   const { app, dashboard } = await openDashboard(page);
   await app.screenshot(`dashboard-${width}`);
+  expect(await textFaults(dashboard.screen)).toEqual([]);
+  await dashboard.card('unplanned').click();
+  const list = new CardListPage(page);
+  await expect(list.tiles.first()).toBeVisible();
+  await app.screenshot(`dashboard-unplanned-${width}`);
+  expect(await textFaults(list.screen)).toEqual([]);
+  // A client never visited says so once, in the list's own note.
+  await list.search.fill(NEW_CLIENT);
+  await expect(list.tiles).toHaveCount(1);
+  expect((await list.tiles.innerText()).match(/never visited/gi)).toEqual(['never visited']);
+  await expect(leadingButtonText(list.screen)).toHaveText('Back');
+  await list.back.click();
+  await expect(list.screen).toHaveCount(0);
   await dashboard.card('coverage').click();
   const coverage = new CoveragePage(page);
   await expect(coverage.rows.first()).toBeVisible();
   await app.screenshot(`coverage-${width}`);
+  expect(await textFaults(coverage.screen)).toEqual([]);
+  await expect(leadingButtonText(coverage.screen)).toHaveText('Back');
   await coverage.back.click();
   await expect(coverage.screen).toHaveCount(0);
   await app.expectPagesReadable();
@@ -220,16 +248,16 @@ async function pictures(page: Page, width: string): Promise<void> {
   await app.screenshot(`visits-${width}`);
 }
 
-test('the performance views at 320 wide', async ({ page, context }) => {
+test('the performance views at 320 wide', async ({ page, context, request }) => {
   await context.route(/World_Street_Map/, (route) => route.abort());
   await page.setViewportSize({ width: 320, height: 640 });
-  await pictures(page, '320');
+  await pictures(page, request, '320');
 });
 
-test('the performance views on a tablet @wide', async ({ page, context }, info) => {
+test('the performance views on a tablet @wide', async ({ page, context, request }, info) => {
   await context.route(/World_Street_Map/, (route) => route.abort());
   const { dashboard } = await (async () => {
-    await pictures(page, info.project.name);
+    await pictures(page, request, info.project.name);
     return { dashboard: new DashboardPage(page) };
   })();
   // Three columns of cards from 700 wide.

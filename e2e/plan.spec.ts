@@ -11,25 +11,8 @@ import { PlanPage } from './pages/plan_page.ts';
 import { Rep } from './pages/rep_api.ts';
 import { ReferenceServer } from './pages/server.ts';
 import { TodayPage } from './pages/today_page.ts';
+import { DAY_MS, testWeek } from './pages/test_week.ts';
 import { VisitPage } from './pages/visit_page.ts';
-
-const DAY_MS = 86_400_000;
-
-/** Day strings and labels of the real week's Wednesday and its neighbours, in Dubai. */
-function testWeek(): { monday: string; wednesday: string; thursday: string; nextMonday: string; at: string } {
-  const dubai = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Dubai' }).format(new Date());
-  const noon = new Date(`${dubai}T12:00:00Z`);
-  const monday = new Date(noon.getTime() - ((noon.getUTCDay() + 6) % 7) * DAY_MS);
-  const day = (offset: number): string =>
-    new Date(monday.getTime() + offset * DAY_MS).toISOString().slice(0, 10);
-  return {
-    monday: day(0),
-    wednesday: day(2),
-    thursday: day(3),
-    nextMonday: day(7),
-    at: `${day(2)}T10:00:00+04:00`,
-  };
-}
 
 const WEEK = testWeek();
 const dayOfMonth = (day: string): number => Number(day.slice(8, 10));
@@ -195,6 +178,44 @@ test('a client too close to its last visit is added only after the rep says so',
   await expect(plan.banner).toBeVisible();
   await app.expectPagesReadable();
 });
+
+test('a client tapped in the add-to-plan sheet keeps its place, with its new state, until the sheet closes', async ({
+  page,
+}, info) => {
+  await page.setViewportSize({ width: 320, height: 640 });
+  const { app, plan } = await openPlan(page);
+  await plan.dayChip(dayOfMonth(WEEK.thursday)).click();
+  await plan.addClients.click();
+  await expect(plan.sheetList('Due this week')).toHaveAttribute('aria-checked', 'true');
+  const names = plan.sheet.locator('.orvex-sheet-client .name');
+  await expect(names.first()).toBeVisible();
+  const before = (await names.allTextContents()).slice(0, 4);
+  const tapped = plan.sheetClient(before[0] ?? '');
+  await tapped.click();
+  // A client close to its last visit asks first.
+  if (await plan.question.isVisible()) await plan.questionButton('Add anyway').click();
+  await expect(tapped).toHaveAttribute('aria-pressed', 'true');
+  expect((await names.allTextContents()).slice(0, 4)).toEqual(before);
+  await shot(app, info, 'sheet-added-320');
+  await plan.sheetDone.click();
+  await expect(plan.sheet).toHaveCount(0);
+});
+
+for (const width of [320, 390]) {
+  test(`a planned visit's menu opens as a named dialog that back closes, at ${String(width)} wide`, async ({
+    page,
+  }, info) => {
+    await page.setViewportSize({ width, height: 720 });
+    const { app, plan } = await openPlan(page);
+    await plan.dayChip(dayOfMonth(WEEK.thursday)).click();
+    await plan.items.first().getByRole('button', { name: 'Change' }).click();
+    const menu = page.getByRole('dialog', { name: 'Change' });
+    await expect(menu.locator('ion-item')).not.toHaveCount(0);
+    await shot(app, info, `item-menu-${String(width)}`);
+    await app.pressBack();
+    await expect(menu).toHaveCount(0);
+  });
+}
 
 test('a joint day marked on the plan comes preset on the visit screen', async ({ page }, info) => {
   const { app, plan } = await openPlan(page);

@@ -320,6 +320,11 @@ test('with automatic date and time off the visit waits for the clock', async ({ 
   expect(twelve).toBe(six);
   expect(await visit.notes.evaluate((el) => el.scrollHeight > el.clientHeight)).toBe(true);
   await expect(visit.notesBox).toHaveCSS('--background', '#fff');
+  // Filled and rounded like the other fields, not outlined and square.
+  const box = visit.notesBox.locator('.textarea-wrapper');
+  await expect(box).toHaveCSS('border-top-left-radius', '16px');
+  await expect(box).toHaveCSS('background-color', 'rgb(255, 255, 255)');
+  await expect(visit.notesBox.locator('.textarea-outline-container')).toHaveCount(0);
   await app.screenshot('visit-road-notes');
   await visit.scrollToTop();
   await app.screenshot('visit-road-clock');

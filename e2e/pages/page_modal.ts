@@ -11,3 +11,8 @@ export function pageModal(page: Page, contentClass: string): Locator {
 export function backButton(screen: Locator): Locator {
   return screen.locator('ion-header').getByRole('button', { name: 'Back' });
 }
+
+/** What the top bar's leading button shows in words (its icon says nothing). */
+export function leadingButtonText(screen: Locator): Locator {
+  return screen.locator('ion-header .orvex-leave ion-button');
+}

@@ -102,6 +102,15 @@ export class Rep {
     return (await this.data<ServerPlan[]>('/plans')).find((plan) => plan.week_start === weekStart);
   }
 
+  /** Asks for a new doctor in Dubai, as the add-client form sends it; the manager decides. */
+  async requestClient(name: string): Promise<void> {
+    const answer = await this.request.post(`${API}/client-requests`, {
+      headers: this.headers,
+      data: { uuid: crypto.randomUUID(), type: 'doctor', name, emirate: 'Dubai' },
+    });
+    expect(answer.ok(), await answer.text()).toBe(true);
+  }
+
   clients(): Promise<ServerClient[]> {
     return this.data('/accounts');
   }

@@ -35,7 +35,15 @@ import { useScreenWidth } from './screen_width.ts';
 import { TabHeader } from './tab_header.tsx';
 import { SyncRefresher } from './sync_refresher.tsx';
 import { useAppOperations, useAppSelector } from './use_app_state.ts';
-import { AccountTile, EmptyState, FilterMenus, Pill, SendAgainButton } from './widgets.tsx';
+import {
+  AccountTile,
+  EmptyState,
+  FilterMenus,
+  Pill,
+  revealChip,
+  SearchField,
+  SendAgainButton,
+} from './widgets.tsx';
 import './clients.css';
 
 /** A first guess of a tile's height; each tile is measured once drawn. */
@@ -180,33 +188,6 @@ function Requests() {
   );
 }
 
-/**
- * The search box. Its hint is drawn under the input rather than as the input's placeholder, so
- * that on a narrow phone it wraps to a second line instead of being cut.
- */
-function SearchField({ query, onQuery }: { query: string; onQuery: (q: string) => void }) {
-  return (
-    <label className="orvex-field-box orvex-clients-search">
-      <IonIcon icon={searchOutline} aria-hidden="true" />
-      <span className="orvex-search-input">
-        {query === '' && (
-          <span className="orvex-search-hint" aria-hidden="true">
-            {SEARCH_HINT}
-          </span>
-        )}
-        <input
-          type="search"
-          aria-label={SEARCH_HINT}
-          value={query}
-          onChange={(event) => {
-            onQuery(event.target.value);
-          }}
-        />
-      </span>
-    </label>
-  );
-}
-
 function SegmentChips({
   chips,
   segment,
@@ -224,7 +205,8 @@ function SegmentChips({
           type="button"
           aria-pressed={chip.key === segment}
           className={chip.key === segment ? 'orvex-chip selected' : 'orvex-chip'}
-          onClick={() => {
+          onClick={(event) => {
+            revealChip(event.currentTarget);
             onSegment(chip.key);
           }}
         >
@@ -346,7 +328,7 @@ export function AccountsScreen() {
         </IonButton>
       </TabHeader>
       <div className="orvex-clients-controls">
-        <SearchField query={query} onQuery={setQuery} />
+        <SearchField className="orvex-clients-search" hint={SEARCH_HINT} query={query} onQuery={setQuery} />
         <SegmentChips chips={segmentChips(counts)} segment={segment} onSegment={setSegment} />
         {filterRowShown(segment, areaClients.length) && (
           <FilterRow areaClients={areaClients} filters={filters} onFilters={setFilters} />

@@ -108,13 +108,19 @@ describe('month columns', () => {
   });
 
   it.each([
-    [320, 2, 130, 95],
-    [500, 1, 190, 310],
-    [980, 3, 260, 240],
-  ])('at %d px with %d months: client column %d, months %d', (width, months, first, each) => {
-    expect(clientColumnWidth(width)).toBeCloseTo(first, 10);
-    expect(monthColumnWidth(width, months)).toBeCloseTo(each, 10);
-  });
+    [320, 1, 2, 130, 95],
+    [500, 1, 1, 190, 310],
+    [980, 1, 3, 260, 240],
+    [320, 2, 1, 192, 128],
+    [390, 1.3, 2, 192.66, 98.67],
+    [980, 2, 3, 520, 153.33],
+  ])(
+    'at %d px, text scale %d, %d months: client column %d, months %d',
+    (width, scale, months, first, each) => {
+      expect(clientColumnWidth(width, scale)).toBeCloseTo(first, 2);
+      expect(monthColumnWidth(width, months, scale)).toBeCloseTo(each, 2);
+    },
+  );
 });
 
 describe('table rows', () => {

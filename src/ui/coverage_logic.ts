@@ -6,7 +6,7 @@ import { historyDays } from '../core/endpoints.ts';
 import type { Account } from '../core/models/account.ts';
 import { addDays, parseDay, startOfDay, ymd } from '../core/models/calendar.ts';
 import { byName, filterOptionLabel, filterTitle, type Listed, uValue } from './accounts_logic.ts';
-import { fmt, type FilterMenuModel } from './format.ts';
+import { countOf, fmt, type FilterMenuModel } from './format.ts';
 import type { EmptyText } from './today_logic.ts';
 import { visitStatuses, type VisitStatusLookups } from './visit_status.ts';
 
@@ -243,7 +243,7 @@ export function anyCoverageFilter(filters: CoverageFilters): boolean {
 
 /** The count row: "1 client", "12 clients". */
 export function clientCount(n: number): string {
-  return n === 1 ? '1 client' : `${n} clients`;
+  return countOf(n, 'client');
 }
 
 export const NO_CLIENTS_MATCH: EmptyText = {
@@ -284,14 +284,18 @@ export function monthColumns(range: DayRange): MonthColumn[] {
   return columns;
 }
 
-/** The client column: 38 % of the screen, kept between 130 and 260. */
-export function clientColumnWidth(screenWidth: number): number {
-  return Math.min(260, Math.max(130, screenWidth * 0.38));
+/**
+ * The client column: 38 % of the screen, kept between 130 and 260, all grown with the text (a
+ * name's longest word must fit), but never more than 60 % of the screen.
+ */
+export function clientColumnWidth(screenWidth: number, textScale = 1): number {
+  const scale = Math.max(1, textScale);
+  return Math.min(260 * scale, Math.max(130, screenWidth * 0.38) * scale, screenWidth * 0.6);
 }
 
 /** The month columns share what the client column leaves. */
-export function monthColumnWidth(screenWidth: number, months: number): number {
-  return months === 0 ? 0 : Math.max(0, screenWidth - clientColumnWidth(screenWidth)) / months;
+export function monthColumnWidth(screenWidth: number, months: number, textScale = 1): number {
+  return months === 0 ? 0 : Math.max(0, screenWidth - clientColumnWidth(screenWidth, textScale)) / months;
 }
 
 export interface MonthCell {

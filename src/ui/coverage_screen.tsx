@@ -28,6 +28,7 @@ import {
   thisMonth,
 } from './coverage_logic.ts';
 import { useScreenWidth } from './screen_width.ts';
+import { useTextScale } from './text_scale.ts';
 import { RangePicker } from './range_picker.tsx';
 import { useAppState } from './use_app_state.ts';
 import { VirtualList } from './virtual_list.tsx';
@@ -84,8 +85,9 @@ function MonthTable({
   before: ReactNode;
 }) {
   const width = useScreenWidth();
+  const textScale = useTextScale();
   const columns = useMemo(() => monthColumns(range), [range]);
-  const template = `${clientColumnWidth(width)}px repeat(${columns.length}, minmax(0, 1fr))`;
+  const template = `${clientColumnWidth(width, textScale)}px repeat(${columns.length}, minmax(0, 1fr))`;
   return (
     <div className="orvex-month-table" style={{ ['--orvex-month-columns' as string]: template }}>
       <VirtualList
@@ -188,7 +190,7 @@ export function CoverageScreen({ onBack }: { onBack: () => void }) {
 
   return (
     <>
-      <PageHeader title="Coverage" onBack={onBack} />
+      <PageHeader title="Coverage" onBack={onBack} backLabelShown />
       <IonContent className="orvex-coverage" scrollY={false}>
         <ReadableWidth maxWidth={WIDE_PAGE_MAX_WIDTH}>
           <div className="orvex-coverage-page">

@@ -330,12 +330,19 @@ describe('ring and bar', () => {
 
 describe('layout', () => {
   it.each([
-    [320, 2],
-    [699, 2],
-    [700, 3],
-    [980, 3],
-  ])('at %d px the grid has %d columns', (width, columns) => {
-    expect(gridColumns(width)).toBe(columns);
+    [320, 1, 2],
+    [699, 1, 2],
+    [700, 1, 3],
+    [980, 1, 3],
+    [320, 0.85, 2],
+    [390, 1.3, 2],
+    [320, 1.3, 1],
+    [390, 1.6, 1],
+    [760, 1.3, 2],
+    [980, 1.3, 3],
+    [980, 2, 2],
+  ])('at %d px and text scale %d the grid has %d columns', (width, textScale, columns) => {
+    expect(gridColumns(width, textScale)).toBe(columns);
   });
 
   it.each([

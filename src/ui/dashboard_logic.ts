@@ -335,9 +335,14 @@ export function mixSegments(counts: readonly [number, number, number]): MixSegme
 
 /** Three columns from this width, else two. */
 export const THREE_COLUMNS_MIN_WIDTH = 700;
+/** Below this width, one column: a card's words need its whole width. */
+export const TWO_COLUMNS_MIN_WIDTH = 290;
 
-export function gridColumns(width: number): number {
-  return width >= THREE_COLUMNS_MIN_WIDTH ? 3 : 2;
+/** The grid's columns for a screen width, the width counted in text grown by `textScale`. */
+export function gridColumns(width: number, textScale = 1): number {
+  const room = width / Math.max(1, textScale);
+  if (room >= THREE_COLUMNS_MIN_WIDTH) return 3;
+  return room >= TWO_COLUMNS_MIN_WIDTH ? 2 : 1;
 }
 
 /** A cell's width over its height: cards grow taller with larger text, up to 1.6 times. */

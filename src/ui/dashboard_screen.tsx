@@ -3,7 +3,7 @@
 
 import { useMemo, useState } from 'react';
 import { IonContent, IonIcon, IonRefresher, IonRefresherContent } from '@ionic/react';
-import { chevronForward, search } from 'ionicons/icons';
+import { chevronForward } from 'ionicons/icons';
 import type { Account } from '../core/models/account.ts';
 import { AccountPage } from './account_screen.tsx';
 import { ActivityPage } from './activity_screen.tsx';
@@ -26,6 +26,7 @@ import {
   type CardData,
 } from './dashboard_logic.ts';
 import { useScreenWidth } from './screen_width.ts';
+import { useTextScale } from './text_scale.ts';
 import { TabHeader } from './tab_header.tsx';
 import { withAlpha } from './theme.tsx';
 import { useAppState } from './use_app_state.ts';
@@ -37,6 +38,7 @@ import {
   PageHeader,
   PageModal,
   ReadableWidth,
+  SearchField,
   TrackSwitch,
   WIDE_PAGE_MAX_WIDTH,
 } from './widgets.tsx';
@@ -142,22 +144,16 @@ function CardListScreen({ card, onBack }: { card: CardData<Account>; onBack: () 
   const empty = cardListEmpty(card, query);
   return (
     <>
-      <PageHeader title={cardListTitle(card)} onBack={onBack} />
+      <PageHeader title={cardListTitle(card)} onBack={onBack} backLabelShown />
       <IonContent className="orvex-card-list" scrollY={false}>
         <ReadableWidth maxWidth={WIDE_PAGE_MAX_WIDTH}>
           <div className="orvex-card-list-page">
-            <label className="orvex-search">
-              <IonIcon icon={search} aria-hidden="true" />
-              <input
-                type="search"
-                placeholder={CARD_LIST_SEARCH_HINT}
-                aria-label={CARD_LIST_SEARCH_HINT}
-                value={query}
-                onChange={(event) => {
-                  setQuery(event.target.value);
-                }}
-              />
-            </label>
+            <SearchField
+              className="orvex-card-list-search"
+              hint={CARD_LIST_SEARCH_HINT}
+              query={query}
+              onQuery={setQuery}
+            />
             {rows.length === 0 ? (
               <EmptyState icon={card.icon} title={empty.title} message={empty.message} />
             ) : (
@@ -236,7 +232,8 @@ export function DashboardScreen() {
     [app, monthly, version, today],
   );
   const hero = heroIdentity(app.rep);
-  const columns = gridColumns(width);
+  const textScale = useTextScale();
+  const columns = gridColumns(width, textScale);
   const close = (): void => {
     setOpenKey(null);
   };
@@ -269,7 +266,8 @@ export function DashboardScreen() {
               className="orvex-card-grid"
               style={{
                 gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`,
-                ['--orvex-cell-ratio' as string]: String(cellAspectRatio(1)),
+                // A card alone in its row takes the height of its text.
+                ['--orvex-cell-ratio' as string]: columns > 1 ? String(cellAspectRatio(textScale)) : 'auto',
               }}
             >
               {figures.cards.map((card) => (

@@ -10,6 +10,7 @@ import {
   filterMenuShown,
   isPinned,
   lastVisitText,
+  tileNotes,
   StatusStyle,
   tierColor,
   typeColor,
@@ -57,6 +58,27 @@ inTimeZone('America/New_York', () => {
       expect(lastVisitText(local(visit), local(seen))).toBe(expected);
     },
   );
+});
+
+describe('tileNotes', () => {
+  it.each([
+    ['no note of the list', undefined, 'Never visited', { lastVisit: 'Never visited' }],
+    ['a note saying the same', 'never visited', 'Never visited', { note: 'never visited' }],
+    [
+      'a note of its own',
+      'due since 3 Jan',
+      'Never visited',
+      { note: 'due since 3 Jan', lastVisit: 'Never visited' },
+    ],
+    [
+      'a note beside a visit',
+      'missed Mon 4 Jan',
+      'Visited 2 days ago',
+      { note: 'missed Mon 4 Jan', lastVisit: 'Visited 2 days ago' },
+    ],
+  ])('%s', (_name, note, lastVisit, expected) => {
+    expect(tileNotes(note, lastVisit)).toEqual(expected);
+  });
 });
 
 describe('distanceText', () => {

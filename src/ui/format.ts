@@ -26,6 +26,11 @@ export const Colors = {
   ink: '#0F172A',
 } as const;
 
+/** A count and its noun, singular for exactly one: "1 sample", "4 samples", "0 samples". */
+export function countOf(n: number, one: string, many = `${one}s`): string {
+  return `${String(n)} ${n === 1 ? one : many}`;
+}
+
 /** Formats a local time with a CLDR pattern in the app's only locale. */
 export function fmt(t: Date, pattern: string): string {
   return format(t, pattern, { locale: enUS });
@@ -45,6 +50,18 @@ export function lastVisitText(t: Date | null, now: Date = new Date()): string {
   if (n < 1) return 'Visited today';
   if (n === 1) return 'Visited yesterday';
   return `Visited ${n} days ago`;
+}
+
+/**
+ * The notes at a client tile's side: the list's own note, then the last visit, which is left out
+ * when the note already says it ("never visited" once, not twice).
+ */
+export function tileNotes(
+  note: string | undefined,
+  lastVisit: string,
+): { note?: string; lastVisit?: string } {
+  if (note === undefined) return { lastVisit };
+  return note.toLowerCase() === lastVisit.toLowerCase() ? { note } : { note, lastVisit };
 }
 
 /** The greeting for the hour of the day (0..23). */

@@ -263,6 +263,14 @@ describe('report cards', () => {
       ],
     ],
     ['products without samples', { products: ['Cardiox'], samplesTotal: 0 }, [['Cardiox', Colors.blue]]],
+    [
+      'a single sample',
+      { products: ['Cardiox'], samplesTotal: 1 },
+      [
+        ['Cardiox', Colors.blue],
+        ['1 sample', Colors.slate],
+      ],
+    ],
   ])('pills for %s', (_, init, pills) => {
     expect(pillLabels(init)).toEqual(pills);
   });

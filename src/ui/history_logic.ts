@@ -7,7 +7,7 @@ import { calendarClearOutline, peopleOutline, thumbsDownOutline, thumbsUpOutline
 import { addDays, weekStartOf, ymd } from '../core/models/calendar.ts';
 import { type DayRange, rangeLabel } from './coverage_logic.ts';
 import { distinctKeys } from './list_keys.ts';
-import { Colors, dayTime, distanceText, fmt, isPinned, lastVisitText, typeColor } from './format.ts';
+import { Colors, countOf, dayTime, distanceText, fmt, isPinned, lastVisitText, typeColor } from './format.ts';
 import type { EmptyText } from './today_logic.ts';
 
 // ---- Periods ----
@@ -119,7 +119,7 @@ function dayMonth(t: Date): string {
 }
 
 export function visitCount(n: number): string {
-  return n === 1 ? '1 visit' : `${n} visits`;
+  return countOf(n, 'visit');
 }
 
 /** The history's reports inside the window, by week, in the history's order. */
@@ -310,7 +310,7 @@ function reportPills(report: ReportLike): PillSpec[] {
     pills.push({ label: 'Additional', color: Colors.amber, icon: calendarClearOutline });
   for (const product of report.products) pills.push({ label: product, color: Colors.blue, icon: null });
   if (report.samplesTotal > 0) {
-    pills.push({ label: `${report.samplesTotal} samples`, color: Colors.slate, icon: null });
+    pills.push({ label: countOf(report.samplesTotal, 'sample'), color: Colors.slate, icon: null });
   }
   return pills;
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Rep } from '../core/models/profile.ts';
 import { Colors, telLink } from './format.ts';
-import { pillTextScale, railShown, TABS, updateText } from './home_shell.tsx';
+import { pillTextScale, railShown, TABS, tabLabelScale, updateText } from './home_shell.tsx';
 import { lastSyncedLine, repLines, signOutRefusal, unsentLine } from './profile_sheet.tsx';
 import { syncChipLook, syncToastText } from './sync_chip.tsx';
 
@@ -72,6 +72,15 @@ describe('layout', () => {
     [400, 1],
   ])('the pill bar text scale at %d is %d', (width, scale) => {
     expect(pillTextScale(width)).toBeCloseTo(scale);
+  });
+
+  it.each([
+    ['a 400 wide phone at normal text', 400, 1, 1],
+    ['a 320 wide phone at normal text', 320, 1, 0.85],
+    ['a 320 wide phone at 200 % text', 320, 2, 0.425],
+    ['a wide screen at 130 % text', 980, 1.3, 1 / 1.3],
+  ])('tab labels keep their size on %s', (_name, width, textScale, factor) => {
+    expect(tabLabelScale(width, textScale)).toBeCloseTo(factor);
   });
 
   it('has the five tabs in order, Dashboard last', () => {

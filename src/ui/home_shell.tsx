@@ -24,6 +24,7 @@ import { Colors } from './format.ts';
 import { preloadable } from './preloadable.tsx';
 import { ProfileButton } from './profile_sheet.tsx';
 import { useScreenWidth } from './screen_width.ts';
+import { useTextScale } from './text_scale.ts';
 import { WideContext } from './tab_header.tsx';
 import { BrandMark } from './theme.tsx';
 import { useAppOperations } from './use_app_state.ts';
@@ -73,6 +74,14 @@ export function pillTextScale(width: number): number {
   return Math.min(1, Math.max(0.85, width / 380));
 }
 
+/**
+ * What the tab labels' font size is multiplied by: the bar's own scale in place of the phone's
+ * text scale, which every font follows (a label is one word in a fixed cell).
+ */
+export function tabLabelScale(width: number, textScale: number): number {
+  return pillTextScale(width) / textScale;
+}
+
 export function updateText(version: string): string {
   const part = version === '' ? '' : ` (${version})`;
   return `A new version of the app${part} is ready. Download it and tap Install to keep using the app. Your saved visits stay on the phone.`;
@@ -117,22 +126,15 @@ function PillBar({
   index,
   onSelect,
   tabs,
-  width,
   barRef,
 }: {
   index: number;
   onSelect: (i: number) => void;
   tabs: readonly TabSpec[];
-  width: number;
   barRef: (element: HTMLElement | null) => void;
 }) {
   return (
-    <nav
-      ref={barRef}
-      className="orvex-pill-bar"
-      aria-label="Tabs"
-      style={{ '--orvex-text-scale': pillTextScale(width) } as never}
-    >
+    <nav ref={barRef} className="orvex-pill-bar" aria-label="Tabs">
       <TabButtons tabs={tabs} index={index} onSelect={onSelect} cellClass="cell" indicator={false} />
     </nav>
   );
@@ -188,6 +190,7 @@ export function HomeShell() {
   const app = useAppOperations();
   const mounted = useMounted();
   const width = useScreenWidth();
+  const textScale = useTextScale();
   const [tab, setTab] = useState(DASHBOARD_TAB);
   // A tab is built the first time it is shown and then kept, with its scroll and its state.
   const [built, setBuilt] = useState<ReadonlySet<number>>(() => new Set([DASHBOARD_TAB]));
@@ -258,7 +261,10 @@ export function HomeShell() {
   return (
     <WideContext.Provider value={wide}>
       {!welcome && (
-        <div className={wide ? 'orvex-shell wide' : 'orvex-shell'}>
+        <div
+          className={wide ? 'orvex-shell wide' : 'orvex-shell'}
+          style={{ '--orvex-text-scale': tabLabelScale(width, textScale) } as never}
+        >
           {wide && <Rail index={tab} onSelect={show} />}
           {wide && <div className="orvex-rail-divider" aria-hidden="true" />}
           <div className="orvex-pages">
@@ -281,7 +287,7 @@ export function HomeShell() {
               </PageBackground>
             </ToastAnchor>
           </div>
-          {!wide && <PillBar index={tab} onSelect={show} tabs={TABS} width={width} barRef={setPillBar} />}
+          {!wide && <PillBar index={tab} onSelect={show} tabs={TABS} barRef={setPillBar} />}
         </div>
       )}
       {!welcomeGone && (

@@ -18,6 +18,7 @@ import type { PlacementCheck } from './plan_dialogs.tsx';
 import {
   addItem,
   chooseFilter,
+  heldRows,
   NO_FILTERS,
   removeItem,
   sheetBook,
@@ -29,8 +30,9 @@ import {
   type SheetList,
 } from './plan_logic.ts';
 import { useAppState } from './use_app_state.ts';
-import { Avatar, EmptyState, FilterMenus } from './widgets.tsx';
+import { Avatar, EmptyState, FilterMenus, SearchField } from './widgets.tsx';
 
+/** A row's height before it is measured (names wrap, large text grows it). */
 const ROW_HEIGHT = 64;
 
 export interface AddSheetTarget {
@@ -93,7 +95,16 @@ function SheetBody({
     () => sheetView(book, { query, listIndex, filters }),
     [book, query, listIndex, filters],
   );
-  const rows = sheet.rows;
+  // From the first tap the rows keep their order until the search, list or filters change.
+  const view = JSON.stringify([query, listIndex, filters]);
+  const [held, setHeld] = useState<{ view: string; ids: readonly number[] } | null>(null);
+  const holding = held !== null && held.view === view;
+  const byId = useMemo(
+    () => (holding ? new Map(book.all.map((entry) => [entry.client.id, entry])) : null),
+    [book, holding],
+  );
+  const rows = holding && byId !== null ? heldRows(held.ids, sheet.rows, byId) : sheet.rows;
+  const empty = rows.length === 0 ? sheet.empty : null;
   const virtual = useVirtualizer({
     count: rows.length,
     getScrollElement: () => scroller.current,
@@ -103,6 +114,7 @@ function SheetBody({
   const now = app.now();
 
   const tap = async (entry: SheetClient): Promise<void> => {
+    if (!holding) setHeld({ view, ids: rows.map((row) => row.client.id) });
     const { kind, item } = sheetTap(entry);
     try {
       if (kind === 'remove') {
@@ -124,19 +136,13 @@ function SheetBody({
           Done
         </IonButton>
       </div>
-      <label className="orvex-field-box orvex-sheet-search">
-        <IonIcon icon={searchOutline} aria-hidden="true" />
-        <input
-          type="search"
-          aria-label="Search clients"
-          placeholder="Search name, specialty, area or city"
-          autoComplete="off"
-          value={query}
-          onChange={(event) => {
-            setQuery(event.target.value);
-          }}
-        />
-      </label>
+      <SearchField
+        className="orvex-sheet-search"
+        hint="Search name, specialty, area or city"
+        label="Search clients"
+        query={query}
+        onQuery={setQuery}
+      />
       <div className="orvex-chip-row" role="radiogroup" aria-label="List">
         {sheet.lists.map((list) => (
           <button
@@ -173,12 +179,8 @@ function SheetBody({
         )}
       </div>
       <div className="orvex-sheet-list" ref={scroller}>
-        {sheet.empty !== null ? (
-          <EmptyState
-            icon={EMPTY_ICONS[sheet.empty.kind]}
-            title={sheet.empty.title}
-            message={sheet.empty.message}
-          />
+        {empty !== null ? (
+          <EmptyState icon={EMPTY_ICONS[empty.kind]} title={empty.title} message={empty.message} />
         ) : (
           <div
             role="list"
@@ -191,9 +193,11 @@ function SheetBody({
               return (
                 <div
                   key={entry.client.id}
+                  ref={virtual.measureElement}
+                  data-index={v.index}
                   role="listitem"
                   className="orvex-sheet-slot"
-                  style={{ height: v.size, transform: `translateY(${v.start}px)` }}
+                  style={{ transform: `translateY(${v.start}px)` }}
                 >
                   <SheetRow
                     entry={entry}

@@ -112,10 +112,13 @@ function ItemMenu({ actions, onAct }: { actions: readonly ItemAction[]; onAct: (
       >
         <IonIcon icon={ellipsisVertical} aria-hidden="true" />
       </button>
-      {/* Made when opened: a day of hundreds of visits would otherwise carry as many menus. */}
+      {/* Made when opened: a day of hundreds of visits would otherwise carry as many menus. A modal
+          pop-up must say what it is: a dialog named after its button. */}
       {event !== null && (
         <IonPopover
           className="orvex-menu"
+          role="dialog"
+          aria-label={ITEM_MENU.tooltip}
           isOpen={open}
           event={event}
           onDidDismiss={() => {

@@ -12,6 +12,7 @@ import {
   dayColumns,
   dayListTitle,
   dueText,
+  heldRows,
   emptyDayText,
   isPastDay,
   jointDayCard,
@@ -25,8 +26,10 @@ import {
   planItemView,
   removeItem,
   rolePicker,
+  sheetBook,
   sheetRow,
   sheetTap,
+  sheetView,
   shownDays,
   statusBanner,
   submitBar,
@@ -516,6 +519,39 @@ describe('add-to-plan sheet', () => {
     ['the month status', { filters: filters({ visits: 'needs' }) }, [4, 6, 2]],
   ])('finds by %s', async (_, fields, expected) => {
     expect(ids(addSheet(await bookState(book), input(fields)))).toEqual(expected);
+  });
+
+  it('keeps a tapped client in its place with its new state, and new clients after the rest', async () => {
+    const dueBefore = ids(addSheet(await bookState(book), input({ listIndex: 0 })));
+    expect(dueBefore).toEqual([3, 4]);
+    // 3 is added to Tuesday, so it leaves the due list; 5, no longer missed, joins it.
+    const after = await bookState({
+      ...book,
+      missed: [],
+      plans: [
+        plan(
+          WEEK,
+          [
+            [2, '2025-03-10'],
+            [2, '2025-03-12'],
+            [3, '2025-03-11'],
+          ],
+          { dirty: true },
+        ),
+      ],
+    });
+    const fresh = sheetBook(after, after.plans[0] ?? plan(WEEK, []), TUESDAY);
+    const view = sheetView(fresh, { query: '', listIndex: 0, filters: NO_FILTERS });
+    expect(view.rows.map((row) => row.client.id)).toEqual([5, 4]);
+    const byId = new Map(fresh.all.map((entry) => [entry.client.id, entry]));
+    const rows = heldRows(dueBefore, view.rows, byId);
+    expect(rows.map((row) => [row.client.id, row.inDay])).toEqual([
+      [3, true],
+      [4, false],
+      [5, false],
+    ]);
+    // A client gone from the book is dropped.
+    expect(heldRows([99, 4], [], byId).map((row) => row.client.id)).toEqual([4]);
   });
 
   it('counts each filter option among the clients that pass every other filter', async () => {

@@ -540,6 +540,28 @@ export function sheetView(book: SheetBook, input: Omit<SheetInput, 'plan' | 'day
   };
 }
 
+/**
+ * The sheet's rows while the rep taps through them: in the order they had at the first tap, each
+ * with its fresh state, so that a tapped row stays where it was (even once it has left its list);
+ * clients new to the view follow.
+ */
+export function heldRows(
+  held: readonly number[],
+  fresh: readonly SheetClient[],
+  byId: ReadonlyMap<number, SheetClient>,
+): SheetClient[] {
+  const rows: SheetClient[] = [];
+  const kept = new Set<number>();
+  for (const id of held) {
+    const entry = byId.get(id);
+    if (entry === undefined) continue;
+    rows.push(entry);
+    kept.add(id);
+  }
+  for (const entry of fresh) if (!kept.has(entry.client.id)) rows.push(entry);
+  return rows;
+}
+
 /** Everything the add-to-plan sheet shows, for one build. */
 export function addSheet(app: PlanLookups, input: SheetInput): AddSheet {
   return sheetView(sheetBook(app, input.plan, input.day), input);

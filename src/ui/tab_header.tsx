@@ -3,7 +3,7 @@
 
 import { createContext, useContext } from 'react';
 import type { ReactNode } from 'react';
-import { IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import { IonHeader, IonToolbar } from '@ionic/react';
 import { ProfileButton } from './profile_sheet.tsx';
 import { SyncChip } from './sync_chip.tsx';
 
@@ -28,14 +28,17 @@ export function TabHeader({
   return (
     <IonHeader className="orvex-header ion-no-border">
       <IonToolbar>
-        <IonTitle>
-          <span className="orvex-header-title">{title}</span>
-          {subtitle !== undefined && <span className="orvex-header-subtitle">{subtitle}</span>}
-        </IonTitle>
-        <div slot="end" className="orvex-header-actions">
-          {children}
-          <SyncChip />
-          {!wide && <ProfileButton />}
+        {/* One row while everything fits; with large text the buttons wrap below the title. */}
+        <div className="orvex-tab-header-row">
+          <div className="orvex-tab-header-title">
+            <span className="orvex-header-title">{title}</span>
+            {subtitle !== undefined && <span className="orvex-header-subtitle">{subtitle}</span>}
+          </div>
+          <div className="orvex-header-actions">
+            {children}
+            <SyncChip />
+            {!wide && <ProfileButton />}
+          </div>
         </div>
       </IonToolbar>
     </IonHeader>

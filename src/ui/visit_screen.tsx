@@ -475,7 +475,6 @@ export function VisitScreen({
             className="orvex-notes-field"
             label="Visit notes"
             labelPlacement="stacked"
-            fill="outline"
             placeholder="What was discussed, feedback, next steps…"
             rows={3}
             autoGrow

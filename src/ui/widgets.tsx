@@ -17,7 +17,7 @@ import {
   IonToolbar,
   useIonToast,
 } from '@ionic/react';
-import { arrowBack, caretDown, close, hourglassOutline, locateOutline } from 'ionicons/icons';
+import { arrowBack, caretDown, close, hourglassOutline, locateOutline, searchOutline } from 'ionicons/icons';
 import {
   Colors,
   filterChipText,
@@ -26,6 +26,7 @@ import {
   type FilterMenuModel,
   isPinned,
   lastVisitText,
+  tileNotes,
   StatusStyle,
   tierColor,
   typeColor,
@@ -292,12 +293,29 @@ export function ReadableWidth({ maxWidth, children }: { maxWidth: number; childr
   return <div style={{ maxWidth, width: '100%', marginInline: 'auto' }}>{children}</div>;
 }
 
-function LeaveButton({ label, icon, onClick }: { label: string; icon: string; onClick: () => void }) {
+function LeaveButton({
+  label,
+  icon,
+  onClick,
+  labelShown = false,
+}: {
+  label: string;
+  icon: string;
+  onClick: () => void;
+  labelShown?: boolean;
+}) {
   return (
-    <IonButtons slot="start">
-      <IonButton aria-label={label} onClick={onClick}>
-        <IonIcon slot="icon-only" icon={icon} aria-hidden="true" />
-      </IonButton>
+    <IonButtons className="orvex-leave">
+      {labelShown ? (
+        <IonButton className="orvex-text-button" onClick={onClick}>
+          <IonIcon slot="start" icon={icon} aria-hidden="true" />
+          {label}
+        </IonButton>
+      ) : (
+        <IonButton aria-label={label} onClick={onClick}>
+          <IonIcon slot="icon-only" icon={icon} aria-hidden="true" />
+        </IonButton>
+      )}
     </IonButtons>
   );
 }
@@ -309,21 +327,33 @@ function LeaveButton({ label, icon, onClick }: { label: string; icon: string; on
 export function PageHeader({
   title,
   onBack,
+  backLabelShown,
   onClose,
   end,
 }: {
   title?: string;
   onBack?: () => void;
+  /** The back button reads "Back" beside its arrow. */
+  backLabelShown?: boolean;
   onClose?: () => void;
   end?: ReactNode;
 }) {
   return (
     <IonHeader className="orvex-header ion-no-border">
       <IonToolbar>
-        {onBack !== undefined && <LeaveButton label="Back" icon={arrowBack} onClick={onBack} />}
-        {onClose !== undefined && <LeaveButton label="Close" icon={close} onClick={onClose} />}
-        {title !== undefined && <IonTitle>{title}</IonTitle>}
-        {end !== undefined && <IonButtons slot="end">{end}</IonButtons>}
+        {/* One row while everything fits; with large text the title wraps below the buttons. */}
+        <div className="orvex-page-header-row">
+          {onBack !== undefined && (
+            <LeaveButton label="Back" icon={arrowBack} onClick={onBack} labelShown={backLabelShown} />
+          )}
+          {onClose !== undefined && <LeaveButton label="Close" icon={close} onClick={onClose} />}
+          {title !== undefined && (
+            <IonTitle>
+              <span className="orvex-header-title">{title}</span>
+            </IonTitle>
+          )}
+          {end !== undefined && <IonButtons className="orvex-page-header-end">{end}</IonButtons>}
+        </div>
       </IonToolbar>
     </IonHeader>
   );
@@ -469,6 +499,52 @@ export function FilterMenus<K extends string>({
   ));
 }
 
+/**
+ * A search box. Its hint is drawn under the input rather than as the input's placeholder, so that
+ * on a narrow phone or with large text it wraps instead of being cut.
+ */
+export function SearchField({
+  hint,
+  label = hint,
+  query,
+  onQuery,
+  className,
+}: {
+  hint: string;
+  /** The box's name for screen readers, when not the hint. */
+  label?: string;
+  query: string;
+  onQuery: (q: string) => void;
+  className: string;
+}) {
+  return (
+    <label className={`orvex-field-box ${className}`}>
+      <IonIcon icon={searchOutline} aria-hidden="true" />
+      <span className="orvex-search-input">
+        {query === '' && (
+          <span className="orvex-search-hint" aria-hidden="true">
+            {hint}
+          </span>
+        )}
+        <input
+          type="search"
+          aria-label={label}
+          autoComplete="off"
+          value={query}
+          onChange={(event) => {
+            onQuery(event.target.value);
+          }}
+        />
+      </span>
+    </label>
+  );
+}
+
+/** Scrolls a chip wholly into its row: the chosen chip is never left half off the screen. */
+export function revealChip(chip: Element | null): void {
+  chip?.scrollIntoView({ block: 'nearest', inline: 'nearest', behavior: 'smooth' });
+}
+
 function FilterMenu({
   label,
   value,
@@ -486,11 +562,17 @@ function FilterMenu({
 }) {
   const [open, setOpen] = useState(false);
   const id = `filter-${useId().replace(/:/g, '')}`;
+  const chip = useRef<HTMLButtonElement>(null);
+  // A chosen value lengthens the chip's text, which may push its end off the screen.
+  useEffect(() => {
+    if (value !== null) revealChip(chip.current);
+  }, [value]);
   if (!filterMenuShown(counts, value)) return <span />;
   const selected = value !== null;
   return (
     <>
       <button
+        ref={chip}
         id={id}
         type="button"
         className={selected ? 'orvex-chip selected' : 'orvex-chip'}
@@ -506,8 +588,11 @@ function FilterMenu({
         />
         <span>{filterChipText(label, value, labelOf)}</span>
       </button>
+      {/* A modal pop-up must say what it is: a dialog named after its chip. */}
       <IonPopover
         className="orvex-menu"
+        role="dialog"
+        aria-label={label}
         trigger={id}
         isOpen={open}
         onDidDismiss={() => {
@@ -558,6 +643,7 @@ export function AccountTile({
   onTap: () => void;
   trailing?: string;
 }) {
+  const notes = tileNotes(trailing, lastVisitText(account.lastVisitAt));
   return (
     <button type="button" className="orvex-account-tile" onClick={onTap}>
       <Avatar initials={account.initials} size={42} color={typeColor(account)} />
@@ -574,8 +660,8 @@ export function AccountTile({
         </div>
       </div>
       <div className="side">
-        {trailing !== undefined && <div className="trailing two-lines">{trailing}</div>}
-        <div className="last-visit two-lines">{lastVisitText(account.lastVisitAt)}</div>
+        {notes.note !== undefined && <div className="trailing">{notes.note}</div>}
+        {notes.lastVisit !== undefined && <div className="last-visit">{notes.lastVisit}</div>}
       </div>
     </button>
   );

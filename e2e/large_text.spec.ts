@@ -68,8 +68,19 @@ for (const width of [320, 390]) {
         await look('clients', clients.screen);
         const visits = new VisitsPage(page);
         await visits.open();
-        // The pins' touch size is mended apart from this suite; every other rule runs here.
         await look('visits', visits.screen);
+        // The map's credit line stays clear of its buttons.
+        const credit = await visits.attribution.boundingBox();
+        for (const name of ['Full-screen map', 'My location'] as const) {
+          const button = await visits.button(name).boundingBox();
+          const clear =
+            credit !== null &&
+            button !== null &&
+            (credit.y >= button.y + button.height ||
+              credit.x >= button.x + button.width ||
+              credit.x + credit.width <= button.x);
+          expect(clear, `the attribution clear of "${name}"`).toBe(true);
+        }
 
         await today.open();
         await today.openClient('Dr. Rami Khoury');

@@ -182,6 +182,31 @@ describe('pushClientRequests', () => {
     expect(await stored(rig, 'refused_requests')).toEqual([refused.toJson()]);
   });
 
+  it('a request left in both lists by a crash and accepted on the resend leaves the refused list', async () => {
+    const refused = clientRequest(1, { status: 'rejected', reason: 'Not sent: Phone is invalid' });
+    const rig = await signedInRig(company(), {
+      files: { client_queue: [clientRequest(1).toJson()], refused_requests: [refused.toJson()] },
+    });
+    expect(rig.state.clientQueue).toEqual([]);
+    expect(rig.state.refusedRequests).toEqual([]);
+    expect(await stored(rig, 'refused_requests')).toEqual([]);
+    expect(rig.state.allClientRequests.map((r) => [r.uuid, r.status])).toEqual([
+      [clientRequest(1).uuid, 'pending'],
+    ]);
+  });
+
+  it('the refused list is stored before memory drops the request', async () => {
+    const refused = clientRequest(1, { status: 'rejected', reason: 'Not sent: Phone is invalid' });
+    const rig = await signedInRig(company(), {
+      files: { refused_requests: [refused.toJson()] },
+    });
+    rig.state.clientQueue = [clientRequest(1)];
+    fillDisk(rig, storeFile('refused_requests'));
+    await rig.state.sync();
+    expect(uuids(rig.state.refusedRequests)).toEqual([clientRequest(1).uuid]);
+    expect(uuids(rig.state.clientQueue)).toEqual([clientRequest(1).uuid]);
+  });
+
   it.each<[string, Reply]>([
     ['offline', 'drop'],
     ['a 401', { status: 401, body: { message: 'Signed out.' } }],

@@ -77,6 +77,13 @@ export async function pushClientRequests(state: AppState): Promise<void> {
       continue;
     }
     await state.queueChanges.run(async () => {
+      // Listed as refused by an earlier attempt, yet accepted now: shown as refused it would hide
+      // the server's copy. The refused list is stored first, so a crash leaves only a resend.
+      if (state.refusedRequests.some((kept) => kept.uuid === request.uuid)) {
+        const refused = state.refusedRequests.filter((kept) => kept.uuid !== request.uuid);
+        await saveRefusedRequests(state, refused);
+        state.refusedRequests = refused;
+      }
       const queue = state.clientQueue.filter((queued) => queued !== request);
       await saveClientQueue(state, queue);
       state.clientQueue = queue;

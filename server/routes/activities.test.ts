@@ -91,6 +91,23 @@ describe('activity uploads', () => {
     ).toBe(422);
   });
 
+  it.each([
+    ['two days fast, dated its today', 2 * 86_400_000, '2025-03-14', '2025-03-12'],
+    ['a day slow, dated its today', -86_400_000, '2025-03-11', '2025-03-12'],
+    ['a day fast, dated its yesterday', 86_400_000, '2025-03-12', '2025-03-11'],
+  ])('a phone %s: the report is kept on the server clock and calendar', async (_name, skew, chosen, kept) => {
+    const phone = (ms: number): string => new Date(server.now().getTime() + skew + ms).toISOString();
+    const response = await upload(
+      server.tokenA,
+      fields({ activity_on: chosen, submitted_at: phone(-60 * 60_000), device_sent_at: phone(0) }),
+    );
+    expect(response.statusCode).toBe(201);
+    expect(json<{ data: Row }>(response).data).toMatchObject({
+      activity_on: kept,
+      submitted_at: new Date(server.now().getTime() - 60 * 60_000).toISOString(),
+    });
+  });
+
   it('accepts a PNG photo', async () => {
     expect((await upload(server.tokenA, fields(), PNG_BYTES)).statusCode).toBe(201);
   });

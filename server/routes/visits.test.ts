@@ -157,7 +157,6 @@ describe('visit batches', () => {
   it.each([
     ['dated in 2099', () => ({ visited_at: '2099-01-01T09:00:00.000Z' }), 'visited_at', /in the future/],
     ['dated in 275760', () => ({ visited_at: '+275760-09-13T00:00:00.000Z' }), 'visited_at', /./],
-    ['dated ten minutes ahead', () => ({ visited_at: minutes(10) }), 'visited_at', /in the future/],
     ['dated in 1970', () => ({ visited_at: '1970-01-01T00:00:00.000Z' }), 'visited_at', /90 days/],
     ['dated 91 days ago', () => ({ visited_at: minutes(-91 * 1440) }), 'visited_at', /90 days/],
     [
@@ -292,5 +291,63 @@ describe('visit history', () => {
       expect(response.statusCode).toBe(422);
       expect(json(response).errors).toHaveProperty('days');
     }
+  });
+});
+
+describe('a phone whose clock is off', () => {
+  const HOUR = 3_600_000;
+  const DAY = 24 * HOUR;
+  const at = (ms: number): string => new Date(server.now().getTime() + ms).toISOString();
+
+  it.each([
+    ['6 minutes fast', 6 * 60_000],
+    ['10 minutes fast', 10 * 60_000],
+    ['2 hours fast', 2 * HOUR],
+    ['a day fast', DAY],
+    ['3 hours slow', -3 * HOUR],
+    ['a day slow', -DAY],
+    ['30 days slow', -30 * DAY],
+    ['100 days slow', -100 * DAY],
+  ])('%s: the visit is kept at the time it was made on the server clock', async (_name, skew) => {
+    // Made ten minutes before it reached the server, dated and sent by the wrong clock.
+    const made = visit({ visited_at: at(skew - 10 * 60_000), device_sent_at: at(skew) });
+    expect(await send(server.tokenA, [made])).toEqual([{ index: 0, ok: true }]);
+    const [report] = await history(server.tokenA);
+    expect(report).toMatchObject({ uuid: made.uuid, visited_at: at(-10 * 60_000), gps_status: 'verified' });
+  });
+
+  it('a late position is moved by the same amount and judged against the visit', async () => {
+    const skew = 2 * DAY;
+    const made = visit({
+      visited_at: at(skew - 30 * 60_000),
+      location_at: at(skew - 25 * 60_000),
+      device_sent_at: at(skew),
+    });
+    expect(await send(server.tokenA, [made])).toEqual([{ index: 0, ok: true }]);
+    const row = server.db.get<{ visited_at: string; location_at: string }>(
+      'SELECT visited_at, location_at FROM visits WHERE uuid = ?',
+      made.uuid as string,
+    );
+    expect(row).toEqual({ visited_at: at(-30 * 60_000), location_at: at(-25 * 60_000) });
+  });
+
+  it.each([
+    ['a day ahead', DAY],
+    ['ten minutes ahead', 10 * 60_000],
+  ])(
+    'a visit dated %s by a clock set right before the upload is kept at its arrival, not refused',
+    async (_name, ahead) => {
+      const made = visit({ visited_at: at(ahead), device_sent_at: at(0) });
+      expect(await send(server.tokenA, [made])).toEqual([{ index: 0, ok: true }]);
+      const [report] = await history(server.tokenA);
+      expect(report).toMatchObject({ uuid: made.uuid, visited_at: at(0) });
+    },
+  );
+
+  it('a gap within transit time is taken as no error: the times stand as sent', async () => {
+    const made = visit({ visited_at: at(-60_000 + 90_000), device_sent_at: at(90_000) });
+    expect(await send(server.tokenA, [made])).toEqual([{ index: 0, ok: true }]);
+    const [report] = await history(server.tokenA);
+    expect(report).toMatchObject({ uuid: made.uuid, visited_at: at(0) });
   });
 });

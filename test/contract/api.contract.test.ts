@@ -519,7 +519,7 @@ describe('activity report upload', () => {
   it('sends every client as "clients[]" with the photo, and answers a report the reader takes back', async () => {
     const report = await reportFor('a11ce000-0000-4000-8000-000000000001');
     expect(report.clients.size).toBe(2);
-    const answer = await api.postFile(endpoints.activities, report.toApi(), await photo('photo-1.jpg'));
+    const answer = await api.postFile(endpoints.activities, report.toApi(NOW), await photo('photo-1.jpg'));
     expect(isJsonObject(answer.data)).toBe(true);
     const accepted = ActivityReport.fromJson(answer.data as JsonObject);
     expect(accepted.code).toMatch(/^AR-\d+$/);
@@ -552,7 +552,7 @@ describe('activity report upload', () => {
     expect(listed.filter((r) => r.uuid === report.uuid)).toEqual([answer.data]);
 
     // Sent again after a lost answer: the first copy stands, under the same code.
-    const again = await api.postFile(endpoints.activities, report.toApi(), await photo('photo-1b.jpg'));
+    const again = await api.postFile(endpoints.activities, report.toApi(NOW), await photo('photo-1b.jpg'));
     expect(again.data).toEqual(answer.data);
     expect(
       cs.server.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM activities WHERE uuid = ?', report.uuid)?.n,
@@ -563,7 +563,7 @@ describe('activity report upload', () => {
     const notImage = await apiErrorOf(
       api.postFile(
         endpoints.activities,
-        (await reportFor('a11ce000-0000-4000-8000-000000000002')).toApi(),
+        (await reportFor('a11ce000-0000-4000-8000-000000000002')).toApi(NOW),
         await photo('photo-2.jpg', 'not a picture'),
       ),
     );
@@ -578,7 +578,7 @@ describe('activity report upload', () => {
     const refused = await apiErrorOf(
       api.postFile(
         endpoints.activities,
-        (await reportFor('a11ce000-0000-4000-8000-000000000003', [foreign.id])).toApi(),
+        (await reportFor('a11ce000-0000-4000-8000-000000000003', [foreign.id])).toApi(NOW),
         await photo('photo-3.jpg'),
       ),
     );

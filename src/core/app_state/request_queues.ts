@@ -166,7 +166,7 @@ export async function pushActivities(state: AppState): Promise<void> {
       if (path === null || !(await state.platform.files.exists(path))) {
         throw new ApiError({ message: PHOTO_MISSING, status: 422 });
       }
-      const answer = await state.api.postFile(endpoints.activities, report.toApi(), path);
+      const answer = await state.api.postFile(endpoints.activities, report.toApi(state.now()), path);
       // Read before the report leaves the queue: a malformed answer keeps it for the next cycle,
       // and the server knows a report sent again by its uuid.
       if (!isJsonObject(answer.data)) throw new TypeError('The upload answer holds no "data" report.');

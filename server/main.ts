@@ -35,7 +35,9 @@ async function main(): Promise<void> {
     if (lock.held) releaseLock = lock.release;
     if (restoreFrom !== null) {
       restoreDatabase(restoreFrom, config.dbFile);
-      console.log(`Restored ${config.dbFile} from ${restoreFrom}; the phones will send their kept work again.`);
+      console.log(
+        `Restored ${config.dbFile} from ${restoreFrom}; the phones will send their kept work again.`,
+      );
     }
     if (reset) {
       for (const suffix of ['', '-wal', '-shm']) rmSync(`${config.dbFile}${suffix}`, { force: true });

@@ -60,7 +60,7 @@ function readPlan(db: Db, row: PlanRow): WeekPlan {
     changed_at: row.changed_at,
     items,
     joint_days: JSON.parse(row.joint_days) as Record<string, string>,
-    revision: Number(row.revision),
+    revision: row.revision,
   };
 }
 

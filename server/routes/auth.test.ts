@@ -161,7 +161,10 @@ describe('tokens', () => {
     const { server_time: serverTime, server: identity, ...meProfile } = json(me);
     expect(meProfile).toEqual(profile);
     expect(serverTime).toBe(server.now().toISOString());
-    expect(identity).toEqual({ database_id: expect.stringMatching(/^[0-9a-f-]{36}$/) as unknown, generation: 0 });
+    expect(identity).toEqual({
+      database_id: expect.stringMatching(/^[0-9a-f-]{36}$/) as unknown,
+      generation: 0,
+    });
   });
 
   it.each([

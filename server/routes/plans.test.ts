@@ -401,7 +401,11 @@ describe('PUT /plans/{week_start} with the revision it was based on', () => {
   it('answers a stale upload that would store what is there already with the stored week', async () => {
     const { a1 } = server.fixture;
     const [, next] = (await getPlans(server.tokenA)).data;
-    const body = { items: [{ client_id: a1, planned_on: '2025-03-18' }], joint_days: {}, revision: next?.revision };
+    const body = {
+      items: [{ client_id: a1, planned_on: '2025-03-18' }],
+      joint_days: {},
+      revision: next?.revision,
+    };
     const first = await putOk(server.tokenA, week, body);
     // The same upload again, after its answer was lost.
     expect(await putOk(server.tokenA, week, body)).toEqual(first);

@@ -15,13 +15,20 @@ export const serverDataKeys = [
   'meta',
 ] as const;
 
+/**
+ * Copies of the rep's work the server acknowledged, kept in case it is put back to an earlier copy;
+ * deleted at sign-out with the server data, for they belong to that sign-in.
+ */
+export const keptKeys = ['sent_visits', 'sent_requests', 'sent_activities'] as const;
+
 /** Work made on the phone: uploads still to go and the server's refusals the rep has not dismissed. */
 export const queueKeys = ['queue', 'rejected', 'client_queue', 'activity_queue', 'refused_requests'] as const;
 
 export type ServerDataKey = (typeof serverDataKeys)[number];
 export type QueueKey = (typeof queueKeys)[number];
+export type KeptKey = (typeof keptKeys)[number];
 /** "device" holds the phone's id and belongs to neither group: it outlives every sign-in. */
-export type StoreKey = 'device' | ServerDataKey | QueueKey;
+export type StoreKey = 'device' | ServerDataKey | KeptKey | QueueKey;
 
 /** Every key, the device id first. */
-export const storeKeys: readonly StoreKey[] = ['device', ...serverDataKeys, ...queueKeys];
+export const storeKeys: readonly StoreKey[] = ['device', ...serverDataKeys, ...keptKeys, ...queueKeys];

@@ -261,7 +261,7 @@ describe('saveActivity', () => {
 });
 
 describe('pushActivities', () => {
-  it('uploads the report with its photo, files the accepted report first and deletes the photo', async () => {
+  it('uploads the report with its photo, files the accepted report first and keeps a copy with the photo', async () => {
     const rig = await startRig(company());
     rig.state.activities = [
       ActivityReport.fromJson({ uuid: 'old', code: 'ACT-0', submitted_at: '2025-03-01T06:00:00Z' }),
@@ -281,7 +281,11 @@ describe('pushActivities', () => {
       'ACT-0',
     ]);
     expect(await stored(rig, 'activity_queue')).toEqual([]);
-    expect(await exists(photo)).toBe(false);
+    // Kept for a server that may be put back to an earlier copy.
+    expect(
+      ((await stored(rig, 'sent_activities')) as JsonObject[]).map((a) => [a.uuid, a.photo_path]),
+    ).toEqual([[report(1).uuid, photo]]);
+    expect(await exists(photo)).toBe(true);
   });
 
   it('two waiting reports, the first answered 500: neither changes and the second is not sent', async () => {
@@ -315,7 +319,8 @@ describe('pushActivities', () => {
       'Venue is required.',
     ]);
     expect(await exists(photos[0] ?? '')).toBe(false);
-    expect(await exists(photos[1] ?? '')).toBe(false);
+    // The accepted one's photo stays with its kept copy.
+    expect(await exists(photos[1] ?? '')).toBe(true);
     expect(rig.state.activities.map((a) => a.uuid)).toEqual([report(2).uuid]);
   });
 

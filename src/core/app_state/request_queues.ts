@@ -10,6 +10,7 @@ import { isJsonObject, type Json } from '../models/json.ts';
 import type { AppState } from './app_state.ts';
 import { memoised } from './indexes.ts';
 import { dataOf, readList, refusalOf } from './readers.ts';
+import { keepReport, keepRequest } from './kept_copies.ts';
 import { sync } from './sync_cycle.ts';
 
 const PHOTO_MISSING = 'The photo is missing on this phone.';
@@ -84,6 +85,7 @@ export async function pushClientRequests(state: AppState): Promise<void> {
         await saveRefusedRequests(state, refused);
         state.refusedRequests = refused;
       }
+      await keepRequest(state, request);
       const queue = state.clientQueue.filter((queued) => queued !== request);
       await saveClientQueue(state, queue);
       state.clientQueue = queue;
@@ -179,8 +181,9 @@ export async function pushActivities(state: AppState): Promise<void> {
     }
     await state.queueChanges.run(() => settleReport(state, report, accepted, refusedWith));
     // Only after the stored queue changed: a photo deleted before would make the report look
-    // refused ("photo missing") after a restart although the server has it.
-    await deletePhoto(state, report);
+    // refused ("photo missing") after a restart although the server has it. An accepted report's
+    // photo stays with its kept copy.
+    if (accepted === null) await deletePhoto(state, report);
   }
 }
 
@@ -199,6 +202,7 @@ async function settleReport(
       activities.map((activity) => activity.toJson()),
     );
     state.activities = activities;
+    await keepReport(state, report);
     queue = state.activityQueue.filter((queued) => queued !== report);
   } else {
     const refused = ActivityReport.fromJson({ ...report.toJson(), last_error: refusedWith });

@@ -2,12 +2,15 @@ import { readFile } from 'node:fs/promises';
 import { describe, expect, it } from 'vitest';
 import { demoProfile, type Reply } from '../../../test/fake_company.ts';
 import { ApiError } from '../api.ts';
+import { ActivityReport } from '../models/activity.ts';
+import { keptKeys } from '../store_keys.ts';
 import type { Json } from '../models/json.ts';
 import { WeekPlan } from '../models/plan.ts';
 import {
   accountJson,
   allFiles,
   cachedKeys,
+  cameraPhoto,
   clientRequest,
   fileText,
   idle,
@@ -188,9 +191,13 @@ describe('forget', () => {
         rejected: [visit(2, { lastError: 'No.' }).toJson()],
         client_queue: [clientRequest(1).toJson()],
         activity_queue: [report(1, { lastError: 'Bad photo.' }).toJson()],
+        sent_visits: [visit(3).toJson()],
+        sent_requests: [clientRequest(2).toJson()],
       },
     });
     const { state } = rig;
+    const keptPhoto = await cameraPhoto(rig, 'kept.jpg');
+    state.sentActivities = [ActivityReport.fromJson({ ...report(2).toJson(), photo_path: keptPhoto })];
     for (const key of cachedKeys) expect(await fileText(rig, key), key).not.toBeNull();
     state.planTimer = rig.clock.setTimeout(() => void state.sync(), 1500);
     state.planEdits.set('2025-03-03', 2);
@@ -199,7 +206,14 @@ describe('forget', () => {
 
     await forget(state, 'Your session has expired.');
 
-    for (const key of cachedKeys) expect(await fileText(rig, key), key).toBeNull();
+    for (const key of [...cachedKeys, ...keptKeys]) expect(await fileText(rig, key), key).toBeNull();
+    expect([state.sentVisits, state.sentRequests, state.sentActivities]).toEqual([[], [], []]);
+    expect(
+      await readFile(keptPhoto).then(
+        () => 'there',
+        () => 'gone',
+      ),
+    ).toBe('gone');
     for (const key of ['device', 'queue', 'rejected', 'client_queue', 'activity_queue'])
       expect(await fileText(rig, key), key).not.toBeNull();
     expect(rig.platform.secure.values.has('token')).toBe(false);

@@ -5,6 +5,7 @@ import { endpoints, loginBody } from '../endpoints.ts';
 import { isJsonObject, type JsonObject } from '../models/json.ts';
 import { WeekPlan } from '../models/plan.ts';
 import type { AppState } from './app_state.ts';
+import { deletePhotos } from './kept_copies.ts';
 import { readProfile, readStoredList } from './readers.ts';
 import { waitingActivities } from './request_queues.ts';
 import { applyProfile } from './startup.ts';
@@ -88,8 +89,11 @@ export async function signOut(state: AppState): Promise<void> {
 /** Clears the local sign-in: token, server data and plans; the rep's queued work stays. */
 export async function forget(state: AppState, message: string | null): Promise<void> {
   await state.platform.secure.remove('token');
+  const keptReports = state.sentActivities;
   try {
     await state.store.clearExceptQueue();
+    // The kept copies belong to this sign-in: the next rep's server must never receive them.
+    await deletePhotos(state, keptReports);
   } finally {
     // With the token gone, the phone is signed out whatever the disk did: staying signed in would
     // let the rep go on editing plans that the next start, without a token, never loads.
@@ -115,6 +119,13 @@ function signedOutInMemory(state: AppState, message: string | null): void {
   state.planTimer?.cancel();
   state.planTimer = null;
   state.lastSync = null;
+  state.sentVisits = [];
+  state.sentRequests = [];
+  state.sentActivities = [];
+  state.clockOffsetMs = 0;
+  state.clockTold = false;
+  state.serverIdentity = null;
+  state.restoreNotice = null;
   state.notify();
 }
 

@@ -5,7 +5,6 @@
 import { Account } from '../models/account.ts';
 import { ActivityReport } from '../models/activity.ts';
 import { ClientRequest } from '../models/client_request.ts';
-import { parseIso } from '../models/dates.ts';
 import { isJsonObject, jsonText, type JsonObject } from '../models/json.ts';
 import { PlanItem, WeekPlan } from '../models/plan.ts';
 import { Product } from '../models/product.ts';
@@ -13,6 +12,7 @@ import { PendingVisit, VisitReport } from '../models/visit.ts';
 import type { StoreKey } from '../store_keys.ts';
 import type { AppState } from './app_state.ts';
 import { readProfile, readStoredList } from './readers.ts';
+import { loadMeta } from './server_meta.ts';
 import { sync } from './sync_cycle.ts';
 import { takeClients } from './visit_marks.ts';
 import { startFixSearch } from './visit_queue.ts';
@@ -88,9 +88,10 @@ export async function loadCache(state: AppState): Promise<void> {
   state.serverMissed = await loadList(state, 'missed', (j) => PlanItem.fromJson(j));
   state.activities = await loadList(state, 'activities', (j) => ActivityReport.fromJson(j));
 
-  const meta = await state.store.read('meta');
-  const lastSync = isJsonObject(meta) ? meta.last_sync : null;
-  state.lastSync = typeof lastSync === 'string' ? parseIso(lastSync) : null;
+  state.sentVisits = await loadList(state, 'sent_visits', (j) => PendingVisit.fromJson(j));
+  state.sentRequests = await loadList(state, 'sent_requests', (j) => ClientRequest.fromJson(j, now));
+  state.sentActivities = await loadList(state, 'sent_activities', (j) => ActivityReport.fromJson(j));
+  loadMeta(state, await state.store.read('meta'));
 }
 
 /** Reads a stored list; a file holding a refused record is kept aside before anything overwrites it. */

@@ -10,6 +10,7 @@ import { PendingVisit, type VisitReport } from '../models/visit.ts';
 import type { AppState } from './app_state.ts';
 import { memoised } from './indexes.ts';
 import { sync } from './sync_cycle.ts';
+import { keepVisits } from './kept_copies.ts';
 import { withVisitMarks } from './visit_marks.ts';
 
 const BATCH_SIZE = 50;
@@ -120,7 +121,7 @@ function readResults(answer: JsonObject): BatchResult[] {
  * between only sends some visits again, which the server recognises by uuid.
  */
 export async function pushQueue(state: AppState): Promise<void> {
-  const drain: Drain = { handled: new Set(), since: state.now().getTime() };
+  const drain: Drain = { handled: new Set(), accepted: new Set(), since: state.now().getTime() };
   let failure: { readonly error: unknown } | null = null;
   try {
     for (;;) {
@@ -151,18 +152,25 @@ export async function pushQueue(state: AppState): Promise<void> {
   if (failure !== null) throw failure.error;
 }
 
-/** The uuids handled since the queue was last stored without them, and when that was. */
+/** The uuids handled (and of those, accepted) since the queue was last stored without them, and when that was. */
 interface Drain {
   readonly handled: Set<string>;
+  readonly accepted: Set<string>;
   since: number;
 }
 
 async function storeDrained(state: AppState, drain: Drain): Promise<void> {
   await storeMarks(state);
+  // Kept before the queue loses them: an acknowledged visit is always in one of the two.
+  await keepVisits(
+    state,
+    state.queue.filter((visit) => drain.accepted.has(visit.uuid)),
+  );
   const queue = state.queue.filter((visit) => !drain.handled.has(visit.uuid));
   await saveQueue(state, queue);
   state.queue = queue;
   drain.handled.clear();
+  drain.accepted.clear();
   drain.since = state.now().getTime();
 }
 
@@ -202,6 +210,10 @@ async function settleBatch(
     state.rejected = rejected;
   }
   for (const uuid of handled) drain.handled.add(uuid);
+  for (const result of results) {
+    const visit = batch[result.index];
+    if (visit && result.ok) drain.accepted.add(visit.uuid);
+  }
   const taken = drain.handled.size;
   const overdue = state.now().getTime() - drain.since >= QUEUE_WRITE_BUDGET_MS;
   if (taken > 0 && (taken >= state.queue.length - taken || overdue)) await storeDrained(state, drain);

@@ -13,7 +13,7 @@ export interface DatabaseIdentity {
 export function databaseIdentity(db: Db): DatabaseIdentity {
   const row = db.get<DatabaseIdentity>('SELECT database_id, generation FROM server_identity WHERE id = 1');
   if (row === undefined) throw new Error('the database has no identity row');
-  return { database_id: row.database_id, generation: Number(row.generation) };
+  return { database_id: row.database_id, generation: row.generation };
 }
 
 /** Counts one acknowledged upload; called inside the transaction that stores it. */

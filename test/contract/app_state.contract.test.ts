@@ -484,7 +484,7 @@ describe('client requests and activity reports', () => {
       await idle(state);
       expect(state.notice).toMatchObject({
         kind: 'restore',
-        text: expect.stringMatching(/7 visits, requests and reports/),
+        text: expect.stringMatching(/7 visits, requests and reports/) as unknown,
       });
       for (const visit of visits) expect(count('visits', visit.uuid)).toBe(1);
       expect(count('client_requests', request.uuid)).toBe(1);
@@ -797,7 +797,7 @@ describe('a phone whose clock is off', () => {
       expect(state.clockOffsetMs).toBe(-skew);
       expect(state.notice).toMatchObject({
         kind: 'clock',
-        text: expect.stringMatching(skew > 0 ? /ahead/ : /behind/),
+        text: expect.stringMatching(skew > 0 ? /ahead/ : /behind/) as unknown,
       });
 
       // Recorded ten minutes ago by the phone's wrong clock.

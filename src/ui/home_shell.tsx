@@ -24,6 +24,7 @@ import { Colors } from './format.ts';
 import { preloadable } from './preloadable.tsx';
 import { ProfileButton } from './profile_sheet.tsx';
 import { useScreenWidth } from './screen_width.ts';
+import { ServerNotices } from './server_notices.tsx';
 import { WideContext } from './tab_header.tsx';
 import { BrandMark } from './theme.tsx';
 import { useAppOperations } from './use_app_state.ts';
@@ -290,6 +291,7 @@ export function HomeShell() {
         </div>
       )}
       <UpdateDialog offer={offer} />
+      <ServerNotices ready={!welcome && offer === null} />
     </WideContext.Provider>
   );
 }

@@ -96,7 +96,7 @@ function SheetBody({
     estimateSize: () => ROW_HEIGHT,
     overscan: 6,
   });
-  const now = app.now();
+  const now = app.serverNow();
 
   const tap = async (entry: SheetClient): Promise<void> => {
     const { kind, item } = sheetTap(entry);

@@ -9,7 +9,7 @@
 
 import type { Json } from './models/json.ts';
 import type { FileSystem, Platform } from './platform.ts';
-import { keptKeys, serverDataKeys, type StoreKey } from './store_keys.ts';
+import { serverDataKeys, type StoreKey } from './store_keys.ts';
 
 const _keyPattern = /^[a-z0-9_]+$/;
 
@@ -152,7 +152,7 @@ export class Store {
 
   /** Deletes the server data kept for the signed-in rep; the queues, the device id and the folders stay. */
   async clearExceptQueue(): Promise<void> {
-    for (const key of [...serverDataKeys, ...keptKeys]) {
+    for (const key of serverDataKeys) {
       await this._serial(key, async (file) => {
         // The tmp first: with the file gone, a complete tmp would bring the data back.
         for (const path of [`${file}.tmp`, file])

@@ -16,10 +16,11 @@ export const serverDataKeys = [
 ] as const;
 
 /**
- * Copies of the rep's work the server acknowledged, kept in case it is put back to an earlier copy;
- * deleted at sign-out with the server data, for they belong to that sign-in.
+ * Copies of the rep's work the server acknowledged, kept in case it is put back to an earlier copy,
+ * with the rep and the database they were sent to ("kept_for"). They outlive a sign-out, as the
+ * queues do (a restored server may end the sign-in), and are dropped when another rep signs in.
  */
-export const keptKeys = ['sent_visits', 'sent_requests', 'sent_activities'] as const;
+export const keptKeys = ['sent_visits', 'sent_requests', 'sent_activities', 'kept_for'] as const;
 
 /** Work made on the phone: uploads still to go and the server's refusals the rep has not dismissed. */
 export const queueKeys = ['queue', 'rejected', 'client_queue', 'activity_queue', 'refused_requests'] as const;

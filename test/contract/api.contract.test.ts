@@ -126,7 +126,11 @@ describe('sign-in', () => {
     expect([...read.lists.professions]).toEqual(lists.professions);
     expect([...read.lists.jointRoles]).toEqual(lists.joint_roles);
 
-    expect(await api.get(endpoints.me)).toEqual(profile);
+    // "/me" adds what the phone learns of the server itself: its clock and its database.
+    const { server_time: serverTime, server, ...me } = await api.get(endpoints.me);
+    expect(me).toEqual(profile);
+    expect(typeof serverTime).toBe('string');
+    expect(server).toEqual(cs.server.db.get('SELECT database_id, generation FROM server_identity'));
   });
 
   it('signs in by rep code in any case', async () => {
@@ -183,7 +187,7 @@ const listRoutes: readonly ListRoute[] = [
     path: endpoints.plans,
     member: 'data',
     read: (j) => WeekPlan.fromJson(j),
-    phoneOnly: ['dirty', 'submit_pending'],
+    phoneOnly: ['dirty', 'submit_pending', 'base'],
   },
   { path: endpoints.plans, member: 'missed', read: (j) => PlanItem.fromJson(j) },
   {

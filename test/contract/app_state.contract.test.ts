@@ -180,8 +180,11 @@ describe('sign-in and sign-out', () => {
       last_sync: NOW.toISOString(),
       clock_offset_ms: 0,
       clock_told: false,
-      server: cs.server.db.get('SELECT database_id, generation FROM server_identity'),
       restore_notice: null,
+    });
+    expect(await storedKey(state, 'kept_for')).toEqual({
+      rep_id: state.rep?.id,
+      server: cs.server.db.get('SELECT database_id, generation FROM server_identity'),
     });
     expect({ syncError: state.syncError, online: state.online }).toEqual({ syncError: null, online: true });
 

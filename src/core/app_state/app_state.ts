@@ -21,7 +21,8 @@ import { OneAtATime } from './one_at_a_time.ts';
 import * as plans from './plans.ts';
 import * as requests from './request_queues.ts';
 import * as meta from './server_meta.ts';
-import type { Notice, NoticeKind, ServerIdentity } from './server_meta.ts';
+import type { ServerIdentity } from './kept_copies.ts';
+import type { Notice, NoticeKind } from './server_meta.ts';
 import * as session from './session.ts';
 import * as startup from './startup.ts';
 import * as cycle from './sync_cycle.ts';
@@ -88,6 +89,8 @@ export class AppState {
   /** Told once when the kept copies went to a server put back to an earlier copy. */
   restoreNotice: string | null = null;
   /** Acknowledged work kept for a server that might go back (see kept_copies). */
+  /** The rep whose kept copies are loaded; none until a sign-in or start-up loaded them. */
+  keptFor: number | null = null;
   sentVisits: readonly PendingVisit[] = [];
   sentRequests: readonly ClientRequest[] = [];
   sentActivities: readonly ActivityReport[] = [];

@@ -4,14 +4,24 @@
 // the phone then sends its copies again, and the server, knowing each by its uuid, stores each once.
 
 import { historyDays } from '../endpoints.ts';
-import type { ActivityReport } from '../models/activity.ts';
-import type { JsonObject } from '../models/json.ts';
+import { ActivityReport } from '../models/activity.ts';
+import { isJsonObject, type Json, type JsonObject } from '../models/json.ts';
 import type { StoreKey } from '../store_keys.ts';
-import type { ClientRequest } from '../models/client_request.ts';
-import type { PendingVisit } from '../models/visit.ts';
+import { ClientRequest } from '../models/client_request.ts';
+import { PendingVisit } from '../models/visit.ts';
 import type { AppState } from './app_state.ts';
+import { readStoredList } from './readers.ts';
 
 const DAY_MS = 86_400_000;
+
+/** The database that acknowledged the kept copies, as "/me" names it. */
+export interface ServerIdentity {
+  readonly databaseId: string;
+  /** The highest count of acknowledged uploads seen from that database. */
+  readonly generation: number;
+}
+
+type ListReader = <T>(key: StoreKey, fromJson: (json: JsonObject) => T) => Promise<T[]>;
 /** Reports are kept this many days: each holds a photo. */
 export const KEPT_REPORT_DAYS = 7;
 
@@ -128,4 +138,53 @@ export async function sendKeptAgain(state: AppState): Promise<number> {
     }
     return count;
   });
+}
+
+function identityJson(identity: ServerIdentity | null): Json {
+  return identity === null ? null : { database_id: identity.databaseId, generation: identity.generation };
+}
+
+/** Writes whom the copies belong to and which database acknowledged them, then holds the identity. */
+export async function storeKeptFor(
+  state: AppState,
+  repId: number,
+  identity: ServerIdentity | null,
+): Promise<void> {
+  await state.store.write('kept_for', { rep_id: repId, server: identityJson(identity) });
+  state.serverIdentity = identity;
+}
+
+/**
+ * Takes the kept copies into memory for the rep signed in; another rep's (or copies of no known
+ * rep) are dropped, stored lists first, then their photos.
+ */
+export async function loadKept(
+  state: AppState,
+  repId: number,
+  read: ListReader = async (key, fromJson) => readStoredList(await state.store.read(key), fromJson).records,
+): Promise<void> {
+  state.keptFor = repId;
+  const keptFor = await state.store.read('kept_for');
+  const owner = isJsonObject(keptFor) ? keptFor.rep_id : null;
+  const reports = await read('sent_activities', (j) => ActivityReport.fromJson(j));
+  if (owner !== repId) {
+    for (const key of ['sent_visits', 'sent_requests', 'sent_activities'] as const)
+      await state.store.write(key, []);
+    await storeKeptFor(state, repId, null);
+    await deletePhotos(state, reports);
+    return;
+  }
+  const now = state.now();
+  state.sentVisits = await read('sent_visits', (j) => PendingVisit.fromJson(j));
+  state.sentRequests = await read('sent_requests', (j) => ClientRequest.fromJson(j, now));
+  state.sentActivities = reports;
+  state.serverIdentity = isJsonObject(keptFor) ? identityOf(keptFor.server) : null;
+}
+
+/** A database identity as stored or sent, or null when it is not one. */
+export function identityOf(raw: Json | undefined): ServerIdentity | null {
+  if (!isJsonObject(raw)) return null;
+  const { database_id: id, generation } = raw;
+  if (typeof id !== 'string' || typeof generation !== 'number' || !Number.isInteger(generation)) return null;
+  return { databaseId: id, generation };
 }

@@ -120,7 +120,8 @@ describe('a server that went back', () => {
     await rig.state.sync();
     expect(company().acceptedVisits.get(visit(1).uuid)).toBe(sent);
     expect(rig.state.notice).toBeNull();
-    expect((await stored(rig, 'meta')) as JsonObject).toMatchObject({
+    expect(await stored(rig, 'kept_for')).toEqual({
+      rep_id: 7,
       server: { database_id: 'db-1', generation: 12 },
     });
   });

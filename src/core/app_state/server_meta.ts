@@ -7,16 +7,10 @@ import { parseIso, toUtcIso } from '../models/dates.ts';
 import { isJsonObject, type Json, type JsonObject } from '../models/json.ts';
 import { WeekPlan } from '../models/plan.ts';
 import type { AppState } from './app_state.ts';
-import { sendKeptAgain } from './kept_copies.ts';
+import { identityOf, loadKept, sendKeptAgain, storeKeptFor, type ServerIdentity } from './kept_copies.ts';
 
 /** A clock further off than this is told to the rep. */
 export const CLOCK_WARNING_MS = 5 * 60_000;
-
-export interface ServerIdentity {
-  readonly databaseId: string;
-  /** The highest count of acknowledged uploads seen from that database. */
-  readonly generation: number;
-}
 
 export type NoticeKind = 'clock' | 'restore';
 
@@ -57,7 +51,6 @@ interface Meta {
   readonly lastSync: Date | null;
   readonly clockOffsetMs: number;
   readonly clockTold: boolean;
-  readonly serverIdentity: ServerIdentity | null;
   readonly restoreNotice: string | null;
 }
 
@@ -66,7 +59,6 @@ function metaOf(state: AppState): Meta {
     lastSync: state.lastSync,
     clockOffsetMs: state.clockOffsetMs,
     clockTold: state.clockTold,
-    serverIdentity: state.serverIdentity,
     restoreNotice: state.restoreNotice,
   };
 }
@@ -78,24 +70,12 @@ export async function storeMeta(state: AppState, changes: Partial<Meta>): Promis
     last_sync: meta.lastSync === null ? null : toUtcIso(meta.lastSync),
     clock_offset_ms: meta.clockOffsetMs,
     clock_told: meta.clockTold,
-    server:
-      meta.serverIdentity === null
-        ? null
-        : { database_id: meta.serverIdentity.databaseId, generation: meta.serverIdentity.generation },
     restore_notice: meta.restoreNotice,
   });
   state.lastSync = meta.lastSync;
   state.clockOffsetMs = meta.clockOffsetMs;
   state.clockTold = meta.clockTold;
-  state.serverIdentity = meta.serverIdentity;
   state.restoreNotice = meta.restoreNotice;
-}
-
-function identityOf(raw: Json | undefined): ServerIdentity | null {
-  if (!isJsonObject(raw)) return null;
-  const { database_id: id, generation } = raw;
-  if (typeof id !== 'string' || typeof generation !== 'number' || !Number.isInteger(generation)) return null;
-  return { databaseId: id, generation };
 }
 
 /** Start-up: the stored meta into memory; what cannot be read reads as nothing known. */
@@ -106,7 +86,6 @@ export function loadMeta(state: AppState, meta: Json | null): void {
   const offset = meta.clock_offset_ms;
   state.clockOffsetMs = typeof offset === 'number' && Number.isFinite(offset) ? offset : 0;
   state.clockTold = meta.clock_told === true;
-  state.serverIdentity = identityOf(meta.server);
   state.restoreNotice = typeof meta.restore_notice === 'string' ? meta.restore_notice : null;
 }
 
@@ -144,6 +123,8 @@ export async function takeServerMeta(
   answeredAt: Date,
 ): Promise<boolean> {
   const { time, identity } = serverMembers(me);
+  // A start without a stored profile could not tell whose copies the phone holds.
+  if (state.rep !== null && state.keptFor !== state.rep.id) await loadKept(state, state.rep.id);
   const offset = time === null ? 0 : time.getTime() - (sentAt.getTime() + answeredAt.getTime()) / 2;
   // Told once for a clock that is off; told again once it was right and went off again.
   const clockTold = clockWarningText(offset) === null ? false : state.clockTold;
@@ -165,7 +146,8 @@ export async function takeServerMeta(
       };
     }
   }
-  await storeMeta(state, { clockOffsetMs: offset, clockTold, serverIdentity: kept, restoreNotice });
+  if (state.rep !== null) await storeKeptFor(state, state.rep.id, kept);
+  await storeMeta(state, { clockOffsetMs: offset, clockTold, restoreNotice });
   return resent;
 }
 

@@ -2,8 +2,6 @@ import { readFile } from 'node:fs/promises';
 import { describe, expect, it } from 'vitest';
 import { demoProfile, type Reply } from '../../../test/fake_company.ts';
 import { ApiError } from '../api.ts';
-import { ActivityReport } from '../models/activity.ts';
-import { keptKeys } from '../store_keys.ts';
 import type { Json } from '../models/json.ts';
 import { WeekPlan } from '../models/plan.ts';
 import {
@@ -21,6 +19,7 @@ import {
   stored,
   until,
   useCompany,
+  uuids,
   visit,
 } from './test_rig.ts';
 import { forget } from './session.ts';
@@ -196,8 +195,6 @@ describe('forget', () => {
       },
     });
     const { state } = rig;
-    const keptPhoto = await cameraPhoto(rig, 'kept.jpg');
-    state.sentActivities = [ActivityReport.fromJson({ ...report(2).toJson(), photo_path: keptPhoto })];
     for (const key of cachedKeys) expect(await fileText(rig, key), key).not.toBeNull();
     state.planTimer = rig.clock.setTimeout(() => void state.sync(), 1500);
     state.planEdits.set('2025-03-03', 2);
@@ -206,14 +203,9 @@ describe('forget', () => {
 
     await forget(state, 'Your session has expired.');
 
-    for (const key of [...cachedKeys, ...keptKeys]) expect(await fileText(rig, key), key).toBeNull();
-    expect([state.sentVisits, state.sentRequests, state.sentActivities]).toEqual([[], [], []]);
-    expect(
-      await readFile(keptPhoto).then(
-        () => 'there',
-        () => 'gone',
-      ),
-    ).toBe('gone');
+    for (const key of cachedKeys) expect(await fileText(rig, key), key).toBeNull();
+    // The kept copies of acknowledged work outlive the sign-out, as the queues do.
+    for (const key of ['sent_visits', 'sent_requests']) expect(await fileText(rig, key), key).not.toBeNull();
     for (const key of ['device', 'queue', 'rejected', 'client_queue', 'activity_queue'])
       expect(await fileText(rig, key), key).not.toBeNull();
     expect(rig.platform.secure.values.has('token')).toBe(false);
@@ -314,5 +306,43 @@ describe('unsent', () => {
     state.clientQueue = Array.from({ length: clients }, (_, i) => clientRequest(i));
     state.plans = [plan(false), ...(dirty ? [plan(true)] : [])];
     expect(state.unsent).toEqual(texts);
+  });
+});
+
+describe('the kept copies of acknowledged work', () => {
+  /** A signed-out phone holding kept copies of `repId`'s work. */
+  async function phoneWithKeptCopies(repId: number) {
+    const rig = await signedInRig(company());
+    await rig.state.signOut();
+    const photo = await cameraPhoto(rig, 'kept.jpg');
+    await rig.state.store.write('sent_visits', [visit(3).toJson()]);
+    await rig.state.store.write('sent_requests', [clientRequest(2).toJson()]);
+    await rig.state.store.write('sent_activities', [{ ...report(2).toJson(), photo_path: photo }]);
+    await rig.state.store.write('kept_for', {
+      rep_id: repId,
+      server: { database_id: 'db-1', generation: 4 },
+    });
+    return { rig, photo };
+  }
+  const there = (path: string): Promise<boolean> =>
+    readFile(path).then(
+      () => true,
+      () => false,
+    );
+
+  it('come back with a sign-in of the same rep', async () => {
+    const { rig, photo } = await phoneWithKeptCopies(7);
+    await rig.state.signIn('demo', 'secret');
+    expect(uuids(rig.state.sentVisits)).toEqual([visit(3).uuid]);
+    expect(uuids(rig.state.sentActivities)).toEqual([report(2).uuid]);
+    expect(await there(photo)).toBe(true);
+  });
+
+  it("are dropped, photos too, when another rep signs in: that rep's server must never get them", async () => {
+    const { rig, photo } = await phoneWithKeptCopies(8);
+    await rig.state.signIn('demo', 'secret');
+    expect([rig.state.sentVisits, rig.state.sentRequests, rig.state.sentActivities]).toEqual([[], [], []]);
+    expect(await stored(rig, 'sent_visits')).toEqual([]);
+    expect(await there(photo)).toBe(false);
   });
 });

@@ -5,7 +5,7 @@ import { endpoints, loginBody } from '../endpoints.ts';
 import { isJsonObject, type JsonObject } from '../models/json.ts';
 import { WeekPlan } from '../models/plan.ts';
 import type { AppState } from './app_state.ts';
-import { deletePhotos } from './kept_copies.ts';
+import { loadKept } from './kept_copies.ts';
 import { readProfile, readStoredList } from './readers.ts';
 import { waitingActivities } from './request_queues.ts';
 import { applyProfile } from './startup.ts';
@@ -53,6 +53,8 @@ export async function signIn(state: AppState, login: string, password: string): 
   await state.platform.secure.set('token', token);
   applyProfile(state, profile);
   await state.store.write('profile', profile);
+  // Another rep's kept copies are dropped: their server must never receive them.
+  await loadKept(state, readProfile(profile).rep.id);
   state.signedIn = true;
   state.signInMessage = null;
   state.plans = kept;
@@ -89,11 +91,9 @@ export async function signOut(state: AppState): Promise<void> {
 /** Clears the local sign-in: token, server data and plans; the rep's queued work stays. */
 export async function forget(state: AppState, message: string | null): Promise<void> {
   await state.platform.secure.remove('token');
-  const keptReports = state.sentActivities;
   try {
+    // The kept copies stay on the phone, with the queues, for the rep's next sign-in.
     await state.store.clearExceptQueue();
-    // The kept copies belong to this sign-in: the next rep's server must never receive them.
-    await deletePhotos(state, keptReports);
   } finally {
     // With the token gone, the phone is signed out whatever the disk did: staying signed in would
     // let the rep go on editing plans that the next start, without a token, never loads.
@@ -125,6 +125,7 @@ function signedOutInMemory(state: AppState, message: string | null): void {
   state.clockOffsetMs = 0;
   state.clockTold = false;
   state.serverIdentity = null;
+  state.keptFor = null;
   state.restoreNotice = null;
   state.notify();
 }

@@ -12,6 +12,7 @@ import { PendingVisit, VisitReport } from '../models/visit.ts';
 import type { StoreKey } from '../store_keys.ts';
 import type { AppState } from './app_state.ts';
 import { readProfile, readStoredList } from './readers.ts';
+import { loadKept } from './kept_copies.ts';
 import { loadMeta } from './server_meta.ts';
 import { sync } from './sync_cycle.ts';
 import { takeClients } from './visit_marks.ts';
@@ -88,9 +89,10 @@ export async function loadCache(state: AppState): Promise<void> {
   state.serverMissed = await loadList(state, 'missed', (j) => PlanItem.fromJson(j));
   state.activities = await loadList(state, 'activities', (j) => ActivityReport.fromJson(j));
 
-  state.sentVisits = await loadList(state, 'sent_visits', (j) => PendingVisit.fromJson(j));
-  state.sentRequests = await loadList(state, 'sent_requests', (j) => ClientRequest.fromJson(j, now));
-  state.sentActivities = await loadList(state, 'sent_activities', (j) => ActivityReport.fromJson(j));
+  if (state.rep !== null) {
+    const repId = state.rep.id;
+    await writeIfPossible(loadKept(state, repId, (key, fromJson) => loadList(state, key, fromJson)));
+  }
   loadMeta(state, await state.store.read('meta'));
 }
 

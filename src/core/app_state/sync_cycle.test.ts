@@ -92,7 +92,6 @@ describe('a cycle', () => {
       // The fake company tells neither its clock nor its database.
       clock_offset_ms: 0,
       clock_told: false,
-      server: null,
       restore_notice: null,
     });
     expect(state.lastSync?.getTime()).toBe(Date.parse('2025-03-05T06:00:00.000Z'));

@@ -130,6 +130,16 @@ describe('the campaign invariants', () => {
     ],
     ['a visit at the server the rep never made', { atServer: { visit: [['x', 'x']] } }, ['invented']],
     [
+      "a visit refused for the phone's clock",
+      {
+        attempts: [saved('a')],
+        refused: {
+          visit: [{ uuid: 'a', reason: "The visit time is in the future. Check the phone's date and time." }],
+        },
+      },
+      ['lost'],
+    ],
+    [
       'a saved plan edit the server does not hold',
       { plans: { edits: new Map([['2026-12-21', edit]]), submits: new Map() }, served: servedPlan([]) },
       ['plan'],

@@ -94,6 +94,8 @@ export interface Evidence {
   readonly injectedRefusals: ReadonlySet<Kind>;
 }
 
+const CLOCK_REFUSAL = /in the future|more than \d+ days old/i;
+
 function count(items: readonly PhoneItem[], uuid: string): number {
   return items.filter((item) => item.uuid === uuid).length;
 }
@@ -109,9 +111,16 @@ function checkQueues(phone: PhoneHolds, findings: Finding[]): void {
   for (const kind of KINDS) {
     for (const uuid of duplicates([...phone.waiting[kind], ...phone.refused[kind]]))
       findings.push({ kind: 'duplicate', text: `${kind} ${uuid} is held twice on the phone` });
-    for (const item of phone.refused[kind])
+    for (const item of phone.refused[kind]) {
       if (item.reason === null || item.reason.trim() === '')
         findings.push({ kind: 'lost', text: `${kind} ${item.uuid} is refused without a reason` });
+      // The phone's clock is the campaign's to set wrong; no item may be refused for it.
+      else if (CLOCK_REFUSAL.test(item.reason))
+        findings.push({
+          kind: 'lost',
+          text: `${kind} ${item.uuid} is refused for the phone's clock: ${item.reason}`,
+        });
+    }
   }
 }
 

@@ -263,6 +263,8 @@ class SequenceRun {
       await this.boot();
       await this.live.must({ cmd: 'signIn' });
       await this.settle();
+      // A backup from the start, so that any restore step puts the server back to an earlier copy.
+      await this.backupOrRestore('backup');
       for (const s of steps) {
         this.step++;
         this.proxy.step = this.step;

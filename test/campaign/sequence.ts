@@ -31,9 +31,9 @@ export type Step =
   | { readonly k: 'kill'; readonly during: Action; readonly afterMs: number }
   /** A second phone signed in as the same rep, with its own store folder, edits plans or syncs. */
   | { readonly k: 'second'; readonly action: SecondAction }
-  /** A copy of the server's database is taken... */
+  /** A copy of the server's database is taken (one is taken when the sequence starts)... */
   | { readonly k: 'backup' }
-  /** ...and put back, as a restore does (nothing when no copy was taken). */
+  /** ...and the last one put back, as a restore does. */
   | { readonly k: 'restore' };
 
 export type SecondAction = Extract<Action, { k: 'plan' } | { k: 'sync' } | { k: 'clock' }>;
@@ -155,8 +155,8 @@ function step(r: Random): Step {
         ]),
       }),
     ],
-    [0.8, () => ({ k: 'backup' })],
-    [0.8, () => ({ k: 'restore' })],
+    [1, () => ({ k: 'backup' })],
+    [1, () => ({ k: 'restore' })],
   ]);
 }
 

@@ -108,6 +108,19 @@ describe('activity uploads', () => {
     });
   });
 
+  it('a report dated before its phone clock was set back two days is kept on the day it arrived', async () => {
+    // Made on 12 March by a right clock, sent after the clock was set back to 10 March.
+    const response = await upload(
+      server.tokenA,
+      fields({
+        activity_on: '2025-03-12',
+        device_sent_at: new Date(server.now().getTime() - 2 * 86_400_000).toISOString(),
+      }),
+    );
+    expect(response.statusCode).toBe(201);
+    expect(json<{ data: Row }>(response).data).toMatchObject({ activity_on: '2025-03-12' });
+  });
+
   it('accepts a PNG photo', async () => {
     expect((await upload(server.tokenA, fields(), PNG_BYTES)).statusCode).toBe(201);
   });

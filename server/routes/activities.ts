@@ -124,12 +124,16 @@ function readActivity(app: FastifyInstance, repId: number, form: Form, receivedA
     if (!allowed.has(id)) problems.add('clients', `Client ${id} is not assigned to you or in your area.`);
   }
 
-  const offset = phoneOffsetMs(parseIso(one('device_sent_at')), receivedAt);
+  const sentAt = parseIso(one('device_sent_at'));
+  const offset = phoneOffsetMs(sentAt, receivedAt);
   const day = parseDay(one('activity_on'));
-  const activityOn = day === null ? one('activity_on') : dayOnServerClock(day, offset, receivedAt);
+  const latest = ymd(addDays(receivedAt, 1));
+  let activityOn = day === null ? one('activity_on') : dayOnServerClock(day, offset, receivedAt);
+  // A phone that tells its clock made the report before it arrived: a day still after the arrival
+  // comes from a clock set right (or wrong) between the report and the upload.
+  if (day !== null && sentAt !== null && activityOn > latest) activityOn = ymd(receivedAt);
   if (day === null) problems.add('activity_on', 'activity_on must be a day written as yyyy-MM-dd.');
-  else if (activityOn > ymd(addDays(receivedAt, 1)))
-    problems.add('activity_on', 'The activity day is in the future.');
+  else if (activityOn > latest) problems.add('activity_on', 'The activity day is in the future.');
 
   const sentSubmittedAt = parseIso(one('submitted_at'));
   if (sentSubmittedAt === null) problems.add('submitted_at', 'submitted_at must be an ISO 8601 date-time.');

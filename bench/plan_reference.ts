@@ -29,6 +29,7 @@ export function onePassLookups(state: AppState): PlanLookups {
   const visitDays = (id: number): readonly string[] => days.get(id) ?? [];
   return {
     now: () => state.now(),
+    serverNow: () => state.serverNow(),
     accounts,
     plans: state.plans,
     missed,

@@ -216,3 +216,21 @@ test(
     await expect(app.tabTitle('Dashboard')).toBeVisible();
   },
 );
+
+test('a phone clock two hours fast is told once, with the way to the date settings', async ({ page }) => {
+  await page.clock.install({ time: new Date(Date.now() + 2 * 3_600_000) });
+  const app = new AppPage(page);
+  await app.open();
+  await app.signInToShell();
+  const question = page.locator('ion-modal.orvex-question').getByRole('alertdialog');
+  await expect(question).toContainText("The phone's clock is off");
+  await expect(question).toContainText("This phone's clock is 2 hours ahead.");
+  await app.screenshot('clock-off');
+  await question.getByRole('button', { name: 'Date settings' }).click();
+  await expect(question).toHaveCount(0);
+
+  // Told once: the next sync, with the clock still off, asks nothing.
+  await app.syncChip.click();
+  await expect(app.syncChip).toHaveText('Synced');
+  await expect(question).toHaveCount(0);
+});

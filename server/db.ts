@@ -1,5 +1,6 @@
 // The embedded database: one SQLite file, its schema created on open. Every statement takes its
 // values as bound parameters; SQL text is never assembled from request data.
+import { randomUUID } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { DatabaseSync, type SQLInputValue, type StatementSync } from 'node:sqlite';
@@ -162,7 +163,16 @@ CREATE TABLE IF NOT EXISTS plans (
   changed_at TEXT,
   joint_days TEXT NOT NULL DEFAULT '{}',
   updated_at TEXT NOT NULL,
+  revision INTEGER NOT NULL DEFAULT 1,
   UNIQUE (rep_id, week_start)
+);
+
+-- Which database this is, for the phones: "database_id" is made new when the database is created,
+-- reseeded or restored from a backup; "generation" counts the uploads it acknowledged.
+CREATE TABLE IF NOT EXISTS server_identity (
+  id INTEGER PRIMARY KEY CHECK (id = 1),
+  database_id TEXT NOT NULL,
+  generation INTEGER NOT NULL DEFAULT 0
 );
 
 CREATE TABLE IF NOT EXISTS plan_items (
@@ -248,6 +258,18 @@ export class Db {
     this.sqlite.exec('PRAGMA busy_timeout = 5000');
     if (file !== ':memory:') this.sqlite.exec('PRAGMA journal_mode = WAL');
     this.sqlite.exec(SCHEMA);
+    this._upgrade();
+  }
+
+  /** Brings a database made by an older build to the current schema. */
+  private _upgrade(): void {
+    const columns = this.sqlite.prepare('PRAGMA table_info(plans)').all() as { name: string }[];
+    if (!columns.some((column) => column.name === 'revision')) {
+      this.sqlite.exec('ALTER TABLE plans ADD COLUMN revision INTEGER NOT NULL DEFAULT 1');
+    }
+    this.sqlite
+      .prepare('INSERT OR IGNORE INTO server_identity (id, database_id, generation) VALUES (1, ?, 0)')
+      .run(randomUUID());
   }
 
   private _statement(sql: string): StatementSync {

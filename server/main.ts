@@ -1,10 +1,11 @@
-// Starts the reference server: `node server/main.ts [--reset]`. A new database (or --reset)
-// is seeded with the demo company at the current time.
+// Starts the reference server: `node server/main.ts [--reset] [--restore BACKUP]`. A new database
+// (or --reset) is seeded with the demo company at the current time; --restore puts a backup back first.
 import { mkdirSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { buildApp } from './app.ts';
 import { describeConfig, isPublicDemoPassword, loadConfig } from './config.ts';
 import { openDatabase } from './db.ts';
+import { restoreDatabase } from './lib/backup.ts';
 import { lockDatabase } from './lib/db_lock.ts';
 import { DEMO_REP_CODE, isEmpty, OTHER_REP_CODE, OTHER_REP_LOGIN, seedDemo } from './seed/demo.ts';
 
@@ -14,6 +15,9 @@ const LOOPBACK = new Set(['127.0.0.1', 'localhost', '::1']);
 async function main(): Promise<void> {
   const config = loadConfig();
   const reset = process.argv.includes('--reset');
+  const restoreAt = process.argv.indexOf('--restore');
+  const restoreFrom = restoreAt < 0 ? null : (process.argv[restoreAt + 1] ?? null);
+  if (restoreAt >= 0 && restoreFrom === null) throw new Error('--restore needs the backup file to put back.');
   let releaseLock = (): void => undefined;
   if (config.dbFile !== ':memory:') {
     mkdirSync(path.dirname(config.dbFile), { recursive: true });
@@ -23,7 +27,18 @@ async function main(): Promise<void> {
         `Not reset: another server (process ${lock.owner}) is using ${config.dbFile}; stop it first.`,
       );
     }
+    if (!lock.held && restoreFrom !== null) {
+      throw new Error(
+        `Not restored: another server (process ${lock.owner}) is using ${config.dbFile}; stop it first.`,
+      );
+    }
     if (lock.held) releaseLock = lock.release;
+    if (restoreFrom !== null) {
+      restoreDatabase(restoreFrom, config.dbFile);
+      console.log(
+        `Restored ${config.dbFile} from ${restoreFrom}; the phones will send their kept work again.`,
+      );
+    }
     if (reset) {
       for (const suffix of ['', '-wal', '-shm']) rmSync(`${config.dbFile}${suffix}`, { force: true });
     }

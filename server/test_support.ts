@@ -1,5 +1,6 @@
 // Test helpers: a fresh server on a temporary database file, a small fixture company with two
 // reps, and sign-in and upload helpers for `app.inject`.
+import { restoreDatabase } from './lib/backup.ts';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -209,17 +210,23 @@ export interface TestServerOptions {
   demo?: boolean;
   /** Takes the server's log lines (with a `logLevel` in `config`). */
   logStream?: { write(line: string): void };
+  /** Start on this backup, put back as a restore does, instead of a seeded company. */
+  restoreFrom?: string;
 }
 
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
   const dir = mkdtempSync(path.join(tmpdir(), 'orvex-server-'));
   const config = testConfig({ dbFile: path.join(dir, 'test.sqlite'), ...options.config });
+  if (options.restoreFrom !== undefined) restoreDatabase(options.restoreFrom, config.dbFile);
   const db = openDatabase(config.dbFile);
   let now = options.now ?? NOW;
   const fixture =
-    options.demo === true
-      ? (seedDemo(db, { demoLogin: config.demoLogin, demoPassword: config.demoPassword, now }), {} as Fixture)
-      : seedFixture(db, now);
+    options.restoreFrom !== undefined
+      ? ({} as Fixture)
+      : options.demo === true
+        ? (seedDemo(db, { demoLogin: config.demoLogin, demoPassword: config.demoPassword, now }),
+          {} as Fixture)
+        : seedFixture(db, now);
   const app = await buildApp({ config, db, clock: () => now, logStream: options.logStream });
   await app.ready();
   return {

@@ -1,4 +1,5 @@
 // Activity reports with their clients, products and photo.
+import { countUpload } from './identity.ts';
 import type { Db } from '../db.ts';
 
 export interface NewActivity {
@@ -41,6 +42,7 @@ export function activityByUuid(db: Db, uuid: string): { id: number; rep_id: numb
 
 export function insertActivity(db: Db, repId: number, activity: NewActivity, receivedAt: Date): number {
   return db.transaction(() => {
+    countUpload(db);
     const id = db.run(
       `INSERT INTO activities (uuid, rep_id, activity_on, submitted_at, received_at, type, venue, feedback, photo, photo_mime)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,

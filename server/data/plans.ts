@@ -11,6 +11,7 @@ import {
 } from '../../src/core/models/calendar.ts';
 import { bool, type Db } from '../db.ts';
 import { invalid, Problems } from '../errors.ts';
+import { countUpload } from './identity.ts';
 import { assignedClients, frequencyDays, visitableIds, type ClientListRow } from './clients.ts';
 import type { Rules } from './settings.ts';
 
@@ -26,6 +27,8 @@ export interface WeekPlan {
   changed_at: string | null;
   items: PlanItem[];
   joint_days: Record<string, string>;
+  /** Counts the rep's stored versions of the week; an upload names the one it was based on. */
+  revision?: number;
 }
 
 interface PlanRow {
@@ -35,6 +38,7 @@ interface PlanRow {
   submitted_at: string | null;
   changed_at: string | null;
   joint_days: string;
+  revision: number;
 }
 
 /** Most visits the suggestion puts on one day. */
@@ -56,6 +60,7 @@ function readPlan(db: Db, row: PlanRow): WeekPlan {
     changed_at: row.changed_at,
     items,
     joint_days: JSON.parse(row.joint_days) as Record<string, string>,
+    revision: row.revision,
   };
 }
 
@@ -71,7 +76,8 @@ export function writePlan(db: Db, repId: number, plan: WeekPlan, now: Date): voi
       `INSERT INTO plans (rep_id, week_start, saved, submitted_at, changed_at, joint_days, updated_at)
        VALUES (?, ?, ?, ?, ?, ?, ?)
        ON CONFLICT (rep_id, week_start) DO UPDATE SET saved = excluded.saved, submitted_at = excluded.submitted_at,
-         changed_at = excluded.changed_at, joint_days = excluded.joint_days, updated_at = excluded.updated_at`,
+         changed_at = excluded.changed_at, joint_days = excluded.joint_days, updated_at = excluded.updated_at,
+         revision = plans.revision + 1`,
       repId,
       plan.week_start,
       plan.saved ? 1 : 0,
@@ -265,7 +271,12 @@ export interface PlanChange {
   items: PlanItem[];
   joint_days: Record<string, string>;
   submit: boolean;
+  /** The stored version the phone's edit was made on; null from a phone that names none. */
+  revision: number | null;
 }
+
+/** The upload was stored, or was made on an older version than the stored one, which is given. */
+export type PlanOutcome = { stored: WeekPlan } | { stale: WeekPlan };
 
 function sameContent(a: WeekPlan, items: readonly PlanItem[], joint: Record<string, string>): boolean {
   const key = (list: readonly PlanItem[]): string =>
@@ -281,7 +292,9 @@ function sameContent(a: WeekPlan, items: readonly PlanItem[], joint: Record<stri
 /**
  * Stores the rep's version of a week. Days before today stay as they were stored: their items
  * and joint partner in the request are ignored. Submitting sets "submitted_at" once; any later
- * change of a submitted plan sets "changed_at".
+ * change of a submitted plan sets "changed_at". A change made on an older version than the stored
+ * one is not stored (another phone of the rep stored one meanwhile): the phone gets the stored
+ * week to lay its edits on; unless the change would store what is there already.
  */
 export function savePlan(
   db: Db,
@@ -289,7 +302,7 @@ export function savePlan(
   weekStartText: string,
   change: PlanChange,
   now: Date,
-): WeekPlan {
+): PlanOutcome {
   const problems = new Problems();
   const weekStart = parseDay(weekStartText);
   const thisWeek = weekStartOf(now);
@@ -341,6 +354,12 @@ export function savePlan(
   for (const [day, partner] of Object.entries(change.joint_days))
     if (day >= today) joint[day] = partner.trim();
 
+  if (stored !== null && change.revision !== null && change.revision !== stored.revision) {
+    const submitted = !change.submit || stored.submitted_at !== null;
+    if (submitted && sameContent(stored, items, joint)) return { stored };
+    return { stale: stored };
+  }
+
   const at = now.toISOString();
   const submittedAt = stored?.submitted_at ?? (change.submit ? at : null);
   const changed = stored !== null && stored.submitted_at !== null && !sameContent(stored, items, joint);
@@ -353,5 +372,6 @@ export function savePlan(
     joint_days: joint,
   };
   writePlan(db, repId, plan, now);
-  return storedPlan(db, repId, first) ?? plan;
+  countUpload(db);
+  return { stored: storedPlan(db, repId, first) ?? plan };
 }

@@ -1,5 +1,6 @@
 // Requests to add a client, made on the phone and decided by a manager. An approved request
 // becomes a client assigned to the rep who asked.
+import { countUpload } from './identity.ts';
 import type { Db } from '../db.ts';
 import { HttpError, invalid } from '../errors.ts';
 import { insertClient, type ClientType } from './clients.ts';
@@ -51,6 +52,13 @@ export function requestByRef(db: Db, ref: string): ClientRequestRow | undefined 
 }
 
 export function insertRequest(db: Db, repId: number, request: NewClientRequest, requestedAt: Date): number {
+  return db.transaction(() => {
+    countUpload(db);
+    return insertRequestRow(db, repId, request, requestedAt);
+  });
+}
+
+function insertRequestRow(db: Db, repId: number, request: NewClientRequest, requestedAt: Date): number {
   return db.run(
     `INSERT INTO client_requests (uuid, rep_id, type, name, specialty, facility, contact_person, phone, email,
        emirate, city, area, address, notes, latitude, longitude, accuracy_m, is_mocked, requested_at)

@@ -5,6 +5,7 @@ import { bool, type Db } from '../db.ts';
 import type { FieldErrors } from '../errors.ts';
 import { judgeVisit, STATUS_LABELS, type GpsStatus, type GpsVerdict } from '../lib/gps.ts';
 import { pinClient, type ClientRow } from './clients.ts';
+import { countUpload } from './identity.ts';
 import type { Rules } from './settings.ts';
 
 export interface NewVisit {
@@ -108,6 +109,7 @@ export function recordVisit(
   );
   const day = ymd(visit.visited_at);
   return db.transaction(() => {
+    countUpload(db);
     const id = db.run(
       `INSERT INTO visits (uuid, rep_id, client_id, visited_at, visited_on, device_sent_at, received_at, latitude,
          longitude, accuracy_m, is_mocked, location_at, gps_reason, gps_status, flag_labels, distance_m, notes,

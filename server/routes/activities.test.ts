@@ -91,6 +91,36 @@ describe('activity uploads', () => {
     ).toBe(422);
   });
 
+  it.each([
+    ['two days fast, dated its today', 2 * 86_400_000, '2025-03-14', '2025-03-12'],
+    ['a day slow, dated its today', -86_400_000, '2025-03-11', '2025-03-12'],
+    ['a day fast, dated its yesterday', 86_400_000, '2025-03-12', '2025-03-11'],
+  ])('a phone %s: the report is kept on the server clock and calendar', async (_name, skew, chosen, kept) => {
+    const phone = (ms: number): string => new Date(server.now().getTime() + skew + ms).toISOString();
+    const response = await upload(
+      server.tokenA,
+      fields({ activity_on: chosen, submitted_at: phone(-60 * 60_000), device_sent_at: phone(0) }),
+    );
+    expect(response.statusCode).toBe(201);
+    expect(json<{ data: Row }>(response).data).toMatchObject({
+      activity_on: kept,
+      submitted_at: new Date(server.now().getTime() - 60 * 60_000).toISOString(),
+    });
+  });
+
+  it('a report dated before its phone clock was set back two days is kept on the day it arrived', async () => {
+    // Made on 12 March by a right clock, sent after the clock was set back to 10 March.
+    const response = await upload(
+      server.tokenA,
+      fields({
+        activity_on: '2025-03-12',
+        device_sent_at: new Date(server.now().getTime() - 2 * 86_400_000).toISOString(),
+      }),
+    );
+    expect(response.statusCode).toBe(201);
+    expect(json<{ data: Row }>(response).data).toMatchObject({ activity_on: '2025-03-12' });
+  });
+
   it('accepts a PNG photo', async () => {
     expect((await upload(server.tokenA, fields(), PNG_BYTES)).statusCode).toBe(201);
   });

@@ -13,6 +13,7 @@ import { visitableIds } from '../data/clients.ts';
 import { productNames } from '../data/products.ts';
 import { ACTIVITY_TYPES } from '../data/settings.ts';
 import { HttpError, invalid, Problems } from '../errors.ts';
+import { onServerClock, phoneOffsetMs } from '../lib/phone_clock.ts';
 import { repOf } from '../plugins/auth.ts';
 import { activityReport as reportSchema, dataList, dataOne } from './schemas.ts';
 
@@ -93,8 +94,19 @@ function ids(values: readonly string[], problems: Problems, field: string): numb
   return result;
 }
 
+/**
+ * The day the rep chose, on the server's calendar: the form offers the days of the phone's clock,
+ * so a phone a day ahead dates today's report tomorrow.
+ */
+function dayOnServerClock(day: Date, offsetMs: number, receivedAt: Date): string {
+  const phoneToday = parseDay(ymd(new Date(receivedAt.getTime() + offsetMs))) ?? receivedAt;
+  const serverToday = parseDay(ymd(receivedAt)) ?? receivedAt;
+  const shift = Math.round((phoneToday.getTime() - serverToday.getTime()) / 86_400_000);
+  return ymd(addDays(day, -shift));
+}
+
 /** The report as it will be kept, or a 422 naming each refused field. */
-function readActivity(app: FastifyInstance, repId: number, form: Form): NewActivity {
+function readActivity(app: FastifyInstance, repId: number, form: Form, receivedAt: Date): NewActivity {
   const problems = new Problems();
   const one = (name: string): string => (form.fields.get(name) ?? [])[0]?.trim() ?? '';
   const many = (name: string): string[] => [
@@ -112,14 +124,20 @@ function readActivity(app: FastifyInstance, repId: number, form: Form): NewActiv
     if (!allowed.has(id)) problems.add('clients', `Client ${id} is not assigned to you or in your area.`);
   }
 
-  const activityOn = one('activity_on');
-  const day = parseDay(activityOn);
+  const sentAt = parseIso(one('device_sent_at'));
+  const offset = phoneOffsetMs(sentAt, receivedAt);
+  const day = parseDay(one('activity_on'));
+  const latest = ymd(addDays(receivedAt, 1));
+  let activityOn = day === null ? one('activity_on') : dayOnServerClock(day, offset, receivedAt);
+  // A phone that tells its clock made the report before it arrived: a day still after the arrival
+  // comes from a clock set right (or wrong) between the report and the upload.
+  if (day !== null && sentAt !== null && activityOn > latest) activityOn = ymd(receivedAt);
   if (day === null) problems.add('activity_on', 'activity_on must be a day written as yyyy-MM-dd.');
-  else if (activityOn > ymd(addDays(app.clock.now(), 1)))
-    problems.add('activity_on', 'The activity day is in the future.');
+  else if (activityOn > latest) problems.add('activity_on', 'The activity day is in the future.');
 
-  const submittedAt = parseIso(one('submitted_at'));
-  if (submittedAt === null) problems.add('submitted_at', 'submitted_at must be an ISO 8601 date-time.');
+  const sentSubmittedAt = parseIso(one('submitted_at'));
+  if (sentSubmittedAt === null) problems.add('submitted_at', 'submitted_at must be an ISO 8601 date-time.');
+  const submittedAt = sentSubmittedAt === null ? null : onServerClock(sentSubmittedAt, offset, receivedAt);
 
   const type = one('type');
   if (!ACTIVITY_TYPES.includes(type)) problems.add('type', 'Choose a type of activity from the list.');
@@ -171,8 +189,9 @@ export function activityRoutes(app: FastifyInstance, _options: unknown, done: ()
       if (known.rep_id !== rep.id) throw invalid({ uuid: ['This report id is already in use.'] });
       return reply.code(200).send({ data: activityReport(app.db, known.id) });
     }
-    const activity = readActivity(app, rep.id, form);
-    const id = insertActivity(app.db, rep.id, activity, app.clock.now());
+    const receivedAt = app.clock.now();
+    const activity = readActivity(app, rep.id, form, receivedAt);
+    const id = insertActivity(app.db, rep.id, activity, receivedAt);
     return reply.code(201).send({ data: activityReport(app.db, id) });
   });
   done();

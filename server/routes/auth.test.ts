@@ -159,7 +159,13 @@ describe('tokens', () => {
     const me = await server.app.inject({ url: '/api/v1/me', headers: bearer(signInAnswer.token as string) });
     expect(me.statusCode).toBe(200);
     const { token: _token, ...profile } = signInAnswer;
-    expect(json(me)).toEqual(profile);
+    const { server_time: serverTime, server: identity, ...meProfile } = json(me);
+    expect(meProfile).toEqual(profile);
+    expect(serverTime).toBe(server.now().toISOString());
+    expect(identity).toEqual({
+      database_id: expect.stringMatching(/^[0-9a-f-]{36}$/) as unknown,
+      generation: 0,
+    });
   });
 
   it.each([

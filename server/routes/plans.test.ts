@@ -22,6 +22,7 @@ interface Plan {
   changed_at: string | null;
   items: Item[];
   joint_days: Record<string, string>;
+  revision: number;
 }
 
 async function getPlans(token: string): Promise<{ data: Plan[]; missed: Item[] }> {
@@ -186,6 +187,7 @@ describe('PUT /plans/{week_start}', () => {
         { client_id: a2, planned_on: '2025-03-19' },
       ],
       joint_days: { '2025-03-18': 'Manager' },
+      revision: 1,
     });
 
     const submitted = await putOk(server.tokenA, '2025-03-17', {
@@ -356,5 +358,68 @@ describe('missed items', () => {
     expect(data[0]?.items.map((i) => i.planned_on)).toEqual(['2025-03-10', '2025-03-11']);
     server.setNow(WEDNESDAY);
     expect((await getPlans(server.tokenA)).missed).toEqual([]);
+  });
+});
+
+describe('PUT /plans/{week_start} with the revision it was based on', () => {
+  const week = '2025-03-17';
+
+  it('stores an upload on the current revision and counts one up', async () => {
+    const { a1 } = server.fixture;
+    const [, next] = (await getPlans(server.tokenA)).data;
+    const base = next?.revision ?? -1;
+    const saved = await putOk(server.tokenA, week, {
+      items: [{ client_id: a1, planned_on: '2025-03-18' }],
+      joint_days: {},
+      revision: base,
+    });
+    expect(saved.revision).toBe(base + 1);
+    expect((await getPlans(server.tokenA)).data[1]).toEqual(saved);
+  });
+
+  it('refuses a stale upload with 409 and the stored week, which stays as it was', async () => {
+    const { a1, a2 } = server.fixture;
+    const [, next] = (await getPlans(server.tokenA)).data;
+    const base = next?.revision ?? -1;
+    const first = await putOk(server.tokenA, week, {
+      items: [{ client_id: a1, planned_on: '2025-03-18' }],
+      joint_days: {},
+      revision: base,
+    });
+    const stale = await put(server.tokenA, week, {
+      items: [{ client_id: a2, planned_on: '2025-03-19' }],
+      joint_days: { '2025-03-19': 'Manager' },
+      revision: base,
+    });
+    expect(stale.statusCode).toBe(409);
+    const answer = json<{ message: string; data: Plan }>(stale);
+    expect(answer.message).toMatch(/changed on another phone/);
+    expect(answer.data).toEqual(first);
+    expect((await getPlans(server.tokenA)).data[1]).toEqual(first);
+  });
+
+  it('answers a stale upload that would store what is there already with the stored week', async () => {
+    const { a1 } = server.fixture;
+    const [, next] = (await getPlans(server.tokenA)).data;
+    const body = {
+      items: [{ client_id: a1, planned_on: '2025-03-18' }],
+      joint_days: {},
+      revision: next?.revision,
+    };
+    const first = await putOk(server.tokenA, week, body);
+    // The same upload again, after its answer was lost.
+    expect(await putOk(server.tokenA, week, body)).toEqual(first);
+    const submitting = await put(server.tokenA, week, { ...body, submit: true });
+    expect(submitting.statusCode).toBe(409);
+  });
+
+  it('stores an upload without a revision as before', async () => {
+    const { a2 } = server.fixture;
+    await getPlans(server.tokenA);
+    const saved = await putOk(server.tokenA, week, {
+      items: [{ client_id: a2, planned_on: '2025-03-19' }],
+      joint_days: {},
+    });
+    expect(saved.items).toEqual([{ client_id: a2, planned_on: '2025-03-19' }]);
   });
 });

@@ -10,6 +10,7 @@ interface PutBody {
   items: PlanItem[];
   joint_days?: Record<string, string> | null;
   submit?: boolean;
+  revision?: number | null;
 }
 
 const listSchema = {
@@ -52,10 +53,16 @@ const putSchema = {
         additionalProperties: { type: 'string', maxLength: 60 },
       },
       submit: { type: 'boolean' },
+      revision: { type: ['integer', 'null'], minimum: 0 },
     },
   },
-  response: { 200: dataOne(weekPlan) },
+  response: {
+    200: dataOne(weekPlan),
+    409: { type: 'object', properties: { message: { type: 'string' }, data: weekPlan } },
+  },
 } as const;
+
+const STALE = 'This week was changed on another phone; your changes are laid over it and sent again.';
 
 export function planRoutes(app: FastifyInstance, _options: unknown, done: () => void): void {
   const order = new ArrivalOrder();
@@ -69,29 +76,32 @@ export function planRoutes(app: FastifyInstance, _options: unknown, done: () => 
   app.put<{ Params: { week_start: string }; Body: PutBody }>(
     '/plans/:week_start',
     { schema: putSchema },
-    (request) => {
+    (request, reply) => {
       const rep = repOf(request);
       const weekStart = request.params.week_start;
       const key = `${rep.id}|${weekStart}`;
-      // The phone resends the whole week after a time-out; the newer copy it sent stays.
-      if (order.overtaken(key, request.arrival)) {
+      const body = request.body;
+      const revision = body.revision ?? null;
+      // A phone that names no revision resends the whole week after a time-out; the newer copy it
+      // sent stays. With a revision the stored one decides, in the same transaction as the write.
+      if (revision === null && order.overtaken(key, request.arrival)) {
         const current = storedPlan(app.db, rep.id, weekStart);
         if (current !== null) return { data: current };
       }
-      const body = request.body;
-      // A body without joint days leaves them as they are.
-      const joint = body.joint_days ?? storedPlan(app.db, rep.id, weekStart)?.joint_days ?? {};
-      const plan = app.db.transaction(() =>
-        savePlan(
+      const outcome = app.db.transaction(() => {
+        // A body without joint days leaves them as they are.
+        const joint = body.joint_days ?? storedPlan(app.db, rep.id, weekStart)?.joint_days ?? {};
+        return savePlan(
           app.db,
           rep.id,
           weekStart,
-          { items: body.items, joint_days: joint, submit: body.submit === true },
+          { items: body.items, joint_days: joint, submit: body.submit === true, revision },
           app.clock.now(),
-        ),
-      );
+        );
+      });
+      if ('stale' in outcome) return reply.code(409).send({ message: STALE, data: outcome.stale });
       order.wrote(key, request.arrival);
-      return { data: plan };
+      return { data: outcome.stored };
     },
   );
   done();

@@ -161,6 +161,7 @@ export const weekPlan = {
     changed_at: optText,
     items: { type: 'array', items: planItem },
     joint_days: { type: 'object', additionalProperties: text },
+    revision: { type: 'integer' },
   },
 } as const;
 

@@ -160,7 +160,6 @@ describe('visit batches', () => {
   it.each([
     ['dated in 2099', () => ({ visited_at: '2099-01-01T09:00:00.000Z' }), 'visited_at', /in the future/],
     ['dated in 275760', () => ({ visited_at: '+275760-09-13T00:00:00.000Z' }), 'visited_at', /./],
-    ['dated ten minutes ahead', () => ({ visited_at: minutes(10) }), 'visited_at', /in the future/],
     ['dated in 1970', () => ({ visited_at: '1970-01-01T00:00:00.000Z' }), 'visited_at', /90 days/],
     ['dated 91 days ago', () => ({ visited_at: minutes(-91 * 1440) }), 'visited_at', /90 days/],
     [
@@ -228,38 +227,26 @@ describe('visit batches', () => {
 });
 
 describe('a refusal for good', () => {
-  const refusedAhead = {
+  const refusedClient = {
     ok: false,
     retry: false,
-    errors: { visited_at: ["The visit time is in the future. Check the phone's date and time."] },
+    errors: { client_id: ['This client is not assigned to you or in your area.'] },
   };
-  /** A visit just past the slack for the phone's clock, which a later server time would accept. */
-  const justAhead = (): Row =>
-    visit({ visited_at: new Date(server.now().getTime() + 5 * 60_000 + 1000).toISOString() });
-  const later = (): void => {
-    server.setNow(new Date(server.now().getTime() + 2000));
-  };
-
-  it('stands for every later copy of the visit, after the clock caught up and the client was assigned', async () => {
+  /** The client comes to the rep: judged anew, a visit to it would now be stored. */
+  const assignFar = (): void => {
     const { far, a1 } = server.fixture;
-    const copies = [justAhead(), visit({ client_id: far })];
-    const first = await send(server.tokenA, copies);
-    expect(first).toEqual([
-      { index: 0, ...refusedAhead },
-      {
-        index: 1,
-        ok: false,
-        retry: false,
-        errors: { client_id: ['This client is not assigned to you or in your area.'] },
-      },
-    ]);
-    later();
     server.db.run(
       'UPDATE clients SET rep_id = (SELECT rep_id FROM clients WHERE id = ?) WHERE id = ?',
       a1,
       far,
     );
-    // Judged anew, both copies would now be stored.
+  };
+
+  it('stands for every later copy of the visit, after the client was assigned', async () => {
+    const copies = [visit({ client_id: server.fixture.far })];
+    const first = await send(server.tokenA, copies);
+    expect(first).toEqual([{ index: 0, ...refusedClient }]);
+    assignFar();
     expect(await send(server.tokenA, copies)).toEqual(first);
     expect(visitCount()).toBe(0);
   });
@@ -267,7 +254,7 @@ describe('a refusal for good', () => {
   it('gives an earlier copy held up on the way the answer its resend got', async () => {
     const heldNow = async (): Promise<number> =>
       json<{ held: number }>(await server.app.inject({ url: '/__faults' })).held;
-    const ahead = justAhead();
+    const copy = visit({ client_id: server.fixture.far });
     const added = await server.app.inject({
       method: 'POST',
       url: '/__faults',
@@ -275,17 +262,17 @@ describe('a refusal for good', () => {
     });
     expect(added.statusCode).toBe(201);
     // The phone gave up on the first upload and sent the visit again while the first was held.
-    const heldUp = postVisits(server.app, server.tokenA, [ahead]);
+    const heldUp = postVisits(server.app, server.tokenA, [copy]);
     await vi.waitFor(async () => {
       expect(await heldNow()).toBe(1);
     });
-    const resent = await send(server.tokenA, [ahead]);
-    later();
+    const resent = await send(server.tokenA, [copy]);
+    assignFar();
     const heldAnswer = await heldUp;
     expect(heldAnswer.statusCode).toBe(200);
 
     // The phone lists the visit as refused: the server must not hold it.
-    expect(resent).toEqual([{ index: 0, ...refusedAhead }]);
+    expect(resent).toEqual([{ index: 0, ...refusedClient }]);
     expect(json<{ results: Row[] }>(heldAnswer).results).toEqual(resent);
     expect(visitCount()).toBe(0);
     expect(await history(server.tokenA)).toEqual([]);
@@ -368,5 +355,63 @@ describe('visit history', () => {
       expect(response.statusCode).toBe(422);
       expect(json(response).errors).toHaveProperty('days');
     }
+  });
+});
+
+describe('a phone whose clock is off', () => {
+  const HOUR = 3_600_000;
+  const DAY = 24 * HOUR;
+  const at = (ms: number): string => new Date(server.now().getTime() + ms).toISOString();
+
+  it.each([
+    ['6 minutes fast', 6 * 60_000],
+    ['10 minutes fast', 10 * 60_000],
+    ['2 hours fast', 2 * HOUR],
+    ['a day fast', DAY],
+    ['3 hours slow', -3 * HOUR],
+    ['a day slow', -DAY],
+    ['30 days slow', -30 * DAY],
+    ['100 days slow', -100 * DAY],
+  ])('%s: the visit is kept at the time it was made on the server clock', async (_name, skew) => {
+    // Made ten minutes before it reached the server, dated and sent by the wrong clock.
+    const made = visit({ visited_at: at(skew - 10 * 60_000), device_sent_at: at(skew) });
+    expect(await send(server.tokenA, [made])).toEqual([{ index: 0, ok: true }]);
+    const [report] = await history(server.tokenA);
+    expect(report).toMatchObject({ uuid: made.uuid, visited_at: at(-10 * 60_000), gps_status: 'verified' });
+  });
+
+  it('a late position is moved by the same amount and judged against the visit', async () => {
+    const skew = 2 * DAY;
+    const made = visit({
+      visited_at: at(skew - 30 * 60_000),
+      location_at: at(skew - 25 * 60_000),
+      device_sent_at: at(skew),
+    });
+    expect(await send(server.tokenA, [made])).toEqual([{ index: 0, ok: true }]);
+    const row = server.db.get<{ visited_at: string; location_at: string }>(
+      'SELECT visited_at, location_at FROM visits WHERE uuid = ?',
+      made.uuid as string,
+    );
+    expect(row).toEqual({ visited_at: at(-30 * 60_000), location_at: at(-25 * 60_000) });
+  });
+
+  it.each([
+    ['a day ahead', DAY],
+    ['ten minutes ahead', 10 * 60_000],
+  ])(
+    'a visit dated %s by a clock set right before the upload is kept at its arrival, not refused',
+    async (_name, ahead) => {
+      const made = visit({ visited_at: at(ahead), device_sent_at: at(0) });
+      expect(await send(server.tokenA, [made])).toEqual([{ index: 0, ok: true }]);
+      const [report] = await history(server.tokenA);
+      expect(report).toMatchObject({ uuid: made.uuid, visited_at: at(0) });
+    },
+  );
+
+  it('a gap within transit time is taken as no error: the times stand as sent', async () => {
+    const made = visit({ visited_at: at(-60_000 + 90_000), device_sent_at: at(90_000) });
+    expect(await send(server.tokenA, [made])).toEqual([{ index: 0, ok: true }]);
+    const [report] = await history(server.tokenA);
+    expect(report).toMatchObject({ uuid: made.uuid, visited_at: at(0) });
   });
 });

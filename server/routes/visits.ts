@@ -13,6 +13,7 @@ import {
   type NewVisit,
 } from '../data/visits.ts';
 import { invalid, Problems, type FieldErrors } from '../errors.ts';
+import { onServerClock, phoneOffsetMs } from '../lib/phone_clock.ts';
 import { repOf } from '../plugins/auth.ts';
 import { dataList, visitReport } from './schemas.ts';
 
@@ -55,9 +56,12 @@ const historySchema = {
   response: { 200: dataList(visitReport) },
 } as const;
 
-/** A visit may be dated this far after the server's now: phone clocks drift a little. */
-const FUTURE_SLACK_MS = 5 * 60_000;
-/** ...and no earlier than the history the app keeps. */
+/**
+ * A visit dated this far after its arrival, even on the phone's own clock, is no visit at all (a
+ * phone clock set wrong at the visit and right at the upload is off by far less).
+ */
+const IMPOSSIBLE_FUTURE_MS = 400 * 86_400_000;
+/** A visit may be no older than the history the app keeps. */
 const HISTORY_DAYS = 90;
 
 export interface VisitLimits {
@@ -66,12 +70,28 @@ export interface VisitLimits {
   catalogue: { products: ReadonlySet<number>; files: ReadonlySet<number> };
 }
 
+/**
+ * The visit with its times on the server's clock, judged by how far the phone's clock was off when
+ * it sent them. A time after the arrival becomes the arrival, unless it lies beyond any clock error.
+ */
+export function onServerTimes(visit: NewVisit, receivedAt: Date): NewVisit {
+  const offset = phoneOffsetMs(visit.device_sent_at, receivedAt);
+  const limit = receivedAt.getTime() + IMPOSSIBLE_FUTURE_MS;
+  const moved = (time: Date): Date =>
+    time.getTime() - offset > limit ? time : onServerClock(time, offset, receivedAt);
+  return {
+    ...visit,
+    visited_at: moved(visit.visited_at),
+    location_at: visit.location_at === null ? null : moved(visit.location_at),
+  };
+}
+
 /** What a well-formed visit may still not claim: a time outside the window, or unknown products and aids. */
 export function visitProblems(visit: NewVisit, limits: VisitLimits): FieldErrors | null {
   const problems = new Problems();
   const at = visit.visited_at.getTime();
   const now = limits.now.getTime();
-  if (at > now + FUTURE_SLACK_MS) {
+  if (at > now) {
     problems.add('visited_at', "The visit time is in the future. Check the phone's date and time.");
   } else if (at < now - HISTORY_DAYS * 86_400_000) {
     problems.add(
@@ -278,7 +298,7 @@ export function visitRoutes(app: FastifyInstance, _options: unknown, done: () =>
     const results: BatchResult[] = request.body.visits.map((raw, index): BatchResult => {
       const read = readVisit(raw);
       if ('errors' in read) return { index, ok: false, retry: false, errors: read.errors };
-      const { visit } = read;
+      const visit = onServerTimes(read.visit, limits.now);
       const known = visitByUuid(app.db, visit.uuid);
       if (known !== undefined) {
         // Sent again after a lost answer: already stored, so accepted again.

@@ -2,6 +2,7 @@
 // product catalogue with real PDF and image aids, 90 days of visits, plans for this and next
 // week, client requests and activity reports. Everything is relative to `now` and drawn from a
 // seeded generator, so the same moment gives the same company.
+import { renewIdentity } from '../data/identity.ts';
 import {
   addDays,
   nextWorkDay,
@@ -104,6 +105,8 @@ DELETE FROM settings;
 function clearDatabase(db: Db): void {
   db.transaction(() => {
     db.sqlite.exec(CLEAR_ALL);
+    // What the phones were told this database holds is gone with it.
+    renewIdentity(db);
   });
 }
 

@@ -109,6 +109,12 @@ describe('Api error answers', () => {
     ['500', 500, { message: 'Database down.' }, serverProblem(500)],
     ['404', 404, undefined, serverProblem(404)],
     ['403 with a message', 403, { message: 'Forbidden.' }, serverProblem(403)],
+    [
+      '409 with the stored record',
+      409,
+      { message: 'Changed elsewhere.', data: { week_start: '2025-03-10' } },
+      { ...serverProblem(409), body: { message: 'Changed elsewhere.', data: { week_start: '2025-03-10' } } },
+    ],
   ])('%s', async (_name, status, body, expected) => {
     const server = await serve(answer(status, body));
     const api = apiAt(server.origin);

@@ -13,18 +13,22 @@ export class ApiError extends Error {
   /** No answer arrived: no connection, a refused connection or a time-out. */
   readonly offline: boolean;
   readonly status: number | null;
+  /** The answer's JSON object, for the callers that read more of a refusal than its message. */
+  readonly body: JsonObject | null;
 
   constructor(fields: {
     readonly message: string;
     readonly unauthorized?: boolean;
     readonly offline?: boolean;
     readonly status?: number | null;
+    readonly body?: JsonObject | null;
   }) {
     super(fields.message);
     this.name = 'ApiError';
     this.unauthorized = fields.unauthorized ?? false;
     this.offline = fields.offline ?? false;
     this.status = fields.status ?? null;
+    this.body = fields.body ?? null;
   }
 }
 
@@ -137,6 +141,7 @@ function errorForAnswer(status: number, body: Json | undefined): ApiError {
   return new ApiError({
     message: `The server had a problem (error ${status}). Please try again later.`,
     status,
+    body: isJsonObject(body) ? body : null,
   });
 }
 

@@ -32,13 +32,18 @@ export function visitsBatchBody(visits: readonly JsonObject[]): JsonObject {
   return { visits: [...visits] };
 }
 
-/** "submit" is sent only when the plan is being submitted. */
+/**
+ * "submit" is sent only when the plan is being submitted; "revision", the server's version the
+ * edits were made on, only when the server gave one.
+ */
 export function planBody(
   items: readonly Json[],
   jointDays: Readonly<Record<string, string>>,
   submit: boolean,
+  revision: number | null = null,
 ): JsonObject {
   const body: JsonObject = { items: [...items], joint_days: { ...jointDays } };
   if (submit) body.submit = true;
+  if (revision !== null) body.revision = revision;
   return body;
 }

@@ -13,8 +13,14 @@ export const serverDataKeys = [
   'client_requests',
   'activities',
   'meta',
-  'sent',
 ] as const;
+
+/**
+ * Copies of the rep's work the server acknowledged, kept in case it is put back to an earlier copy,
+ * with the rep and the database they were sent to ("kept_for"). They outlive a sign-out, as the
+ * queues do (a restored server may end the sign-in), and are dropped when another rep signs in.
+ */
+export const keptKeys = ['sent_visits', 'sent_requests', 'sent_activities', 'kept_for'] as const;
 
 /**
  * Work made on the phone: uploads still to go, the server's refusals the rep has not dismissed, and
@@ -31,8 +37,9 @@ export const queueKeys = [
 
 export type ServerDataKey = (typeof serverDataKeys)[number];
 export type QueueKey = (typeof queueKeys)[number];
+export type KeptKey = (typeof keptKeys)[number];
 /** "device" holds the phone's id and belongs to neither group: it outlives every sign-in. */
-export type StoreKey = 'device' | ServerDataKey | QueueKey;
+export type StoreKey = 'device' | ServerDataKey | KeptKey | QueueKey;
 
 /** Every key, the device id first. */
-export const storeKeys: readonly StoreKey[] = ['device', ...serverDataKeys, ...queueKeys];
+export const storeKeys: readonly StoreKey[] = ['device', ...serverDataKeys, ...keptKeys, ...queueKeys];

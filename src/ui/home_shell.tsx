@@ -25,6 +25,7 @@ import { preloadable } from './preloadable.tsx';
 import { ProfileButton } from './profile_sheet.tsx';
 import { useScreenWidth } from './screen_width.ts';
 import { useTextScale } from './text_scale.ts';
+import { ServerNotices } from './server_notices.tsx';
 import { WideContext } from './tab_header.tsx';
 import { BrandMark } from './theme.tsx';
 import { useAppOperations } from './use_app_state.ts';
@@ -296,6 +297,7 @@ export function HomeShell() {
         </div>
       )}
       <UpdateDialog offer={offer} />
+      <ServerNotices ready={!welcome && offer === null} />
     </WideContext.Provider>
   );
 }

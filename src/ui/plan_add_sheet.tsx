@@ -111,7 +111,7 @@ function SheetBody({
     estimateSize: () => ROW_HEIGHT,
     overscan: 6,
   });
-  const now = app.now();
+  const now = app.serverNow();
 
   const tap = async (entry: SheetClient): Promise<void> => {
     if (!holding) setHeld({ view, ids: rows.map((row) => row.client.id) });

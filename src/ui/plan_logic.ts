@@ -24,6 +24,8 @@ import { spanStatuses, type VisitStatusLookups } from './visit_status.ts';
 export interface PlanLookups extends VisitStatusLookups {
   /** Client id to the day of its latest missed planned visit of the current month. */
   readonly missed: ReadonlyMap<number, string>;
+  /** The server's clock as the phone knows it: plans are kept on the server's days. */
+  serverNow(): Date;
   readonly rules: { readonly workDays: readonly number[] };
   planFor(weekStart: Date): WeekPlan | null;
   accountById(id: number): Account | null;
@@ -61,7 +63,12 @@ function tagText(made: number, target: number, due: Date | null, now: Date): str
 
 /** The client's month progress with its due text: "1/2 · due Thu", or "2/2 ✓". */
 export function visitTag(app: PlanLookups, client: Account, date: Date): string {
-  return tagText(app.visitsInMonth(client.id, date), client.visitsPerMonth, app.planDue(client), app.now());
+  return tagText(
+    app.visitsInMonth(client.id, date),
+    client.visitsPerMonth,
+    app.planDue(client),
+    app.serverNow(),
+  );
 }
 
 // The placement check.
@@ -139,7 +146,7 @@ export function placementConflict(
     );
   }
   if (tooClose && nearest !== null && nearestDay !== null) {
-    const now = app.now();
+    const now = app.serverNow();
     paragraphs.push(
       tooCloseParagraph(nearest, nearestDay, gap, day, client.frequencyDays, app.rules.workDays, now),
     );
@@ -441,7 +448,7 @@ export interface SheetBook {
 /** One pass over the clients, with lookups only, and one sort. */
 export function sheetBook(app: PlanLookups, sheetPlan: WeekPlan, day: Date): SheetBook {
   const plan = currentPlan(app, sheetPlan);
-  const now = app.now();
+  const now = app.serverNow();
   const dayKey = ymd(day);
   const weekEnd = dayNumber(addDays(plan.start, 6));
   const planned = plannedDaysByClient(plan);

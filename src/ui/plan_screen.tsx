@@ -117,7 +117,7 @@ export function PlanScreen() {
   const [pickRole, rolePickerSheet] = usePicker<string>('Joint visit day');
   const [ask, question] = useQuestion();
 
-  const now = app.now();
+  const now = app.serverNow();
   const weekStart = weekStartFor(now, weekOffset);
   const plan = app.planFor(weekStart);
   const shown = shownDays(weekStart, plan, app.rules.workDays);
@@ -156,7 +156,7 @@ export function PlanScreen() {
   });
 
   const move = async (p: WeekPlan, item: PlanItem): Promise<void> => {
-    const candidates = moveCandidates(p, item, app.rules.workDays, app.now());
+    const candidates = moveCandidates(p, item, app.rules.workDays, app.serverNow());
     const chosen = await pickDay({
       title: MOVE_DIALOG.title,
       none: MOVE_DIALOG.none,

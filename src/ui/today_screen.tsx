@@ -49,7 +49,7 @@ export function TodayScreen({ onMyPlan }: { onMyPlan: () => void }) {
   );
   const wide = useWide();
   const [openClient, setOpenClient] = useState<number | null>(null);
-  const now = app.now();
+  const now = app.serverNow();
 
   const clients = plannedClients(app.plannedToday, (id) => app.accountById(id));
   // Each client's visits are looked up once per drawing, for the count and for its tile.

@@ -8,6 +8,7 @@ import {
   type Kind,
   type PhoneHolds,
   type PhoneItem,
+  type PlanChange,
   type ServerPlan,
 } from './invariants.ts';
 
@@ -24,6 +25,8 @@ interface Case {
   dirtyWeeks?: string[];
   /** Weeks the phone shows as uploaded, with their items. */
   cleanWeeks?: [string, string[]][];
+  changes?: PlanChange[];
+  restored?: boolean;
 }
 
 function evidence(c: Case): Evidence {
@@ -55,7 +58,8 @@ function evidence(c: Case): Evidence {
       items: { visit: held('visit'), client: held('client'), report: held('report') },
       plans: new Map(c.served ?? []),
     },
-    plans: c.plans ?? { edits: new Map(), submits: new Map() },
+    plans: { ...(c.plans ?? { edits: new Map(), submits: new Map() }), changes: c.changes ?? [] },
+    restored: c.restored ?? false,
     answered: c.answered ?? [],
     serverToday: '2026-12-20',
     injectedRefusals: new Set(),
@@ -66,7 +70,14 @@ const saved = (uuid: string, work = uuid): Attempt => ({ kind: 'visit', uuid, wo
 const failed = (uuid: string, work = uuid): Attempt => ({ kind: 'visit', uuid, work, outcome: 'failed' });
 const edit = {
   step: 3,
-  content: { week: '2026-12-21', from: '2026-12-20', items: ['7@2026-12-22'], joint: [] },
+  content: {
+    week: '2026-12-21',
+    from: '2026-12-20',
+    items: ['7@2026-12-22'],
+    joint: [],
+    added: ['7@2026-12-22'],
+    removed: [],
+  },
 };
 const servedPlan = (items: string[]): [string, ServerPlan][] => [
   ['2026-12-21', { items, joint: [], submitted: false }],
@@ -118,6 +129,16 @@ describe('the campaign invariants', () => {
       ['duplicate'],
     ],
     ['a visit at the server the rep never made', { atServer: { visit: [['x', 'x']] } }, ['invented']],
+    [
+      "a visit refused for the phone's clock",
+      {
+        attempts: [saved('a')],
+        refused: {
+          visit: [{ uuid: 'a', reason: "The visit time is in the future. Check the phone's date and time." }],
+        },
+      },
+      ['lost'],
+    ],
     [
       'a saved plan edit the server does not hold',
       { plans: { edits: new Map([['2026-12-21', edit]]), submits: new Map() }, served: servedPlan([]) },
@@ -173,6 +194,82 @@ describe('the campaign invariants', () => {
         served: servedPlan(['7@2026-12-22', '9@2026-12-19']),
       },
       [],
+    ],
+  ])('%s', (_name, c, kinds) => {
+    expect(findings(evidence(c)).map((f) => f.kind)).toEqual(kinds);
+  });
+});
+
+describe('plan invariants with two phones and a restored server', () => {
+  const week = '2026-12-21';
+  const served = (items: string[]): [string, ServerPlan][] => [
+    [week, { items, joint: [], submitted: false }],
+  ];
+  const change = (step: number, phone: 1 | 2, added: string[], removed: string[] = []): PlanChange => ({
+    step,
+    phone,
+    week,
+    added,
+    removed,
+  });
+
+  it.each<[string, Case, FindingKind[]]>([
+    [
+      'the adds of both phones at the server',
+      {
+        changes: [change(2, 1, ['7@2026-12-22']), change(3, 2, ['8@2026-12-23'])],
+        served: served(['7@2026-12-22', '8@2026-12-23']),
+      },
+      [],
+    ],
+    [
+      "one phone's add missing",
+      {
+        changes: [change(2, 1, ['7@2026-12-22']), change(3, 2, ['8@2026-12-23'])],
+        served: served(['8@2026-12-23']),
+      },
+      ['plan'],
+    ],
+    [
+      'an add the other phone removed later',
+      { changes: [change(2, 2, ['7@2026-12-22']), change(3, 1, [], ['7@2026-12-22'])], served: served([]) },
+      [],
+    ],
+    [
+      'a removal that came back from the other phone',
+      {
+        changes: [change(2, 1, [], ['7@2026-12-22']), change(3, 2, ['8@2026-12-23'])],
+        served: served(['7@2026-12-22', '8@2026-12-23']),
+      },
+      ['plan'],
+    ],
+    [
+      'the same removal after a restore',
+      {
+        changes: [change(2, 1, [], ['7@2026-12-22']), change(3, 2, ['8@2026-12-23'])],
+        served: served(['7@2026-12-22', '8@2026-12-23']),
+        restored: true,
+      },
+      [],
+    ],
+    ['a past day is not judged', { changes: [change(2, 2, ['7@2026-12-19'])], served: served([]) }, []],
+    [
+      'after a restore a single phone edit needs its items, not the absence of others',
+      {
+        plans: { edits: new Map([[week, edit]]), submits: new Map() },
+        served: served(['7@2026-12-22', '9@2026-12-24']),
+        restored: true,
+      },
+      [],
+    ],
+    [
+      'after a restore a single phone edit still needs its items',
+      {
+        plans: { edits: new Map([[week, edit]]), submits: new Map() },
+        served: served(['9@2026-12-24']),
+        restored: true,
+      },
+      ['plan'],
     ],
   ])('%s', (_name, c, kinds) => {
     expect(findings(evidence(c)).map((f) => f.kind)).toEqual(kinds);

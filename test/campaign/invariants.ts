@@ -54,10 +54,22 @@ export interface ServerHolds {
   readonly plans: ReadonlyMap<string, ServerPlan>;
 }
 
-/** The last plan edit the phone reported saved, per week; null after a reported failure. */
+/** One plan edit a phone reported saved, with what it changed in that phone's plan. */
+export interface PlanChange {
+  readonly step: number;
+  readonly phone: 1 | 2;
+  readonly week: string;
+  /** "client@day" */
+  readonly added: readonly string[];
+  readonly removed: readonly string[];
+}
+
+/** The last plan edit the first phone reported saved, per week; null after a reported failure. */
 export interface PlanLedger {
   readonly edits: ReadonlyMap<string, { readonly step: number; readonly content: PlanContent } | null>;
   readonly submits: ReadonlyMap<string, number>;
+  /** Every edit either phone reported saved, in step order. */
+  readonly changes?: readonly PlanChange[];
 }
 
 export type FindingKind = 'lost' | 'doubled' | 'stuck' | 'resurfaced' | 'duplicate' | 'invented' | 'plan';
@@ -70,6 +82,10 @@ export interface Finding {
 export interface Evidence {
   readonly attempts: readonly Attempt[];
   readonly phone: PhoneHolds;
+  /** The plans of a second phone signed in as the same rep, when one took part. */
+  readonly secondPhonePlans?: readonly PhonePlan[];
+  /** The server was put back to a backup during the sequence. */
+  readonly restored?: boolean;
   readonly server: ServerHolds;
   readonly plans: PlanLedger;
   readonly answered: readonly Answered[];
@@ -77,6 +93,8 @@ export interface Evidence {
   /** Kinds whose upload route was given an injected refusal (422, 413), which a resend can meet after a commit. */
   readonly injectedRefusals: ReadonlySet<Kind>;
 }
+
+const CLOCK_REFUSAL = /in the future|more than \d+ days old/i;
 
 function count(items: readonly PhoneItem[], uuid: string): number {
   return items.filter((item) => item.uuid === uuid).length;
@@ -93,9 +111,16 @@ function checkQueues(phone: PhoneHolds, findings: Finding[]): void {
   for (const kind of KINDS) {
     for (const uuid of duplicates([...phone.waiting[kind], ...phone.refused[kind]]))
       findings.push({ kind: 'duplicate', text: `${kind} ${uuid} is held twice on the phone` });
-    for (const item of phone.refused[kind])
+    for (const item of phone.refused[kind]) {
       if (item.reason === null || item.reason.trim() === '')
         findings.push({ kind: 'lost', text: `${kind} ${item.uuid} is refused without a reason` });
+      // The phone's clock is the campaign's to set wrong; no item may be refused for it.
+      else if (CLOCK_REFUSAL.test(item.reason))
+        findings.push({
+          kind: 'lost',
+          text: `${kind} ${item.uuid} is refused for the phone's clock: ${item.reason}`,
+        });
+    }
   }
 }
 
@@ -167,23 +192,92 @@ function planText(
   return `${later(plan.items)} | ${later(plan.joint)}`;
 }
 
+/** Weeks the second phone edited: each phone's edits are judged one by one there. */
+function sharedWeeks(evidence: Evidence): Set<string> {
+  return new Set((evidence.plans.changes ?? []).filter((c) => c.phone === 2).map((c) => c.week));
+}
+
+function subsetOf(
+  plan: { readonly items: readonly string[]; readonly joint: readonly string[] },
+  of: { readonly items: readonly string[]; readonly joint: readonly string[] },
+  from: string,
+): boolean {
+  const later = (texts: readonly string[]): string[] => texts.filter((t) => (DAY.exec(t)?.[0] ?? '') >= from);
+  return (
+    later(plan.items).every((item) => of.items.includes(item)) &&
+    later(plan.joint).every((day) => of.joint.includes(day))
+  );
+}
+
+/**
+ * Two phones on one week: an item either phone added stays unless a phone removed it later (or
+ * the other phone removed it, not knowing of the add), and an item a phone removed stays removed
+ * unless a phone added it again later (or the other phone added it, not knowing of the removal).
+ * A server put back to a backup may bring removed items back: it is judged on additions only.
+ */
+function checkSharedWeeks(evidence: Evidence, shared: ReadonlySet<string>, findings: Finding[]): void {
+  const changes = evidence.plans.changes ?? [];
+  for (const change of changes) {
+    if (!shared.has(change.week) || pendingAnywhere(evidence, change.week)) continue;
+    if (excused(evidence, change.week, change.step)) continue;
+    const held = evidence.server.plans.get(change.week)?.items ?? [];
+    const undone = (item: string, by: 'added' | 'removed'): boolean =>
+      changes.some(
+        (c) =>
+          c.week === change.week &&
+          c[by].includes(item) &&
+          (c.step > change.step || c.phone !== change.phone),
+      );
+    for (const item of change.added) {
+      if ((DAY.exec(item)?.[0] ?? '') < evidence.serverToday || held.includes(item)) continue;
+      if (!undone(item, 'removed'))
+        findings.push({
+          kind: 'plan',
+          text: `phone ${change.phone} added ${item} to ${change.week}; the server lost it`,
+        });
+    }
+    if (evidence.restored === true) continue;
+    for (const item of change.removed) {
+      if ((DAY.exec(item)?.[0] ?? '') < evidence.serverToday || !held.includes(item)) continue;
+      if (!undone(item, 'added'))
+        findings.push({
+          kind: 'plan',
+          text: `phone ${change.phone} removed ${item} from ${change.week}; the server holds it again`,
+        });
+    }
+  }
+}
+
+function pendingAnywhere(evidence: Evidence, week: string): boolean {
+  return [...evidence.phone.plans, ...(evidence.secondPhonePlans ?? [])].some(
+    (p) => p.week === week && (p.dirty || p.submitPending),
+  );
+}
+
 function checkPlans(evidence: Evidence, findings: Finding[]): void {
-  const pending = (week: string): boolean =>
-    evidence.phone.plans.some((p) => p.week === week && (p.dirty || p.submitPending));
+  const pending = (week: string): boolean => pendingAnywhere(evidence, week);
+  const shared = sharedWeeks(evidence);
   for (const [week, edit] of evidence.plans.edits) {
-    if (edit === null || pending(week) || excused(evidence, week, edit.step)) continue;
+    if (edit === null || shared.has(week) || pending(week) || excused(evidence, week, edit.step)) continue;
     const from = edit.content.from > evidence.serverToday ? edit.content.from : evidence.serverToday;
     const served = evidence.server.plans.get(week);
     const expected = planText(edit.content, from);
     const held = served === undefined ? '(no plan)' : planText(served, from);
-    if (expected !== held)
+    // Put back to a backup, the server gets the phone's edits laid over what it kept: nothing of
+    // them may be missing, though what the phone removed may come back.
+    const holds =
+      evidence.restored === true && served !== undefined
+        ? subsetOf(edit.content, served, from)
+        : expected === held;
+    if (!holds)
       findings.push({
         kind: 'plan',
         text: `the plan of ${week} from ${from}: saved "${expected}", the server holds "${held}"`,
       });
   }
-  // After the last sync, a plan the phone shows as uploaded is the server's copy.
-  for (const plan of evidence.phone.plans) {
+  checkSharedWeeks(evidence, shared, findings);
+  // After the last sync, a plan a phone shows as uploaded is the server's copy.
+  for (const plan of [...evidence.phone.plans, ...(evidence.secondPhonePlans ?? [])]) {
     const served = evidence.server.plans.get(plan.week);
     if (plan.dirty || plan.submitPending || served === undefined) continue;
     const shown = planText(plan, evidence.serverToday);

@@ -20,13 +20,14 @@ import {
   type PhoneHolds,
   type PhoneItem,
   type PhonePlan,
+  type PlanChange,
   type ServerHolds,
   type ServerPlan,
 } from './invariants.ts';
 import { PhoneProcess, StartupFailed } from './phone_process.ts';
 import type { PhoneCommand, PhoneReply, PlanContent } from './protocol.ts';
 import { ServerProcess } from './server_process.ts';
-import type { Action, Step } from './sequence.ts';
+import type { Action, SecondAction, Step } from './sequence.ts';
 
 const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 1, 0xff, 0xd9]);
 const FINISH_ROUNDS = 4;
@@ -205,6 +206,13 @@ class SequenceRun {
   private offline = false;
   private works = 0;
   private step = 0;
+  /** The second phone of the rep, started by its first step. */
+  private second: PhoneProcess | null = null;
+  private secondRoot = '';
+  private secondClock = new Date().toISOString();
+  private readonly changes: PlanChange[] = [];
+  private backupFile: string | null = null;
+  private restored = false;
 
   constructor(server: ServerProcess, proxy: FaultProxy, seed: number) {
     this.server = server;
@@ -248,12 +256,15 @@ class SequenceRun {
     this.proxy.offline = false;
     this.proxy.answered.length = 0;
     this.root = await mkdtemp(join(tmpdir(), 'orvex-campaign-phone-'));
+    this.secondRoot = await mkdtemp(join(tmpdir(), 'orvex-campaign-second-'));
     try {
       await this.server.reset();
       this.proxy.target = this.server.origin;
       await this.boot();
       await this.live.must({ cmd: 'signIn' });
       await this.settle();
+      // A backup from the start, so that any restore step puts the server back to an earlier copy.
+      await this.backupOrRestore('backup');
       for (const s of steps) {
         this.step++;
         this.proxy.step = this.step;
@@ -261,11 +272,16 @@ class SequenceRun {
       }
       await this.finish();
       await this.retire();
+      await this.retireSecond();
       const evidence = {
         attempts: this.attempts,
         phone: await phoneHolds(this.root),
+        ...(this.changes.some((c) => c.phone === 2)
+          ? { secondPhonePlans: (await phoneHolds(this.secondRoot)).plans }
+          : {}),
+        restored: this.restored,
         server: serverHolds(this.server),
-        plans: { edits: this.edits, submits: this.submits },
+        plans: { edits: this.edits, submits: this.submits, changes: this.changes },
         answered: this.proxy.answered,
         serverToday: ymd(new Date()),
         injectedRefusals: this.injectedRefusals,
@@ -279,19 +295,71 @@ class SequenceRun {
       return this.extra;
     } finally {
       await this.retire();
+      await this.retireSecond();
       await rm(this.root, { recursive: true, force: true });
+      await rm(this.secondRoot, { recursive: true, force: true });
+      if (this.backupFile !== null) await rm(this.backupFile, { force: true });
     }
   }
 
-  private async settle(): Promise<void> {
-    const reply = await this.live.must({ cmd: 'settle' });
-    if (!reply.ok) throw new Error(reply.error);
-    // The rep signs in again after the server ended the sign-in.
-    if (!reply.status.signedIn && !this.offline) {
-      await this.live.must({ cmd: 'signIn' });
-      await this.live.must({ cmd: 'settle' });
+  private async retireSecond(): Promise<void> {
+    const second = this.second;
+    this.second = null;
+    if (second !== null) await second.kill();
+  }
+
+  /** The second phone: started and signed in at its first step, then given the step's action. */
+  private async secondAct(action: SecondAction): Promise<void> {
+    if (this.second === null) {
+      this.second = await PhoneProcess.start(this.secondRoot, this.proxy.baseUrl, this.secondClock);
+      bump(this.faults, 'second phone start-ups');
+      await this.second.must({ cmd: 'connection', kind: this.offline ? 'none' : 'mobile' });
+      await this.second.must({ cmd: 'signIn' });
+      await this.settlePhone(this.second);
     }
-    this.clock = reply.status.now;
+    const reply = await this.second.must(commandOf(action, '', '', ''));
+    this.secondClock = reply.status.now;
+    if (action.k === 'plan' && reply.ok && reply.plan !== undefined && reply.plan !== null)
+      this.changes.push({
+        step: this.step,
+        phone: 2,
+        week: reply.plan.week,
+        added: reply.plan.added,
+        removed: reply.plan.removed,
+      });
+    await this.settlePhone(this.second);
+  }
+
+  /** The server's database is copied, or put back from the copy. */
+  private async backupOrRestore(k: 'backup' | 'restore'): Promise<void> {
+    if (k === 'backup') {
+      if (this.backupFile !== null) await rm(this.backupFile, { force: true });
+      this.backupFile = join(this.root, '..', `${this.root.split('/').pop() ?? 'phone'}-backup.sqlite`);
+      this.server.backup(this.backupFile);
+      bump(this.faults, 'server backup');
+      return;
+    }
+    if (this.backupFile === null) return;
+    this.proxy.target = null;
+    await this.server.restore(this.backupFile);
+    this.proxy.target = this.server.origin;
+    this.restored = true;
+    bump(this.faults, 'server restored from a backup');
+  }
+
+  private async settle(): Promise<void> {
+    this.clock = await this.settlePhone(this.live);
+  }
+
+  /** Waits for the phone to settle; the rep signs in again after the server ended the sign-in. Gives its clock. */
+  private async settlePhone(phone: PhoneProcess): Promise<string> {
+    const reply = await phone.must({ cmd: 'settle' });
+    if (!reply.ok) throw new Error(reply.error);
+    if (!reply.status.signedIn && !this.offline) {
+      await phone.must({ cmd: 'signIn' });
+      await phone.must({ cmd: 'settle' });
+    }
+    return reply.status.now;
   }
 
   private async apply(s: Step): Promise<void> {
@@ -334,6 +402,13 @@ class SequenceRun {
         return;
       case 'kill':
         await this.killDuring(s.during, s.afterMs);
+        return;
+      case 'second':
+        await this.secondAct(s.action);
+        return;
+      case 'backup':
+      case 'restore':
+        await this.backupOrRestore(s.k);
         return;
       default:
         await this.act(s);
@@ -390,8 +465,9 @@ class SequenceRun {
         this.extra.push({ kind: 'lost', text: `a failed save of report ${uuid} deleted the camera photo` });
     }
     if (action.k === 'plan' && reply.ok && reply.plan !== undefined && reply.plan !== null) {
-      const { week } = reply.plan;
+      const { week, added, removed } = reply.plan;
       this.edits.set(week, { step: this.step, content: reply.plan });
+      this.changes.push({ step: this.step, phone: 1, week, added, removed });
       if (action.op === 'submit') this.submits.set(week, this.step);
     }
     if (action.k === 'plan' && !reply.ok) {
@@ -409,12 +485,24 @@ class SequenceRun {
     await this.settle();
   }
 
-  /** The faults stop, the phone is started once more and syncs until nothing is left to send. */
+  /**
+   * The faults stop, the phone is started once more and syncs until nothing is left to send; a
+   * second phone sends its edits first and pulls the result last.
+   */
   private async finish(): Promise<void> {
     await this.server.clearFaults();
     this.proxy.clearFaults();
     this.proxy.offline = false;
     this.offline = false;
+    const second = this.second;
+    if (second !== null) {
+      await second.must({ cmd: 'connection', kind: 'mobile' });
+      for (let round = 0; round < FINISH_ROUNDS; round++) {
+        await second.must({ cmd: 'sync' });
+        await this.settlePhone(second);
+        if ((second.status?.unsent ?? 1) === 0) break;
+      }
+    }
     await this.boot();
     await this.live.must({ cmd: 'disk', full: false, failAt: 0 });
     await this.live.must({ cmd: 'connection', kind: 'mobile' });
@@ -425,6 +513,10 @@ class SequenceRun {
       await this.settle();
       await this.live.must({ cmd: 'sync' });
       await this.settle();
+    }
+    if (second !== null) {
+      await second.must({ cmd: 'sync' });
+      await this.settlePhone(second);
     }
   }
 

@@ -79,8 +79,11 @@ function statusOf(phone: Phone): PhoneStatus {
   };
 }
 
-function contentOf(plan: WeekPlan, from: string): PlanContent {
+function contentOf(plan: WeekPlan, from: string, before: readonly string[]): PlanContent {
+  const after = plan.items.map((item) => `${item.clientId}@${item.plannedOn}`);
   return {
+    added: after.filter((key) => !before.includes(key)),
+    removed: before.filter((key) => !after.includes(key)),
     week: plan.weekStart,
     from,
     items: plan.items
@@ -110,6 +113,7 @@ async function editPlan(phone: Phone, op: PlanCommandOp): Promise<PlanContent | 
   // Only a plan the phone holds can be edited; before the first pull there is none.
   if (plan === null) return null;
   const client = clientAt(state, op.client).id;
+  const before = plan.items.map((item) => `${item.clientId}@${item.plannedOn}`);
   switch (op.op) {
     case 'add':
       await state.editPlan(plan, (items) => items.push(new PlanItem(client, day)));
@@ -128,7 +132,7 @@ async function editPlan(phone: Phone, op: PlanCommandOp): Promise<PlanContent | 
       break;
   }
   const edited = state.plans.find((p) => p.weekStart === plan.weekStart);
-  return edited === undefined ? null : contentOf(edited, today);
+  return edited === undefined ? null : contentOf(edited, today, before);
 }
 
 type PlanCommandOp = Extract<PhoneCommand, { cmd: 'plan' }>;

@@ -37,6 +37,9 @@ export interface PlanContent {
   readonly from: string;
   readonly items: readonly string[];
   readonly joint: readonly string[];
+  /** What the edit changed in the phone's plan: items ("client@day") it added and removed. */
+  readonly added: readonly string[];
+  readonly removed: readonly string[];
 }
 
 export interface PhoneStatus {

@@ -28,7 +28,15 @@ export type Step =
   | { readonly k: 'disk'; readonly failAt: number; readonly code: DiskError }
   | { readonly k: 'diskFull'; readonly on: boolean }
   /** The phone is killed `afterMs` after it was given `during`, then started again. */
-  | { readonly k: 'kill'; readonly during: Action; readonly afterMs: number };
+  | { readonly k: 'kill'; readonly during: Action; readonly afterMs: number }
+  /** A second phone signed in as the same rep, with its own store folder, edits plans or syncs. */
+  | { readonly k: 'second'; readonly action: SecondAction }
+  /** A copy of the server's database is taken (one is taken when the sequence starts)... */
+  | { readonly k: 'backup' }
+  /** ...and the last one put back, as a restore does. */
+  | { readonly k: 'restore' };
+
+export type SecondAction = Extract<Action, { k: 'plan' } | { k: 'sync' } | { k: 'clock' }>;
 
 /** Routes the faults aim at, as "METHOD /path" or a path prefix of the API. */
 export const UPLOAD_ROUTES = [
@@ -83,23 +91,30 @@ export class Random {
 
 const HOUR = 3_600_000;
 
+/** The phone's clock set off: seconds to two days either way. */
+function clockStep(r: Random): Extract<Action, { k: 'clock' }> {
+  const ms = r.pick([10_000, 6 * 60_000, 2 * HOUR, 24 * HOUR, 48 * HOUR]);
+  return { k: 'clock', ms: r.next() < 0.5 ? ms : -ms };
+}
+
+function planAction(r: Random): Extract<Action, { k: 'plan' }> {
+  return {
+    k: 'plan',
+    op: r.pick<PlanOp>(['add', 'add', 'remove', 'joint', 'submit']),
+    client: r.int(0, 5),
+    day: r.int(0, 8),
+  };
+}
+
 function action(r: Random): Action {
   return r.weighted<Action>([
     [6, () => ({ k: 'visit', client: r.int(0, 5), withFix: r.next() < 0.75 })],
     [2, () => ({ k: 'client' })],
     [2, () => ({ k: 'report' })],
-    [
-      4,
-      () => ({
-        k: 'plan',
-        op: r.pick<PlanOp>(['add', 'add', 'remove', 'joint', 'submit']),
-        client: r.int(0, 5),
-        day: r.int(0, 8),
-      }),
-    ],
+    [4, () => planAction(r)],
     [3, () => ({ k: 'sync' })],
     [2, () => ({ k: 'advance', ms: r.pick([1500, 30_000, 300_000, 660_000]) })],
-    [1, () => ({ k: 'clock', ms: r.pick([2 * HOUR, -2 * HOUR, -24 * HOUR, 24 * HOUR]) })],
+    [2, () => clockStep(r)],
     [2, () => ({ k: 'connection', kind: r.pick<ConnectionKind>(['none', 'mobile', 'wifi']) })],
   ]);
 }
@@ -129,6 +144,19 @@ function step(r: Random): Step {
     [3, () => ({ k: 'disk', failAt: r.int(1, 12), code: r.pick<DiskError>(['ENOSPC', 'EIO']) })],
     [1, () => ({ k: 'diskFull', on: r.next() < 0.6 })],
     [3, () => ({ k: 'kill', during: action(r), afterMs: r.int(0, 60) })],
+    [
+      4,
+      () => ({
+        k: 'second',
+        action: r.weighted<SecondAction>([
+          [3, () => planAction(r)],
+          [2, () => ({ k: 'sync' })],
+          [1, () => clockStep(r)],
+        ]),
+      }),
+    ],
+    [1, () => ({ k: 'backup' })],
+    [1, () => ({ k: 'restore' })],
   ]);
 }
 
@@ -161,6 +189,8 @@ export function describeStep(s: Step): string {
       return `disk full ${s.on ? 'on' : 'off'}`;
     case 'kill':
       return `kill ${s.afterMs}ms into ${describeStep(s.during)}`;
+    case 'second':
+      return `second phone: ${describeStep(s.action)}`;
     default:
       return s.k;
   }

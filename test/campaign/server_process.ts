@@ -6,6 +6,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
+import { restoreDatabase } from '../../server/lib/backup.ts';
 import type { FaultSpec } from '../../server/plugins/faults.ts';
 
 // Generous: beside seven other lanes a start that seeds the demo company can take a while.
@@ -133,6 +134,19 @@ export class ServerProcess {
       await this.restart();
     }
     await this.control('POST', '/__reset');
+  }
+
+  /** A consistent copy of the live database, as a backup takes it. */
+  backup(file: string): void {
+    this.query((db) => db.prepare('VACUUM INTO ?').run(file));
+  }
+
+  /** Stops the process, puts the copy back as a restore does, and starts it again on it. */
+  async restore(file: string): Promise<void> {
+    await this.kill();
+    restoreDatabase(file, this.dbFile);
+    this.restarts++;
+    await this.launch();
   }
 
   /** Runs `read` on a read-only connection to the live database. */

@@ -126,7 +126,11 @@ describe('sign-in', () => {
     expect([...read.lists.professions]).toEqual(lists.professions);
     expect([...read.lists.jointRoles]).toEqual(lists.joint_roles);
 
-    expect(await api.get(endpoints.me)).toEqual(profile);
+    // "/me" adds what the phone learns of the server itself: its clock and its database.
+    const { server_time: serverTime, server, ...me } = await api.get(endpoints.me);
+    expect(me).toEqual(profile);
+    expect(typeof serverTime).toBe('string');
+    expect(server).toEqual(cs.server.db.get('SELECT database_id, generation FROM server_identity'));
   });
 
   it('signs in by rep code in any case', async () => {
@@ -183,7 +187,7 @@ const listRoutes: readonly ListRoute[] = [
     path: endpoints.plans,
     member: 'data',
     read: (j) => WeekPlan.fromJson(j),
-    phoneOnly: ['dirty', 'submit_pending'],
+    phoneOnly: ['dirty', 'submit_pending', 'base'],
   },
   { path: endpoints.plans, member: 'missed', read: (j) => PlanItem.fromJson(j) },
   {
@@ -519,7 +523,7 @@ describe('activity report upload', () => {
   it('sends every client as "clients[]" with the photo, and answers a report the reader takes back', async () => {
     const report = await reportFor('a11ce000-0000-4000-8000-000000000001');
     expect(report.clients.size).toBe(2);
-    const answer = await api.postFile(endpoints.activities, report.toApi(), await photo('photo-1.jpg'));
+    const answer = await api.postFile(endpoints.activities, report.toApi(NOW), await photo('photo-1.jpg'));
     expect(isJsonObject(answer.data)).toBe(true);
     const accepted = ActivityReport.fromJson(answer.data as JsonObject);
     expect(accepted.code).toMatch(/^AR-\d+$/);
@@ -552,7 +556,7 @@ describe('activity report upload', () => {
     expect(listed.filter((r) => r.uuid === report.uuid)).toEqual([answer.data]);
 
     // Sent again after a lost answer: the first copy stands, under the same code.
-    const again = await api.postFile(endpoints.activities, report.toApi(), await photo('photo-1b.jpg'));
+    const again = await api.postFile(endpoints.activities, report.toApi(NOW), await photo('photo-1b.jpg'));
     expect(again.data).toEqual(answer.data);
     expect(
       cs.server.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM activities WHERE uuid = ?', report.uuid)?.n,
@@ -563,7 +567,7 @@ describe('activity report upload', () => {
     const notImage = await apiErrorOf(
       api.postFile(
         endpoints.activities,
-        (await reportFor('a11ce000-0000-4000-8000-000000000002')).toApi(),
+        (await reportFor('a11ce000-0000-4000-8000-000000000002')).toApi(NOW),
         await photo('photo-2.jpg', 'not a picture'),
       ),
     );
@@ -578,7 +582,7 @@ describe('activity report upload', () => {
     const refused = await apiErrorOf(
       api.postFile(
         endpoints.activities,
-        (await reportFor('a11ce000-0000-4000-8000-000000000003', [foreign.id])).toApi(),
+        (await reportFor('a11ce000-0000-4000-8000-000000000003', [foreign.id])).toApi(NOW),
         await photo('photo-3.jpg'),
       ),
     );

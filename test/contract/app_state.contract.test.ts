@@ -6,6 +6,7 @@
 import { readdir, readFile, writeFile, mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { backupDatabase } from '../../server/lib/backup.ts';
 import { JPEG_BYTES } from '../../server/test_support.ts';
 import { AppState } from '../../src/core/app_state/app_state.ts';
 import { idle } from '../../src/core/app_state/test_rig.ts';
@@ -55,10 +56,10 @@ afterEach(async () => {
 
 /** A started phone on mobile data, so no aid files are fetched in the background. */
 async function startPhone(
-  options: { baseUrl?: string; root?: string; secure?: ReadonlyMap<string, string> } = {},
+  options: { baseUrl?: string; root?: string; secure?: ReadonlyMap<string, string>; clockAt?: Date } = {},
 ): Promise<Phone> {
   const platform = await makeNodePlatform({
-    clock: new ManualClock(NOW),
+    clock: new ManualClock(options.clockAt ?? NOW),
     ...(options.root === undefined ? {} : { root: options.root }),
   });
   if (options.root === undefined) platforms.push(platform);
@@ -70,8 +71,8 @@ async function startPhone(
   return { platform, state, dir: join(platform.root, 'orvex') };
 }
 
-async function signedInPhone(): Promise<Phone> {
-  const phone = await startPhone();
+async function signedInPhone(options: { clockAt?: Date; root?: string } = {}): Promise<Phone> {
+  const phone = await startPhone(options);
   await phone.state.signIn(DEMO_LOGIN, DEMO_PASSWORD);
   await idle(phone.state);
   return phone;
@@ -139,7 +140,14 @@ describe('sign-in and sign-out', () => {
     expect(state.signedIn).toBe(true);
     expect(state.rep?.email).toBe(DEMO_LOGIN);
     const profile = (await storedKey(state, 'profile')) as JsonObject;
-    expect(Object.keys(profile).sort()).toEqual(['company', 'lists', 'rep', 'rules']);
+    expect(Object.keys(profile).sort()).toEqual([
+      'company',
+      'lists',
+      'rep',
+      'rules',
+      'server',
+      'server_time',
+    ]);
     // The token is nowhere in the store's files.
     for (const name of await readdir(phone.dir, { recursive: true })) {
       if (!name.endsWith('.json')) continue;
@@ -168,7 +176,16 @@ describe('sign-in and sign-out', () => {
       expect(list.length).toBeGreaterThan(0);
     }
     expect(state.lastSync).toEqual(NOW);
-    expect(await storedKey(state, 'meta')).toEqual({ last_sync: NOW.toISOString() });
+    expect(await storedKey(state, 'meta')).toEqual({
+      last_sync: NOW.toISOString(),
+      clock_offset_ms: 0,
+      clock_told: false,
+      restore_notice: null,
+    });
+    expect(await storedKey(state, 'kept_for')).toEqual({
+      rep_id: state.rep?.id,
+      server: cs.server.db.get('SELECT database_id, generation FROM server_identity'),
+    });
     expect({ syncError: state.syncError, online: state.online }).toEqual({ syncError: null, online: true });
 
     await state.signOut();
@@ -425,11 +442,72 @@ describe('client requests and activity reports', () => {
       report.uuid,
     );
     expect(Buffer.from(kept?.photo ?? []).equals(JPEG_BYTES)).toBe(true);
-    // Neither the camera's file nor the queued copy stays on the phone.
+    // The camera's file is gone; the queued copy stays a week with the kept copy of the report.
     expect(await phone.platform.files.exists(photo)).toBe(false);
-    expect(await readdir(join(phone.dir, 'activity_photos'))).toEqual([]);
+    expect(await readdir(join(phone.dir, 'activity_photos'))).toEqual([`${report.uuid}.jpg`]);
+    expect(state.sentActivities.map((r) => r.uuid)).toEqual([report.uuid]);
     const [first] = report.clients.keys();
     expect(state.activitiesFor(first ?? 0).map((a) => a.uuid)).toContain(report.uuid);
+  });
+
+  it('a server put back to a backup gets back, each once, what it acknowledged since, and the rep is told once', async () => {
+    const phone = await signedInPhone();
+    const { state } = phone;
+    const backup = join(phone.platform.root, 'backup.sqlite');
+    backupDatabase(cs.server.db, backup);
+
+    const client = plannedClient(state);
+    const visits = [1, 2, 3, 4, 5].map(() => visitTo(state, client));
+    for (const visit of visits) await state.saveVisit(visit);
+    const request = newRequest(state, 'Dr. Lina Aziz');
+    await state.addClient(request);
+    const report = newReport(state, state.accounts.slice(0, 1));
+    await state.saveActivity(report, await cameraPhoto(phone, 'kept.jpg'));
+    const nextMonday = addDays(weekStartOf(state.now()), 7);
+    const plan = state.planFor(nextMonday);
+    const newcomer = state.accounts.find((a) => !plan?.items.some((item) => item.clientId === a.id));
+    if (plan === null || newcomer === undefined) throw new Error('the demo rep has a plan and a free client');
+    const planned = new PlanItem(newcomer.id, ymd(addDays(nextMonday, 2)));
+    await state.editPlan(plan, (items) => {
+      items.push(planned);
+    });
+    await state.sync();
+    await idle(state);
+    expect(state.unsent).toEqual([]);
+
+    const restored = await startContractServer({ restoreFrom: backup });
+    try {
+      proxy.retarget(restored.origin);
+      const count = (table: string, uuid: string): number =>
+        restored.server.db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table} WHERE uuid = ?`, uuid)?.n ??
+        -1;
+      expect(count('visits', visits[0]?.uuid ?? '')).toBe(0);
+
+      await state.sync();
+      await idle(state);
+      expect(state.notice).toMatchObject({
+        kind: 'restore',
+        text: expect.stringMatching(/7 visits, requests and reports/) as unknown,
+      });
+      for (const visit of visits) expect(count('visits', visit.uuid)).toBe(1);
+      expect(count('client_requests', request.uuid)).toBe(1);
+      expect(count('activities', report.uuid)).toBe(1);
+      const plans = (await restored.asRep(state.api.token, '/plans')).body as {
+        data: { week_start: string; items: unknown[] }[];
+      };
+      expect(plans.data.find((p) => p.week_start === ymd(nextMonday))?.items).toContainEqual(
+        planned.toJson(),
+      );
+      expect(uuids(state.history)).toEqual(expect.arrayContaining(uuids(visits)));
+
+      await state.dismissNotice('restore');
+      await state.sync();
+      await idle(state);
+      expect(state.notice).toBeNull();
+      for (const visit of visits) expect(count('visits', visit.uuid)).toBe(1);
+    } finally {
+      await restored.close();
+    }
   });
 
   it('shows what the server refuses: a request as rejected, a report with its reason', async () => {
@@ -617,4 +695,134 @@ describe('week plans', () => {
       planned_on: today,
     });
   });
+
+  const sortedItems = (items: readonly { client_id: number; planned_on: string }[]): string[] =>
+    items.map((i) => `${i.planned_on}|${i.client_id}`).sort();
+
+  it("a phone a day slow edits on the server's days: what it shows is what the server stores", async () => {
+    const { state } = await signedInPhone({ clockAt: new Date(NOW.getTime() - 86_400_000) });
+    const monday = weekStartOf(state.serverNow());
+    const week = ymd(monday);
+    const plan = state.planFor(monday);
+    if (plan === null) throw new Error('the demo rep has a plan this week');
+    const serverToday = ymd(state.serverNow());
+    const phoneToday = ymd(state.now());
+    const [first, second] = state.accounts.filter((a) => !plan.items.some((item) => item.clientId === a.id));
+    if (first === undefined || second === undefined) throw new Error('the demo rep has unplanned clients');
+
+    await state.editPlan(plan, (items) => {
+      items.push(new PlanItem(first.id, serverToday), new PlanItem(second.id, phoneToday));
+    });
+    const shown = (state.planFor(monday)?.items ?? []).map((item) => item.toJson());
+    expect(shown).toContainEqual({ client_id: first.id, planned_on: serverToday });
+    await state.sync();
+    await idle(state);
+    const stored = (await serverPlan(state, week))?.items ?? [];
+    expect(sortedItems(stored)).toEqual(sortedItems(shown as { client_id: number; planned_on: string }[]));
+    expect(sortedItems((state.planFor(monday)?.items ?? []).map((i) => i.toJson() as never))).toEqual(
+      sortedItems(stored),
+    );
+  });
+
+  it('two phones of one rep editing the same week lose nothing either made, and a removal stays removed', async () => {
+    const a = await signedInPhone();
+    const b = await signedInPhone();
+    const nextMonday = addDays(weekStartOf(a.state.now()), 7);
+    const week = ymd(nextMonday);
+    const planOf = (phone: Phone): NonNullable<ReturnType<AppState['planFor']>> => {
+      const plan = phone.state.planFor(nextMonday);
+      if (plan === null) throw new Error('no plan for next week');
+      return plan;
+    };
+    const removed = planOf(a).items[0];
+    if (removed === undefined) throw new Error('next week suggests no visit');
+    const free = a.state.accounts.filter((acc) => !planOf(a).items.some((item) => item.clientId === acc.id));
+    if (free.length < 10) throw new Error('the demo rep has ten unplanned clients');
+    const day = (n: number): string => ymd(addDays(nextMonday, n % 5));
+    const added: { client_id: number; planned_on: string }[] = [];
+
+    for (let round = 0; round < 5; round++) {
+      const [forA, forB] = [free[2 * round], free[2 * round + 1]];
+      if (forA === undefined || forB === undefined) throw new Error('unreachable');
+      await a.state.editPlan(planOf(a), (items) => {
+        items.push(new PlanItem(forA.id, day(round)));
+        if (round === 0)
+          items.splice(
+            items.findIndex((item) => item.equals(removed)),
+            1,
+          );
+      });
+      await b.state.editPlan(planOf(b), (items) => {
+        items.push(new PlanItem(forB.id, day(round + 1)));
+      });
+      added.push(
+        { client_id: forA.id, planned_on: day(round) },
+        { client_id: forB.id, planned_on: day(round + 1) },
+      );
+      await a.state.sync();
+      await idle(a.state);
+      await b.state.sync();
+      await idle(b.state);
+    }
+    await a.state.setJointDay(planOf(a), day(1), 'Manager');
+    await b.state.setJointDay(planOf(b), day(2), 'Trainer');
+    for (const phone of [a, b, a]) {
+      await phone.state.sync();
+      await idle(phone.state);
+    }
+
+    const stored = await serverPlan(a.state, week);
+    for (const item of added) expect(stored?.items).toContainEqual(item);
+    expect(stored?.items).not.toContainEqual(removed.toJson());
+    expect(stored?.joint_days).toMatchObject({ [day(1)]: 'Manager', [day(2)]: 'Trainer' });
+    for (const phone of [a, b]) {
+      expect(planOf(phone).dirty).toBe(false);
+      expect(sortedItems(planOf(phone).items.map((i) => i.toJson() as never))).toEqual(
+        sortedItems(stored?.items ?? []),
+      );
+    }
+  });
+});
+
+describe('a phone whose clock is off', () => {
+  const HOUR = 3_600_000;
+  const DAY = 24 * HOUR;
+
+  it.each([
+    ['6 minutes fast', 6 * 60_000],
+    ['a day fast', DAY],
+    ['3 hours slow', -3 * HOUR],
+    ['a day slow', -DAY],
+  ])(
+    '%s: its visit is stored once at the time it was made, and the rep is told once',
+    async (_name, skew) => {
+      const { state } = await signedInPhone({ clockAt: new Date(NOW.getTime() + skew) });
+      expect(state.clockOffsetMs).toBe(-skew);
+      expect(state.notice).toMatchObject({
+        kind: 'clock',
+        text: expect.stringMatching(skew > 0 ? /ahead/ : /behind/) as unknown,
+      });
+
+      // Recorded ten minutes ago by the phone's wrong clock.
+      const made = PendingVisit.fromJson({
+        ...visitTo(state, plannedClient(state)).toJson(),
+        visited_at: new Date(state.now().getTime() - 10 * 60_000).toISOString(),
+      });
+      await state.saveVisit(made);
+      await idle(state);
+      expect({ queued: state.queue.length, refused: state.rejected.length }).toEqual({
+        queued: 0,
+        refused: 0,
+      });
+      expect(storedVisits(cs.server, made.uuid)).toBe(1);
+      const report = state.history.find((r) => r.uuid === made.uuid);
+      expect(report?.visitedAt.toISOString()).toBe(new Date(NOW.getTime() - 10 * 60_000).toISOString());
+      expect(report?.gpsStatus).not.toBe('late');
+
+      await state.dismissNotice('clock');
+      await state.sync();
+      await idle(state);
+      expect(state.notice).toBeNull();
+    },
+  );
 });

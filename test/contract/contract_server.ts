@@ -51,10 +51,13 @@ async function call(
   return { status: response.status, body: text === '' ? null : (JSON.parse(text) as unknown) };
 }
 
-export async function startContractServer(options: { demo?: boolean } = {}): Promise<ContractServer> {
+export async function startContractServer(
+  options: { demo?: boolean; restoreFrom?: string } = {},
+): Promise<ContractServer> {
   const server = await startTestServer({
     demo: options.demo ?? false,
     config: { faults: true, managerToken: MANAGER_TOKEN },
+    ...(options.restoreFrom === undefined ? {} : { restoreFrom: options.restoreFrom }),
   });
   await server.app.listen({ port: 0, host: '127.0.0.1' });
   const { port } = server.app.server.address() as AddressInfo;

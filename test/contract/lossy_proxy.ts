@@ -28,6 +28,8 @@ export interface LossyProxy {
   loseAnswer(route: string, times?: number): void;
   /** The next request to `route` waits at the proxy until released. */
   hold(route: string): Held;
+  /** Sends every later request to another server (one started on a restored database). */
+  retarget(origin: string): void;
   close(): Promise<void>;
 }
 
@@ -81,7 +83,7 @@ export function forward(target: URL, incoming: IncomingMessage, body: Buffer): P
 }
 
 export async function startLossyProxy(targetOrigin: string): Promise<LossyProxy> {
-  const target = new URL(targetOrigin);
+  let target = new URL(targetOrigin);
   const seen: string[] = [];
   const losses = new Map<string, number>();
   const holds = new Map<string, { arrive: () => void; released: Promise<void> }>();
@@ -132,6 +134,9 @@ export async function startLossyProxy(targetOrigin: string): Promise<LossyProxy>
       });
       holds.set(route, { arrive, released });
       return { arrived, release };
+    },
+    retarget: (origin) => {
+      target = new URL(origin);
     },
     close: () =>
       new Promise<void>((resolve) => {

@@ -16,10 +16,13 @@ import type { Platform, TimerHandle } from '../platform.ts';
 import { Store } from '../store.ts';
 import { Updates } from '../updates.ts';
 import type { UpdateOffer } from '../updates.ts';
-import { clientIndex, historyIndex, productIndex } from './indexes.ts';
+import { clientIndex, historyIndex, productIndex, unlistedSent } from './indexes.ts';
 import { OneAtATime } from './one_at_a_time.ts';
 import * as plans from './plans.ts';
 import * as requests from './request_queues.ts';
+import * as meta from './server_meta.ts';
+import type { ServerIdentity } from './kept_copies.ts';
+import type { Notice, NoticeKind } from './server_meta.ts';
 import * as session from './session.ts';
 import * as startup from './startup.ts';
 import * as cycle from './sync_cycle.ts';
@@ -61,11 +64,6 @@ export class AppState {
   products: readonly Product[] = [];
   history: readonly VisitReport[] = [];
   queue: readonly PendingVisit[] = [];
-  /**
-   * Visits the server accepted that the stored history does not list yet: shown as sent, and
-   * counted, until a history pull brings them back as reports.
-   */
-  sent: readonly PendingVisit[] = [];
   clientQueue: readonly ClientRequest[] = [];
   clientRequests: readonly ClientRequest[] = [];
   lists: FormLists = FormLists.fromJson(null);
@@ -87,6 +85,20 @@ export class AppState {
   syncFailure: string | null = null;
   deviceId = '';
   syncAgain = false;
+  /** Add to the phone's clock to read the server's; learnt from "/me" at every sync. */
+  clockOffsetMs = 0;
+  /** The rep dismissed the message about the clock being off. */
+  clockTold = false;
+  /** The database that last answered, with the most uploads it was seen to have acknowledged. */
+  serverIdentity: ServerIdentity | null = null;
+  /** Told once when the kept copies went to a server put back to an earlier copy. */
+  restoreNotice: string | null = null;
+  /** The rep whose kept copies are loaded; none until a sign-in or start-up loaded them. */
+  keptFor: number | null = null;
+  /** Acknowledged work kept for a server that might go back (see kept_copies). */
+  sentVisits: readonly PendingVisit[] = [];
+  sentRequests: readonly ClientRequest[] = [];
+  sentActivities: readonly ActivityReport[] = [];
   planEdits = new Map<string, number>();
   planTimer: TimerHandle | null = null;
   fixTimer: TimerHandle | null = null;
@@ -139,8 +151,14 @@ export class AppState {
     for (const listener of [...this.listeners]) listener();
   }
 
+  /** The phone's clock: what the phone records and sends, which the server moves onto its own. */
   now(): Date {
     return this.platform.clock.now();
+  }
+
+  /** The server's clock as the phone last learnt it: the days plans are kept on. */
+  serverNow(): Date {
+    return new Date(this.now().getTime() + this.clockOffsetMs);
   }
 
   /** Start-up: resolves once the saved work (and, when signed in, the cache) is loaded. */
@@ -157,6 +175,18 @@ export class AppState {
   }
   get unsent(): string[] {
     return session.unsent(this);
+  }
+
+  /** A message for the rep about the phone's clock or a restored server, until dismissed. */
+  get notice(): Notice | null {
+    return meta.currentNotice(this);
+  }
+  dismissNotice(kind: NoticeKind): Promise<void> {
+    return meta.dismissNotice(this, kind);
+  }
+  /** Opens the phone's date and time settings. */
+  openDateSettings(): Promise<void> {
+    return this.deviceClock.openDateSettings();
   }
 
   // The sync cycle and the server lists.
@@ -188,6 +218,14 @@ export class AppState {
     return visits.visitsToday(this);
   }
   /** The visits the phone holds that the history may not list yet: the sent ones, then the queue. */
+  /**
+   * Visits the server accepted that the stored history does not list yet: shown as sent, and
+   * counted, until a history pull brings them back as reports.
+   */
+  get sent(): readonly PendingVisit[] {
+    return unlistedSent(this.sentVisits, this.history);
+  }
+
   get visitsOnPhone(): readonly PendingVisit[] {
     return visits.visitsOnPhone(this);
   }

@@ -20,9 +20,11 @@ function refAccountById(s: AppState, id: number): Account | null {
   return s.accounts.find((a) => a.id === id) ?? s.areaClients.find((a) => a.id === id) ?? null;
 }
 
-/** The sent visits the queue does not hold again, then the queue. */
+/** The kept visits neither the history nor the queue holds, then the queue. */
 function refOnPhone(s: AppState): PendingVisit[] {
-  return [...s.sent.filter((v) => !s.queue.some((q) => q.uuid === v.uuid)), ...s.queue];
+  const elsewhere = (v: PendingVisit): boolean =>
+    s.history.some((h) => h.uuid === v.uuid) || s.queue.some((q) => q.uuid === v.uuid);
+  return [...s.sentVisits.filter((v) => !elsewhere(v)), ...s.queue];
 }
 
 function refVisitDays(s: AppState, clientId: number): string[] {
@@ -257,7 +259,7 @@ function take(state: AppState, clock: ManualClock, world: World): void {
   );
   state.history = world.history;
   state.queue = world.queue;
-  state.sent = world.sent;
+  state.sentVisits = world.sent;
   state.plans = world.plans;
   state.serverMissed = world.missed;
   clock.set(world.now);

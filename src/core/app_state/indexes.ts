@@ -88,6 +88,15 @@ export const historyUuids = memoised(
   (history: readonly VisitReport[]): ReadonlySet<string> => new Set(history.map((report) => report.uuid)),
 );
 
+/** The acknowledged visits kept on the phone that the history does not list yet. */
+export const unlistedSent = memoised(
+  (sentVisits: readonly PendingVisit[], history: readonly VisitReport[]): readonly PendingVisit[] => {
+    if (sentVisits.length === 0) return sentVisits;
+    const listed = historyUuids(history);
+    return sentVisits.filter((visit) => !listed.has(visit.uuid));
+  },
+);
+
 export const historyIndex = memoised(
   (history: readonly VisitReport[]): ReadonlyMap<number, readonly VisitReport[]> => groupByClient(history),
 );

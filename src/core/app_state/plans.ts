@@ -1,16 +1,18 @@
 // The rep's week plans: edited offline with past days locked, uploaded shortly after the last
 // edit, pulled back from the server, and the date questions the screens ask about a client.
 
+import type { ApiError } from '../api.ts';
 import { endpoints, planBody } from '../endpoints.ts';
 import type { Account } from '../models/account.ts';
 import { nextVisitDue, nextWorkDay, parseDay, startOfDay, weekStartOf, ymd } from '../models/calendar.ts';
 import { isJsonObject, type JsonObject } from '../models/json.ts';
-import { PlanItem, WeekPlan, type WeekPlanInit } from '../models/plan.ts';
+import { PlanItem, WeekPlan, type PlanContent, type WeekPlanInit } from '../models/plan.ts';
 import type { PendingVisit, VisitReport } from '../models/visit.ts';
 import type { AppState } from './app_state.ts';
 import { dataOf, readList, refusalOf } from './readers.ts';
 import { tooLarge } from './too_large.ts';
 import { clientIndex, memoised, phoneVisits, plannedIndex, visitDayIndex } from './indexes.ts';
+import { layEdits, NO_CONTENT } from './plan_merge.ts';
 import { sync } from './sync_cycle.ts';
 
 const EDIT_DELAY_MS = 1500;
@@ -48,8 +50,14 @@ function changed(plan: WeekPlan, changes: Omit<WeekPlanInit, 'weekStart'>): Week
     dirty: plan.dirty,
     submitPending: plan.submitPending,
     jointDays: plan.jointDays,
+    revision: plan.revision,
+    base: plan.base,
     ...changes,
   });
+}
+
+function contentOf(plan: WeekPlan): PlanContent {
+  return { items: plan.items, jointDays: plan.jointDays };
 }
 
 /**
@@ -83,7 +91,7 @@ export async function editPlan(
   // One edit at a time, each from the plans as the one before left them.
   await state.planChanges.run(async () => {
     const target = state.plans.find((p) => p.weekStart === plan.weekStart) ?? plan;
-    const today = ymd(state.now());
+    const today = ymd(state.serverNow());
     const edited = [...target.items];
     change(edited);
     const past = target.items.filter((item) => item.plannedOn < today);
@@ -102,6 +110,8 @@ export async function editPlan(
       jointDays,
       dirty: true,
       submitPending: target.submitPending || options.submit === true,
+      // The server's week the edits are made on, kept until it has them all.
+      base: target.dirty ? target.base : contentOf(target),
     });
     state.planEdits.set(next.weekStart, (state.planEdits.get(next.weekStart) ?? 0) + 1);
     await storeWithPlan(state, next);
@@ -139,50 +149,99 @@ function editedSince(state: AppState, weekStart: string, edits: number): boolean
   return (state.planEdits.get(weekStart) ?? 0) !== edits;
 }
 
+/** How often one sync lays its edits over a week changed meanwhile before it leaves the week to the next. */
+const STALE_ROUNDS = 3;
+
 /** Uploads the plan; false when the server found it too large (it stays marked for upload). */
-async function pushPlan(state: AppState, plan: WeekPlan): Promise<boolean> {
-  const edits = state.planEdits.get(plan.weekStart) ?? 0;
-  let stored: WeekPlan;
-  try {
-    const answer = await state.api.put(
-      endpoints.plan(plan.weekStart),
-      planBody(
-        plan.items.map((item) => item.toJson()),
-        Object.fromEntries(plan.jointDays),
-        plan.submitPending,
-      ),
-    );
-    if (!isJsonObject(answer.data)) throw new TypeError('The plan answer holds no "data" plan.');
-    stored = WeekPlan.fromJson(answer.data);
-  } catch (error) {
-    const refusal = refusalOf(error);
-    if (tooLarge(refusal)) return false;
-    if (refusal.status !== 422 && refusal.status !== 404) return true;
-    if (editedSince(state, plan.weekStart, edits)) {
-      // The refusal was of the change before; the edit made meanwhile was never sent and goes next.
+async function pushPlan(state: AppState, first: WeekPlan): Promise<boolean> {
+  let plan = first;
+  for (let round = 1; ; round++) {
+    const edits = state.planEdits.get(plan.weekStart) ?? 0;
+    let stored: WeekPlan;
+    try {
+      const answer = await state.api.put(
+        endpoints.plan(plan.weekStart),
+        planBody(
+          plan.items.map((item) => item.toJson()),
+          Object.fromEntries(plan.jointDays),
+          plan.submitPending,
+          plan.revision,
+        ),
+      );
+      if (!isJsonObject(answer.data)) throw new TypeError('The plan answer holds no "data" plan.');
+      stored = WeekPlan.fromJson(answer.data);
+    } catch (error) {
+      const refusal = refusalOf(error);
+      if (tooLarge(refusal)) return false;
+      if (refusal.status === 409) {
+        // Another phone stored the week since this one had it: the edits go again over its week.
+        const served = staleWeek(refusal);
+        if (round >= STALE_ROUNDS) return true;
+        plan = await layOver(state, served);
+        continue;
+      }
+      if (refusal.status !== 422 && refusal.status !== 404) return true;
+      if (editedSince(state, plan.weekStart, edits)) {
+        // The refusal was of the change before; the edit made meanwhile was never sent and goes next.
+        state.syncAgain = true;
+        return true;
+      }
+      const current = state.plans.find((p) => p.weekStart === plan.weekStart) ?? plan;
+      state.plans = withPlan(
+        state.plans,
+        changed(current, { dirty: false, submitPending: false, base: null }),
+      );
+      return true;
+    }
+    const current = state.plans.find((p) => p.weekStart === plan.weekStart);
+    if (current && editedSince(state, plan.weekStart, edits)) {
+      // The rep edited this week while the upload was on its way: the newer edit wins, and what
+      // was sent is now the server's week it is made on.
+      state.plans = withPlan(
+        state.plans,
+        changed(current, {
+          saved: true,
+          submittedAt: stored.submittedAt ?? current.submittedAt,
+          changedAt: stored.changedAt ?? current.changedAt,
+          revision: stored.revision,
+          base: contentOf(stored),
+        }),
+      );
       state.syncAgain = true;
       return true;
     }
-    const current = state.plans.find((p) => p.weekStart === plan.weekStart) ?? plan;
-    state.plans = withPlan(state.plans, changed(current, { dirty: false, submitPending: false }));
+    state.plans = withPlan(state.plans, stored);
     return true;
   }
-  const current = state.plans.find((p) => p.weekStart === plan.weekStart);
-  if (current && editedSince(state, plan.weekStart, edits)) {
-    // The rep edited this week while the upload was on its way: the newer edit wins.
-    state.plans = withPlan(
-      state.plans,
-      changed(current, {
-        saved: true,
-        submittedAt: stored.submittedAt ?? current.submittedAt,
-        changedAt: stored.changedAt ?? current.changedAt,
-      }),
-    );
-    state.syncAgain = true;
-    return true;
-  }
-  state.plans = withPlan(state.plans, stored);
-  return true;
+}
+
+/** The week a 409 answer holds, read strictly: without it the edits could not be laid over anything. */
+function staleWeek(refusal: ApiError): WeekPlan {
+  const data = refusal.body?.data;
+  if (!isJsonObject(data)) throw new TypeError('The plan refusal holds no "data" plan.');
+  return WeekPlan.fromJson(data);
+}
+
+/** Lays the unsent edits of the week over the server's `served` week and stores the result, still unsent. */
+async function layOver(state: AppState, served: WeekPlan): Promise<WeekPlan> {
+  const laid = await state.planChanges.run(async () => {
+    const current = state.plans.find((p) => p.weekStart === served.weekStart) ?? served;
+    const merged = layEdits(current.base ?? NO_CONTENT, contentOf(current), contentOf(served));
+    const next = changed(current, {
+      items: merged.items,
+      jointDays: merged.jointDays,
+      saved: served.saved,
+      submittedAt: served.submittedAt ?? current.submittedAt,
+      changedAt: served.changedAt ?? current.changedAt,
+      revision: served.revision,
+      base: contentOf(served),
+      dirty: true,
+    });
+    await storeWithPlan(state, next);
+    return next;
+  });
+  state.notify();
+  return laid;
 }
 
 /** Uploads the edited plans and pulls the server's; gives whether some upload was answered 413. */
@@ -238,12 +297,12 @@ export function planFor(state: AppState, weekStart: Date): WeekPlan | null {
 }
 
 export function plannedToday(state: AppState): PlanItem[] {
-  const now = state.now();
+  const now = state.serverNow();
   return planFor(state, weekStartOf(now))?.on(now) ?? [];
 }
 
 export function jointToday(state: AppState): string | null {
-  const now = state.now();
+  const now = state.serverNow();
   return planFor(state, weekStartOf(now))?.jointDays.get(ymd(now)) ?? null;
 }
 
@@ -265,7 +324,7 @@ export function visitsInMonth(state: AppState, clientId: number, date: Date): nu
 const dayOfTime = memoised((time: number): string => ymd(new Date(time)));
 
 function todayOf(state: AppState): string {
-  return dayOfTime(state.now().getTime());
+  return dayOfTime(state.serverNow().getTime());
 }
 
 /** Distinct planned days of the client, today or later, without `except`, in plan order. */
@@ -388,6 +447,6 @@ export function missedBetween(state: AppState, from: string, to: string): Readon
 
 /** The missed days of the current month: client id to its latest. */
 export function missed(state: AppState): ReadonlyMap<number, string> {
-  const now = state.now();
+  const now = state.serverNow();
   return missedBetween(state, ymd(new Date(now.getFullYear(), now.getMonth(), 1)), ymd(now));
 }

@@ -216,6 +216,32 @@ describe('pushClientRequests', () => {
     expect(rig.state.clientQueue).toEqual([]);
   });
 
+  it('a request refused, then sent again and accepted, leaves the refused list', async () => {
+    const refused = clientRequest(1, { status: 'rejected', reason: 'Not sent: Phone is invalid' });
+    const rig = await signedInRig(company(), { files: { refused_requests: [refused.toJson()] } });
+    // As a resend puts it: back in the queue, still in the refused list until the answer comes.
+    rig.state.clientQueue = [clientRequest(1)];
+    await rig.state.sync();
+    expect(rig.state.clientQueue).toEqual([]);
+    expect(rig.state.refusedRequests).toEqual([]);
+    expect(await stored(rig, 'refused_requests')).toEqual([]);
+    expect(rig.state.allClientRequests.map((r) => [r.uuid, r.status])).toEqual([
+      [clientRequest(1).uuid, 'pending'],
+    ]);
+  });
+
+  it('the refused list is stored before memory drops the request', async () => {
+    const refused = clientRequest(1, { status: 'rejected', reason: 'Not sent: Phone is invalid' });
+    const rig = await signedInRig(company(), {
+      files: { refused_requests: [refused.toJson()] },
+    });
+    rig.state.clientQueue = [clientRequest(1)];
+    fillDisk(rig, storeFile('refused_requests'));
+    await rig.state.sync();
+    expect(uuids(rig.state.refusedRequests)).toEqual([clientRequest(1).uuid]);
+    expect(uuids(rig.state.clientQueue)).toEqual([clientRequest(1).uuid]);
+  });
+
   it.each<[string, Reply]>([
     ['offline', 'drop'],
     ['a 401', { status: 401, body: { message: 'Signed out.' } }],
@@ -297,7 +323,7 @@ describe('photos no report names', () => {
 });
 
 describe('pushActivities', () => {
-  it('uploads the report with its photo, files the accepted report first and deletes the photo', async () => {
+  it('uploads the report with its photo, files the accepted report first and keeps a copy with the photo', async () => {
     const rig = await startRig(company());
     rig.state.activities = [
       ActivityReport.fromJson({ uuid: 'old', code: 'ACT-0', submitted_at: '2025-03-01T06:00:00Z' }),
@@ -317,7 +343,11 @@ describe('pushActivities', () => {
       'ACT-0',
     ]);
     expect(await stored(rig, 'activity_queue')).toEqual([]);
-    expect(await exists(photo)).toBe(false);
+    // Kept for a server that may be put back to an earlier copy.
+    expect(
+      ((await stored(rig, 'sent_activities')) as JsonObject[]).map((a) => [a.uuid, a.photo_path]),
+    ).toEqual([[report(1).uuid, photo]]);
+    expect(await exists(photo)).toBe(true);
   });
 
   it('two waiting reports, the first answered 500: neither changes and the second is not sent', async () => {
@@ -351,7 +381,8 @@ describe('pushActivities', () => {
       'Venue is required.',
     ]);
     expect(await exists(photos[0] ?? '')).toBe(false);
-    expect(await exists(photos[1] ?? '')).toBe(false);
+    // The accepted one's photo stays with its kept copy.
+    expect(await exists(photos[1] ?? '')).toBe(true);
     expect(rig.state.activities.map((a) => a.uuid)).toEqual([report(2).uuid]);
   });
 

@@ -17,6 +17,7 @@ import {
   requestSendsAgain,
   tooLarge,
 } from './too_large.ts';
+import { keepReport, keepRequest } from './kept_copies.ts';
 import { sync } from './sync_cycle.ts';
 
 const PHOTO_MISSING = 'The photo is missing on this phone.';
@@ -84,6 +85,14 @@ export async function pushClientRequests(state: AppState): Promise<void> {
       continue;
     }
     await state.queueChanges.run(async () => {
+      // Listed as refused by an earlier attempt, yet accepted now: shown as refused it would hide
+      // the server's copy. The refused list is stored first, so a crash leaves only a resend.
+      if (state.refusedRequests.some((kept) => kept.uuid === request.uuid)) {
+        const refused = state.refusedRequests.filter((kept) => kept.uuid !== request.uuid);
+        await saveRefusedRequests(state, refused);
+        state.refusedRequests = refused;
+      }
+      await keepRequest(state, request);
       const queue = state.clientQueue.filter((queued) => queued !== request);
       await saveClientQueue(state, queue);
       state.clientQueue = queue;
@@ -222,7 +231,7 @@ export async function pushActivities(state: AppState): Promise<void> {
       if (path === null || !(await state.platform.files.exists(path))) {
         throw new ApiError({ message: PHOTO_MISSING, status: 422 });
       }
-      const answer = await state.api.postFile(endpoints.activities, report.toApi(), path);
+      const answer = await state.api.postFile(endpoints.activities, report.toApi(state.now()), path);
       // Read before the report leaves the queue: a malformed answer keeps it for the next cycle,
       // and the server knows a report sent again by its uuid.
       if (!isJsonObject(answer.data)) throw new TypeError('The upload answer holds no "data" report.');
@@ -235,9 +244,9 @@ export async function pushActivities(state: AppState): Promise<void> {
     }
     await state.queueChanges.run(() => settleReport(state, report, accepted, refusedWith));
     // Only after the stored queue changed: a photo deleted before would make the report look
-    // refused ("photo missing") after a restart although the server has it. A report refused for
-    // its size keeps its photo, to be sent again.
-    if (refusedWith !== REPORT_TOO_LARGE) await deletePhoto(state, report);
+    // refused ("photo missing") after a restart although the server has it. An accepted report's
+    // photo stays with its kept copy; a report refused for its size keeps its photo, to be sent again.
+    if (accepted === null && refusedWith !== REPORT_TOO_LARGE) await deletePhoto(state, report);
   }
 }
 
@@ -256,6 +265,7 @@ async function settleReport(
       activities.map((activity) => activity.toJson()),
     );
     state.activities = activities;
+    await keepReport(state, report);
     queue = state.activityQueue.filter((queued) => queued !== report);
   } else {
     const refused = ActivityReport.fromJson({ ...report.toJson(), last_error: refusedWith });

@@ -8,6 +8,7 @@ import {
   accountJson,
   allFiles,
   cachedKeys,
+  cameraPhoto,
   clientRequest,
   fileText,
   idle,
@@ -19,6 +20,7 @@ import {
   stored,
   until,
   useCompany,
+  uuids,
   visit,
 } from './test_rig.ts';
 import { forget } from './session.ts';
@@ -194,6 +196,8 @@ describe('forget', () => {
         rejected: [visit(2, { lastError: 'No.' }).toJson()],
         client_queue: [clientRequest(1).toJson()],
         activity_queue: [report(1, { lastError: 'Bad photo.' }).toJson()],
+        sent_visits: [visit(3).toJson()],
+        sent_requests: [clientRequest(2).toJson()],
       },
     });
     const { state } = rig;
@@ -206,6 +210,8 @@ describe('forget', () => {
     await forget(state, 'Your session has expired.');
 
     for (const key of cachedKeys) expect(await fileText(rig, key), key).toBeNull();
+    // The kept copies of acknowledged work outlive the sign-out, as the queues do.
+    for (const key of ['sent_visits', 'sent_requests']) expect(await fileText(rig, key), key).not.toBeNull();
     for (const key of ['device', 'queue', 'rejected', 'client_queue', 'activity_queue'])
       expect(await fileText(rig, key), key).not.toBeNull();
     expect(rig.platform.secure.values.has('token')).toBe(false);
@@ -343,5 +349,43 @@ describe('unsent', () => {
     state.clientQueue = Array.from({ length: clients }, (_, i) => clientRequest(i));
     state.plans = [plan(false), ...(dirty ? [plan(true)] : [])];
     expect(state.unsent).toEqual(texts);
+  });
+});
+
+describe('the kept copies of acknowledged work', () => {
+  /** A signed-out phone holding kept copies of `repId`'s work. */
+  async function phoneWithKeptCopies(repId: number) {
+    const rig = await signedInRig(company());
+    await rig.state.signOut();
+    const photo = await cameraPhoto(rig, 'kept.jpg');
+    await rig.state.store.write('sent_visits', [visit(3).toJson()]);
+    await rig.state.store.write('sent_requests', [clientRequest(2).toJson()]);
+    await rig.state.store.write('sent_activities', [{ ...report(2).toJson(), photo_path: photo }]);
+    await rig.state.store.write('kept_for', {
+      rep_id: repId,
+      server: { database_id: 'db-1', generation: 4 },
+    });
+    return { rig, photo };
+  }
+  const there = (path: string): Promise<boolean> =>
+    readFile(path).then(
+      () => true,
+      () => false,
+    );
+
+  it('come back with a sign-in of the same rep', async () => {
+    const { rig, photo } = await phoneWithKeptCopies(7);
+    await rig.state.signIn('demo', 'secret');
+    expect(uuids(rig.state.sentVisits)).toEqual([visit(3).uuid]);
+    expect(uuids(rig.state.sentActivities)).toEqual([report(2).uuid]);
+    expect(await there(photo)).toBe(true);
+  });
+
+  it("are dropped, photos too, when another rep signs in: that rep's server must never get them", async () => {
+    const { rig, photo } = await phoneWithKeptCopies(8);
+    await rig.state.signIn('demo', 'secret');
+    expect([rig.state.sentVisits, rig.state.sentRequests, rig.state.sentActivities]).toEqual([[], [], []]);
+    expect(await stored(rig, 'sent_visits')).toEqual([]);
+    expect(await there(photo)).toBe(false);
   });
 });

@@ -5,6 +5,7 @@ import { endpoints, loginBody } from '../endpoints.ts';
 import { isJsonObject, type Json, type JsonObject } from '../models/json.ts';
 import { WeekPlan } from '../models/plan.ts';
 import type { AppState } from './app_state.ts';
+import { loadKept } from './kept_copies.ts';
 import { readProfile, readStoredList } from './readers.ts';
 import { waitingActivities } from './request_queues.ts';
 import { writePlans } from './plans.ts';
@@ -64,6 +65,8 @@ export async function signIn(state: AppState, login: string, password: string): 
   if (kept.length > 0) await writePlans(state, kept);
   // Now in the plans file, or another rep's: either way no later sign-in may take them.
   if (keptAtSignOut !== null) await state.store.write('unsent_plans', null);
+  // Another rep's kept copies are dropped: their server must never receive them.
+  await loadKept(state, readProfile(profile).rep.id);
   state.signedIn = true;
   state.signInMessage = null;
   state.plans = kept;
@@ -129,6 +132,7 @@ export async function forget(state: AppState, message: string | null): Promise<v
   const repId = state.rep?.id ?? null;
   await state.platform.secure.remove('token');
   try {
+    // The kept copies stay on the phone, with the queues, for the rep's next sign-in.
     await state.store.clearExceptQueue();
   } finally {
     // With the token gone, the phone is signed out whatever the disk did: staying signed in would
@@ -151,7 +155,6 @@ function signedOutInMemory(state: AppState, message: string | null): void {
   state.clientRequests = [];
   state.products = [];
   state.history = [];
-  state.sent = [];
   state.plans = [];
   state.serverMissed = [];
   state.activities = [];
@@ -161,6 +164,14 @@ function signedOutInMemory(state: AppState, message: string | null): void {
   state.planTimer = null;
   state.lastSync = null;
   state.syncFailure = null;
+  state.sentVisits = [];
+  state.sentRequests = [];
+  state.sentActivities = [];
+  state.clockOffsetMs = 0;
+  state.clockTold = false;
+  state.serverIdentity = null;
+  state.keptFor = null;
+  state.restoreNotice = null;
   state.notify();
 }
 

@@ -5,7 +5,6 @@
 import { Account } from '../models/account.ts';
 import { ActivityReport } from '../models/activity.ts';
 import { ClientRequest } from '../models/client_request.ts';
-import { parseIso } from '../models/dates.ts';
 import { isJsonObject, jsonText, type JsonObject } from '../models/json.ts';
 import { PlanItem, WeekPlan } from '../models/plan.ts';
 import { Product } from '../models/product.ts';
@@ -14,6 +13,8 @@ import type { StoreKey } from '../store_keys.ts';
 import type { AppState } from './app_state.ts';
 import { readProfile, readStoredList } from './readers.ts';
 import { removeStrayPhotos } from './request_queues.ts';
+import { loadKept } from './kept_copies.ts';
+import { loadMeta } from './server_meta.ts';
 import { sync } from './sync_cycle.ts';
 import { takeClients } from './visit_marks.ts';
 import { startFixSearch } from './visit_queue.ts';
@@ -105,14 +106,15 @@ export async function loadCache(state: AppState): Promise<void> {
   takeClients(state, { accounts, areaClients }, 'accounts');
   state.products = await loadList(state, 'products', (j) => Product.fromJson(j));
   state.history = await loadList(state, 'history', (j) => VisitReport.fromJson(j));
-  state.sent = await loadList(state, 'sent', (j) => PendingVisit.fromJson(j));
   state.plans = await loadList(state, 'plans', (j) => WeekPlan.fromJson(j));
   state.serverMissed = await loadList(state, 'missed', (j) => PlanItem.fromJson(j));
   state.activities = await loadList(state, 'activities', (j) => ActivityReport.fromJson(j));
 
-  const meta = await state.store.read('meta');
-  const lastSync = isJsonObject(meta) ? meta.last_sync : null;
-  state.lastSync = typeof lastSync === 'string' ? parseIso(lastSync) : null;
+  if (state.rep !== null) {
+    const repId = state.rep.id;
+    await writeIfPossible(loadKept(state, repId, (key, fromJson) => loadList(state, key, fromJson)));
+  }
+  loadMeta(state, await state.store.read('meta'));
 }
 
 /** Reads a stored list; a file holding a refused record is kept aside before anything overwrites it. */

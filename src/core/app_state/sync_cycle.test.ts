@@ -87,7 +87,13 @@ describe('a cycle', () => {
     expect(state.plans.map((p) => p.weekStart)).toEqual(['2025-03-03']);
     expect(state.serverMissed.map((m) => m.clientId)).toEqual([102]);
     // The ManualClock stands at 10:00 in Dubai.
-    expect(await stored(rig, 'meta')).toEqual({ last_sync: '2025-03-05T06:00:00.000Z' });
+    expect(await stored(rig, 'meta')).toEqual({
+      last_sync: '2025-03-05T06:00:00.000Z',
+      // The fake company tells neither its clock nor its database.
+      clock_offset_ms: 0,
+      clock_told: false,
+      restore_notice: null,
+    });
     expect(state.lastSync?.getTime()).toBe(Date.parse('2025-03-05T06:00:00.000Z'));
     expect(state.online).toBe(true);
     expect(state.syncError).toBeNull();

@@ -3,7 +3,6 @@
 import { ApiError } from '../api.ts';
 import { endpoints } from '../endpoints.ts';
 import { Account } from '../models/account.ts';
-import { toUtcIso } from '../models/dates.ts';
 import type { JsonObject } from '../models/json.ts';
 import { Product } from '../models/product.ts';
 import { VisitReport } from '../models/visit.ts';
@@ -11,11 +10,12 @@ import type { AppState } from './app_state.ts';
 import { syncPlans } from './plans.ts';
 import { dataOf, readList, refusalOf } from './readers.ts';
 import { pushActivities, pushClientRequests, syncActivities, syncClientRequests } from './request_queues.ts';
+import { storeMeta, takeServerMeta } from './server_meta.ts';
 import { forget } from './session.ts';
 import { applyProfile } from './startup.ts';
 import { takeClients } from './visit_marks.ts';
 import { PLAN_TOO_LARGE } from './too_large.ts';
-import { pushQueue, takeHistory } from './visit_queue.ts';
+import { pushQueue } from './visit_queue.ts';
 
 export const SYNC_FAILED = 'Sync failed. It will retry automatically.';
 
@@ -67,12 +67,14 @@ async function runCycle(state: AppState, stillSignedIn: () => void): Promise<voi
   await pushActivities(state);
   stillSignedIn();
 
+  const askedAt = state.now();
   const [me, accounts, products, history] = await allFour([
     state.api.get(endpoints.me),
     state.api.get(endpoints.accounts),
     state.api.get(endpoints.products),
     state.api.get(endpoints.visits, endpoints.visitsQuery),
   ]);
+  const answeredAt = state.now();
   stillSignedIn();
   // Every answer is read before any is kept, so a malformed one leaves the cached lists whole.
   const accountData = dataOf(accounts, endpoints.accounts);
@@ -83,13 +85,16 @@ async function runCycle(state: AppState, stillSignedIn: () => void): Promise<voi
   const newHistory = readList(historyData, (j) => VisitReport.fromJson(j));
   applyProfile(state, me);
   await state.store.write('profile', me);
+  // Kept copies sent again go with the next cycle, after this one pulled the server's lists.
+  if (await takeServerMeta(state, me, askedAt, answeredAt)) state.syncAgain = true;
 
   // Each list in memory once its file holds it, so a restart shows what the screens showed.
   await state.store.write('accounts', accountData);
   takeClients(state, { accounts: newAccounts, areaClients: state.areaClients }, 'accounts');
   await state.store.write('products', productData);
   state.products = newProducts;
-  await takeHistory(state, historyData, newHistory);
+  await state.store.write('history', historyData);
+  state.history = newHistory;
 
   void state.aids.prefetch(state.api, state.products).catch(() => undefined);
 
@@ -103,8 +108,7 @@ async function runCycle(state: AppState, stillSignedIn: () => void): Promise<voi
   await syncActivities(state);
   stillSignedIn();
 
-  state.lastSync = state.now();
-  await state.store.write('meta', { last_sync: toUtcIso(state.lastSync) });
+  await storeMeta(state, { lastSync: state.now() });
   // The server answered, but a loss of connection the phone reported during the cycle stands.
   state.online = state.linkUp;
   // Nothing failed, but the rep must hear of edits the server would not take.

@@ -539,7 +539,9 @@ describe('an accepted visit the history does not list yet', () => {
     company().history = [historyJson(1, saved.uuid, saved.visitedAt, { client_id: saved.clientId })];
     await again.state.sync();
     expect(shown(again)).toEqual([1, true, []]);
-    expect(await stored(again, 'sent')).toEqual([]);
+    expect(again.state.sent).toEqual([]);
+    // Still kept for a server put back to an earlier copy, no longer shown as sent.
+    expect(((await stored(again, 'sent_visits')) as JsonObject[]).map((v) => v.uuid)).toEqual([saved.uuid]);
   });
 
   it('leaves the sent list when the history pull of the same cycle lists it', async () => {
@@ -548,7 +550,7 @@ describe('an accepted visit the history does not list yet', () => {
     const rig = await signedInRig(company(), { files: { queue: [saved.toJson()] } });
     expect(rig.state.queue).toEqual([]);
     expect(rig.state.sent).toEqual([]);
-    expect(await stored(rig, 'sent')).toEqual([]);
+    expect(uuids(rig.state.sentVisits)).toEqual([saved.uuid]);
     expect(rig.state.visitsToday).toBe(1);
   });
 });

@@ -1,16 +1,17 @@
 // Visits wait here until the server accepts or refuses them; a visit saved without a position
 // waits up to ten minutes for the late-fix search before it may go.
 
-import { endpoints, historyDays, visitsBatchBody } from '../endpoints.ts';
-import { firstValidationMessage, isJsonObject, type Json, type JsonObject } from '../models/json.ts';
+import { endpoints, visitsBatchBody } from '../endpoints.ts';
+import { firstValidationMessage, isJsonObject, type JsonObject } from '../models/json.ts';
 import { ymd } from '../models/calendar.ts';
 import { toUtcIso } from '../models/dates.ts';
 import type { Account } from '../models/account.ts';
 import { PendingVisit, type VisitReport } from '../models/visit.ts';
 import type { AppState } from './app_state.ts';
-import { historyUuids, memoised, phoneVisits } from './indexes.ts';
+import { memoised, phoneVisits } from './indexes.ts';
 import { sendsAgain, tooLarge, VISIT_TOO_LARGE } from './too_large.ts';
 import { sync } from './sync_cycle.ts';
+import { keepVisits } from './kept_copies.ts';
 import { withVisitMarks } from './visit_marks.ts';
 
 const BATCH_SIZE = 50;
@@ -24,13 +25,6 @@ export function saveQueue(state: AppState, queue: readonly PendingVisit[]): Prom
   return state.store.write(
     'queue',
     queue.map((visit) => visit.toJson()),
-  );
-}
-
-function saveSent(state: AppState, sent: readonly PendingVisit[]): Promise<void> {
-  return state.store.write(
-    'sent',
-    sent.map((visit) => visit.toJson()),
   );
 }
 
@@ -128,12 +122,7 @@ function readResults(answer: JsonObject): BatchResult[] {
  * between only sends some visits again, which the server recognises by uuid.
  */
 export async function pushQueue(state: AppState): Promise<void> {
-  const drain: Drain = {
-    handled: new Set(),
-    accepted: new Set(),
-    token: state.api.token,
-    since: state.now().getTime(),
-  };
+  const drain: Drain = { handled: new Set(), accepted: new Set(), since: state.now().getTime() };
   let failure: { readonly error: unknown } | null = null;
   try {
     for (;;) {
@@ -189,64 +178,22 @@ async function sendBatch(state: AppState, batch: readonly PendingVisit[], drain:
 interface Drain {
   readonly handled: Set<string>;
   readonly accepted: Set<string>;
-  /** The sign-in the drain began under: a sent visit is listed only for that rep. */
-  readonly token: string | null;
   since: number;
 }
 
 async function storeDrained(state: AppState, drain: Drain): Promise<void> {
   await storeMarks(state);
-  // Listed as sent before the queue lets them go: a kill in between must not take them out of
-  // the day's count and the client's visit days until the history holds them.
-  const known = new Set(state.sent.map((visit) => visit.uuid));
-  const reported = historyUuids(state.history);
-  // After a sign-out the history of another sign-in would never list them: nothing is kept.
-  const listed = drain.token !== null && state.api.token === drain.token;
-  const sentNow = listed
-    ? state.queue.filter(
-        (visit) => drain.accepted.has(visit.uuid) && !known.has(visit.uuid) && !reported.has(visit.uuid),
-      )
-    : [];
-  if (sentNow.length > 0) {
-    const sent = [...state.sent, ...sentNow];
-    await saveSent(state, sent);
-    state.sent = sent;
-  }
+  // Kept before the queue loses them: an acknowledged visit is always in one of the two.
+  await keepVisits(
+    state,
+    state.queue.filter((visit) => drain.accepted.has(visit.uuid)),
+  );
   const queue = state.queue.filter((visit) => !drain.handled.has(visit.uuid));
   await saveQueue(state, queue);
   state.queue = queue;
   drain.handled.clear();
   drain.accepted.clear();
   drain.since = state.now().getTime();
-}
-
-/** How long a sent visit may wait for the history: past the pulled days it never comes back. */
-const SENT_KEPT_MS = (historyDays + 1) * 24 * 60 * 60_000;
-
-/**
- * The sent visits a history just pulled does not hold yet. Written after the history itself, so a
- * kill in between leaves a visit in both, which every reader counts once.
- */
-function stillUnreported(state: AppState, history: readonly VisitReport[]): readonly PendingVisit[] {
-  if (state.sent.length === 0) return state.sent;
-  const reported = historyUuids(history);
-  const oldest = state.now().getTime() - SENT_KEPT_MS;
-  return state.sent.filter((visit) => !reported.has(visit.uuid) && visit.visitedAt.getTime() >= oldest);
-}
-
-/** Stores and holds the history just pulled, and lets go of the sent visits it now lists. */
-export async function takeHistory(
-  state: AppState,
-  data: Json,
-  history: readonly VisitReport[],
-): Promise<void> {
-  await state.store.write('history', data);
-  await state.queueChanges.run(async () => {
-    const sent = stillUnreported(state, history);
-    if (sent !== state.sent) await saveSent(state, sent);
-    state.sent = sent;
-    state.history = history;
-  });
 }
 
 /** Settles the batch's accepted and refused visits; gives how many uuids were handled. */
@@ -286,6 +233,10 @@ async function settleBatch(
     state.rejected = rejected;
   }
   for (const uuid of handled) drain.handled.add(uuid);
+  for (const result of results) {
+    const visit = batch[result.index];
+    if (visit && result.ok) drain.accepted.add(visit.uuid);
+  }
   const taken = drain.handled.size;
   const overdue = state.now().getTime() - drain.since >= QUEUE_WRITE_BUDGET_MS;
   if (taken > 0 && (taken >= state.queue.length - taken || overdue)) await storeDrained(state, drain);

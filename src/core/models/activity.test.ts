@@ -86,7 +86,7 @@ describe('ActivityReport store form', () => {
     const read = ActivityReport.fromJson({ ...report().toJson(), submitted_at: '2025-03-05T14:15:00+04:00' });
     expect(read.submittedAt.getTime()).toBe(Date.parse(SUBMITTED));
     expect(read.toJson().submitted_at).toBe(SUBMITTED);
-    expect(read.toApi().get('submitted_at')).toBe(SUBMITTED);
+    expect(read.toApi(new Date(SUBMITTED)).get('submitted_at')).toBe(SUBMITTED);
   });
 
   it('reads the defaults of an object with only its submission time', () => {
@@ -237,18 +237,19 @@ describe('ActivityReport upload fields and client text', () => {
         [12, 'Glucoral'],
         [3, 'Cardiomax'],
       ]),
-    }).toApi();
+    }).toApi(new Date('2025-03-06T08:00:00+04:00'));
     expect([...fields]).toEqual([
       ['uuid', '3f0c9a52-7d1e-4b8a-a6c4-2b9e8d7f1a03'],
       ['clients[]', [9, 7]],
       ['activity_on', '2025-03-05'],
       ['submitted_at', SUBMITTED],
+      ['device_sent_at', '2025-03-06T04:00:00.000Z'],
       ['type', 'RTD'],
       ['venue', 'Mediclinic Dubai Mall'],
       ['feedback', 'Good questions on dosing.'],
       ['products[]', [12, 3]],
     ]);
-    expect(report().toApi().get('clients[]')).toEqual([7, 9]);
+    expect(report().toApi(new Date(SUBMITTED)).get('clients[]')).toEqual([7, 9]);
   });
 
   it.each<[string, [number, string][], string]>([

@@ -119,13 +119,17 @@ export class ActivityReport {
     };
   }
 
-  /** The upload's text fields in order; a list becomes one field per element under the same name. */
-  toApi(): Map<string, ActivityApiValue> {
+  /**
+   * The upload's text fields in order; a list becomes one field per element under the same name.
+   * `now` is the phone's clock as the upload is built, by which the server tells how far off it is.
+   */
+  toApi(now: Date): Map<string, ActivityApiValue> {
     return new Map<string, ActivityApiValue>([
       ['uuid', this.uuid],
       ['clients[]', [...this.clients.keys()]],
       ['activity_on', this.activityOn],
       ['submitted_at', toUtcIso(this.submittedAt)],
+      ['device_sent_at', toUtcIso(now)],
       ['type', this.type],
       ['venue', this.venue],
       ['feedback', this.feedback],

@@ -127,8 +127,32 @@ describe('WeekPlan', () => {
       'dirty',
       'submit_pending',
       'joint_days',
+      'revision',
+      'base',
     ]);
-    expect(json).toEqual({ ...server, dirty: false, submit_pending: false });
+    expect(json).toEqual({ ...server, dirty: false, submit_pending: false, revision: null, base: null });
+  });
+
+  it('keeps the revision and the content unsent edits were made on through the store', () => {
+    const stored = {
+      ...server,
+      dirty: true,
+      revision: 4,
+      base: { items: [{ client_id: 7, planned_on: '2025-03-05' }], joint_days: { '2025-03-06': 'Manager' } },
+    };
+    const plan = WeekPlan.fromJson(stored);
+    expect(plan.revision).toBe(4);
+    expect(plan.base?.items).toEqual([new PlanItem(7, '2025-03-05')]);
+    expect([...(plan.base?.jointDays ?? [])]).toEqual([['2025-03-06', 'Manager']]);
+    expect(plan.toJson()).toEqual({ ...stored, submit_pending: false });
+  });
+
+  it.each([
+    ['a revision that is no integer', { revision: '4' }, 'revision'],
+    ['a base that is no object', { base: [] }, 'base'],
+  ])('refuses %s', (_name, members, memberName) => {
+    const error = readError(() => WeekPlan.fromJson({ ...server, ...members }));
+    expect(error.member).toBe(memberName);
   });
 
   it('reads a bare week as an empty, clean, unsaved, unsubmitted plan', () => {

@@ -63,6 +63,12 @@ export class PlanItem {
   }
 }
 
+/** A week's items and joint days: what the server held when the rep began to edit. */
+export interface PlanContent {
+  readonly items: readonly PlanItem[];
+  readonly jointDays: ReadonlyMap<string, string>;
+}
+
 export interface WeekPlanInit {
   weekStart: string;
   saved?: boolean;
@@ -72,6 +78,16 @@ export interface WeekPlanInit {
   dirty?: boolean;
   submitPending?: boolean;
   jointDays?: ReadonlyMap<string, string>;
+  revision?: number | null;
+  base?: PlanContent | null;
+}
+
+function readItems(list: readonly unknown[] | undefined): PlanItem[] {
+  return (list ?? []).filter(isJsonObject).map((item) => PlanItem.fromJson(item));
+}
+
+function readJointDays(raw: unknown): Map<string, string> {
+  return new Map(isJsonObject(raw) ? Object.entries(raw).map(([day, role]) => [day, jsonText(role)]) : []);
 }
 
 /** The plan of one week; the plan operations change it in place. */
@@ -84,6 +100,10 @@ export class WeekPlan {
   dirty: boolean;
   submitPending: boolean;
   jointDays: Map<string, string>;
+  /** The server's version of the week this plan holds or was edited from; none from a server that counts none. */
+  revision: number | null;
+  /** While edits are unsent: the server's content they were made on, by which they are laid again on a newer one. */
+  base: PlanContent | null;
 
   constructor(init: WeekPlanInit) {
     checkedDay('WeekPlan', init.weekStart);
@@ -95,6 +115,8 @@ export class WeekPlan {
     this.dirty = init.dirty ?? false;
     this.submitPending = init.submitPending ?? false;
     this.jointDays = new Map(init.jointDays);
+    this.revision = init.revision ?? null;
+    this.base = init.base ?? null;
   }
 
   /** Local midnight of the Monday that starts the week. */
@@ -110,18 +132,25 @@ export class WeekPlan {
 
   static fromJson(json: JsonObject): WeekPlan {
     const r = new JsonReader('WeekPlan', json);
-    const jointDays = r.raw('joint_days');
+    const base = r.optObject('base');
+    const baseReader = base === undefined ? null : new JsonReader('WeekPlan base', base);
     return new WeekPlan({
       weekStart: dayText(r, 'week_start'),
       saved: r.boolOr('saved', false),
       submittedAt: optTime(r, 'submitted_at'),
       changedAt: optTime(r, 'changed_at'),
-      items: (r.optArray('items') ?? []).filter(isJsonObject).map((item) => PlanItem.fromJson(item)),
+      items: readItems(r.optArray('items')),
       dirty: r.boolOr('dirty', false),
       submitPending: r.boolOr('submit_pending', false),
-      jointDays: new Map(
-        isJsonObject(jointDays) ? Object.entries(jointDays).map(([day, role]) => [day, jsonText(role)]) : [],
-      ),
+      jointDays: readJointDays(r.raw('joint_days')),
+      revision: r.optInt('revision') ?? null,
+      base:
+        baseReader === null
+          ? null
+          : {
+              items: readItems(baseReader.optArray('items')),
+              jointDays: readJointDays(baseReader.raw('joint_days')),
+            },
     });
   }
 
@@ -136,6 +165,14 @@ export class WeekPlan {
       submit_pending: this.submitPending,
       // fromEntries keeps a member named "__proto__" as data; plain assignment would drop it.
       joint_days: Object.fromEntries(this.jointDays),
+      revision: this.revision,
+      base:
+        this.base === null
+          ? null
+          : {
+              items: this.base.items.map((item) => item.toJson()),
+              joint_days: Object.fromEntries(this.base.jointDays),
+            },
     };
   }
 }

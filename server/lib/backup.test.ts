@@ -1,0 +1,29 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { databaseIdentity, countUpload } from '../data/identity.ts';
+import { openDatabase } from '../db.ts';
+import { backupDatabase, restoreDatabase } from './backup.ts';
+
+describe('backup and restore', () => {
+  it('puts the copy back under a new identity, with the rows of the copy', () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'orvex-backup-'));
+    const file = path.join(dir, 'live.sqlite');
+    const copy = path.join(dir, 'copy.sqlite');
+    const db = openDatabase(file);
+    db.run("INSERT INTO settings (key, value) VALUES ('before', '1')");
+    countUpload(db);
+    const taken = databaseIdentity(db);
+    backupDatabase(db, copy);
+    db.run("INSERT INTO settings (key, value) VALUES ('after', '1')");
+    countUpload(db);
+    db.close();
+
+    restoreDatabase(copy, file);
+    const restored = openDatabase(file);
+    expect(restored.all('SELECT key FROM settings ORDER BY key')).toEqual([{ key: 'before' }]);
+    expect(databaseIdentity(restored).database_id).not.toBe(taken.database_id);
+    restored.close();
+  });
+});

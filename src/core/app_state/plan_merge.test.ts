@@ -1,0 +1,66 @@
+import { describe, expect, it } from 'vitest';
+import { PlanItem, type PlanContent } from '../models/plan.ts';
+import { layEdits, NO_CONTENT } from './plan_merge.ts';
+
+const item = (client: number, day: string): PlanItem => new PlanItem(client, `2025-03-${day}`);
+const content = (items: readonly PlanItem[], joint: [string, string][] = []): PlanContent => ({
+  items,
+  jointDays: new Map(joint.map(([day, partner]) => [`2025-03-${day}`, partner])),
+});
+const keys = (c: PlanContent): string[] => c.items.map((i) => i.key);
+
+describe('layEdits', () => {
+  const base = content([item(1, '17'), item(2, '18')], [['18', 'Manager']]);
+
+  it.each<[string, PlanContent, PlanContent, string[]]>([
+    [
+      'adds on both phones are all kept',
+      content([item(1, '17'), item(2, '18'), item(3, '19')]),
+      content([item(1, '17'), item(2, '18'), item(4, '17')]),
+      ['1|2025-03-17', '4|2025-03-17', '2|2025-03-18', '3|2025-03-19'],
+    ],
+    [
+      'a removal here stays removed though the server still has it',
+      content([item(1, '17')]),
+      content([item(1, '17'), item(2, '18'), item(5, '20')]),
+      ['1|2025-03-17', '5|2025-03-20'],
+    ],
+    [
+      'a removal there is not undone by this phone',
+      content([item(1, '17'), item(2, '18'), item(6, '21')]),
+      content([item(2, '18')]),
+      ['2|2025-03-18', '6|2025-03-21'],
+    ],
+    [
+      'a move is a removal and an add',
+      content([item(1, '19'), item(2, '18')]),
+      content([item(1, '17'), item(2, '18')]),
+      ['2|2025-03-18', '1|2025-03-19'],
+    ],
+    [
+      'the same add on both phones is kept once',
+      content([item(1, '17'), item(2, '18'), item(7, '20')]),
+      content([item(1, '17'), item(2, '18'), item(7, '20')]),
+      ['1|2025-03-17', '2|2025-03-18', '7|2025-03-20'],
+    ],
+  ])('%s', (_name, local, served, expected) => {
+    expect(keys(layEdits(base, local, served))).toEqual(expected);
+  });
+
+  it('takes the joint days changed here and keeps those changed there', () => {
+    const local = content(base.items, [['19', 'Colleague']]);
+    const served = content(base.items, [
+      ['18', 'Manager'],
+      ['20', 'Trainer'],
+    ]);
+    expect([...layEdits(base, local, served).jointDays]).toEqual([
+      ['2025-03-20', 'Trainer'],
+      ['2025-03-19', 'Colleague'],
+    ]);
+  });
+
+  it('without a base every local item counts as an add', () => {
+    const merged = layEdits(NO_CONTENT, content([item(1, '17')]), content([item(2, '18')]));
+    expect(keys(merged)).toEqual(['1|2025-03-17', '2|2025-03-18']);
+  });
+});

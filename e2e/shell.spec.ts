@@ -6,6 +6,7 @@ import { PendingVisit } from '../src/core/models/visit.ts';
 import { AppPage } from './pages/app_page.ts';
 import { ReferenceServer } from './pages/server.ts';
 import { DEMO_LOGIN } from './pages/settings.ts';
+import { shownQuestion } from './pages/page_modal.ts';
 
 test.beforeEach(async ({ request }) => {
   await new ReferenceServer(request).reset();
@@ -222,7 +223,7 @@ test('a phone clock two hours fast is told once, with the way to the date settin
   const app = new AppPage(page);
   await app.open();
   await app.signInToShell();
-  const question = page.locator('ion-modal.orvex-question').getByRole('alertdialog');
+  const question = shownQuestion(page).getByRole('alertdialog');
   await expect(question).toContainText("The phone's clock is off");
   await expect(question).toContainText("This phone's clock is 2 hours ahead.");
   await app.screenshot('clock-off');

@@ -3,7 +3,7 @@
 import { expect } from '@playwright/test';
 import type { Locator, Page } from '@playwright/test';
 import { formField } from './clients_page.ts';
-import { pageModal } from './page_modal.ts';
+import { pageModal, shownQuestion } from './page_modal.ts';
 
 /** A one-pixel PNG, as the camera's file chooser hands it over. */
 const PHOTO = Buffer.from(
@@ -58,7 +58,7 @@ export class ActivityForm {
   }
 
   get confirmation(): Locator {
-    return this.page.locator('ion-modal.orvex-question');
+    return shownQuestion(this.page);
   }
   answer(text: 'Submit' | 'Check again'): Locator {
     return this.confirmation.getByRole('button', { name: text, exact: true });

@@ -16,3 +16,11 @@ export function backButton(screen: Locator): Locator {
 export function leadingButtonText(screen: Locator): Locator {
   return screen.locator('ion-header .orvex-leave ion-button');
 }
+
+/**
+ * The question on screen. Screens keep their question dialogs in the page while closed (the shell
+ * has its own), so only one that is not hidden is the one asked.
+ */
+export function shownQuestion(page: Page): Locator {
+  return page.locator('ion-modal.orvex-question:not(.overlay-hidden)');
+}

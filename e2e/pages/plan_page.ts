@@ -3,6 +3,7 @@
 
 import { expect } from '@playwright/test';
 import type { Locator, Page } from '@playwright/test';
+import { shownQuestion } from './page_modal.ts';
 
 export class PlanPage {
   readonly page: Page;
@@ -84,7 +85,7 @@ export class PlanPage {
 
   /** The question dialog (placement check, empty plan). */
   get question(): Locator {
-    return this.page.locator('ion-modal.orvex-question').getByRole('alertdialog');
+    return shownQuestion(this.page).getByRole('alertdialog');
   }
   questionButton(text: string): Locator {
     return this.question.getByRole('button', { name: text, exact: true });

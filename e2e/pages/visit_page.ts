@@ -1,7 +1,7 @@
 // The visit screen: the location and clock cards, products, joint visit, notes and submit.
 
 import type { Locator, Page } from '@playwright/test';
-import { pageModal } from './page_modal.ts';
+import { pageModal, shownQuestion } from './page_modal.ts';
 
 export class VisitPage {
   readonly page: Page;
@@ -81,7 +81,7 @@ export class VisitPage {
 
   /** The overlay the screen asks its questions in. */
   get questionOverlay(): Locator {
-    return this.page.locator('ion-modal.orvex-question');
+    return shownQuestion(this.page);
   }
   /** The dialog the screen asks its questions in. */
   get question(): Locator {

@@ -2,7 +2,6 @@
 
 export const REPORT_DIR = 'test-results/reports';
 export const BROWSER_REPORT_FILE = `${REPORT_DIR}/browser.json`;
-export const CAMPAIGN_REPORT_FILE = `${REPORT_DIR}/campaign.json`;
 
 /** The unit suite's report, one per time zone it ran in (CI runs it in two). */
 export function unitReportFile(zone: string = Intl.DateTimeFormat().resolvedOptions().timeZone): string {

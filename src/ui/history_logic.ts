@@ -383,7 +383,6 @@ export function rejectedCard(visit: QueuedLike, now: Date): PhoneCard {
 }
 
 export const DISMISS = 'Dismiss';
-export const SEND_AGAIN = 'Send again';
 
 // ---- Visits tab layout ----
 

@@ -223,7 +223,7 @@ export class AppState {
    * counted, until a history pull brings them back as reports.
    */
   get sent(): readonly PendingVisit[] {
-    return unlistedSent(this.sentVisits, this.history);
+    return unlistedSent(this.sentVisits, this.history, this.queue);
   }
 
   get visitsOnPhone(): readonly PendingVisit[] {

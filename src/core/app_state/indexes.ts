@@ -75,12 +75,8 @@ export const productIndex = memoised((products: readonly Product[]): ReadonlyMap
 
 /** The sent visits, then the queue: what the phone holds that the history may not list yet. */
 export const phoneVisits = memoised(
-  (sent: readonly PendingVisit[], queue: readonly PendingVisit[]): readonly PendingVisit[] => {
-    if (sent.length === 0) return queue;
-    // A kill between the two writes of a drain leaves a visit in both lists: it is listed once.
-    const queued = new Set(queue.map((visit) => visit.uuid));
-    return [...sent.filter((visit) => !queued.has(visit.uuid)), ...queue];
-  },
+  (sent: readonly PendingVisit[], queue: readonly PendingVisit[]): readonly PendingVisit[] =>
+    sent.length === 0 ? queue : [...sent, ...queue],
 );
 
 /** The uuids the history holds. */
@@ -88,12 +84,20 @@ export const historyUuids = memoised(
   (history: readonly VisitReport[]): ReadonlySet<string> => new Set(history.map((report) => report.uuid)),
 );
 
-/** The acknowledged visits kept on the phone that the history does not list yet. */
+/**
+ * The acknowledged visits kept on the phone that neither the history lists nor the queue holds
+ * again (a kill between the two writes of a drain, or a restored server's resend, puts one back).
+ */
 export const unlistedSent = memoised(
-  (sentVisits: readonly PendingVisit[], history: readonly VisitReport[]): readonly PendingVisit[] => {
+  (
+    sentVisits: readonly PendingVisit[],
+    history: readonly VisitReport[],
+    queue: readonly PendingVisit[],
+  ): readonly PendingVisit[] => {
     if (sentVisits.length === 0) return sentVisits;
     const listed = historyUuids(history);
-    return sentVisits.filter((visit) => !listed.has(visit.uuid));
+    const queued = new Set(queue.map((visit) => visit.uuid));
+    return sentVisits.filter((visit) => !listed.has(visit.uuid) && !queued.has(visit.uuid));
   },
 );
 

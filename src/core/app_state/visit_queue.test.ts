@@ -531,6 +531,10 @@ describe('an accepted visit the history does not list yet', () => {
       uuids(r.state.visitsOnPhone),
     ];
     expect(shown(rig)).toEqual([1, true, [saved.uuid]]);
+    // Put back into the queue (a restored server's resend), it is listed once, as waiting.
+    rig.state.queue = [saved];
+    expect([uuids(rig.state.sent), uuids(rig.state.visitsOnPhone)]).toEqual([[], [saved.uuid]]);
+    rig.state.queue = [];
 
     const again = await restart(rig);
     expect(shown(again)).toEqual([1, true, [saved.uuid]]);

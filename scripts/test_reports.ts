@@ -80,12 +80,23 @@ export interface SuiteLine {
 }
 
 /** The closing line CI ends with. */
+/**
+ * A suite's own line. Worded unlike the closing line, so that a reader of CI's output that takes
+ * "N passed, M failed" lines as a run's outcome finds that one alone.
+ */
+export function suiteLine({ name, counts }: SuiteLine, problem: string | null): string {
+  if (counts === null) return `${name}: ${problem ?? 'no counts'}`;
+  return `${name}  passed ${counts.passed}  failed ${counts.failed}  skipped ${counts.skipped}`;
+}
+
 export function totalLine(lines: readonly SuiteLine[]): string {
   let passed = 0;
   let failed = 0;
+  let skipped = 0;
   for (const { counts } of lines) {
     passed += counts?.passed ?? 0;
     failed += counts?.failed ?? 0;
+    skipped += counts?.skipped ?? 0;
   }
-  return `tests: ${passed} passed, ${failed} failed`;
+  return `tests: ${passed} passed, ${failed} failed, ${skipped} skipped`;
 }

@@ -1,6 +1,6 @@
 // `npm run test:summary -- <report>...`: one line per suite report, then the closing line
-// "tests: N passed, M failed". Exits non-zero when a test failed or a named report is missing or
-// unreadable. A report is named by its file in the reports folder, without ".json".
+// "tests: N passed, M failed, K skipped". Exits non-zero when a test failed or a named report is
+// missing or unreadable. A report is named by its file in the reports folder, without ".json".
 
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -8,6 +8,7 @@ import {
   browserCounts,
   campaignCounts,
   REPORT_DIR,
+  suiteLine,
   totalLine,
   unitCounts,
   type SuiteCounts,
@@ -45,14 +46,7 @@ function main(names: readonly string[]): number {
     return 2;
   }
   const results = names.map(read);
-  for (const { line, problem } of results) {
-    const { counts } = line;
-    console.log(
-      counts === null
-        ? `${line.name}: ${problem ?? ''}`
-        : `${line.name}: ${counts.passed} passed, ${counts.failed} failed, ${counts.skipped} skipped`,
-    );
-  }
+  for (const { line, problem } of results) console.log(suiteLine(line, problem));
   const lines = results.map((result) => result.line);
   console.log(totalLine(lines));
   const missing = results.some((result) => result.problem !== null);

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findChromium } from '../scripts/chromium.ts';
-import { browserCounts, campaignCounts, totalLine, unitCounts } from '../scripts/test_reports.ts';
+import { browserCounts, campaignCounts, suiteLine, totalLine, unitCounts } from '../scripts/test_reports.ts';
 import { inTimeZone } from './time_zone.ts';
 
 /** Runs the guard as a Node of the given version would. */
@@ -114,7 +114,15 @@ describe('the reports CI counts', () => {
         { name: 'browser', counts: { passed: 3, failed: 0, skipped: 0 } },
         { name: 'campaign', counts: null },
       ]),
-    ).toBe('tests: 13 passed, 1 failed');
+    ).toBe('tests: 13 passed, 1 failed, 1 skipped');
+  });
+
+  it('words a suite line unlike the closing line', () => {
+    const closing = /^(\w+: )?\d+ passed, \d+ failed(, \d+ skipped)?$/;
+    const line = suiteLine({ name: 'unit-Asia_Dubai', counts: { passed: 10, failed: 1, skipped: 1 } }, null);
+    expect(line).toBe('unit-Asia_Dubai  passed 10  failed 1  skipped 1');
+    expect(line).not.toMatch(closing);
+    expect(suiteLine({ name: 'browser', counts: null }, 'no report')).toBe('browser: no report');
   });
 });
 

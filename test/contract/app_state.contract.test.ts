@@ -510,6 +510,53 @@ describe('client requests and activity reports', () => {
     }
   });
 
+  it('a week sent again after a restore is laid over what another phone stored since, not over it', async () => {
+    const a = await signedInPhone();
+    const backup = join(a.platform.root, 'backup.sqlite');
+    backupDatabase(cs.server.db, backup);
+    const nextMonday = addDays(weekStartOf(a.state.now()), 7);
+    const planOf = (phone: Phone): NonNullable<ReturnType<AppState['planFor']>> => {
+      const plan = phone.state.planFor(nextMonday);
+      if (plan === null) throw new Error('no plan for next week');
+      return plan;
+    };
+    const free = a.state.accounts.filter((acc) => !planOf(a).items.some((item) => item.clientId === acc.id));
+    const [forA, forB] = free;
+    if (forA === undefined || forB === undefined) throw new Error('the demo rep has two unplanned clients');
+    const fromA = new PlanItem(forA.id, ymd(addDays(nextMonday, 1)));
+    const fromB = new PlanItem(forB.id, ymd(addDays(nextMonday, 3)));
+    await a.state.editPlan(planOf(a), (items) => {
+      items.push(fromA);
+    });
+    await a.state.sync();
+    await idle(a.state);
+    expect(planOf(a).dirty).toBe(false);
+
+    const restored = await startContractServer({ restoreFrom: backup });
+    try {
+      proxy.retarget(restored.origin);
+      // The second phone edits the restored week first, so the database counts its revision again.
+      const b = await signedInPhone();
+      await b.state.editPlan(planOf(b), (items) => {
+        items.push(fromB);
+      });
+      await b.state.sync();
+      await idle(b.state);
+      expect(planOf(b).dirty).toBe(false);
+
+      await a.state.sync();
+      await idle(a.state);
+      const { body } = await restored.asRep(a.state.api.token, '/plans');
+      const stored = (body as { data: { week_start: string; items: unknown[] }[] }).data.find(
+        (p) => p.week_start === ymd(nextMonday),
+      );
+      expect(stored?.items).toContainEqual(fromA.toJson());
+      expect(stored?.items).toContainEqual(fromB.toJson());
+    } finally {
+      await restored.close();
+    }
+  });
+
   it('shows what the server refuses: a request as rejected, a report with its reason', async () => {
     const phone = await signedInPhone();
     const { state } = phone;

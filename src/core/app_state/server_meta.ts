@@ -162,7 +162,9 @@ async function markPlansToSendAgain(state: AppState): Promise<boolean> {
     const plans = state.plans.map((plan) => {
       if (!plan.saved && plan.submittedAt === null && !plan.dirty) return plan;
       marked = true;
-      const again = WeekPlan.fromJson({ ...plan.toJson(), dirty: true, base: null });
+      // Revision 0 names no stored week: the revisions the phone holds were counted by the database
+      // that went back, and may be counted again for another phone's week.
+      const again = WeekPlan.fromJson({ ...plan.toJson(), dirty: true, base: null, revision: 0 });
       again.submitPending = plan.submitPending || plan.submittedAt !== null;
       return again;
     });

@@ -88,14 +88,3 @@ export function productNames(db: Db): Map<number, string> {
   const rows = db.all<{ id: number; name: string }>('SELECT id, name FROM products');
   return new Map(rows.map((r) => [r.id, r.name]));
 }
-
-export interface StoredFile {
-  name: string;
-  mime: string;
-  version: number;
-  content: Uint8Array;
-}
-
-export function fileById(db: Db, id: number): StoredFile | undefined {
-  return db.get<StoredFile>('SELECT name, mime, version, content FROM product_files WHERE id = ?', id);
-}

@@ -1,7 +1,7 @@
 import { request as httpRequest } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { CHUNK_BYTES, fileChunks } from '../data/product_file_stream.ts';
+import { PIECE_BYTES, fileChunks } from '../data/product_file_stream.ts';
 import { insertFile } from '../data/products.ts';
 import type { Db } from '../db.ts';
 import {
@@ -17,7 +17,7 @@ import {
 
 const server = useSignedInServer({}, 'file');
 
-/** Bytes that differ at every offset of a chunk, so a piece joined at the wrong place shows. */
+/** Bytes that differ at every offset of a piece, so a piece joined at the wrong place shows. */
 function patterned(size: number): Buffer {
   const bytes = Buffer.alloc(size);
   for (let i = 0; i < size; i++) bytes[i] = (i * 7 + (i >> 8) * 13) & 0xff;
@@ -25,8 +25,8 @@ function patterned(size: number): Buffer {
 }
 
 const SMALL = patterned(1000);
-/** Three full chunks and a short fourth. */
-const LARGE = patterned(3 * CHUNK_BYTES + 17);
+/** Three full pieces and a short fourth. */
+const LARGE = patterned(3 * PIECE_BYTES + 17);
 
 function addFile(content: Uint8Array, version = 1): number {
   return insertFile(server.db, server.fixture.product1, {
@@ -46,10 +46,10 @@ function get(id: number, headers: Record<string, string> = {}, method: 'GET' | '
 }
 
 /** Watches what the route reads of file contents, from now until the test ends. */
-function watchReads(db: Db): { chunks(): number; bytes(): number } {
+function watchReads(db: Db): { pieces(): number; bytes(): number } {
   const spy = vi.spyOn(db, 'get');
   return {
-    chunks: () => spy.mock.calls.filter(([sql]) => sql.includes('substr(content')).length,
+    pieces: () => spy.mock.calls.filter(([sql]) => sql.includes('FROM product_file_pieces')).length,
     // Every blob handed back, whichever query asked for it.
     bytes: () =>
       spy.mock.results
@@ -83,14 +83,14 @@ describe('an aid file served whole', () => {
     });
   });
 
-  it('joins a file of several chunks in order, one read per chunk', async () => {
+  it('joins a file of several pieces in order, one read per piece', async () => {
     const id = addFile(LARGE);
     const reads = watchReads(server.db);
     const response = await get(id);
     expect(response.statusCode).toBe(200);
     expect(response.headers['content-length']).toBe(String(LARGE.length));
     expect(response.rawPayload.equals(LARGE)).toBe(true);
-    expect(reads.chunks()).toBe(4);
+    expect(reads.pieces()).toBe(4);
     expect(reads.bytes()).toBe(LARGE.length);
   });
 
@@ -188,9 +188,9 @@ describe('byte ranges', () => {
   });
 
   it.each([
-    ['the first chunk boundary', CHUNK_BYTES - 3, CHUNK_BYTES + 2],
-    ['exactly the second chunk', CHUNK_BYTES, 2 * CHUNK_BYTES - 1],
-    ['across three chunks to the end', CHUNK_BYTES - 1, LARGE.length - 1],
+    ['the first piece boundary', PIECE_BYTES - 3, PIECE_BYTES + 2],
+    ['exactly the second piece', PIECE_BYTES, 2 * PIECE_BYTES - 1],
+    ['across three pieces to the end', PIECE_BYTES - 1, LARGE.length - 1],
   ])('a range over %s joins the right bytes', async (_case, start, end) => {
     const response = await get(addFile(LARGE), { range: `bytes=${start}-${end}` });
     expect(response.statusCode).toBe(206);
@@ -213,13 +213,13 @@ describe('byte ranges', () => {
 describe('a file that changes while it is sent', () => {
   it.each([
     ['replaced by a new version', 'UPDATE product_files SET version = version + 1 WHERE id = ?'],
-    ['cut short', 'UPDATE product_files SET content = zeroblob(10) WHERE id = ?'],
+    ['cut short', 'DELETE FROM product_file_pieces WHERE file_id = ? AND start_byte > 0'],
     ['deleted', 'DELETE FROM product_files WHERE id = ?'],
   ])('ends the stream with an error when %s', async (_case, change) => {
     const id = addFile(LARGE);
     const chunks = fileChunks(server.db, { id, version: 1 }, { start: 0, end: LARGE.length - 1 });
     const first = await chunks.next();
-    expect(Buffer.from(first.value ?? []).equals(LARGE.subarray(0, CHUNK_BYTES))).toBe(true);
+    expect(Buffer.from(first.value ?? []).equals(LARGE.subarray(0, PIECE_BYTES))).toBe(true);
     server.db.run(change, id);
     await expect(chunks.next()).rejects.toThrow(`Aid file ${id} changed while it was being sent.`);
   });
@@ -230,7 +230,7 @@ describe('a client that goes away', () => {
     const own = await startTestServer();
     try {
       const token = await signIn(own.app, LOGIN_A, PASSWORD_A);
-      const size = 128 * CHUNK_BYTES;
+      const size = 128 * PIECE_BYTES;
       const id = insertFile(own.db, own.fixture.product1, {
         name: 'Long video.mp4',
         mime: 'video/mp4',

@@ -27,6 +27,7 @@ import {
   type BookSize,
 } from './book.ts';
 import { startFakeServer, type FakeServer } from './fake_server.ts';
+import { AID_FILE_HEADER, aidFileRows } from './aid_file.ts';
 import { readStoreFolder, writeFlushRename } from './floors.ts';
 import {
   bytes,
@@ -525,6 +526,8 @@ try {
     return growthRow(name, summarise(small), summarise(large), MAX_GROWTH);
   });
 
+  const aidFiles = await aidFileRows(SMOKE ? 8 : 64);
+
   const report = [
     `# Core benchmark${SMOKE ? ' (smoke: small books, goals not enforced)' : ''}`,
     '',
@@ -539,6 +542,13 @@ try {
     '## Growth of the derivations',
     '',
     table(GROWTH_HEADER, growth),
+    '',
+    '## Aid files',
+    '',
+    'The reference server in a fresh process, one request after the other, the client dropping each piece as',
+    'it comes; growth is the V8 heap and the buffers outside it over the settled baseline, after a full collection.',
+    '',
+    table(AID_FILE_HEADER, aidFiles),
     '',
   ].join('\n');
   console.log(report);

@@ -4,6 +4,7 @@ import { randomUUID } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { DatabaseSync, type SQLInputValue, type StatementSync } from 'node:sqlite';
+import { writePieces } from './data/product_file_stream.ts';
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS settings (
@@ -57,10 +58,18 @@ CREATE TABLE IF NOT EXISTS product_files (
   name TEXT NOT NULL,
   mime TEXT NOT NULL,
   version INTEGER NOT NULL DEFAULT 1,
-  content BLOB NOT NULL,
-  position INTEGER NOT NULL DEFAULT 0
+  position INTEGER NOT NULL DEFAULT 0,
+  size INTEGER NOT NULL DEFAULT 0
 );
 CREATE INDEX IF NOT EXISTS product_files_product ON product_files(product_id);
+-- A file's bytes in pieces of at most a few hundred kB, keyed by the offset of their first byte:
+-- reading part of one blob loads all of it, so a large video is never kept as one.
+CREATE TABLE IF NOT EXISTS product_file_pieces (
+  file_id INTEGER NOT NULL REFERENCES product_files(id) ON DELETE CASCADE,
+  start_byte INTEGER NOT NULL,
+  bytes BLOB NOT NULL,
+  PRIMARY KEY (file_id, start_byte)
+);
 
 CREATE TABLE IF NOT EXISTS clients (
   id INTEGER PRIMARY KEY,
@@ -270,6 +279,25 @@ export class Db {
     this.sqlite
       .prepare('INSERT OR IGNORE INTO server_identity (id, database_id, generation) VALUES (1, ?, 0)')
       .run(randomUUID());
+    this._splitWholeFiles();
+  }
+
+  /** Moves the files an older build kept whole, one blob each, into pieces. */
+  private _splitWholeFiles(): void {
+    const columns = this.sqlite.prepare('PRAGMA table_info(product_files)').all() as { name: string }[];
+    if (!columns.some((column) => column.name === 'content')) return;
+    this.transaction(() => {
+      if (!columns.some((column) => column.name === 'size')) {
+        this.sqlite.exec('ALTER TABLE product_files ADD COLUMN size INTEGER NOT NULL DEFAULT 0');
+      }
+      const ids = this.all<{ id: number }>('SELECT id FROM product_files ORDER BY id');
+      for (const { id } of ids) {
+        const row = this.get<{ content: Uint8Array }>('SELECT content FROM product_files WHERE id = ?', id);
+        writePieces(this, id, row?.content ?? new Uint8Array(0));
+      }
+      this.sqlite.exec('ALTER TABLE product_files DROP COLUMN content');
+    });
+    this._statements.clear();
   }
 
   private _statement(sql: string): StatementSync {

@@ -1,5 +1,6 @@
-// The product catalogue and its aid files (kept as blobs, served by this server).
+// The product catalogue and its aid files (kept in pieces, served by this server).
 import type { Db } from '../db.ts';
+import { writePieces } from './product_file_stream.ts';
 
 export interface NewProduct {
   name: string;
@@ -25,15 +26,18 @@ export interface NewFile {
 }
 
 export function insertFile(db: Db, productId: number, file: NewFile, position = 0): number {
-  return db.run(
-    'INSERT INTO product_files (product_id, name, mime, version, content, position) VALUES (?, ?, ?, ?, ?, ?)',
-    productId,
-    file.name,
-    file.mime,
-    file.version ?? 1,
-    file.content,
-    position,
-  ).lastId;
+  return db.transaction(() => {
+    const id = db.run(
+      'INSERT INTO product_files (product_id, name, mime, version, position) VALUES (?, ?, ?, ?, ?)',
+      productId,
+      file.name,
+      file.mime,
+      file.version ?? 1,
+      position,
+    ).lastId;
+    writePieces(db, id, file.content);
+    return id;
+  });
 }
 
 interface ProductRow {
@@ -56,7 +60,7 @@ interface FileRow {
 export function productsJson(db: Db, origin: string): Record<string, unknown>[] {
   const products = db.all<ProductRow>('SELECT id, name, sku, category FROM products ORDER BY position, id');
   const files = db.all<FileRow>(
-    `SELECT id, product_id, name, mime, version, length(content) AS size
+    `SELECT id, product_id, name, mime, version, size
      FROM product_files ORDER BY product_id, position, id`,
   );
   return products.map((p) => ({
@@ -87,15 +91,4 @@ export function catalogueIds(db: Db): { products: Set<number>; files: Set<number
 export function productNames(db: Db): Map<number, string> {
   const rows = db.all<{ id: number; name: string }>('SELECT id, name FROM products');
   return new Map(rows.map((r) => [r.id, r.name]));
-}
-
-export interface StoredFile {
-  name: string;
-  mime: string;
-  version: number;
-  content: Uint8Array;
-}
-
-export function fileById(db: Db, id: number): StoredFile | undefined {
-  return db.get<StoredFile>('SELECT name, mime, version, content FROM product_files WHERE id = ?', id);
 }

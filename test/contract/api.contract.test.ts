@@ -187,7 +187,7 @@ const listRoutes: readonly ListRoute[] = [
     path: endpoints.plans,
     member: 'data',
     read: (j) => WeekPlan.fromJson(j),
-    phoneOnly: ['dirty', 'submit_pending', 'base'],
+    phoneOnly: ['dirty', 'submit_pending', 'base', 'sent'],
   },
   { path: endpoints.plans, member: 'missed', read: (j) => PlanItem.fromJson(j) },
   {

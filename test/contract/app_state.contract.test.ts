@@ -771,6 +771,50 @@ describe('week plans', () => {
     );
   });
 
+  it('an item removed after an upload whose answer was lost stays removed, and so does a joint day cleared', async () => {
+    const { state } = await signedInPhone();
+    const nextMonday = addDays(weekStartOf(state.now()), 7);
+    const week = ymd(nextMonday);
+    const plan = (): NonNullable<ReturnType<AppState['planFor']>> => {
+      const found = state.planFor(nextMonday);
+      if (found === null) throw new Error('no plan for next week');
+      return found;
+    };
+    const free = state.accounts.find((acc) => !plan().items.some((item) => item.clientId === acc.id));
+    if (free === undefined) throw new Error('the demo rep has an unplanned client');
+    const added = new PlanItem(free.id, ymd(addDays(nextMonday, 1)));
+    const jointDay = ymd(addDays(nextMonday, 2));
+
+    // The server stores the week and counts its revision up, but the phone never hears so.
+    proxy.loseAnswer(`PUT /api/v1/plans/${week}`);
+    await state.editPlan(plan(), (items) => {
+      items.push(added);
+    });
+    await state.setJointDay(plan(), jointDay, 'Manager');
+    await state.sync();
+    await idle(state);
+    expect((await serverPlan(state, week))?.items).toContainEqual(added.toJson());
+
+    await state.editPlan(plan(), (items) => {
+      items.splice(
+        items.findIndex((item) => item.equals(added)),
+        1,
+      );
+    });
+    await state.setJointDay(plan(), jointDay, null);
+    await state.sync();
+    await idle(state);
+
+    const stored = await serverPlan(state, week);
+    expect(stored?.items).not.toContainEqual(added.toJson());
+    expect(stored?.joint_days).not.toHaveProperty(jointDay);
+    expect(plan().dirty).toBe(false);
+    expect(plan().sent).toEqual([]);
+    expect(sortedItems(plan().items.map((i) => i.toJson() as never))).toEqual(
+      sortedItems(stored?.items ?? []),
+    );
+  });
+
   it('two phones of one rep editing the same week lose nothing either made, and a removal stays removed', async () => {
     const a = await signedInPhone();
     const b = await signedInPhone();

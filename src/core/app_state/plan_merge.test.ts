@@ -63,4 +63,51 @@ describe('layEdits', () => {
     const merged = layEdits(NO_CONTENT, content([item(1, '17')]), content([item(2, '18')]));
     expect(keys(merged)).toEqual(['1|2025-03-17', '2|2025-03-18']);
   });
+
+  describe('with uploads whose answer never came', () => {
+    // The rep added client 3 on the 19th and a joint day on the 20th; the upload's answer was lost.
+    const sent = content(
+      [...base.items, item(3, '19')],
+      [
+        ['18', 'Manager'],
+        ['20', 'Trainer'],
+      ],
+    );
+
+    it.each<[string, PlanContent, PlanContent, string[]]>([
+      [
+        'an item sent, then removed here, is removed though the server took the upload',
+        content(base.items),
+        content([...base.items, item(3, '19')]),
+        ['1|2025-03-17', '2|2025-03-18'],
+      ],
+      [
+        'an item sent and still here is kept once',
+        content([...base.items, item(3, '19')]),
+        content([...base.items, item(3, '19')]),
+        ['1|2025-03-17', '2|2025-03-18', '3|2025-03-19'],
+      ],
+      [
+        "the other phone's adds stay",
+        content(base.items),
+        content([...base.items, item(3, '19'), item(8, '21')]),
+        ['1|2025-03-17', '2|2025-03-18', '8|2025-03-21'],
+      ],
+    ])('%s', (_name, local, served, expected) => {
+      expect(keys(layEdits(base, local, served, [sent]))).toEqual(expected);
+    });
+
+    it("a joint day sent, then cleared here, is cleared; one never touched keeps the server's", () => {
+      const local = content(base.items, [['18', 'Manager']]);
+      const served = content(base.items, [
+        ['18', 'Manager'],
+        ['20', 'Trainer'],
+        ['21', 'Colleague'],
+      ]);
+      expect([...layEdits(base, local, served, [sent]).jointDays]).toEqual([
+        ['2025-03-18', 'Manager'],
+        ['2025-03-21', 'Colleague'],
+      ]);
+    });
+  });
 });

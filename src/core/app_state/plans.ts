@@ -12,7 +12,7 @@ import type { AppState } from './app_state.ts';
 import { dataOf, readList, refusalOf } from './readers.ts';
 import { tooLarge } from './too_large.ts';
 import { clientIndex, memoised, phoneVisits, plannedIndex, visitDayIndex } from './indexes.ts';
-import { layEdits, NO_CONTENT } from './plan_merge.ts';
+import { layEdits, NO_CONTENT, sameContent } from './plan_merge.ts';
 import { sync } from './sync_cycle.ts';
 
 const EDIT_DELAY_MS = 1500;
@@ -52,6 +52,7 @@ function changed(plan: WeekPlan, changes: Omit<WeekPlanInit, 'weekStart'>): Week
     jointDays: plan.jointDays,
     revision: plan.revision,
     base: plan.base,
+    sent: plan.sent,
     ...changes,
   });
 }
@@ -157,6 +158,8 @@ async function pushPlan(state: AppState, first: WeekPlan): Promise<boolean> {
   let plan = first;
   for (let round = 1; ; round++) {
     const edits = state.planEdits.get(plan.weekStart) ?? 0;
+    // Only a server that counts revisions answers 409, where the lay-over needs what was sent.
+    if (plan.revision !== null) await noteSent(state, plan);
     let stored: WeekPlan;
     try {
       const answer = await state.api.put(
@@ -189,7 +192,7 @@ async function pushPlan(state: AppState, first: WeekPlan): Promise<boolean> {
       const current = state.plans.find((p) => p.weekStart === plan.weekStart) ?? plan;
       state.plans = withPlan(
         state.plans,
-        changed(current, { dirty: false, submitPending: false, base: null }),
+        changed(current, { dirty: false, submitPending: false, base: null, sent: [] }),
       );
       return true;
     }
@@ -205,6 +208,7 @@ async function pushPlan(state: AppState, first: WeekPlan): Promise<boolean> {
           changedAt: stored.changedAt ?? current.changedAt,
           revision: stored.revision,
           base: contentOf(stored),
+          sent: [],
         }),
       );
       state.syncAgain = true;
@@ -213,6 +217,19 @@ async function pushPlan(state: AppState, first: WeekPlan): Promise<boolean> {
     state.plans = withPlan(state.plans, stored);
     return true;
   }
+}
+
+/**
+ * Notes the content about to be uploaded on the stored week before it goes: if the answer is
+ * lost, the server may hold it although the phone never heard so.
+ */
+async function noteSent(state: AppState, plan: WeekPlan): Promise<void> {
+  await state.planChanges.run(async () => {
+    const current = state.plans.find((p) => p.weekStart === plan.weekStart) ?? plan;
+    const last = current.sent.at(-1);
+    if (last !== undefined && sameContent(last, contentOf(plan))) return;
+    await storeWithPlan(state, changed(current, { sent: [...current.sent, contentOf(plan)] }));
+  });
 }
 
 /** The week a 409 answer holds, read strictly: without it the edits could not be laid over anything. */
@@ -226,7 +243,7 @@ function staleWeek(refusal: ApiError): WeekPlan {
 async function layOver(state: AppState, served: WeekPlan): Promise<WeekPlan> {
   const laid = await state.planChanges.run(async () => {
     const current = state.plans.find((p) => p.weekStart === served.weekStart) ?? served;
-    const merged = layEdits(current.base ?? NO_CONTENT, contentOf(current), contentOf(served));
+    const merged = layEdits(current.base ?? NO_CONTENT, contentOf(current), contentOf(served), current.sent);
     const next = changed(current, {
       items: merged.items,
       jointDays: merged.jointDays,
@@ -235,6 +252,7 @@ async function layOver(state: AppState, served: WeekPlan): Promise<WeekPlan> {
       changedAt: served.changedAt ?? current.changedAt,
       revision: served.revision,
       base: contentOf(served),
+      sent: [],
       dirty: true,
     });
     await storeWithPlan(state, next);

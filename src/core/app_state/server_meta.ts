@@ -164,7 +164,7 @@ async function markPlansToSendAgain(state: AppState): Promise<boolean> {
       marked = true;
       // Revision 0 names no stored week: the revisions the phone holds were counted by the database
       // that went back, and may be counted again for another phone's week.
-      const again = WeekPlan.fromJson({ ...plan.toJson(), dirty: true, base: null, revision: 0 });
+      const again = WeekPlan.fromJson({ ...plan.toJson(), dirty: true, base: null, revision: 0, sent: [] });
       again.submitPending = plan.submitPending || plan.submittedAt !== null;
       return again;
     });

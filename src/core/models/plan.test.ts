@@ -129,27 +129,39 @@ describe('WeekPlan', () => {
       'joint_days',
       'revision',
       'base',
+      'sent',
     ]);
-    expect(json).toEqual({ ...server, dirty: false, submit_pending: false, revision: null, base: null });
+    expect(json).toEqual({
+      ...server,
+      dirty: false,
+      submit_pending: false,
+      revision: null,
+      base: null,
+      sent: [],
+    });
   });
 
-  it('keeps the revision and the content unsent edits were made on through the store', () => {
+  it('keeps the revision, the content unsent edits were made on and the uploads unanswered through the store', () => {
     const stored = {
       ...server,
       dirty: true,
       revision: 4,
       base: { items: [{ client_id: 7, planned_on: '2025-03-05' }], joint_days: { '2025-03-06': 'Manager' } },
+      sent: [{ items: [{ client_id: 8, planned_on: '2025-03-05' }], joint_days: {} }],
     };
     const plan = WeekPlan.fromJson(stored);
     expect(plan.revision).toBe(4);
     expect(plan.base?.items).toEqual([new PlanItem(7, '2025-03-05')]);
     expect([...(plan.base?.jointDays ?? [])]).toEqual([['2025-03-06', 'Manager']]);
+    expect(plan.sent.map((content) => content.items)).toEqual([[new PlanItem(8, '2025-03-05')]]);
     expect(plan.toJson()).toEqual({ ...stored, submit_pending: false });
   });
 
   it.each([
     ['a revision that is no integer', { revision: '4' }, 'revision'],
     ['a base that is no object', { base: [] }, 'base'],
+    ['sent uploads that are no list', { sent: {} }, 'sent'],
+    ['a sent upload that is no object', { sent: [[]] }, 'sent[0]'],
   ])('refuses %s', (_name, members, memberName) => {
     const error = readError(() => WeekPlan.fromJson({ ...server, ...members }));
     expect(error.member).toBe(memberName);

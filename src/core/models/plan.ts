@@ -63,7 +63,7 @@ export class PlanItem {
   }
 }
 
-/** A week's items and joint days: what the server held when the rep began to edit. */
+/** A week's items and joint days: what the server held when the rep began to edit, or what was sent. */
 export interface PlanContent {
   readonly items: readonly PlanItem[];
   readonly jointDays: ReadonlyMap<string, string>;
@@ -80,6 +80,7 @@ export interface WeekPlanInit {
   jointDays?: ReadonlyMap<string, string>;
   revision?: number | null;
   base?: PlanContent | null;
+  sent?: readonly PlanContent[];
 }
 
 function readItems(list: readonly unknown[] | undefined): PlanItem[] {
@@ -88,6 +89,18 @@ function readItems(list: readonly unknown[] | undefined): PlanItem[] {
 
 function readJointDays(raw: unknown): Map<string, string> {
   return new Map(isJsonObject(raw) ? Object.entries(raw).map(([day, role]) => [day, jsonText(role)]) : []);
+}
+
+function readContent(what: string, json: JsonObject): PlanContent {
+  const r = new JsonReader(what, json);
+  return { items: readItems(r.optArray('items')), jointDays: readJointDays(r.raw('joint_days')) };
+}
+
+function contentJson(content: PlanContent): JsonObject {
+  return {
+    items: content.items.map((item) => item.toJson()),
+    joint_days: Object.fromEntries(content.jointDays),
+  };
 }
 
 /** The plan of one week; the plan operations change it in place. */
@@ -104,6 +117,11 @@ export class WeekPlan {
   revision: number | null;
   /** While edits are unsent: the server's content they were made on, by which they are laid again on a newer one. */
   base: PlanContent | null;
+  /**
+   * Uploads made since `base` whose answer never came: the server may hold any of them, so what
+   * the rep removed since is removed again when the edits are laid over a newer week.
+   */
+  sent: readonly PlanContent[];
 
   constructor(init: WeekPlanInit) {
     checkedDay('WeekPlan', init.weekStart);
@@ -117,6 +135,7 @@ export class WeekPlan {
     this.jointDays = new Map(init.jointDays);
     this.revision = init.revision ?? null;
     this.base = init.base ?? null;
+    this.sent = init.sent ?? [];
   }
 
   /** Local midnight of the Monday that starts the week. */
@@ -133,7 +152,9 @@ export class WeekPlan {
   static fromJson(json: JsonObject): WeekPlan {
     const r = new JsonReader('WeekPlan', json);
     const base = r.optObject('base');
-    const baseReader = base === undefined ? null : new JsonReader('WeekPlan base', base);
+    const sent = (r.optArray('sent') ?? []).map((content, index) =>
+      isJsonObject(content) ? content : r.failElement('sent', index, 'must be an object'),
+    );
     return new WeekPlan({
       weekStart: dayText(r, 'week_start'),
       saved: r.boolOr('saved', false),
@@ -144,13 +165,8 @@ export class WeekPlan {
       submitPending: r.boolOr('submit_pending', false),
       jointDays: readJointDays(r.raw('joint_days')),
       revision: r.optInt('revision') ?? null,
-      base:
-        baseReader === null
-          ? null
-          : {
-              items: readItems(baseReader.optArray('items')),
-              jointDays: readJointDays(baseReader.raw('joint_days')),
-            },
+      base: base === undefined ? null : readContent('WeekPlan base', base),
+      sent: sent.map((content) => readContent('WeekPlan sent', content)),
     });
   }
 
@@ -166,13 +182,8 @@ export class WeekPlan {
       // fromEntries keeps a member named "__proto__" as data; plain assignment would drop it.
       joint_days: Object.fromEntries(this.jointDays),
       revision: this.revision,
-      base:
-        this.base === null
-          ? null
-          : {
-              items: this.base.items.map((item) => item.toJson()),
-              joint_days: Object.fromEntries(this.base.jointDays),
-            },
+      base: this.base === null ? null : contentJson(this.base),
+      sent: this.sent.map(contentJson),
     };
   }
 }

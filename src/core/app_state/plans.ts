@@ -407,7 +407,8 @@ export function closestVisit(
     }
   };
   for (const day of visited) consider(day, true);
-  for (const day of futurePlannedDays(state, clientId, except)) if (!visited.includes(day)) consider(day, false);
+  for (const day of futurePlannedDays(state, clientId, except))
+    if (!visited.includes(day)) consider(day, false);
   return best;
 }
 

@@ -174,7 +174,7 @@ const dueDays = memoised((workDays: readonly number[]) => {
   const byInterval = new Map<number, Map<string, Date | null>>();
   return (last: string, intervalDays: number): Date | null => {
     let known = byInterval.get(intervalDays);
-    if (known === undefined) byInterval.set(intervalDays, (known = new Map()));
+    if (known === undefined) byInterval.set(intervalDays, (known = new Map<string, Date | null>()));
     let due = known.get(last);
     if (due === undefined) {
       const day = parseDay(last);

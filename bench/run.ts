@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { AppState } from '../src/core/app_state/app_state.ts';
 import { pushQueue } from '../src/core/app_state/visit_queue.ts';
+import { Account } from '../src/core/models/account.ts';
 import { PendingVisit } from '../src/core/models/visit.ts';
 import { NO_FILTERS, segmentCounts, uOptions, visibleAccounts } from '../src/ui/accounts_logic.ts';
 import { areaSuggestions, citySuggestions } from '../src/ui/add_client_logic.ts';
@@ -247,6 +248,16 @@ function derivations(state: AppState, label: string): Figure[] {
       () => screens.coverageInOnePass(state),
     ),
     derivation(
+      'Coverage page, after a visit is queued',
+      label,
+      1,
+      () => {
+        state.queue = [...state.queue];
+        return screens.coverageViaState(state);
+      },
+      () => screens.coverageInOnePass(state),
+    ),
+    derivation(
       'Visit history rows',
       label,
       1,
@@ -279,6 +290,18 @@ function derivations(state: AppState, label: string): Figure[] {
       label,
       1,
       () => planReference.sheetViaState(state),
+      () => planReference.sheetInOnePass(state),
+    ),
+    // A tap on the sheet edits the plan: the plans list is replaced, and the sheet is made again
+    // with every index that reads the plans.
+    derivation(
+      'Add-to-plan sheet (`addSheet`), All, after a plan edit',
+      label,
+      1,
+      () => {
+        state.plans = [...state.plans];
+        return planReference.sheetViaState(state);
+      },
       () => planReference.sheetInOnePass(state),
     ),
     derivation(
@@ -421,6 +444,22 @@ function writes(opened: Opened, book: Book, server: FakeServer, label: string, d
         const ms = await timed(() => state.store.write('accounts', accountsJson));
         const floorMs = await timed(() => writeFlushRename(floorFile, JSON.stringify(accountsJson)));
         return { ms, floorMs };
+      },
+    },
+    {
+      // What a drain writes after a saved visit marked its client: the list with that one client
+      // replaced, the others' text kept from the list's last write.
+      name: `Store write of "accounts", one client changed since its last write`,
+      book: label,
+      floorName: 'write + flush + rename',
+      goal: { kind: 'ratio', max: 1.3 },
+      measure: async (round) => {
+        await state.store.writeRecords('accounts', state.accounts);
+        const at = round % state.accounts.length;
+        const changed = state.accounts.map((account, i) => (i === at ? new Account(account) : account));
+        const ms = await timed(() => state.store.writeRecords('accounts', changed));
+        const text = JSON.stringify(changed.map((account) => account.toJson()));
+        return { ms, floorMs: await timed(() => writeFlushRename(floorFile, text)) };
       },
     },
     {

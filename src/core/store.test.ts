@@ -256,6 +256,67 @@ describe('Store.write', () => {
   });
 });
 
+describe('Store.writeRecords', () => {
+  /** A record that counts how often it was asked for its JSON form. */
+  class Counted {
+    asked = 0;
+    private readonly json: Json;
+    constructor(json: Json) {
+      this.json = json;
+    }
+    toJson(): Json {
+      this.asked++;
+      return this.json;
+    }
+  }
+
+  it.each<[string, Json[]]>([
+    ['no records', []],
+    ['one record', [{ id: 1 }]],
+    [
+      'records of every JSON kind',
+      [{ id: 1, name: 'عيادة "A"\n', at: null, tags: [1.5, true] }, [2], 'x', 3],
+    ],
+  ])('stores %s as write stores their JSON forms, text for text', async (_name, jsons) => {
+    const { dir, root, store } = await open();
+    await store.writeRecords(
+      'accounts',
+      jsons.map((json) => new Counted(json)),
+    );
+    const text = await readFile(join(dir, 'accounts.json'), 'utf8');
+    await store.write('area_clients', jsons);
+    expect(text).toBe(await readFile(join(dir, 'area_clients.json'), 'utf8'));
+    expect(await (await reopen(root)).read('accounts')).toEqual(jsons);
+  });
+
+  it('encodes only the records new to a list written again, and stores the new list', async () => {
+    const { root, store } = await open();
+    const records = [1, 2, 3].map((id) => new Counted({ id }));
+    await store.writeRecords('accounts', records);
+    const replaced = new Counted({ id: 2, visited: true });
+    await store.writeRecords('accounts', [records[0] as Counted, replaced, records[2] as Counted]);
+    expect(records.map((record) => record.asked)).toEqual([1, 1, 1]);
+    expect(replaced.asked).toBe(1);
+    expect(await (await reopen(root)).read('accounts')).toEqual([
+      { id: 1 },
+      { id: 2, visited: true },
+      { id: 3 },
+    ]);
+  });
+
+  it('refuses a list holding a record that is not JSON, touches no file, and keeps the old value', async () => {
+    const { files, store } = await open();
+    await store.writeRecords('accounts', [new Counted({ id: 1 })]);
+    const calls = files.calls.length;
+    const bad = [new Counted({ id: 2 }), new Counted({ id: 3, lat: NaN })];
+    await expect(store.writeRecords('accounts', bad)).rejects.toThrow(TypeError);
+    expect(files.calls.length).toBe(calls);
+    expect(await store.read('accounts')).toEqual([{ id: 1 }]);
+    // A refused record is not remembered as written: it is checked again, and refused again.
+    await expect(store.writeRecords('accounts', bad)).rejects.toThrow(TypeError);
+  });
+});
+
 describe('store keys', () => {
   it.each([
     [''],

@@ -71,6 +71,29 @@ function _encode(value: Json): string {
   return text;
 }
 
+/** A record that gives its JSON form; records are replaced, never changed once written. */
+export interface Encodable {
+  toJson(): Json;
+}
+
+// Each record's text, kept while the record lives: a list written again (a client list with one
+// visit's marks laid over it) encodes only the records new to it, not its 8 MB again.
+const _recordTexts = new WeakMap<Encodable, string>();
+
+function _recordText(record: Encodable): string {
+  let text = _recordTexts.get(record);
+  if (text === undefined) {
+    text = _encode(record.toJson());
+    _recordTexts.set(record, text);
+  }
+  return text;
+}
+
+/** The text `_encode` gives the list of the records' JSON forms, from each record's kept text. */
+function _encodeRecords(records: readonly Encodable[]): string {
+  return `[${records.map(_recordText).join(',')}]`;
+}
+
 export class Store {
   private readonly _files: FileSystem;
   private _dir: string | null = null;
@@ -116,10 +139,22 @@ export class Store {
    * after another in call order, so the last write asked for wins.
    */
   write(key: StoreKey, value: Json): Promise<void> {
+    // Encoded now: the caller may change its list while an earlier write of the key still runs.
+    return this._writeEncoded(key, () => _encode(value));
+  }
+
+  /**
+   * `write` of the list of the records' JSON forms, encoding only records not written before. A
+   * record must not change once written (the state replaces records instead).
+   */
+  writeRecords(key: StoreKey, records: readonly Encodable[]): Promise<void> {
+    return this._writeEncoded(key, () => _encodeRecords(records));
+  }
+
+  private _writeEncoded(key: StoreKey, encode: () => string): Promise<void> {
     let text: string;
     try {
-      // Encoded now: the caller may change its list while an earlier write of the key still runs.
-      text = _encode(value);
+      text = encode();
     } catch (error) {
       return Promise.reject(error as Error);
     }

@@ -133,7 +133,9 @@ export function shownClients<A extends CoverageClient>(
   filters: CoverageFilters,
   statuses: Statuses,
 ): A[] {
-  return byName(clients).filter((client) => failures(client, filters, statuses).count === 0);
+  const sorted = byName(clients);
+  if (!anyCoverageFilter(filters)) return [...sorted];
+  return sorted.filter((client) => failures(client, filters, statuses).count === 0);
 }
 
 export type CoverageCounts = Readonly<Record<CoverageKey, ReadonlyMap<string, number>>>;
@@ -156,6 +158,17 @@ export function coverageOptions(
     const value = coverageValue(client, key, statuses);
     if (value !== null && value !== '') counts[key].set(value, (counts[key].get(value) ?? 0) + 1);
   };
+  if (!anyCoverageFilter(filters)) {
+    // Every client counts for every key: one key at a time keeps each loop on one kind of value.
+    for (const key of COVERAGE_KEYS) {
+      const column = counts[key];
+      for (const client of clients) {
+        const value = coverageValue(client, key, statuses);
+        if (value !== null && value !== '') column.set(value, (column.get(value) ?? 0) + 1);
+      }
+    }
+    return counts;
+  }
   for (const client of clients) {
     const failed = failures(client, filters, statuses);
     if (failed.count === 0) for (const key of COVERAGE_KEYS) add(client, key);
@@ -316,6 +329,36 @@ export interface TableRow {
 /** What a table row reads of a client. */
 export type TableClient = Pick<CoverageClient, 'name' | 'tier' | 'area'>;
 
+// A row is made per shown client on each change: what is the same for every row of a range, or
+// for every row of a client, is worked out once. Ranges, columns and clients are never changed.
+const rangeDays = new WeakMap<DayRange, { readonly a: string; readonly b: string }>();
+const emptyCells = new WeakMap<readonly MonthColumn[], readonly MonthCell[]>();
+const details = new WeakMap<TableClient, string>();
+const NO_VISIT: MonthCell = { text: '—', repeat: false };
+
+function daysOf(range: DayRange): { readonly a: string; readonly b: string } {
+  let days = rangeDays.get(range);
+  if (days === undefined) rangeDays.set(range, (days = { a: ymd(range.start), b: ymd(range.end) }));
+  return days;
+}
+
+function detailOf(client: TableClient): string {
+  let detail = details.get(client);
+  if (detail === undefined) {
+    detail = [client.tier === '' ? '' : `Class ${client.tier}`, client.area ?? '']
+      .filter((part) => part !== '')
+      .join(' · ');
+    details.set(client, detail);
+  }
+  return detail;
+}
+
+function cellsWithout(columns: readonly MonthColumn[]): readonly MonthCell[] {
+  let cells = emptyCells.get(columns);
+  if (cells === undefined) emptyCells.set(columns, (cells = columns.map(() => NO_VISIT)));
+  return cells;
+}
+
 /** One client's row: its visit days inside the range, month by month. */
 export function tableRow(
   client: TableClient,
@@ -324,19 +367,19 @@ export function tableRow(
   columns: readonly MonthColumn[],
   note: string | null,
 ): TableRow {
-  const a = ymd(range.start);
-  const b = ymd(range.end);
-  const days = visitDays.filter((day) => day >= a && day <= b).sort();
-  const detail = [client.tier === '' ? '' : `Class ${client.tier}`, client.area ?? '']
-    .filter((part) => part !== '')
-    .join(' · ');
+  const { a, b } = daysOf(range);
+  const days: string[] = [];
+  for (const day of visitDays) if (day >= a && day <= b) days.push(day);
+  const detail = detailOf(client);
+  if (days.length === 0) return { name: client.name, detail, note, cells: cellsWithout(columns) };
+  days.sort();
   return {
     name: client.name,
     detail,
     note,
     cells: columns.map((column) => {
       const inMonth = days.filter((day) => day.startsWith(column.key)).map((day) => Number(day.slice(8, 10)));
-      return { text: inMonth.length === 0 ? '—' : inMonth.join(', '), repeat: inMonth.length >= 2 };
+      return inMonth.length === 0 ? NO_VISIT : { text: inMonth.join(', '), repeat: inMonth.length >= 2 };
     }),
   };
 }

@@ -464,7 +464,8 @@ export function sheetBook(app: PlanLookups, sheetPlan: WeekPlan, day: Date): She
   const byName: SheetClient[] = new Array<SheetClient>(accounts.length);
   const keys = new Float64Array(accounts.length);
   const onDueList = new Uint8Array(accounts.length);
-  accounts.forEach((client, i) => {
+  for (let i = 0; i < accounts.length; i++) {
+    const client = accounts[i] as Account;
     const visitDays = app.visitDays(client.id);
     let made = 0;
     for (const visit of visitDays) if (visit >= monthFirst && visit < monthEnd) made++;
@@ -506,7 +507,7 @@ export function sheetBook(app: PlanLookups, sheetPlan: WeekPlan, day: Date): She
       app.monthLoad(client.id, day) < client.visitsPerMonth
     )
       onDueList[name] = 1;
-  });
+  }
   // The keys are distinct (each ends in the client's own place by name), so sorting the numbers
   // alone ranks the clients; the place gives the entry back.
   keys.sort();

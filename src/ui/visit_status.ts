@@ -35,13 +35,23 @@ function isDue(client: Account, today: string): boolean {
   return client.isDue || client.nextDueOn === null || client.nextDueOn <= today;
 }
 
+// The last answer per plans list: every build of a screen asks for the same day again, and the
+// plans list is replaced by each edit, never changed.
+const plannedSince = new WeakMap<
+  readonly WeekPlan[],
+  { readonly since: string; readonly ids: Set<number> }
+>();
+
 /** Client ids planned on `since` or later (future days too) in the plans the rep made their own. */
-function plannedIdsSince(plans: readonly WeekPlan[], since: string): Set<number> {
+function plannedIdsSince(plans: readonly WeekPlan[], since: string): ReadonlySet<number> {
+  const known = plannedSince.get(plans);
+  if (known?.since === since) return known.ids;
   const ids = new Set<number>();
   for (const plan of plans) {
     if (!madeByRep(plan)) continue;
     for (const item of plan.items) if (item.plannedOn >= since) ids.add(item.clientId);
   }
+  plannedSince.set(plans, { since, ids });
   return ids;
 }
 

@@ -4,8 +4,8 @@
 // one of its lists was replaced.
 
 import type { Account } from '../models/account.ts';
-import { ymd } from '../models/calendar.ts';
-import type { PlanItem, WeekPlan } from '../models/plan.ts';
+import { nextVisitDue, nextWorkDay, parseDay, ymd } from '../models/calendar.ts';
+import type { WeekPlan } from '../models/plan.ts';
 import type { Product } from '../models/product.ts';
 import type { PendingVisit, VisitReport } from '../models/visit.ts';
 
@@ -16,12 +16,18 @@ import type { PendingVisit, VisitReport } from '../models/visit.ts';
 export function memoised<I extends readonly unknown[], R>(build: (...inputs: I) => R): (...inputs: I) => R {
   let last: { readonly inputs: I; readonly result: R } | null = null;
   return (...inputs: I): R => {
-    if (last !== null && last.inputs.length === inputs.length && last.inputs.every((x, i) => x === inputs[i]))
-      return last.result;
+    if (last !== null && sameInputs(last.inputs, inputs)) return last.result;
     const result = build(...inputs);
     last = { inputs, result };
     return result;
   };
+}
+
+// A plain loop: screens ask per row, and a callback per comparison shows at 15,000 rows.
+function sameInputs(a: readonly unknown[], b: readonly unknown[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
 }
 
 const NONE: readonly string[] = [];
@@ -127,7 +133,84 @@ export const visitDayIndex = memoised((history: readonly VisitReport[], queue: r
   };
 });
 
-/** The plans' items per client, in plan order; a plan edit replaces the plan and the plans list. */
-export const plannedIndex = memoised((plans: readonly WeekPlan[]): ReadonlyMap<number, readonly PlanItem[]> =>
-  groupByClient(plans.flatMap((plan) => plan.items)),
+/**
+ * Each client's distinct planned days from `today` on, in plan order: what the due day, the month
+ * load and the closest visit read. Made once per plans list and day, so a plan edit pays one pass
+ * over the items, not one per client.
+ */
+export const futurePlannedIndex = memoised(
+  (plans: readonly WeekPlan[], today: string): ReadonlyMap<number, readonly string[]> => {
+    const days = new Map<number, string[]>();
+    for (const plan of plans) {
+      for (const item of plan.items) {
+        if (item.plannedOn < today) continue;
+        const list = days.get(item.clientId);
+        if (list === undefined) days.set(item.clientId, [item.plannedOn]);
+        else if (!list.includes(item.plannedOn)) list.push(item.plannedOn);
+      }
+    }
+    return days;
+  },
+);
+
+// Records are replaced, never changed: a client's last visit day is read from its date once.
+const lastVisitDays = new WeakMap<Account, string | null>();
+
+function lastVisitDayOf(account: Account): string | null {
+  let day = lastVisitDays.get(account);
+  if (day === undefined) {
+    day = account.lastVisitAt === null ? null : ymd(account.lastVisitAt);
+    lastVisitDays.set(account, day);
+  }
+  return day;
+}
+
+/**
+ * The due day after a last visit day, per interval, for one list of work days. Clients share a
+ * handful of last days and intervals, so the date arithmetic is done once per pair. The same
+ * Date is handed out again: callers read it, never change it.
+ */
+const dueDays = memoised((workDays: readonly number[]) => {
+  const byInterval = new Map<number, Map<string, Date | null>>();
+  return (last: string, intervalDays: number): Date | null => {
+    let known = byInterval.get(intervalDays);
+    if (known === undefined) byInterval.set(intervalDays, (known = new Map<string, Date | null>()));
+    let due = known.get(last);
+    if (due === undefined) {
+      const day = parseDay(last);
+      due = day === null ? null : nextWorkDay(nextVisitDue(day, intervalDays), workDays);
+      known.set(last, due);
+    }
+    return due;
+  };
+});
+
+/**
+ * The day the client is due again: its interval on from the latest of its stored last visit, its
+ * visit days and its planned days from today on, moved to a work day. Remembered per client until
+ * a list it reads is replaced or the day changes.
+ */
+export const dueIndex = memoised(
+  (
+    history: readonly VisitReport[],
+    onPhone: readonly PendingVisit[],
+    plans: readonly WeekPlan[],
+    today: string,
+    workDays: readonly number[],
+  ) => {
+    const daysOf = visitDayIndex(history, onPhone);
+    const planned = futurePlannedIndex(plans, today);
+    const dueAfter = dueDays(workDays);
+    const known = new Map<Account, Date | null>();
+    return (account: Account): Date | null => {
+      const kept = known.get(account);
+      if (kept !== undefined) return kept;
+      let latest = lastVisitDayOf(account);
+      for (const day of daysOf(account.id)) if (latest === null || day > latest) latest = day;
+      for (const day of planned.get(account.id) ?? NONE) if (latest === null || day > latest) latest = day;
+      const due = latest === null ? null : dueAfter(latest, account.frequencyDays);
+      known.set(account, due);
+      return due;
+    };
+  },
 );

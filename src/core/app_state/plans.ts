@@ -4,14 +4,22 @@
 import type { ApiError } from '../api.ts';
 import { endpoints, planBody } from '../endpoints.ts';
 import type { Account } from '../models/account.ts';
-import { nextVisitDue, nextWorkDay, parseDay, startOfDay, weekStartOf, ymd } from '../models/calendar.ts';
+import { parseDay, startOfDay, weekStartOf, ymd } from '../models/calendar.ts';
 import { isJsonObject, type JsonObject } from '../models/json.ts';
 import { PlanItem, WeekPlan, type PlanContent, type WeekPlanInit } from '../models/plan.ts';
 import type { PendingVisit, VisitReport } from '../models/visit.ts';
 import type { AppState } from './app_state.ts';
 import { dataOf, readList, refusalOf } from './readers.ts';
 import { tooLarge } from './too_large.ts';
-import { clientIndex, memoised, phoneVisits, plannedIndex, visitDayIndex } from './indexes.ts';
+import {
+  clientIndex,
+  dueIndex,
+  futurePlannedIndex,
+  memoised,
+  phoneVisits,
+  unlistedSent,
+  visitDayIndex,
+} from './indexes.ts';
 import { layEdits, NO_CONTENT, sameContent } from './plan_merge.ts';
 import { sync } from './sync_cycle.ts';
 
@@ -326,7 +334,22 @@ export function jointToday(state: AppState): string | null {
 
 /** The client's visit days: history first, then the queue, each day once, in order of appearance. */
 export function visitDays(state: AppState, clientId: number): readonly string[] {
-  return visitDayIndex(state.history, phoneVisits(state.sent, state.queue))(clientId);
+  return visitLookups(state.history, state.sentVisits, state.queue).daysOf(clientId);
+}
+
+/**
+ * The visits the phone holds and the visit days, for one history, sent list and queue: a list
+ * screen asks per row, so a row pays one check of the lists instead of one per index.
+ */
+const visitLookups = memoised(
+  (history: readonly VisitReport[], sentVisits: readonly PendingVisit[], queue: readonly PendingVisit[]) => {
+    const onPhone = phoneVisits(unlistedSent(sentVisits, history, queue), queue);
+    return { onPhone, daysOf: visitDayIndex(history, onPhone) };
+  },
+);
+
+function onPhoneOf(state: AppState): readonly PendingVisit[] {
+  return visitLookups(state.history, state.sentVisits, state.queue).onPhone;
 }
 
 export function visitedOn(state: AppState, clientId: number, date: Date): boolean {
@@ -342,33 +365,41 @@ export function visitsInMonth(state: AppState, clientId: number, date: Date): nu
 const dayOfTime = memoised((time: number): string => ymd(new Date(time)));
 
 function todayOf(state: AppState): string {
-  return dayOfTime(state.serverNow().getTime());
+  // The server's clock as `serverNow` reads it, without a Date per lookup.
+  return dayOfTime(state.now().getTime() + state.clockOffsetMs);
 }
 
-/** Distinct planned days of the client, today or later, without `except`, in plan order. */
-function futurePlannedDays(state: AppState, clientId: number, except: PlanItem | null): string[] {
-  const today = todayOf(state);
-  const days = new Set<string>();
-  for (const item of plannedIndex(state.plans).get(clientId) ?? []) {
-    if (item.plannedOn < today) continue;
-    if (except !== null && item.equals(except)) continue;
-    days.add(item.plannedOn);
-  }
-  return [...days];
+const NO_DAYS: readonly string[] = [];
+
+/** Distinct planned days of the client, today or later, without `except`'s day, in plan order. */
+function futurePlannedDays(state: AppState, clientId: number, except: PlanItem | null): readonly string[] {
+  const days = futurePlannedIndex(state.plans, todayOf(state)).get(clientId) ?? NO_DAYS;
+  // Every item equal to `except` shares its client and day: leaving it out leaves out that day.
+  if (except === null || except.clientId !== clientId) return days;
+  return days.filter((day) => day !== except.plannedOn);
 }
 
 export function monthLoad(state: AppState, clientId: number, month: Date, except: PlanItem | null): number {
   const key = ymd(month).slice(0, 7);
-  const made = new Set(visitDays(state, clientId).filter((day) => day.startsWith(key)));
-  const planned = futurePlannedDays(state, clientId, except).filter(
-    (day) => day.startsWith(key) && !made.has(day),
-  );
-  return made.size + planned.length;
+  const visited = visitDays(state, clientId);
+  // Visit days are distinct, and so are planned days: a count needs no set.
+  let load = 0;
+  for (const day of visited) if (day.startsWith(key)) load++;
+  for (const day of futurePlannedDays(state, clientId, except))
+    if (day.startsWith(key) && !visited.includes(day)) load++;
+  return load;
 }
 
-function daysBetween(a: Date, b: Date): number {
-  // Calendar days, rounded so a daylight-saving hour does not shift the count.
-  return Math.round(Math.abs(startOfDay(a).getTime() - startOfDay(b).getTime()) / 86_400_000);
+// Local midnight of each day string met, in milliseconds; null for a text that is no day.
+const dayStarts = new Map<string, number | null>();
+
+function dayStart(day: string): number | null {
+  let start = dayStarts.get(day);
+  if (start === undefined) {
+    start = parseDay(day)?.getTime() ?? null;
+    dayStarts.set(day, start);
+  }
+  return start;
 }
 
 export function closestVisit(
@@ -378,38 +409,30 @@ export function closestVisit(
   except: PlanItem | null,
 ): ClosestVisit | null {
   const target = ymd(date);
+  const from = startOfDay(date).getTime();
   const visited = visitDays(state, clientId);
-  const planned = futurePlannedDays(state, clientId, except).filter((day) => !visited.includes(day));
-  const candidates = [
-    ...visited.map((day) => ({ day, visited: true })),
-    ...planned.map((day) => ({ day, visited: false })),
-  ];
   let best: ClosestVisit | null = null;
   let bestDistance = Infinity;
-  for (const candidate of candidates) {
-    const parsed = parseDay(candidate.day);
-    if (candidate.day === target || parsed === null) continue;
-    const distance = daysBetween(parsed, date);
+  const consider = (day: string, wasVisited: boolean): void => {
+    const start = dayStart(day);
+    if (day === target || start === null) return;
+    // Calendar days, rounded so a daylight-saving hour does not shift the count.
+    const distance = Math.round(Math.abs(start - from) / 86_400_000);
     // Strictly nearer only: on a tie the earlier candidate (a visit before a plan) wins.
     if (distance < bestDistance) {
-      best = candidate;
+      best = { day, visited: wasVisited };
       bestDistance = distance;
     }
-  }
+  };
+  for (const day of visited) consider(day, true);
+  for (const day of futurePlannedDays(state, clientId, except))
+    if (!visited.includes(day)) consider(day, false);
   return best;
 }
 
 export function planDue(state: AppState, account: Account): Date | null {
-  let latest = account.lastVisitAt === null ? null : ymd(account.lastVisitAt);
-  for (const day of visitDays(state, account.id)) if (latest === null || day > latest) latest = day;
-  const today = todayOf(state);
-  for (const item of plannedIndex(state.plans).get(account.id) ?? []) {
-    if (item.plannedOn < today) continue;
-    if (latest === null || item.plannedOn > latest) latest = item.plannedOn;
-  }
-  const last = latest === null ? null : parseDay(latest);
-  if (last === null) return null;
-  return nextWorkDay(nextVisitDue(last, account.frequencyDays), state.rules.workDays);
+  const onPhone = onPhoneOf(state);
+  return dueIndex(state.history, onPhone, state.plans, todayOf(state), state.rules.workDays)(account);
 }
 
 function madeByRep(plan: WeekPlan): boolean {
@@ -440,7 +463,7 @@ const missedSpans = memoised(
 export function missedBetween(state: AppState, from: string, to: string): ReadonlyMap<number, string> {
   const clients = clientIndex(state.accounts, state.areaClients);
   const today = todayOf(state);
-  const onPhone = phoneVisits(state.sent, state.queue);
+  const onPhone = onPhoneOf(state);
   const spans = missedSpans(state.serverMissed, state.plans, state.history, onPhone, clients, today);
   const key = `${from}/${to}`;
   const known = spans.get(key);

@@ -67,6 +67,15 @@ describe('the device id', () => {
     expect(rig.state.deviceId).toMatch(expected);
     expect(await stored(rig, 'device')).toEqual({ id: rig.state.deviceId });
   });
+
+  it('is not written again by a start that read it: a flushed write would cost every start', async () => {
+    // Spaced as the store never writes it, so a rewrite would show.
+    const text = '{ "id": "abc" }';
+    const first = await startRig(company(), { rawFiles: { device: text } });
+    const second = await restart(first);
+    expect(second.state.deviceId).toBe('abc');
+    expect(await fileText(second, 'device')).toBe(text);
+  });
 });
 
 describe('start-up loading', () => {

@@ -28,7 +28,8 @@ export async function init(state: AppState): Promise<void> {
     isJsonObject(device) && device.id !== null && device.id !== undefined ? jsonText(device.id) : '';
   // An empty id would name every such phone the same to the server: it gets a new one.
   state.deviceId = storedId === '' ? state.platform.uuid().slice(0, 8) : storedId;
-  await writeIfPossible(state.store.write('device', { id: state.deviceId }));
+  // A flushed write costs a start its time: only a new id is written.
+  if (storedId === '') await writeIfPossible(state.store.write('device', { id: state.deviceId }));
 
   const token = await state.platform.secure.get('token');
 

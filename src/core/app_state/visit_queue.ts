@@ -80,10 +80,7 @@ async function writeClients(
   clients: readonly Account[],
 ): Promise<void> {
   try {
-    await state.store.write(
-      key,
-      clients.map((account) => account.toJson()),
-    );
+    await state.store.writeRecords(key, clients);
   } catch (error) {
     state.unstoredMarks.add(key);
     throw error;

@@ -329,12 +329,16 @@ export function visitRoutes(app: FastifyInstance, _options: unknown, done: () =>
     return { results };
   });
 
-  app.get<{ Querystring: { days?: string } }>('/visits', { schema: historySchema }, (request) => {
-    const rep = repOf(request);
-    const days = request.query.days === undefined ? 90 : Number(request.query.days);
-    if (days < 1 || days > 366) throw invalid({ days: ['days must be between 1 and 366.'] });
-    const since = new Date(app.clock.now().getTime() - days * 86_400_000);
-    return { data: visitReports(app.db, rep.id, since) };
-  });
+  app.get<{ Querystring: { days?: string } }>(
+    '/visits',
+    { schema: historySchema, config: { tagged: true } },
+    (request) => {
+      const rep = repOf(request);
+      const days = request.query.days === undefined ? 90 : Number(request.query.days);
+      if (days < 1 || days > 366) throw invalid({ days: ['days must be between 1 and 366.'] });
+      const since = new Date(app.clock.now().getTime() - days * 86_400_000);
+      return { data: visitReports(app.db, rep.id, since) };
+    },
+  );
   done();
 }

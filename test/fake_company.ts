@@ -206,7 +206,8 @@ export class FakeCompany {
         .digest('base64url')}"`;
       headers.etag = tag;
       if (names(req.headers['if-none-match'], tag)) {
-        res.writeHead(304, { etag: tag });
+        const { 'content-type': _type, ...kept } = headers;
+        res.writeHead(304, kept);
         res.end();
         return;
       }

@@ -1,7 +1,7 @@
 import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { taggedRoutes } from '../../../test/fake_company.ts';
+import { demoProfile, taggedRoutes } from '../../../test/fake_company.ts';
 import type { Json } from '../models/json.ts';
 import { SYNC_FAILED } from './sync_cycle.ts';
 import {
@@ -13,6 +13,7 @@ import {
   signedInRig,
   storeFile,
   stored,
+  T0,
   useCompany,
   visit,
   type Rig,
@@ -264,5 +265,24 @@ describe('sign-out', () => {
     await rig.state.signIn('sara@orvex.test', 'secret');
     expect(Object.values(pulls(from)).every((header) => header === null)).toBe(true);
     expect(rig.state.accounts.map((a) => a.id)).toEqual([101, 102]);
+  });
+});
+
+describe('an unchanged profile', () => {
+  it("still tells the server's clock, so a phone clock set wrong since is noticed", async () => {
+    const serverTime = new Date(T0).toISOString();
+    company().always('GET /me', () => ({
+      status: 200,
+      body: { ...demoProfile, server_time: serverTime },
+      headers: { 'x-server-time': serverTime },
+    }));
+    const rig = await signedInRig(company());
+    expect(rig.state.clockOffsetMs).toBe(0);
+    rig.clock.set(new Date(new Date(T0).getTime() - 2 * 3_600_000));
+    const from = company().requests.length;
+    await rig.state.sync();
+    expect(pulls(from)['GET /me']).toMatch(/^"/);
+    expect(rig.state.clockOffsetMs).toBe(2 * 3_600_000);
+    expect(rig.state.notice?.kind).toBe('clock');
   });
 });

@@ -111,10 +111,14 @@ describe('an idle cycle', () => {
   it('after a restart names the stored tags; a list whose file is gone is downloaded in full', async () => {
     const first = await signedInRig(company());
     await rm(join(first.dir, 'products.json'));
+    await rm(join(first.dir, 'missed.json'));
     const from = company().requests.length;
     const rig = await restart(first);
     const sent = pulls(from);
     expect(sent['GET /products']).toBeNull();
+    // The missed items come with the plans: without them the plans are pulled in full too.
+    expect(sent['GET /plans']).toBeNull();
+    expect(rig.state.serverMissed.map((item) => item.clientId)).toEqual([102]);
     expect(sent['GET /accounts']).toMatch(/^"/);
     expect(rig.state.products.map((p) => p.id)).toEqual([1]);
     expect(rig.state.accounts.map((a) => a.id)).toEqual([101, 102]);

@@ -47,9 +47,11 @@ export function loadTags(state: AppState, raw: Json | null): void {
  * tag is not used (in memory only; the next pull of the list stores a new one).
  */
 export function forgetTag(state: AppState, key: string): void {
-  if (!isTagged(key) || !state.listTags.has(key)) return;
+  // The missed items come with the plans, under the plans' tag.
+  const list = key === 'missed' ? 'plans' : key;
+  if (!isTagged(list) || !state.listTags.has(list)) return;
   const tags = new Map(state.listTags);
-  tags.delete(key);
+  tags.delete(list);
   state.listTags = tags;
 }
 

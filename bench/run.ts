@@ -29,6 +29,7 @@ import {
 } from './book.ts';
 import { startFakeServer, type FakeServer } from './fake_server.ts';
 import { AID_FILE_HEADER, aidFileRows } from './aid_file.ts';
+import { idleSync, type IdleSync } from './idle_sync.ts';
 import { readStoreFolder, writeFlushRename } from './floors.ts';
 import {
   bytes,
@@ -533,6 +534,7 @@ const books: BookRun[] = SMOKE
 
 const server = await startFakeServer();
 const platforms: NodePlatform[] = [];
+const idleSyncs: IdleSync[] = [];
 try {
   const figures: Figure[] = [];
   const sizes: string[] = [];
@@ -546,10 +548,14 @@ try {
         `${size.queued} queued, ${book.plans.length} weeks of plans (${book.plans.reduce((n, p) => n + (p.items as unknown[]).length, 0)} items, ` +
         `${book.missed.length} missed), ${size.products} products × 3 aid files, ${size.activities} activity reports`,
     );
+    const idle = await idleSync(size.clients, label);
+    idleSyncs.push(idle);
+    sizes.push(idle.summary);
     figures.push(
       ...derivations(reads.state, label),
       ...coldStart(book, reads.platform.root, server, label),
       ...writes(writing, book, server, label, size.queued * 10),
+      ...idle.figures,
     );
   }
   if (mismatches.length > 0)
@@ -598,6 +604,7 @@ try {
 } finally {
   await server.close();
   for (const platform of platforms) await platform.dispose();
+  for (const idle of idleSyncs) await idle.close();
 }
 // The states' timers and listeners live as long as the process, as in the app.
 process.exit(0);

@@ -71,6 +71,33 @@ test('the sync chip reads Offline without a connection and Synced once it return
   await app.expectPagesReadable();
 });
 
+test('a sync with nothing new gets every list back as not modified and stays Synced', async ({ page }) => {
+  const app = new AppPage(page);
+  await app.open();
+  await app.signInToShell();
+  await expect(app.syncChip).toHaveText('Synced');
+  const lists = [
+    '/me',
+    '/accounts',
+    '/products',
+    '/visits',
+    '/area-clients',
+    '/plans',
+    '/client-requests',
+    '/activities',
+  ];
+  const answers = lists.map((path) =>
+    page.waitForResponse(
+      (response) =>
+        response.request().method() === 'GET' && new URL(response.url()).pathname === `/api/v1${path}`,
+    ),
+  );
+  await app.profileButton.click();
+  await app.sheetRow('Sync now').click();
+  for (const [i, answer] of answers.entries()) expect((await answer).status(), lists[i]).toBe(304);
+  await expect(app.syncChip).toHaveText('Synced');
+});
+
 test('a tap on the chip after a failed cycle says what failed, then tries again', async ({
   page,
   request,

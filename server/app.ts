@@ -11,6 +11,7 @@ import { arrivalPlugin } from './plugins/arrival.ts';
 import { authPlugin } from './plugins/auth.ts';
 import { databasePlugin } from './plugins/database.ts';
 import { faultsPlugin } from './plugins/faults.ts';
+import { listTagsPlugin } from './plugins/list_tags.ts';
 import { accountRoutes } from './routes/accounts.ts';
 import { activityRoutes } from './routes/activities.ts';
 import { appVersionRoutes } from './routes/app_version.ts';
@@ -18,7 +19,7 @@ import { authRoutes } from './routes/auth.ts';
 import { clientRequestRoutes } from './routes/client_requests.ts';
 import { fileRoutes } from './routes/files.ts';
 import { managerRoutes } from './routes/manager.ts';
-import { meRoutes } from './routes/me.ts';
+import { meRoutes, SERVER_TIME_HEADER } from './routes/me.ts';
 import { planRoutes } from './routes/plans.ts';
 import { privacyRoutes } from './routes/privacy.ts';
 import { productRoutes } from './routes/products.ts';
@@ -61,10 +62,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(arrivalPlugin);
   await app.register(databasePlugin, { db, config, clock, ownsDb: options.db === undefined });
   await app.register(authPlugin);
+  await app.register(listTagsPlugin);
   await app.register(cors, {
     origin: [...config.corsOrigins],
     methods: ['GET', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
-    allowedHeaders: ['Authorization', 'Content-Type', 'Accept', 'X-App-Build'],
+    allowedHeaders: ['Authorization', 'Content-Type', 'Accept', 'X-App-Build', 'If-None-Match'],
+    exposedHeaders: ['ETag', SERVER_TIME_HEADER],
     maxAge: 600,
   });
   if (config.faults) {

@@ -1,6 +1,7 @@
 // An in-process company server for engine tests: sensible default answers, every request
 // recorded, and any route's answer scriptable per test (status, body, a dropped or hung connection).
 
+import { createHash } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import type { Json, JsonObject } from '../src/core/models/json.ts';
@@ -17,12 +18,33 @@ export interface RecordedRequest {
 }
 
 /** What a route answers: a status with a JSON (or raw text) body, a dropped connection, or no answer ever. */
-export type Reply = { status: number; body?: Json; raw?: string } | 'drop' | 'hang';
+export type Reply =
+  { status: number; body?: Json; raw?: string; headers?: Readonly<Record<string, string>> } | 'drop' | 'hang';
 export type Handler = (request: RecordedRequest) => Reply | Promise<Reply>;
 /** What the server makes of one visit of a batch. */
 export type VisitVerdict = 'ok' | 'refuse' | 'retry';
 
 export const visitRefusal = 'This client is not assigned to you.';
+
+/** The lists a sync pulls, which a tagging server answers with an ETag and 304 to a matching one. */
+export const taggedRoutes: ReadonlySet<string> = new Set([
+  'GET /me',
+  'GET /accounts',
+  'GET /products',
+  'GET /visits',
+  'GET /area-clients',
+  'GET /plans',
+  'GET /client-requests',
+  'GET /activities',
+]);
+
+/** Whether an If-None-Match header names `tag`: "*", or one of its tags compared weakly. */
+function names(header: string | undefined, tag: string): boolean {
+  if (header === undefined) return false;
+  if (header.trim() === '*') return true;
+  const bare = (t: string): string => t.trim().replace(/^W\//, '');
+  return header.split(',').some((entry) => bare(entry) === bare(tag));
+}
 
 export const demoProfile: JsonObject = {
   rep: { id: 7, employee_code: 'R007', name: 'Sara Haddad', first_name: 'Sara', email: 'sara@orvex.test' },
@@ -50,6 +72,8 @@ export class FakeCompany {
   visitVerdict: ((visit: JsonObject, index: number) => VisitVerdict) | null = null;
   /** A client request or report sent again under a known uuid is answered with the kept record, unchanged. */
   idempotent = false;
+  /** The lists of `taggedRoutes` carry an ETag of their content and answer 304 to a matching If-None-Match. */
+  tags = true;
   /** A plan saved after its submission keeps "submitted_at" and gets "changed_at", as a real server does. */
   keepSubmission = false;
   /** Asked first for every request; undefined lets the scripts and the default answers go on. */
@@ -173,8 +197,23 @@ export class FakeCompany {
       req.socket.destroy();
       return;
     }
-    res.writeHead(reply.status, { 'content-type': 'application/json' });
-    res.end(reply.raw ?? (reply.body === undefined ? '' : JSON.stringify(reply.body)));
+    const text = reply.raw ?? (reply.body === undefined ? '' : JSON.stringify(reply.body));
+    const headers: Record<string, string> = { 'content-type': 'application/json', ...reply.headers };
+    if (this.tags && reply.status === 200 && taggedRoutes.has(route)) {
+      // Of the sign-in and the query too: two reps, or two questions, never share a tag.
+      const tag = `"${createHash('sha256')
+        .update(`${text}\n${request.headers.authorization ?? ''}\n${url.search}`)
+        .digest('base64url')}"`;
+      headers.etag = tag;
+      if (names(req.headers['if-none-match'], tag)) {
+        const { 'content-type': _type, ...kept } = headers;
+        res.writeHead(304, kept);
+        res.end();
+        return;
+      }
+    }
+    res.writeHead(reply.status, headers);
+    res.end(text);
   }
 
   private authorised(request: RecordedRequest): boolean {

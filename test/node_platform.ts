@@ -216,7 +216,7 @@ export class FetchTransfers implements Transfers {
     // Awaited below; until then a file error must not count as an unhandled rejection.
     closed.catch(() => undefined);
     try {
-      const status = await fetchStreamed(
+      const { status } = await fetchStreamed(
         request.url,
         { headers: request.headers },
         { headersMs: request.timeoutMs, bodyIdleMs: request.timeoutMs },

@@ -7,6 +7,7 @@ import { repOf } from '../plugins/auth.ts';
 import { client, dataList } from './schemas.ts';
 
 const listSchema = { response: { 200: dataList(client) } } as const;
+const tagged = { schema: listSchema, config: { tagged: true } };
 
 export function accountRoutes(app: FastifyInstance, _options: unknown, done: () => void): void {
   /** The signed-in rep's clients of one kind, with their due dates as of the server's today. */
@@ -17,7 +18,7 @@ export function accountRoutes(app: FastifyInstance, _options: unknown, done: () 
     return { data: clientsOf(app.db, rep.id).map((row) => clientJson(row, workDays, today)) };
   };
 
-  app.get('/accounts', { schema: listSchema }, (request) => listed(request, assignedClients));
-  app.get('/area-clients', { schema: listSchema }, (request) => listed(request, areaClients));
+  app.get('/accounts', tagged, (request) => listed(request, assignedClients));
+  app.get('/area-clients', tagged, (request) => listed(request, areaClients));
   done();
 }

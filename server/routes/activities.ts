@@ -174,7 +174,7 @@ function readActivity(app: FastifyInstance, repId: number, form: Form, receivedA
 }
 
 export function activityRoutes(app: FastifyInstance, _options: unknown, done: () => void): void {
-  app.get('/activities', { schema: listSchema }, (request) => ({
+  app.get('/activities', { schema: listSchema, config: { tagged: true } }, (request) => ({
     data: activitiesOf(app.db, repOf(request).id),
   }));
 

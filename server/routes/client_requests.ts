@@ -120,7 +120,7 @@ export function clientRequestRoutes(app: FastifyInstance, _options: unknown, don
     return reply.code(201).send({ data: row === undefined ? null : requestJson(row) });
   });
 
-  app.get('/client-requests', { schema: listSchema }, (request) => ({
+  app.get('/client-requests', { schema: listSchema, config: { tagged: true } }, (request) => ({
     data: requestsOf(app.db, repOf(request).id).map(requestJson),
   }));
   done();

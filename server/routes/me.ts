@@ -22,11 +22,17 @@ const meSchema = {
   },
 } as const;
 
+/** The server's clock, also on a 304 answer, which has no body to carry "server_time". */
+export const SERVER_TIME_HEADER = 'X-Server-Time';
+
 export function meRoutes(app: FastifyInstance, _options: unknown, done: () => void): void {
-  app.get('/me', { schema: meSchema }, (request) => ({
-    ...profileOf(app.db, repOf(request)),
-    server_time: app.clock.now().toISOString(),
-    server: databaseIdentity(app.db),
-  }));
+  app.get('/me', { schema: meSchema, config: { tagged: true } }, (request, reply) => {
+    const profile = { ...profileOf(app.db, repOf(request)), server: databaseIdentity(app.db) };
+    const serverTime = app.clock.now().toISOString();
+    // The clock changes at every request; the tag is of the rest, so an unchanged profile is a 304.
+    reply.tagBasis = JSON.stringify(profile);
+    reply.header(SERVER_TIME_HEADER, serverTime);
+    return { ...profile, server_time: serverTime };
+  });
   done();
 }

@@ -66,7 +66,7 @@ const STALE = 'This week was changed on another phone; your changes are laid ove
 
 export function planRoutes(app: FastifyInstance, _options: unknown, done: () => void): void {
   const order = new ArrivalOrder();
-  app.get('/plans', { schema: listSchema }, (request) => {
+  app.get('/plans', { schema: listSchema, config: { tagged: true } }, (request) => {
     const rep = repOf(request);
     const now = app.clock.now();
     const data = app.db.transaction(() => currentPlans(app.db, rep.id, now, getRules(app.db)));

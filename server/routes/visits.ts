@@ -55,6 +55,7 @@ const historySchema = {
   },
   response: { 200: dataList(visitReport) },
 } as const;
+const historyRoute = { schema: historySchema, config: { tagged: true } } as const;
 
 /**
  * A visit dated this far after its arrival, even on the phone's own clock, is no visit at all (a
@@ -329,7 +330,7 @@ export function visitRoutes(app: FastifyInstance, _options: unknown, done: () =>
     return { results };
   });
 
-  app.get<{ Querystring: { days?: string } }>('/visits', { schema: historySchema }, (request) => {
+  app.get<{ Querystring: { days?: string } }>('/visits', historyRoute, (request) => {
     const rep = repOf(request);
     const days = request.query.days === undefined ? 90 : Number(request.query.days);
     if (days < 1 || days > 366) throw invalid({ days: ['days must be between 1 and 366.'] });

@@ -6,7 +6,7 @@ import { answer, closedOrigin, neverAnswer, startServer } from '../../test/http_
 import type { Handler, Received, TestServer } from '../../test/http_fixture.ts';
 import { makeNodePlatform } from '../../test/node_platform.ts';
 import type { NodePlatform } from '../../test/node_platform.ts';
-import { Api, ApiError } from './api.ts';
+import { Api, ApiError, NotModifiedFault } from './api.ts';
 import type { ApiOptions } from './api.ts';
 import { endpoints, planBody } from './endpoints.ts';
 import type { Json } from './models/json.ts';
@@ -574,4 +574,68 @@ describe('Api trusted file origins', () => {
       expect(() => apiAt('https://api.example.test', { trustedFileOrigins: [origin] })).toThrow();
     },
   );
+});
+
+describe('Api.getTagged', () => {
+  function replying(status: number, headers: Record<string, string>, body = ''): Handler {
+    return (_request, response) => {
+      response.writeHead(status, headers).end(body);
+    };
+  }
+  const json = { 'Content-Type': 'application/json' };
+
+  it.each<[string, string | null, Handler, unknown]>([
+    [
+      'a new copy with its tag and the server clock',
+      null,
+      replying(200, { ...json, ETag: '"v2"', 'X-Server-Time': '2025-03-05T06:00:00.000Z' }, '{"data":[]}'),
+      { changed: true, body: { data: [] }, tag: '"v2"', serverTime: '2025-03-05T06:00:00.000Z' },
+    ],
+    [
+      'a weak tag, kept as sent',
+      null,
+      replying(200, { ...json, ETag: 'W/"v2"' }, '{}'),
+      { changed: true, body: {}, tag: 'W/"v2"', serverTime: null },
+    ],
+    [
+      'a tag that is not one is no tag',
+      null,
+      replying(200, { ...json, ETag: 'v2' }, '{}'),
+      { changed: true, body: {}, tag: null, serverTime: null },
+    ],
+    ['304 to the tag named', '"v1"', replying(304, { ETag: '"v1"' }), { changed: false, serverTime: null }],
+    [
+      '304 weakly matching the tag named',
+      '"v1"',
+      replying(304, { ETag: 'W/"v1"' }),
+      { changed: false, serverTime: null },
+    ],
+    [
+      '304 without a tag, with the clock',
+      '"v1"',
+      replying(304, { 'X-Server-Time': '2025-03-05T06:00:00.000Z' }),
+      { changed: false, serverTime: '2025-03-05T06:00:00.000Z' },
+    ],
+  ])('%s', async (_what, tag, handler, expected) => {
+    const server = await serve(handler);
+    const result = await apiAt(server.origin).getTagged(endpoints.accounts, tag);
+    expect(result).toEqual(expected);
+    expect(only(server).headers['if-none-match']).toBe(tag ?? undefined);
+  });
+
+  it.each<[string, string | null, Record<string, string>]>([
+    ['304 to a request naming no copy', null, { ETag: '"v1"' }],
+    ['304 for another copy than the one named', '"v1"', { ETag: '"v9"' }],
+  ])('%s is refused as a fault, not an ApiError', async (_what, tag, headers) => {
+    const server = await serve(replying(304, headers));
+    const error = await failure(apiAt(server.origin).getTagged(endpoints.accounts, tag));
+    expect(error).toBeInstanceOf(NotModifiedFault);
+    expect(error).not.toBeInstanceOf(ApiError);
+  });
+
+  it('maps a refusal as every request does', async () => {
+    const server = await serve(answer(401, { message: 'Token expired.' }));
+    const error = await failure(apiAt(server.origin).getTagged(endpoints.accounts, '"v1"'));
+    expect(error).toMatchObject({ unauthorized: true, message: 'Token expired.' });
+  });
 });

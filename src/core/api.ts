@@ -112,6 +112,47 @@ function checkedFileOrigins(origins: readonly string[]): Set<string> {
   return checked;
 }
 
+/**
+ * A list pulled naming the copy the phone holds: a new copy, with its tag when the server gave
+ * one, or word that the copy held is still the server's. Either way the server's clock when it
+ * answered, when it told it.
+ */
+export type TaggedAnswer =
+  | {
+      readonly changed: true;
+      readonly body: JsonObject;
+      readonly tag: string | null;
+      readonly serverTime: string | null;
+    }
+  | { readonly changed: false; readonly serverTime: string | null };
+
+/**
+ * A "not modified" answer the request did not allow: it named no copy, or another one. The phone
+ * cannot tell what it should hold, so the answer is refused like a malformed one.
+ */
+export class NotModifiedFault extends Error {
+  constructor(path: string) {
+    super(`The server answered ${path} with "not modified" for a copy this phone did not name.`);
+    this.name = 'NotModifiedFault';
+  }
+}
+
+/** One JSON request's answer with its headers, or the failure before any answer arrived. */
+type Exchange =
+  | { readonly kind: 'answer'; readonly status: number; readonly body: string; readonly headers: Headers }
+  | Extract<TransferResult, { readonly kind: 'failure' }>;
+
+/** The answer's header holding the server's clock. */
+const SERVER_TIME = 'x-server-time';
+
+/** An entity tag, strong or weak; anything else the server put in "ETag" is no tag. */
+const ENTITY_TAG = /^(W\/)?"[\x21\x23-\x7e\x80-\xff]*"$/;
+
+/** Weak comparison: the tags without their W/ mark are the same. */
+function sameTag(a: string, b: string): boolean {
+  return a.replace(/^W\//, '') === b.replace(/^W\//, '');
+}
+
 function decode(body: string): Json | undefined {
   try {
     return JSON.parse(body) as Json;
@@ -172,13 +213,51 @@ export class Api {
   }
 
   get(path: string, query?: Query): Promise<JsonObject> {
+    return this._json('GET', this.url(path, query), undefined);
+  }
+
+  /**
+   * GET naming the copy held by its tag (none: a plain GET). A 304 is taken only as the answer to
+   * the tag sent; any other is a `NotModifiedFault`. The browser's own cache is left out: the
+   * phone keeps its copies itself.
+   */
+  async getTagged(path: string, tag: string | null, query?: Query): Promise<TaggedAnswer> {
+    const seen: { exchange?: Exchange } = {};
+    const headerOf = (name: string): string | null =>
+      seen.exchange?.kind === 'answer' ? seen.exchange.headers.get(name) : null;
+    let body: JsonObject;
+    try {
+      // Through `_send` like every request; a 304 is not a success there and is told apart here.
+      body = await this._send(async () => {
+        seen.exchange = await this._exchange('GET', this.url(path, query), undefined, {
+          cache: 'no-store',
+          headers: tag === null ? {} : { 'If-None-Match': tag },
+        });
+        return seen.exchange;
+      });
+    } catch (error) {
+      if (seen.exchange?.kind !== 'answer' || seen.exchange.status !== 304) throw error;
+      const served = headerOf('etag');
+      if (tag === null || (served !== null && !sameTag(served, tag))) throw new NotModifiedFault(path);
+      return { changed: false, serverTime: headerOf(SERVER_TIME) };
+    }
+    const served = headerOf('etag');
+    return {
+      changed: true,
+      body,
+      tag: served !== null && ENTITY_TAG.test(served) ? served : null,
+      serverTime: headerOf(SERVER_TIME),
+    };
+  }
+
+  private url(path: string, query: Query | undefined): string {
     let url = this.baseUrl + path;
     if (query !== undefined) {
       const params = new URLSearchParams(Object.entries(query).map(([key, value]) => [key, String(value)]));
       const text = params.toString();
       if (text !== '') url += `?${text}`;
     }
-    return this._json('GET', url, undefined);
+    return url;
   }
 
   /** Without a body, none is sent. */
@@ -277,11 +356,22 @@ export class Api {
   }
 
   private _json(method: string, url: string, body: JsonObject | undefined): Promise<JsonObject> {
-    const headers: Record<string, string> = { ...this.defaultHeaders, ...this._auth() };
+    return this._send(() => this._exchange(method, url, body));
+  }
+
+  /** One JSON request: its answer with the answer's headers, or the failure before any arrived. */
+  private async _exchange(
+    method: string,
+    url: string,
+    body: JsonObject | undefined,
+    extra: { readonly cache?: RequestCache; readonly headers?: Readonly<Record<string, string>> } = {},
+  ): Promise<Exchange> {
+    const headers: Record<string, string> = { ...this.defaultHeaders, ...this._auth(), ...extra.headers };
     if (body !== undefined) headers['Content-Type'] = 'application/json';
     // A redirect is the server's problem, never followed: it would hand another host's answer
     // over as this server's, and turn a POST into a GET.
     const init: RequestInit = { method, headers, redirect: 'manual' };
+    if (extra.cache !== undefined) init.cache = extra.cache;
     if (body !== undefined) init.body = JSON.stringify(body);
     // fetch cannot tell connecting from waiting for the answer, so the answer may take both
     // allowances together; once it has begun, each silence may last the receive time-out.
@@ -289,15 +379,13 @@ export class Api {
       headersMs: this.timeouts.connectMs + this.timeouts.receiveMs,
       bodyIdleMs: this.timeouts.receiveMs,
     };
-    return this._send(async () => {
-      try {
-        return { kind: 'answer', ...(await fetchText(url, init, deadlines)) };
-      } catch (error) {
-        if (error instanceof HttpFailure)
-          return { kind: 'failure', failure: error.kind, detail: error.message };
-        throw error;
-      }
-    });
+    try {
+      return { kind: 'answer', ...(await fetchText(url, init, deadlines)) };
+    } catch (error) {
+      if (error instanceof HttpFailure)
+        return { kind: 'failure', failure: error.kind, detail: error.message };
+      throw error;
+    }
   }
 
   private async discard(path: string): Promise<void> {

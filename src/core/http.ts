@@ -51,7 +51,7 @@ export async function fetchStreamed(
   init: RequestInit,
   deadlines: Deadlines,
   onChunk: (chunk: Uint8Array) => void | Promise<void>,
-): Promise<number> {
+): Promise<{ status: number; headers: Headers }> {
   const controller = new AbortController();
   let timedOut: 'headers' | 'body' | null = null;
   let timer = setTimeout(() => {
@@ -77,7 +77,7 @@ export async function fetchStreamed(
         await onChunk(value);
       }
     }
-    return answerStatus(response);
+    return { status: answerStatus(response), headers: response.headers };
   } catch (error) {
     throw classify(error, timedOut);
   } finally {
@@ -90,13 +90,13 @@ export async function fetchText(
   url: string,
   init: RequestInit,
   deadlines: Deadlines,
-): Promise<{ status: number; body: string }> {
+): Promise<{ status: number; body: string; headers: Headers }> {
   const decoder = new TextDecoder();
   let body = '';
-  const status = await fetchStreamed(url, init, deadlines, (chunk) => {
+  const { status, headers } = await fetchStreamed(url, init, deadlines, (chunk) => {
     body += decoder.decode(chunk, { stream: true });
   });
-  return { status, body: body + decoder.decode() };
+  return { status, body: body + decoder.decode(), headers };
 }
 
 /** A transfer's failure as the platform port reports it; anything but an HttpFailure is "other". */
@@ -120,12 +120,12 @@ export async function uploadForm(request: UploadRequest, bytes: BlobPart): Promi
   try {
     // fetch cannot tell connecting from sending, so the answer may take both allowances together:
     // a slow upload on a weak signal is not cut short as if no connection were made.
-    const answer = await fetchText(
+    const { status, body } = await fetchText(
       request.url,
       { method: 'POST', headers: request.headers, body: form, redirect: 'manual' },
       { headersMs: request.connectTimeoutMs + request.timeoutMs, bodyIdleMs: request.timeoutMs },
     );
-    return { kind: 'answer', ...answer };
+    return { kind: 'answer', status, body };
   } catch (error) {
     return transferFailure(error);
   }

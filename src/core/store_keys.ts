@@ -1,8 +1,12 @@
 // Every key of the app's JSON store, in two groups: what the server sent for the signed-in rep,
 // deleted at sign-out, and the rep's own work waiting on the phone, which survives it.
 
-/** Server data, in the order sign-out deletes it. */
+/**
+ * Server data, in the order sign-out deletes it: the tags of the cached lists first, so that no
+ * tag outlives the list it names.
+ */
 export const serverDataKeys = [
+  'list_tags',
   'profile',
   'accounts',
   'area_clients',

@@ -419,7 +419,7 @@ export class CapacitorTransfers implements Transfers {
     }
     const chunks: Uint8Array<ArrayBuffer>[] = [];
     try {
-      const status = await fetchStreamed(
+      const { status } = await fetchStreamed(
         request.url,
         { headers: request.headers },
         { headersMs: request.timeoutMs, bodyIdleMs: request.timeoutMs },

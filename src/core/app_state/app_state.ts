@@ -22,6 +22,7 @@ import * as plans from './plans.ts';
 import * as requests from './request_queues.ts';
 import * as meta from './server_meta.ts';
 import type { ServerIdentity } from './kept_copies.ts';
+import type { TaggedList } from './list_tags.ts';
 import type { Notice, NoticeKind } from './server_meta.ts';
 import * as session from './session.ts';
 import * as startup from './startup.ts';
@@ -113,6 +114,10 @@ export class AppState {
    * those visits (see visit_marks).
    */
   readonly unstoredMarks = new Set<'accounts' | 'area_clients'>();
+  /** The server's tag of each cached list, as stored (see list_tags). */
+  listTags: ReadonlyMap<TaggedList, string> = new Map();
+  /** Changes of the stored tags, one at a time. */
+  readonly tagChanges = new OneAtATime();
   /** Every change of a stored queue goes through here, one at a time. */
   readonly queueChanges = new OneAtATime();
   /** Plan edits, one at a time. */

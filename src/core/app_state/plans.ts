@@ -1,14 +1,15 @@
 // The rep's week plans: edited offline with past days locked, uploaded shortly after the last
 // edit, pulled back from the server, and the date questions the screens ask about a client.
 
-import type { ApiError } from '../api.ts';
+import type { ApiError, TaggedAnswer } from '../api.ts';
 import { endpoints, planBody } from '../endpoints.ts';
 import type { Account } from '../models/account.ts';
 import { parseDay, startOfDay, weekStartOf, ymd } from '../models/calendar.ts';
-import { isJsonObject, type JsonObject } from '../models/json.ts';
+import { isJsonObject } from '../models/json.ts';
 import { PlanItem, WeekPlan, type PlanContent, type WeekPlanInit } from '../models/plan.ts';
 import type { PendingVisit, VisitReport } from '../models/visit.ts';
 import type { AppState } from './app_state.ts';
+import { dropTags, pullTagged, storeTagged } from './list_tags.ts';
 import { dataOf, readList, refusalOf } from './readers.ts';
 import { tooLarge } from './too_large.ts';
 import {
@@ -272,6 +273,10 @@ async function layOver(state: AppState, served: WeekPlan): Promise<WeekPlan> {
 
 /** Uploads the edited plans and pulls the server's; gives whether some upload was answered 413. */
 export async function syncPlans(state: AppState): Promise<boolean> {
+  const token = state.api.token;
+  // The plans held are the server's copy only while none waits to be sent: an upload, or a change
+  // given up, leaves them other than the answer their tag names.
+  const useTag = !state.plans.some((p) => p.dirty);
   let refusedAsTooLarge = false;
   for (const week of state.plans.filter((p) => p.dirty).map((p) => p.weekStart)) {
     // Looked up when its turn comes: an edit made during an earlier upload replaced the plan.
@@ -279,30 +284,36 @@ export async function syncPlans(state: AppState): Promise<boolean> {
     if (plan?.dirty === true && !(await pushPlan(state, plan))) refusedAsTooLarge = true;
   }
 
-  let answer: JsonObject;
+  let answer: TaggedAnswer;
   try {
-    answer = await state.api.get(endpoints.plans);
+    answer = await pullTagged(state, 'plans', endpoints.plans, { useTag });
   } catch (error) {
     // A 404 means the server holds no plans; edits it has not received yet stay to be sent.
     const kept = refusalOf(error).status === 404 ? state.plans.filter((p) => p.dirty) : state.plans;
     // The uploads above may have replaced plans with the server's copies.
+    await dropTags(state, ['plans']);
     await writePlans(state, kept);
     state.plans = kept;
     return refusedAsTooLarge;
   }
+  // The plans and missed items held are the server's, with any edit made while it answered.
+  if (!answer.changed) return refusedAsTooLarge;
+  const body = answer.body;
   // Strict: an answer without both lists is malformed and ends the cycle; read leniently it
   // would drop every plan, also one whose edits were never sent.
-  const served = readList(dataOf(answer, endpoints.plans), (j) => WeekPlan.fromJson(j));
-  const missed = readList(dataOf(answer, endpoints.plans, 'missed'), (j) => PlanItem.fromJson(j));
-  await state.store.write(
-    'missed',
-    missed.map((item) => item.toJson()),
-  );
-  state.serverMissed = missed;
-  state.plans = served.map(
-    (plan) => state.plans.find((local) => local.weekStart === plan.weekStart && local.dirty) ?? plan,
-  );
-  await savePlans(state);
+  const served = readList(dataOf(body, endpoints.plans), (j) => WeekPlan.fromJson(j));
+  const missed = readList(dataOf(body, endpoints.plans, 'missed'), (j) => PlanItem.fromJson(j));
+  await storeTagged(state, 'plans', answer, token, async () => {
+    await state.store.write(
+      'missed',
+      missed.map((item) => item.toJson()),
+    );
+    state.serverMissed = missed;
+    state.plans = served.map(
+      (plan) => state.plans.find((local) => local.weekStart === plan.weekStart && local.dirty) ?? plan,
+    );
+    await savePlans(state);
+  });
   return refusedAsTooLarge;
 }
 

@@ -1,7 +1,7 @@
 // New-client requests and activity reports: queued on the phone at once, uploaded by the sync
 // cycle, and shown together with the server's lists.
 
-import { ApiError } from '../api.ts';
+import { ApiError, type TaggedAnswer } from '../api.ts';
 import { endpoints } from '../endpoints.ts';
 import { ActivityReport } from '../models/activity.ts';
 import { ymd } from '../models/calendar.ts';
@@ -9,6 +9,7 @@ import { ClientRequest } from '../models/client_request.ts';
 import { isJsonObject, type Json } from '../models/json.ts';
 import type { AppState } from './app_state.ts';
 import { memoised } from './indexes.ts';
+import { dropTags, pullTagged, storeTagged } from './list_tags.ts';
 import { dataOf, readList, refusalOf } from './readers.ts';
 import {
   notSentReason,
@@ -101,20 +102,25 @@ export async function pushClientRequests(state: AppState): Promise<void> {
 }
 
 export async function syncClientRequests(state: AppState): Promise<void> {
+  const token = state.api.token;
+  let answer: TaggedAnswer;
   let pulled: ClientRequest[];
   try {
-    const answer = await state.api.get(endpoints.clientRequests);
+    answer = await pullTagged(state, 'client_requests', endpoints.clientRequests);
+    if (!answer.changed) return;
     const now = state.now();
-    pulled = readList(dataOf(answer, endpoints.clientRequests), (j) => ClientRequest.fromJson(j, now));
+    pulled = readList(dataOf(answer.body, endpoints.clientRequests), (j) => ClientRequest.fromJson(j, now));
   } catch (error) {
     refusalOf(error);
     return;
   }
-  state.clientRequests = pulled;
-  await state.store.write(
-    'client_requests',
-    pulled.map((request) => request.toJson()),
-  );
+  await storeTagged(state, 'client_requests', answer, token, async () => {
+    await state.store.write(
+      'client_requests',
+      pulled.map((request) => request.toJson()),
+    );
+    state.clientRequests = pulled;
+  });
 }
 
 /**
@@ -260,6 +266,8 @@ async function settleReport(
   let queue: ActivityReport[];
   if (accepted !== null) {
     const activities = [accepted, ...state.activities];
+    // No longer the server's copy as sent: a report it held already would be listed twice.
+    await dropTags(state, ['activities']);
     await state.store.write(
       'activities',
       activities.map((activity) => activity.toJson()),
@@ -276,16 +284,23 @@ async function settleReport(
 }
 
 export async function syncActivities(state: AppState): Promise<void> {
+  const token = state.api.token;
+  let answer: TaggedAnswer;
   let data: Json[];
+  let activities: ActivityReport[];
   try {
-    const answer = await state.api.get(endpoints.activities);
-    data = dataOf(answer, endpoints.activities);
-    state.activities = readList(data, (j) => ActivityReport.fromJson(j));
+    answer = await pullTagged(state, 'activities', endpoints.activities);
+    if (!answer.changed) return;
+    data = dataOf(answer.body, endpoints.activities);
+    activities = readList(data, (j) => ActivityReport.fromJson(j));
   } catch (error) {
     refusalOf(error);
     return;
   }
-  await state.store.write('activities', data);
+  await storeTagged(state, 'activities', answer, token, async () => {
+    await state.store.write('activities', data);
+    state.activities = activities;
+  });
 }
 
 /** Lets a report refused for its size wait for the upload again, and starts a sync. */

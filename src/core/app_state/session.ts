@@ -6,6 +6,7 @@ import { isJsonObject, type Json, type JsonObject } from '../models/json.ts';
 import { WeekPlan } from '../models/plan.ts';
 import type { AppState } from './app_state.ts';
 import { loadKept } from './kept_copies.ts';
+import { clearTags } from './list_tags.ts';
 import { readProfile, readStoredList } from './readers.ts';
 import { waitingActivities } from './request_queues.ts';
 import { writePlans } from './plans.ts';
@@ -61,6 +62,7 @@ export async function signIn(state: AppState, login: string, password: string): 
   state.api.token = token;
   await state.platform.secure.set('token', token);
   applyProfile(state, profile);
+  await clearTags(state);
   await state.store.write('profile', profile);
   if (kept.length > 0) await writePlans(state, kept);
   // Now in the plans file, or another rep's: either way no later sign-in may take them.
@@ -159,6 +161,7 @@ function signedOutInMemory(state: AppState, message: string | null): void {
   state.serverMissed = [];
   state.activities = [];
   state.unstoredMarks.clear();
+  state.listTags = new Map();
   state.planEdits.clear();
   state.planTimer?.cancel();
   state.planTimer = null;

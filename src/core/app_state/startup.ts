@@ -14,6 +14,7 @@ import type { AppState } from './app_state.ts';
 import { readProfile, readStoredList } from './readers.ts';
 import { removeStrayPhotos } from './request_queues.ts';
 import { loadKept } from './kept_copies.ts';
+import { forgetTag, loadTags } from './list_tags.ts';
 import { loadMeta } from './server_meta.ts';
 import { sync } from './sync_cycle.ts';
 import { takeClients } from './visit_marks.ts';
@@ -91,13 +92,17 @@ async function writeIfPossible(write: Promise<unknown>): Promise<void> {
 }
 
 export async function loadCache(state: AppState): Promise<void> {
+  loadTags(state, await state.store.read('list_tags'));
   const profile = await state.store.read('profile');
   if (isJsonObject(profile)) {
     try {
       applyProfile(state, profile);
     } catch {
+      forgetTag(state, 'profile');
       await writeIfPossible(state.store.keepAside('profile'));
     }
+  } else {
+    forgetTag(state, 'profile');
   }
   const now = state.now();
   const accounts = await loadList(state, 'accounts', (j) => Account.fromJson(j));
@@ -124,7 +129,10 @@ async function loadList<T>(state: AppState, key: StoreKey, fromJson: (json: Json
   const { records, refused } = readStoredList(raw, fromJson);
   // A file that is not JSON at all reads as nothing; it is kept aside too (keepAside copies
   // nothing when there is no file).
-  if (refused || raw === null) await writeIfPossible(state.store.keepAside(key));
+  if (refused || raw === null) {
+    forgetTag(state, key);
+    await writeIfPossible(state.store.keepAside(key));
+  }
   return records;
 }
 

@@ -220,6 +220,8 @@ describe('a cycle that fails', () => {
   it('a failed write reports the sync as failed and leaves online as it was', async () => {
     const rig = await signedInRig(company());
     rig.state.online = false;
+    // A changed history, so that the cycle writes it (an unchanged one is answered 304).
+    company().history = [{ id: 2, uuid: 'h2', client_id: 101, visited_at: '2025-03-04T07:00:00.000Z' }];
     const files = rig.platform.files;
     const writeText = files.writeText.bind(files);
     files.writeText = (path, text) =>

@@ -1,12 +1,12 @@
 // The one operation that brings phone and server together: uploads first, then pulls.
 
-import { ApiError } from '../api.ts';
+import { ApiError, type TaggedAnswer } from '../api.ts';
 import { endpoints } from '../endpoints.ts';
 import { Account } from '../models/account.ts';
-import type { JsonObject } from '../models/json.ts';
 import { Product } from '../models/product.ts';
 import { VisitReport } from '../models/visit.ts';
 import type { AppState } from './app_state.ts';
+import { dropTags, keepTags, pullTagged, storeTagged, type TaggedList } from './list_tags.ts';
 import { syncPlans } from './plans.ts';
 import { dataOf, readList, refusalOf } from './readers.ts';
 import { pushActivities, pushClientRequests, syncActivities, syncClientRequests } from './request_queues.ts';
@@ -15,7 +15,7 @@ import { forget } from './session.ts';
 import { applyProfile } from './startup.ts';
 import { takeClients } from './visit_marks.ts';
 import { PLAN_TOO_LARGE } from './too_large.ts';
-import { pushQueue } from './visit_queue.ts';
+import { markClients, pushQueue } from './visit_queue.ts';
 
 export const SYNC_FAILED = 'Sync failed. It will retry automatically.';
 
@@ -37,7 +37,7 @@ export async function sync(state: AppState): Promise<void> {
   state.notify();
   const token = state.api.token;
   try {
-    await runCycle(state, () => {
+    await runCycle(state, token, () => {
       if (state.api.token !== token) throw new SignInEnded();
     });
     state.syncFailure = null;
@@ -59,7 +59,7 @@ function wantsRerun(state: AppState): boolean {
 }
 
 /** `stillSignedIn` throws once the cycle's sign-in has ended; it is checked after every wait between steps. */
-async function runCycle(state: AppState, stillSignedIn: () => void): Promise<void> {
+async function runCycle(state: AppState, token: string | null, stillSignedIn: () => void): Promise<void> {
   await pushQueue(state);
   stillSignedIn();
   await pushClientRequests(state);
@@ -69,36 +69,58 @@ async function runCycle(state: AppState, stillSignedIn: () => void): Promise<voi
 
   const askedAt = state.now();
   const [me, accounts, products, history] = await allFour([
-    state.api.get(endpoints.me),
-    state.api.get(endpoints.accounts),
-    state.api.get(endpoints.products),
-    state.api.get(endpoints.visits, endpoints.visitsQuery),
+    pullTagged(state, 'profile', endpoints.me),
+    pullTagged(state, 'accounts', endpoints.accounts),
+    pullTagged(state, 'products', endpoints.products),
+    pullTagged(state, 'history', endpoints.visits, { query: endpoints.visitsQuery }),
   ]);
   const answeredAt = state.now();
   stillSignedIn();
   // Every answer is read before any is kept, so a malformed one leaves the cached lists whole.
-  const accountData = dataOf(accounts, endpoints.accounts);
-  const productData = dataOf(products, endpoints.products);
-  const historyData = dataOf(history, endpoints.visits);
-  const newAccounts = readList(accountData, (j) => Account.fromJson(j));
-  const newProducts = readList(productData, (j) => Product.fromJson(j));
-  const newHistory = readList(historyData, (j) => VisitReport.fromJson(j));
-  applyProfile(state, me);
-  await state.store.write('profile', me);
+  // A list answered 304 is the copy held: nothing of it is read, written or indexed again.
+  const accountData = accounts.changed ? dataOf(accounts.body, endpoints.accounts) : null;
+  const productData = products.changed ? dataOf(products.body, endpoints.products) : null;
+  const historyData = history.changed ? dataOf(history.body, endpoints.visits) : null;
+  const newAccounts = accountData && readList(accountData, (j) => Account.fromJson(j));
+  const newProducts = productData && readList(productData, (j) => Product.fromJson(j));
+  const newHistory = historyData && readList(historyData, (j) => VisitReport.fromJson(j));
+  const fresh = new Map<TaggedList, string | null>();
+  for (const [list, answer] of [
+    ['profile', me],
+    ['accounts', accounts],
+    ['products', products],
+    ['history', history],
+  ] as const)
+    if (answer.changed) fresh.set(list, answer.tag);
+  if (me.changed) applyProfile(state, me.body);
+  await dropTags(state, [...fresh.keys()]);
+  if (me.changed) await state.store.write('profile', me.body);
+  // An unchanged profile says nothing new of the server but its clock, which a 304 carries in a header.
+  const told = me.changed ? me.body : me.serverTime === null ? null : { server_time: me.serverTime };
   // Kept copies sent again go with the next cycle, after this one pulled the server's lists.
-  if (await takeServerMeta(state, me, askedAt, answeredAt)) state.syncAgain = true;
+  if (told !== null && (await takeServerMeta(state, told, askedAt, answeredAt))) state.syncAgain = true;
 
   // Each list in memory once its file holds it, so a restart shows what the screens showed.
-  await state.store.write('accounts', accountData);
-  takeClients(state, { accounts: newAccounts, areaClients: state.areaClients }, 'accounts');
-  await state.store.write('products', productData);
-  state.products = newProducts;
-  await state.store.write('history', historyData);
-  state.history = newHistory;
+  if (accountData !== null && newAccounts !== null) {
+    await state.store.write('accounts', accountData);
+    takeClients(state, { accounts: newAccounts, areaClients: state.areaClients }, 'accounts');
+  } else if (me.changed) {
+    // New work days move the due days the queued visits' marks give.
+    markClients(state, state.queue);
+  }
+  if (productData !== null && newProducts !== null) {
+    await state.store.write('products', productData);
+    state.products = newProducts;
+  }
+  if (historyData !== null && newHistory !== null) {
+    await state.store.write('history', historyData);
+    state.history = newHistory;
+  }
+  await keepTags(state, fresh, token);
 
   void state.aids.prefetch(state.api, state.products).catch(() => undefined);
 
-  await syncAreaClients(state);
+  await syncAreaClients(state, token);
   stillSignedIn();
   await syncClientRequests(state);
   stillSignedIn();
@@ -119,9 +141,9 @@ async function runCycle(state: AppState, stillSignedIn: () => void): Promise<voi
  * The four answers once every request has ended; when any failed, the first failure to arrive.
  * Waiting for all of them keeps a failed cycle's requests from running on into the next cycle.
  */
-async function allFour(
-  requests: readonly [Promise<JsonObject>, Promise<JsonObject>, Promise<JsonObject>, Promise<JsonObject>],
-): Promise<[JsonObject, JsonObject, JsonObject, JsonObject]> {
+async function allFour<T>(
+  requests: readonly [Promise<T>, Promise<T>, Promise<T>, Promise<T>],
+): Promise<[T, T, T, T]> {
   const failures: unknown[] = [];
   await Promise.all(
     requests.map((request) =>
@@ -154,17 +176,23 @@ async function reportFailure(state: AppState, error: unknown): Promise<void> {
   state.syncFailure = SYNC_FAILED;
 }
 
-export async function syncAreaClients(state: AppState): Promise<void> {
-  let answer: JsonObject;
+export async function syncAreaClients(state: AppState, token: string | null): Promise<void> {
+  let answer: TaggedAnswer;
   try {
-    answer = await state.api.get(endpoints.areaClients);
+    answer = await pullTagged(state, 'area_clients', endpoints.areaClients);
   } catch (error) {
-    if (refusalOf(error).status === 404)
+    if (refusalOf(error).status === 404) {
+      // The stored list stays, but no longer as the copy held: its tag goes with it.
+      await dropTags(state, ['area_clients']);
       takeClients(state, { accounts: state.accounts, areaClients: [] }, 'area_clients');
+    }
     return;
   }
-  const data = dataOf(answer, endpoints.areaClients);
+  if (!answer.changed) return;
+  const data = dataOf(answer.body, endpoints.areaClients);
   const areaClients = readList(data, (j) => Account.fromJson(j));
-  await state.store.write('area_clients', data);
-  takeClients(state, { accounts: state.accounts, areaClients }, 'area_clients');
+  await storeTagged(state, 'area_clients', answer, token, async () => {
+    await state.store.write('area_clients', data);
+    takeClients(state, { accounts: state.accounts, areaClients }, 'area_clients');
+  });
 }

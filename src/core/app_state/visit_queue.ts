@@ -12,6 +12,7 @@ import { memoised, phoneVisits } from './indexes.ts';
 import { sendsAgain, tooLarge, VISIT_TOO_LARGE } from './too_large.ts';
 import { sync } from './sync_cycle.ts';
 import { keepVisits } from './kept_copies.ts';
+import { dropTags } from './list_tags.ts';
 import { withVisitMarks } from './visit_marks.ts';
 
 const BATCH_SIZE = 50;
@@ -80,6 +81,8 @@ async function writeClients(
   clients: readonly Account[],
 ): Promise<void> {
   try {
+    // With the marks the list is no longer the server's copy its tag names.
+    await dropTags(state, [key]);
     await state.store.writeRecords(key, clients);
   } catch (error) {
     state.unstoredMarks.add(key);

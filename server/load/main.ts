@@ -9,7 +9,7 @@ import { parseArgs } from 'node:util';
 import { openDatabase } from '../db.ts';
 import { seedLoadCompany } from '../seed/load_company.ts';
 import { startServerProcess, stopServerProcess } from './server_process.ts';
-import { exactlyOnce, percentile, routeTable, runLoad } from './sync_load.ts';
+import { exactlyOnce, newConnectionLine, percentile, routeTable, runLoad } from './sync_load.ts';
 
 /** The p99 every route must keep, well inside the phone's 15 s connect and 30 s receive limits. */
 const P99_GOAL_MS = 2000;
@@ -74,6 +74,7 @@ async function main(): Promise<number> {
     db.close();
     const once = exactlyOnce(stats, stored);
     console.log(routeTable(stats).join('\n'));
+    console.log(newConnectionLine(stats));
     console.log(
       `${stats.requests} requests in ${(stats.elapsedMs / 1000).toFixed(1)} s (${((stats.requests * 1000) / stats.elapsedMs).toFixed(0)} req/s), ${stats.cycles} sync cycles, ${stats.errors.length} errors`,
     );
@@ -89,7 +90,10 @@ async function main(): Promise<number> {
         ) > P99_GOAL_MS,
     );
     for (const [route] of slow) console.log(`p99 of ${route} is above ${P99_GOAL_MS} ms`);
-    return stats.errors.length === 0 && once && slow.length === 0 ? 0 : 1;
+    const firstBytes = stats.newConnections.map((t) => t.firstByteMs).sort((a, b) => a - b);
+    const slowToConnect = percentile(firstBytes, 0.99) > P99_GOAL_MS;
+    if (slowToConnect) console.log(`p99 of a new connection's first byte is above ${P99_GOAL_MS} ms`);
+    return stats.errors.length === 0 && once && slow.length === 0 && !slowToConnect ? 0 : 1;
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }

@@ -61,6 +61,12 @@ export class FailureLimiter {
     return this._waitOf(await this._store.get(key), this._clock().getTime());
   }
 
+  /** True while the key has failures not yet forgotten. */
+  async hasFailed(key: string): Promise<boolean> {
+    const count = await this._store.get(key);
+    return count !== null && this._clock().getTime() - count.lastFailureMs < this.policy.forgetMs;
+  }
+
   /** Counts a failure; resolves to the wait it leaves the key with. */
   async fail(key: string): Promise<number> {
     const now = this._clock().getTime();

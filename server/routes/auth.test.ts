@@ -174,6 +174,26 @@ describe('sign-in under attack', () => {
     expect((await right('10.9.0.200')).statusCode).toBe(200);
   });
 
+  it('keeps half the checks for addresses that made no wrong guess lately', async () => {
+    expect((await wrong('10.10.0.1')).statusCode).toBe(401);
+    const [flood, others] = await Promise.all([
+      Promise.all(
+        Array.from({ length: PASSWORD_CHECKS_AT_ONCE }, (_, i) =>
+          login({ login: `flood${i}@orvex.test`, password: 'x' }, '10.10.0.1'),
+        ),
+      ),
+      Promise.all(
+        Array.from({ length: PASSWORD_CHECKS_AT_ONCE / 2 }, (_, i) =>
+          login({ login: `other${i}@orvex.test`, password: 'x' }, `10.11.0.${i}`),
+        ),
+      ),
+    ]);
+    const statuses = flood.map((r) => r.statusCode);
+    expect(statuses.filter((s) => s === 401)).toHaveLength(PASSWORD_CHECKS_AT_ONCE / 2);
+    expect(statuses.filter((s) => s === 429)).toHaveLength(PASSWORD_CHECKS_AT_ONCE / 2);
+    expect(others.map((r) => r.statusCode)).toEqual(Array<number>(PASSWORD_CHECKS_AT_ONCE / 2).fill(401));
+  });
+
   it("never refuses another login's right password because of an address's wrong ones", async () => {
     for (let i = 0; i < 20; i++) {
       expect((await login({ login: `guess${i}@orvex.test`, password: 'x' })).statusCode).toBe(401);

@@ -5,7 +5,7 @@ import { deleteToken, repByLogin, storeToken } from '../data/reps.ts';
 import { HttpError, Problems, TooManyRequests } from '../errors.ts';
 import { verifyPassword } from '../lib/passwords.ts';
 import { newToken } from '../lib/tokens.ts';
-import { repOf, tokenIdleMs } from '../plugins/auth.ts';
+import { PASSWORD_CHECKS_AT_ONCE, repOf, tokenIdleMs } from '../plugins/auth.ts';
 import { messageBody, profileProperties } from './schemas.ts';
 
 interface LoginBody {
@@ -58,7 +58,12 @@ export function authRoutes(app: FastifyInstance, _options: unknown, done: () => 
     if (!app.loginChecks.tryEnter(login)) {
       throw new TooManyRequests(1000, 'This login is being checked already. Please try again in a moment.');
     }
-    if (!app.passwordChecks.tryEnter(ALL_CHECKS)) {
+    // An address that made wrong guesses lately gets half the checks, so that a flood from such
+    // addresses leaves room for everyone else.
+    const share = (await app.addressLimiter.hasFailed(request.ip))
+      ? Math.floor(PASSWORD_CHECKS_AT_ONCE / 2)
+      : PASSWORD_CHECKS_AT_ONCE;
+    if (!app.passwordChecks.tryEnter(ALL_CHECKS, share)) {
       app.loginChecks.leave(login);
       throw new TooManyRequests(1000, 'Many sign-ins are being checked. Please try again in a moment.');
     }

@@ -248,6 +248,15 @@ CREATE TABLE IF NOT EXISTS activity_products (
   position INTEGER NOT NULL,
   PRIMARY KEY (activity_id, product_id)
 );
+
+-- Failed sign-ins and manager tokens per login or address, shared by every server process.
+CREATE TABLE IF NOT EXISTS failure_counts (
+  scope TEXT NOT NULL,
+  key TEXT NOT NULL,
+  failures INTEGER NOT NULL,
+  last_failure_ms BIGINT NOT NULL,
+  PRIMARY KEY (scope, key)
+);
 `;
 
 export type Row = Record<string, unknown>;

@@ -22,6 +22,16 @@ export function invalid(errors: FieldErrors): HttpError {
   return new HttpError(422, first ?? 'Please check the details and try again.', errors);
 }
 
+/** A refusal for now: `Retry-After` tells in whole seconds (at least one) when to ask again. */
+export class TooManyRequests extends HttpError {
+  readonly retryAfterSeconds: number;
+
+  constructor(waitMs: number, message: string) {
+    super(429, message);
+    this.retryAfterSeconds = Math.max(1, Math.ceil(waitMs / 1000));
+  }
+}
+
 export function notFound(message = 'Not found.'): HttpError {
   return new HttpError(404, message);
 }
@@ -148,6 +158,7 @@ export function installErrorHandling(app: FastifyInstance): void {
     const { status, body } = errorReply(error);
     if (status >= 500) request.log.error({ err: error }, 'request failed');
     else request.log.info({ status, message: body.message }, 'request refused');
+    if (error instanceof TooManyRequests) void reply.header('retry-after', String(error.retryAfterSeconds));
     return reply.status(status).type('application/json; charset=utf-8').send(body);
   });
   app.setNotFoundHandler((_request: FastifyRequest, reply: FastifyReply) => {

@@ -7,10 +7,10 @@ export class InFlightLimit {
     this.max = max;
   }
 
-  /** Starts an operation for the key unless it already runs `max` of them. */
-  tryEnter(key: string): boolean {
+  /** Starts an operation for the key unless it already runs `limit` (by default `max`) of them. */
+  tryEnter(key: string, limit = this.max): boolean {
     const running = this._running.get(key) ?? 0;
-    if (running >= this.max) return false;
+    if (running >= Math.min(limit, this.max)) return false;
     this._running.set(key, running + 1);
     return true;
   }

@@ -1,51 +1,215 @@
-// Counts failed sign-ins per key in a sliding window. Kept in memory: a restart forgets the
-// counts, which only gives an attacker one more window.
+// Counts failures per key and answers how long the key must wait before it is tried again: a few
+// failures are free, then each one doubles the wait, up to a cap. A quiet spell forgets the count.
+// The counts live in a store behind promises, so they can be kept in memory (one process) or in
+// the database (every process of the server sees the same counts).
+import type { Db } from '../db.ts';
 import type { Clock } from './clock.ts';
 
+export interface FailureCount {
+  failures: number;
+  lastFailureMs: number;
+}
+
+export interface FailureStore {
+  get(key: string): Promise<FailureCount | null>;
+  /** Counts a failure at `nowMs`, starting again from one if the last was at or before `forgetBeforeMs`. */
+  add(key: string, nowMs: number, forgetBeforeMs: number): Promise<FailureCount>;
+  delete(key: string): Promise<void>;
+  /** Drops the counts whose last failure was at or before `beforeMs`. */
+  prune(beforeMs: number): Promise<void>;
+  clear(): Promise<void>;
+}
+
+export interface DelayPolicy {
+  /** Failures that cost no wait. */
+  free: number;
+  /** Wait after the first failure past the free ones; each further failure doubles it. */
+  firstDelayMs: number;
+  maxDelayMs: number;
+  /** A key whose last failure is this old starts again from nothing. */
+  forgetMs: number;
+}
+
+/** The wait a key owes after `failures` failures. */
+export function delayAfter(failures: number, policy: DelayPolicy): number {
+  if (failures < policy.free) return 0;
+  return Math.min(policy.maxDelayMs, policy.firstDelayMs * 2 ** (failures - policy.free));
+}
+
+/** Prune the store once per this many failures. */
+const PRUNE_EVERY = 256;
+
 export class FailureLimiter {
-  readonly limit: number;
-  readonly windowMs: number;
+  readonly policy: DelayPolicy;
+  private readonly _store: FailureStore;
   private readonly _clock: Clock;
-  private readonly _failures = new Map<string, number[]>();
+  private _sincePrune = 0;
+
+  constructor(store: FailureStore, clock: Clock, policy: DelayPolicy) {
+    this._store = store;
+    this._clock = clock;
+    this.policy = policy;
+  }
+
+  private _waitOf(count: FailureCount | null, now: number): number {
+    if (count === null || now - count.lastFailureMs >= this.policy.forgetMs) return 0;
+    return Math.max(0, count.lastFailureMs + delayAfter(count.failures, this.policy) - now);
+  }
+
+  /** Milliseconds before the key may be tried again; 0 when it may be now. */
+  async waitMs(key: string): Promise<number> {
+    return this._waitOf(await this._store.get(key), this._clock().getTime());
+  }
+
+  /** True while the key has failures not yet forgotten. */
+  async hasFailed(key: string): Promise<boolean> {
+    const count = await this._store.get(key);
+    return count !== null && this._clock().getTime() - count.lastFailureMs < this.policy.forgetMs;
+  }
+
+  /** Counts a failure; resolves to the wait it leaves the key with. */
+  async fail(key: string): Promise<number> {
+    const now = this._clock().getTime();
+    const count = await this._store.add(key, now, now - this.policy.forgetMs);
+    this._sincePrune += 1;
+    if (this._sincePrune >= PRUNE_EVERY) {
+      this._sincePrune = 0;
+      await this._store.prune(now - this.policy.forgetMs);
+    }
+    return this._waitOf(count, now);
+  }
+
+  /** Forgets the key's failures, as after a success. */
+  async forget(key: string): Promise<void> {
+    await this._store.delete(key);
+  }
+
+  async reset(): Promise<void> {
+    await this._store.clear();
+  }
+}
+
+/** Counts in this process's memory: a restart forgets them, which gives a guesser one fresh start. */
+export class MemoryFailureStore implements FailureStore {
+  private readonly _counts = new Map<string, FailureCount>();
   /** Bound on remembered keys, so a flood of distinct logins cannot grow memory without end. */
   private readonly _maxKeys: number;
 
-  constructor(clock: Clock, limit = 5, windowMs = 60_000, maxKeys = 10_000) {
-    this._clock = clock;
-    this.limit = limit;
-    this.windowMs = windowMs;
+  constructor(maxKeys = 10_000) {
     this._maxKeys = maxKeys;
   }
 
-  private _recent(key: string, now: number): number[] {
-    const times = (this._failures.get(key) ?? []).filter((t) => now - t < this.windowMs);
-    if (times.length === 0) this._failures.delete(key);
-    else this._failures.set(key, times);
-    return times;
+  get(key: string): Promise<FailureCount | null> {
+    return Promise.resolve(this._counts.get(key) ?? null);
   }
 
-  /** True when the key has used up its failures for now. */
-  blocked(key: string): boolean {
-    return this._recent(key, this._clock().getTime()).length >= this.limit;
+  add(key: string, nowMs: number, forgetBeforeMs: number): Promise<FailureCount> {
+    const known = this._counts.get(key);
+    const failures = known === undefined || known.lastFailureMs <= forgetBeforeMs ? 1 : known.failures + 1;
+    // Re-inserted, the key moves to the back: the front holds the least recently failed.
+    this._counts.delete(key);
+    if (this._counts.size >= this._maxKeys) this._dropOldest(forgetBeforeMs);
+    const count = { failures, lastFailureMs: nowMs };
+    this._counts.set(key, count);
+    return Promise.resolve(count);
   }
 
-  fail(key: string): void {
-    const now = this._clock().getTime();
-    if (!this._failures.has(key) && this._failures.size >= this._maxKeys) this._prune(now);
-    this._failures.set(key, [...this._recent(key, now), now]);
+  delete(key: string): Promise<void> {
+    this._counts.delete(key);
+    return Promise.resolve();
   }
 
-  reset(): void {
-    this._failures.clear();
+  prune(beforeMs: number): Promise<void> {
+    for (const [key, count] of this._counts) if (count.lastFailureMs <= beforeMs) this._counts.delete(key);
+    return Promise.resolve();
   }
 
-  private _prune(now: number): void {
-    for (const key of [...this._failures.keys()]) this._recent(key, now);
-    // Still full of live keys: drop the oldest ones.
-    while (this._failures.size >= this._maxKeys) {
-      const oldest = this._failures.keys().next();
+  clear(): Promise<void> {
+    this._counts.clear();
+    return Promise.resolve();
+  }
+
+  private _dropOldest(forgetBeforeMs: number): void {
+    for (const [key, count] of this._counts)
+      if (count.lastFailureMs <= forgetBeforeMs) this._counts.delete(key);
+    // Still full of live keys: drop the least recently failed.
+    while (this._counts.size >= this._maxKeys) {
+      const oldest = this._counts.keys().next();
       if (oldest.done === true) break;
-      this._failures.delete(oldest.value);
+      this._counts.delete(oldest.value);
     }
+  }
+}
+
+/**
+ * Counts in the database, shared by every server process on it. `scope` keeps the counts of one
+ * limiter apart from another's. The statements are ones SQLite and PostgreSQL both run.
+ */
+export class DbFailureStore implements FailureStore {
+  private readonly _db: Db;
+  private readonly _scope: string;
+
+  constructor(db: Db, scope: string) {
+    this._db = db;
+    this._scope = scope;
+  }
+
+  get(key: string): Promise<FailureCount | null> {
+    return this._attempt(() => {
+      const row = this._db.get<{ failures: number; last_failure_ms: number }>(
+        'SELECT failures, last_failure_ms FROM failure_counts WHERE scope = ? AND key = ?',
+        this._scope,
+        key,
+      );
+      return row === undefined ? null : { failures: row.failures, lastFailureMs: row.last_failure_ms };
+    });
+  }
+
+  add(key: string, nowMs: number, forgetBeforeMs: number): Promise<FailureCount> {
+    return this._attempt(() => {
+      // One statement, so two processes counting the same key at once both count.
+      const row = this._db.get<{ failures: number; last_failure_ms: number }>(
+        `INSERT INTO failure_counts (scope, key, failures, last_failure_ms) VALUES (?, ?, 1, ?)
+         ON CONFLICT (scope, key) DO UPDATE SET
+           failures = CASE WHEN failure_counts.last_failure_ms <= ? THEN 1 ELSE failure_counts.failures + 1 END,
+           last_failure_ms = excluded.last_failure_ms
+         RETURNING failures, last_failure_ms`,
+        this._scope,
+        key,
+        nowMs,
+        forgetBeforeMs,
+      );
+      if (row === undefined) throw new Error('The failure count was not stored.');
+      return { failures: row.failures, lastFailureMs: row.last_failure_ms };
+    });
+  }
+
+  delete(key: string): Promise<void> {
+    return this._attempt(() => {
+      this._db.run('DELETE FROM failure_counts WHERE scope = ? AND key = ?', this._scope, key);
+    });
+  }
+
+  prune(beforeMs: number): Promise<void> {
+    return this._attempt(() => {
+      this._db.run(
+        'DELETE FROM failure_counts WHERE scope = ? AND last_failure_ms <= ?',
+        this._scope,
+        beforeMs,
+      );
+    });
+  }
+
+  clear(): Promise<void> {
+    return this._attempt(() => {
+      this._db.run('DELETE FROM failure_counts WHERE scope = ?', this._scope);
+    });
+  }
+
+  /** Runs a database call as a promise: a failure rejects rather than throws. */
+  private _attempt<T>(call: () => T): Promise<T> {
+    return new Promise((resolve) => {
+      resolve(call());
+    });
   }
 }

@@ -1,4 +1,5 @@
-// The busy-morning load test: `npm run load -- [--reps 200] [--seconds 300] [--port 8801]`.
+// The busy-morning load test: `npm run load -- [--reps 200] [--seconds 300] [--port 8801]`;
+// with `--attack ADDRESSES`, a wrong-password flood from that many addresses while the reps sign in.
 // Seeds a company of that many reps into a temporary database, starts the reference server on it
 // in its own process, runs every rep's sync cycle back to back, then checks the figures: no
 // errors, p99 of every route within the goal, every accepted visit stored exactly once.
@@ -7,9 +8,10 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { openDatabase } from '../db.ts';
-import { seedLoadCompany } from '../seed/load_company.ts';
+import { seedLoadCompany, type LoadRep } from '../seed/load_company.ts';
+import { attackLines, runAttack } from './attack.ts';
 import { startServerProcess, stopServerProcess } from './server_process.ts';
-import { exactlyOnce, percentile, routeTable, runLoad } from './sync_load.ts';
+import { exactlyOnce, newConnectionLine, percentile, routeTable, runLoad } from './sync_load.ts';
 
 /** The p99 every route must keep, well inside the phone's 15 s connect and 30 s receive limits. */
 const P99_GOAL_MS = 2000;
@@ -20,6 +22,29 @@ function whole(text: string | undefined, fallback: number): number {
   return value;
 }
 
+/** Guesses sent at once during an attack run. */
+const GUESSES_IN_FLIGHT = 64;
+
+/** The attack run: passes when every honest sign-in succeeded within the goal. */
+async function attack(
+  baseUrl: string,
+  reps: readonly LoadRep[],
+  seconds: number,
+  addresses: number,
+): Promise<number> {
+  const stats = await runAttack({
+    baseUrl,
+    reps,
+    durationMs: seconds * 1000,
+    addresses,
+    inFlight: GUESSES_IN_FLIGHT,
+  });
+  console.log(attackLines(stats, percentile).join('\n'));
+  const honestOk = [...stats.honest.keys()].every((status) => status === 200);
+  const sorted = [...stats.honestMs].sort((a, b) => a - b);
+  return honestOk && percentile(sorted, 0.99) <= P99_GOAL_MS ? 0 : 1;
+}
+
 async function main(): Promise<number> {
   const { values } = parseArgs({
     options: {
@@ -27,6 +52,7 @@ async function main(): Promise<number> {
       seconds: { type: 'string' },
       port: { type: 'string' },
       'pause-ms': { type: 'string' },
+      attack: { type: 'string' },
       // Another checkout of the server, to measure a version against this one.
       'server-dir': { type: 'string' },
     },
@@ -53,6 +79,13 @@ async function main(): Promise<number> {
       { DB_FILE: dbFile, PORT: String(port), HOST: '127.0.0.1', LOG_LEVEL: 'warn' },
       { cwd: values['server-dir'], stderr: 'inherit' },
     );
+    if (values.attack !== undefined) {
+      try {
+        return await attack(`http://127.0.0.1:${port}/api/v1`, reps, seconds, whole(values.attack, 1000));
+      } finally {
+        await stopServerProcess(server);
+      }
+    }
     const started = new Date().toISOString();
     let stats;
     try {
@@ -74,6 +107,7 @@ async function main(): Promise<number> {
     db.close();
     const once = exactlyOnce(stats, stored);
     console.log(routeTable(stats).join('\n'));
+    console.log(newConnectionLine(stats));
     console.log(
       `${stats.requests} requests in ${(stats.elapsedMs / 1000).toFixed(1)} s (${((stats.requests * 1000) / stats.elapsedMs).toFixed(0)} req/s), ${stats.cycles} sync cycles, ${stats.errors.length} errors`,
     );
@@ -89,7 +123,10 @@ async function main(): Promise<number> {
         ) > P99_GOAL_MS,
     );
     for (const [route] of slow) console.log(`p99 of ${route} is above ${P99_GOAL_MS} ms`);
-    return stats.errors.length === 0 && once && slow.length === 0 ? 0 : 1;
+    const firstBytes = stats.newConnections.map((t) => t.firstByteMs).sort((a, b) => a - b);
+    const slowToConnect = percentile(firstBytes, 0.99) > P99_GOAL_MS;
+    if (slowToConnect) console.log(`p99 of a new connection's first byte is above ${P99_GOAL_MS} ms`);
+    return stats.errors.length === 0 && once && slow.length === 0 && !slowToConnect ? 0 : 1;
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }

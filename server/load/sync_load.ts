@@ -5,11 +5,14 @@
 // reports at once. Every answer is timed per route; every non-2xx answer (404 for area clients
 // aside) and every failed or timed-out request is an error.
 import type { LoadRep } from '../seed/load_company.ts';
+import { probeNewConnections, type ConnectionTiming } from './new_connections.ts';
 
 /** The phone's receive time-out: a request taking longer is lost for it. */
 const RECEIVE_TIMEOUT_MS = 30_000;
 /** Sign-ins run a few at a time, as phones do not all sign in in the same millisecond. */
 const SIGN_INS_AT_ONCE = 8;
+/** How often a phone opens a new connection during the run. */
+const NEW_CONNECTION_EVERY_MS = 250;
 
 export interface LoadOptions {
   baseUrl: string;
@@ -36,6 +39,8 @@ export interface LoadStats {
   accepted: Set<string>;
   /** Uuids of the visits still queued at the end: their batch got no answer, so each is stored or not. */
   unanswered: Set<string>;
+  /** Requests each sent on a connection of its own while the load ran. */
+  newConnections: ConnectionTiming[];
 }
 
 interface Answer {
@@ -54,6 +59,7 @@ class Recorder {
     cycles: 0,
     accepted: new Set(),
     unanswered: new Set(),
+    newConnections: [],
   };
 
   private readonly _baseUrl: string;
@@ -179,6 +185,12 @@ export async function runLoad(options: LoadOptions): Promise<LoadStats> {
   const recorder = new Recorder(options.baseUrl);
   const started = performance.now();
   const deadline = started + options.durationMs;
+  const probe = probeNewConnections(
+    `${options.baseUrl}/app-version`,
+    NEW_CONNECTION_EVERY_MS,
+    deadline,
+    RECEIVE_TIMEOUT_MS,
+  );
   const loops: Promise<void>[] = [];
   // Each rep starts syncing as soon as it has signed in.
   for (let i = 0; i < options.reps.length; i += SIGN_INS_AT_ONCE) {
@@ -189,6 +201,9 @@ export async function runLoad(options: LoadOptions): Promise<LoadStats> {
     }
   }
   await Promise.all(loops);
+  const fresh = await probe;
+  recorder.stats.newConnections = fresh.timings;
+  for (const problem of fresh.failures) recorder.stats.errors.push({ route: 'new connection', problem });
   recorder.stats.elapsedMs = performance.now() - started;
   return recorder.stats;
 }
@@ -212,6 +227,16 @@ export function routeTable(stats: LoadStats): string[] {
     );
   }
   return lines;
+}
+
+/** p50/p99 of the TCP handshake and of the first byte of requests sent on new connections. */
+export function newConnectionLine(stats: LoadStats): string {
+  const sorted = (pick: (t: ConnectionTiming) => number): number[] =>
+    stats.newConnections.map(pick).sort((a, b) => a - b);
+  const connect = sorted((t) => t.connectMs);
+  const first = sorted((t) => t.firstByteMs);
+  const ms = (list: number[], fraction: number): string => percentile(list, fraction).toFixed(0);
+  return `new connections: ${first.length}, connect p50 ${ms(connect, 0.5)} ms p99 ${ms(connect, 0.99)} ms, first byte p50 ${ms(first, 0.5)} ms p99 ${ms(first, 0.99)} ms max ${(first.at(-1) ?? 0).toFixed(0)} ms`;
 }
 
 /**

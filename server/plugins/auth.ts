@@ -1,9 +1,9 @@
 // Bearer-token sign-in of reps, and the separate token of the manager routes.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { checkToken, type RepRow } from '../data/reps.ts';
-import { HttpError } from '../errors.ts';
+import { HttpError, TooManyRequests } from '../errors.ts';
 import { InFlightLimit } from '../lib/in_flight.ts';
-import { FailureLimiter } from '../lib/rate_limit.ts';
+import { DbFailureStore, FailureLimiter, type DelayPolicy } from '../lib/rate_limit.ts';
 import { bearerOf, sameSecret } from '../lib/tokens.ts';
 import { unencapsulated } from './shared.ts';
 
@@ -13,12 +13,14 @@ declare module 'fastify' {
     requireRep: (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
     /** onRequest hook: only the holder of the manager token gets through. */
     requireManager: (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
-    /** Failed sign-ins of one login from one address. */
+    /** Failed sign-ins of one login, from whatever address. */
     signInLimiter: FailureLimiter;
     /** Failed sign-ins from one address, whatever the login. */
     addressLimiter: FailureLimiter;
-    /** Password checks running at once per address. */
+    /** Password checks queued or running on the thread pool, all sign-ins together. */
     passwordChecks: InFlightLimit;
+    /** Password checks of one login at once. */
+    loginChecks: InFlightLimit;
     /** Wrong manager tokens from one address. */
     managerLimiter: FailureLimiter;
   }
@@ -29,13 +31,38 @@ declare module 'fastify' {
 }
 
 const DAY_MS = 86_400_000;
-/** Failures allowed per minute: one login from one address; one address (an office behind one
- * gateway makes typos too); wrong manager tokens from one address. */
-const LOGIN_FAILURES = 5;
-const ADDRESS_FAILURES = 20;
-const MANAGER_FAILURES = 5;
-/** Password checks at once per address; each takes tens of milliseconds of a pool thread. */
-const CHECKS_AT_ONCE = 16;
+const MINUTE_MS = 60_000;
+/** A login's wrong passwords, from any number of addresses: five free, then a wait from one second
+ * doubling to five minutes before the login is checked again. The right password after the wait
+ * signs in and clears the count. */
+const LOGIN_POLICY: DelayPolicy = {
+  free: 5,
+  firstDelayMs: 1000,
+  maxDelayMs: 5 * MINUTE_MS,
+  forgetMs: 60 * MINUTE_MS,
+};
+/** One address's wrong passwords (an office or a carrier behind one gateway makes typos too): from
+ * the twentieth on, each wrong answer to that address is held back, one second doubling to ten. A right
+ * password is never held or refused for it. */
+const ADDRESS_POLICY: DelayPolicy = {
+  free: 20,
+  firstDelayMs: 1000,
+  maxDelayMs: 10_000,
+  forgetMs: 10 * MINUTE_MS,
+};
+/** Wrong manager tokens from one address: five a minute. */
+const MANAGER_POLICY: DelayPolicy = {
+  free: 5,
+  firstDelayMs: MINUTE_MS,
+  maxDelayMs: MINUTE_MS,
+  forgetMs: MINUTE_MS,
+};
+/** Password checks queued or running at once. The pool's four threads check about two hundred a
+ * second, so the last of these starts within about a tenth of a second; more are answered 429 at
+ * once rather than left queuing for seconds. */
+export const PASSWORD_CHECKS_AT_ONCE = 24;
+/** Checks of one login at once: a phone's retry, not a thousand guesses racing the count. */
+const LOGIN_CHECKS_AT_ONCE = 2;
 
 /** How long a token lives without use. */
 export function tokenIdleMs(app: FastifyInstance): number {
@@ -61,10 +88,14 @@ export const authPlugin = unencapsulated(
     app.decorateRequest('rep', null);
     app.decorateRequest('token', null);
     const now = () => app.clock.now();
-    app.decorate('signInLimiter', new FailureLimiter(now, LOGIN_FAILURES));
-    app.decorate('addressLimiter', new FailureLimiter(now, ADDRESS_FAILURES));
-    app.decorate('managerLimiter', new FailureLimiter(now, MANAGER_FAILURES));
-    app.decorate('passwordChecks', new InFlightLimit(CHECKS_AT_ONCE));
+    // Counted in the database, so that every server process on it holds the same limits.
+    const limiter = (scope: string, policy: DelayPolicy) =>
+      new FailureLimiter(new DbFailureStore(app.db, scope), now, policy);
+    app.decorate('signInLimiter', limiter('login', LOGIN_POLICY));
+    app.decorate('addressLimiter', limiter('address', ADDRESS_POLICY));
+    app.decorate('managerLimiter', limiter('manager', MANAGER_POLICY));
+    app.decorate('passwordChecks', new InFlightLimit(PASSWORD_CHECKS_AT_ONCE));
+    app.decorate('loginChecks', new InFlightLimit(LOGIN_CHECKS_AT_ONCE));
 
     app.decorate('requireRep', (request: FastifyRequest) =>
       checked(() => {
@@ -85,20 +116,22 @@ export const authPlugin = unencapsulated(
       }),
     );
 
-    app.decorate('requireManager', (request: FastifyRequest) =>
-      checked(() => {
-        const expected = app.config.managerToken;
-        if (expected === null) throw new HttpError(403, 'Manager actions are switched off on this server.');
-        if (app.managerLimiter.blocked(request.ip)) {
-          throw new HttpError(429, 'Too many wrong manager tokens. Please wait a minute and try again.');
-        }
-        const given = bearerOf(request.headers.authorization);
-        if (given === null || !sameSecret(given, expected)) {
-          app.managerLimiter.fail(request.ip);
-          throw new HttpError(401, 'The manager token is not right.');
-        }
-      }),
-    );
+    app.decorate('requireManager', async (request: FastifyRequest) => {
+      const expected = app.config.managerToken;
+      if (expected === null) throw new HttpError(403, 'Manager actions are switched off on this server.');
+      const waitMs = await app.managerLimiter.waitMs(request.ip);
+      if (waitMs > 0) {
+        throw new TooManyRequests(
+          waitMs,
+          'Too many wrong manager tokens. Please wait a minute and try again.',
+        );
+      }
+      const given = bearerOf(request.headers.authorization);
+      if (given === null || !sameSecret(given, expected)) {
+        await app.managerLimiter.fail(request.ip);
+        throw new HttpError(401, 'The manager token is not right.');
+      }
+    });
     done();
   },
 );

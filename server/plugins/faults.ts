@@ -224,11 +224,11 @@ export const faultsPlugin = unencapsulated(
       return { now: app.clock.now().toISOString() };
     });
 
-    app.post('/__reset', { schema: resetSchema }, () => {
+    app.post('/__reset', { schema: resetSchema }, async () => {
       faults = [];
-      app.signInLimiter.reset();
-      app.addressLimiter.reset();
-      app.managerLimiter.reset();
+      await app.signInLimiter.reset();
+      await app.addressLimiter.reset();
+      await app.managerLimiter.reset();
       options.reset();
       return { message: 'The demo data was rebuilt.' };
     });

@@ -1,7 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { TOKENS_PER_DEVICE } from '../data/reps.ts';
+import { insertRep, TOKENS_PER_DEVICE } from '../data/reps.ts';
+import { PASSWORD_CHECKS_AT_ONCE } from '../plugins/auth.ts';
 import { tokenHash } from '../lib/tokens.ts';
-import { bearer, json, NOW, PASSWORD_A, signIn, startTestServer, type TestServer } from '../test_support.ts';
+import {
+  bearer,
+  json,
+  NOW,
+  PASSWORD_A,
+  PASSWORD_B,
+  signIn,
+  startTestServer,
+  type TestServer,
+} from '../test_support.ts';
 
 let server: TestServer;
 
@@ -73,44 +83,10 @@ describe('sign-in', () => {
     expect(json(response)).toEqual({ message, errors: { [field]: [message] } });
   });
 
-  it('answers 429 after five failures of one login from one address, for a minute', async () => {
-    for (let i = 0; i < 5; i++)
-      expect((await login({ login: 'alia@orvex.test', password: 'x' })).statusCode).toBe(401);
-    const blocked = await login({ login: 'ALIA@orvex.test', password: PASSWORD_A });
-    expect(blocked.statusCode).toBe(429);
-    expect(json(blocked).message).toMatch(/Too many sign-in attempts/);
-    // Another address and another login are not blocked.
-    expect((await login({ login: 'alia@orvex.test', password: PASSWORD_A }, '10.0.0.2')).statusCode).toBe(
-      200,
-    );
-    expect((await login({ login: 'badr@orvex.test', password: 'bravo-secret' })).statusCode).toBe(200);
-    server.setNow(new Date(server.now().getTime() + 61_000));
-    expect((await login({ login: 'alia@orvex.test', password: PASSWORD_A })).statusCode).toBe(200);
-  });
-
-  it('limits one address across login names, and leaves other addresses alone', async () => {
-    for (let i = 0; i < 20; i++) {
-      expect((await login({ login: `guess${i}@orvex.test`, password: 'x' })).statusCode).toBe(401);
-    }
-    expect((await login({ login: 'alia@orvex.test', password: PASSWORD_A })).statusCode).toBe(429);
-    expect((await login({ login: 'alia@orvex.test', password: PASSWORD_A }, '10.0.0.9')).statusCode).toBe(
-      200,
-    );
-  });
-
-  it('caps the password checks one address runs at once', async () => {
-    const flood = await Promise.all(
-      Array.from({ length: 24 }, (_, i) => login({ login: `flood${i}@orvex.test`, password: 'x' })),
-    );
-    const statuses = flood.map((r) => r.statusCode);
-    expect(statuses.filter((s) => s === 401)).toHaveLength(16);
-    expect(statuses.filter((s) => s === 429)).toHaveLength(8);
-  });
-
   it('keeps answering other requests while a flood of sign-ins is checked', async () => {
     const state = { flooding: true };
     const flood = Promise.all(
-      Array.from({ length: 40 }, (_, i) =>
+      Array.from({ length: PASSWORD_CHECKS_AT_ONCE }, (_, i) =>
         login({ login: `new${i}@orvex.test`, password: 'x' }, `10.1.0.${i}`).then((r) => r.statusCode),
       ),
     ).finally(() => {
@@ -124,9 +100,127 @@ describe('sign-in', () => {
       // Let the event loop take in finished password checks, as a network server's loop would.
       await new Promise((resolve) => setImmediate(resolve));
     }
-    expect(await flood).toEqual(Array<number>(40).fill(401));
+    expect(await flood).toEqual(Array<number>(PASSWORD_CHECKS_AT_ONCE).fill(401));
     // Checked on the event loop, each password check would hold up the next request.
-    expect(answered).toBeGreaterThan(40);
+    expect(answered).toBeGreaterThan(PASSWORD_CHECKS_AT_ONCE);
+  });
+});
+
+describe('sign-in under attack', () => {
+  const later = (ms: number) => {
+    server.setNow(new Date(server.now().getTime() + ms));
+  };
+  const wrong = (ip: string) => login({ login: 'alia@orvex.test', password: 'guess' }, ip);
+  const right = (ip: string) => login({ login: 'ALIA@orvex.test', password: PASSWORD_A }, ip);
+
+  it('counts the wrong passwords of a login from every address, and makes it wait longer each time', async () => {
+    for (let i = 0; i < 5; i++) expect((await wrong(`10.2.0.${i}`)).statusCode).toBe(401);
+    // Each further guess, from yet another address, is checked only after a wait that doubles.
+    for (const [step, waitSeconds] of [1, 2, 4, 8].entries()) {
+      const refused = await right(`10.3.0.${step}`);
+      expect(refused.statusCode).toBe(429);
+      expect(refused.headers['retry-after']).toBe(String(waitSeconds));
+      expect(json(refused).message).toBe(
+        'Too many wrong passwords for this login. Please wait and try again.',
+      );
+      later(waitSeconds * 1000 - 1);
+      expect((await right(`10.4.0.${step}`)).statusCode).toBe(429);
+      later(1);
+      expect((await wrong(`10.5.0.${step}`)).statusCode).toBe(401);
+    }
+    // Another login is not held up by it.
+    expect((await login({ login: 'badr@orvex.test', password: PASSWORD_B }, '10.3.0.1')).statusCode).toBe(
+      200,
+    );
+  });
+
+  it('caps the wait, and signs the rep in with the right password once it is over', async () => {
+    for (let i = 0; i < 30; i++) {
+      if (i > 0) later(300_000);
+      expect((await wrong(`10.6.0.${i}`)).statusCode).toBe(401);
+    }
+    const refused = await right('10.7.0.1');
+    expect(refused.statusCode).toBe(429);
+    expect(refused.headers['retry-after']).toBe('300');
+    later(300_000);
+    expect((await right('10.7.0.1')).statusCode).toBe(200);
+    // The sign-in cleared the count: the next typo costs no wait.
+    expect((await wrong('10.7.0.4')).statusCode).toBe(401);
+    expect((await right('10.7.0.4')).statusCode).toBe(200);
+  });
+
+  it('checks a handful of many guesses at one login sent at once, and refuses the rest at once', async () => {
+    const statuses = (await Promise.all(Array.from({ length: 30 }, (_, i) => wrong(`10.8.0.${i}`)))).map(
+      (r) => r.statusCode,
+    );
+    expect(statuses.filter((s) => s === 401).length).toBeLessThanOrEqual(2);
+    expect(statuses.filter((s) => s === 429).length).toBeGreaterThanOrEqual(28);
+  });
+
+  it('checks a bounded number of passwords at once and answers the excess 429 with Retry-After', async () => {
+    const flood = await Promise.all(
+      Array.from({ length: PASSWORD_CHECKS_AT_ONCE + 10 }, (_, i) =>
+        login({ login: `flood${i}@orvex.test`, password: 'x' }, `10.9.0.${i}`),
+      ),
+    );
+    expect(flood.filter((r) => r.statusCode === 401)).toHaveLength(PASSWORD_CHECKS_AT_ONCE);
+    const refused = flood.filter((r) => r.statusCode === 429);
+    expect(refused).toHaveLength(10);
+    for (const answer of refused) {
+      expect(answer.headers['retry-after']).toBe('1');
+      expect(json(answer).message).toBe('Many sign-ins are being checked. Please try again in a moment.');
+    }
+    // Once the checks are done, sign-in works again.
+    expect((await right('10.9.0.200')).statusCode).toBe(200);
+  });
+
+  it('keeps half the checks for addresses that made no wrong guess lately', async () => {
+    expect((await wrong('10.10.0.1')).statusCode).toBe(401);
+    const [flood, others] = await Promise.all([
+      Promise.all(
+        Array.from({ length: PASSWORD_CHECKS_AT_ONCE }, (_, i) =>
+          login({ login: `flood${i}@orvex.test`, password: 'x' }, '10.10.0.1'),
+        ),
+      ),
+      Promise.all(
+        Array.from({ length: PASSWORD_CHECKS_AT_ONCE / 2 }, (_, i) =>
+          login({ login: `other${i}@orvex.test`, password: 'x' }, `10.11.0.${i}`),
+        ),
+      ),
+    ]);
+    const statuses = flood.map((r) => r.statusCode);
+    expect(statuses.filter((s) => s === 401)).toHaveLength(PASSWORD_CHECKS_AT_ONCE / 2);
+    expect(statuses.filter((s) => s === 429)).toHaveLength(PASSWORD_CHECKS_AT_ONCE / 2);
+    expect(others.map((r) => r.statusCode)).toEqual(Array<number>(PASSWORD_CHECKS_AT_ONCE / 2).fill(401));
+  });
+
+  it("never refuses another login's right password because of an address's wrong ones", async () => {
+    for (let i = 0; i < 20; i++) {
+      expect((await login({ login: `guess${i}@orvex.test`, password: 'x' })).statusCode).toBe(401);
+    }
+    expect((await right('10.0.0.1')).statusCode).toBe(200);
+    expect((await login({ login: 'rep-b2', password: PASSWORD_B })).statusCode).toBe(200);
+  });
+
+  it('signs in many reps behind one address at once', async () => {
+    const hash = server.db.get<{ h: string }>(
+      'SELECT password_hash AS h FROM reps WHERE id = ?',
+      server.fixture.repA,
+    )?.h;
+    for (let i = 0; i < 20; i++) {
+      insertRep(server.db, {
+        employee_code: `REP-N${i}`,
+        name: `Rep ${i}`,
+        first_name: 'Rep',
+        email: `office${i}@orvex.test`,
+        password: '',
+        passwordHash: hash,
+      });
+    }
+    const answers = await Promise.all(
+      Array.from({ length: 20 }, (_, i) => login({ login: `office${i}@orvex.test`, password: PASSWORD_A })),
+    );
+    expect(answers.map((r) => r.statusCode)).toEqual(Array<number>(20).fill(200));
   });
 });
 
@@ -143,6 +237,7 @@ describe('manager token', () => {
       for (let i = 0; i < 5; i++) expect((await ask(`guess-${i}`)).statusCode).toBe(401);
       const blocked = await ask('manager-secret');
       expect(blocked.statusCode).toBe(429);
+      expect(blocked.headers['retry-after']).toBe('60');
       expect(typeof json(blocked).message).toBe('string');
       expect((await ask('manager-secret', '10.0.0.2')).statusCode).toBe(200);
       managed.setNow(new Date(managed.now().getTime() + 61_000));

@@ -2,10 +2,10 @@
 import type { FastifyInstance } from 'fastify';
 import { profileOf } from '../data/profile.ts';
 import { deleteToken, repByLogin, storeToken } from '../data/reps.ts';
-import { HttpError, Problems } from '../errors.ts';
+import { HttpError, Problems, TooManyRequests } from '../errors.ts';
 import { verifyPassword } from '../lib/passwords.ts';
 import { newToken } from '../lib/tokens.ts';
-import { repOf, tokenIdleMs } from '../plugins/auth.ts';
+import { PASSWORD_CHECKS_AT_ONCE, repOf, tokenIdleMs } from '../plugins/auth.ts';
 import { messageBody, profileProperties } from './schemas.ts';
 
 interface LoginBody {
@@ -32,6 +32,9 @@ const loginSchema = {
   },
 } as const;
 
+/** The one key of the bound on all password checks together. */
+const ALL_CHECKS = 'all';
+
 const logoutSchema = { response: { 200: messageBody } } as const;
 
 export function authRoutes(app: FastifyInstance, _options: unknown, done: () => void): void {
@@ -43,27 +46,43 @@ export function authRoutes(app: FastifyInstance, _options: unknown, done: () => 
     if (password === '') problems.add('password', 'Enter your password.');
     problems.check();
 
-    const loginKey = `${login}|${request.ip}`;
-    // Failures are counted once a check ends, so checks running at once are capped as well.
-    if (
-      app.signInLimiter.blocked(loginKey) ||
-      app.addressLimiter.blocked(request.ip) ||
-      !app.passwordChecks.tryEnter(request.ip)
-    ) {
-      throw new HttpError(429, 'Too many sign-in attempts. Please wait a minute and try again.');
+    const waitMs = await app.signInLimiter.waitMs(login);
+    if (waitMs > 0) {
+      throw new TooManyRequests(
+        waitMs,
+        'Too many wrong passwords for this login. Please wait and try again.',
+      );
+    }
+    // Checks are bounded per login (or a thousand guesses at once would all pass the count
+    // before the first failed) and all together (or the excess would queue for seconds).
+    if (!app.loginChecks.tryEnter(login)) {
+      throw new TooManyRequests(1000, 'This login is being checked already. Please try again in a moment.');
+    }
+    // An address that made wrong guesses lately gets half the checks, so that a flood from such
+    // addresses leaves room for everyone else.
+    const share = (await app.addressLimiter.hasFailed(request.ip))
+      ? Math.floor(PASSWORD_CHECKS_AT_ONCE / 2)
+      : PASSWORD_CHECKS_AT_ONCE;
+    if (!app.passwordChecks.tryEnter(ALL_CHECKS, share)) {
+      app.loginChecks.leave(login);
+      throw new TooManyRequests(1000, 'Many sign-ins are being checked. Please try again in a moment.');
     }
     const rep = repByLogin(app.db, login);
     let matches: boolean;
     try {
       matches = await verifyPassword(password, rep?.password_hash ?? null);
     } finally {
-      app.passwordChecks.leave(request.ip);
+      app.passwordChecks.leave(ALL_CHECKS);
+      app.loginChecks.leave(login);
     }
     if (!matches || rep === undefined) {
-      app.signInLimiter.fail(loginKey);
-      app.addressLimiter.fail(request.ip);
+      await app.signInLimiter.fail(login);
+      // An address making many wrong guesses gets its wrong answers late; never a right one.
+      const holdMs = await app.addressLimiter.fail(request.ip);
+      if (holdMs > 0) await new Promise((resolve) => setTimeout(resolve, holdMs));
       throw new HttpError(401, 'The e-mail, rep code or password is not right.');
     }
+    await app.signInLimiter.forget(login);
     const token = newToken();
     const deviceName = request.body.device_name?.trim() ?? '';
     storeToken(

@@ -42,7 +42,7 @@ const SCRATCH = process.env.BENCH_SCRATCH === '1';
 const GROUPS = chosenGroups();
 /** A run of some parts only keeps its figures out of the recorded results. */
 const PARTIAL = GROUPS.size < ALL_GROUPS.length;
-const ROUNDS = SMOKE ? 1 : 7;
+const ROUNDS = SMOKE ? 1 : Number(process.env.BENCH_ROUNDS ?? 7);
 const DEMO_LOGIN = process.env.DEMO_LOGIN ?? 'demo@orvex.ae';
 const DEMO_PASSWORD = process.env.DEMO_PASSWORD ?? 'orvex-demo';
 const FIRST_SCREEN_GOAL_MS = 1000;

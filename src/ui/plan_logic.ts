@@ -586,6 +586,11 @@ function searchText(client: Account): string {
   return text;
 }
 
+/** Makes the search texts of the sheet's clients ahead of the first keystroke, which would wait for them. */
+export function prepareSheetSearch(book: SheetBook): void {
+  for (const entry of book.all) searchText(entry.client);
+}
+
 export interface SheetRowView {
   readonly initials: string;
   readonly name: string;

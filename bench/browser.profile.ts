@@ -183,6 +183,8 @@ function report(builds: readonly Build[], clients: number): string {
         '',
         `Main thread by kind: ${largest(s.kinds, 8).join('; ')}`,
         '',
+        `Longest task: ${ms(s.longest.ms)}; its self time: ${largest(s.longest.selfMs, 10).join('; ')}`,
+        '',
         `Self time by module: ${largest(s.moduleSelfMs, 10).join('; ')}`,
         '',
         `App modules on the stack: ${largest(s.moduleTotalMs, 12).join('; ')}`,

@@ -200,9 +200,14 @@ function samples(
 
 /** The main thread's longest task, with what the profiler sampled while it ran. */
 function longestTask(onMain: readonly TraceEvent[], timeline: readonly Sample[]): TraceSummary['longest'] {
+  // The profiler's own start is a long task of the trace, not of the page.
+  const starts = onMain.filter((e) => e.name === 'CpuProfiler::StartProfiling').map((e) => e.ts);
   let task: TraceEvent | null = null;
-  for (const e of onMain)
-    if (e.ph === 'X' && /RunTask$/.test(e.name) && (e.dur ?? 0) > (task?.dur ?? 0)) task = e;
+  for (const e of onMain) {
+    const end = e.ts + (e.dur ?? 0);
+    if (e.ph !== 'X' || !/RunTask$/.test(e.name) || starts.some((at) => at >= e.ts && at <= end)) continue;
+    if ((e.dur ?? 0) > (task?.dur ?? 0)) task = e;
+  }
   const selfMs = new Map<string, number>();
   if (task === null) return { ms: 0, selfMs };
   const end = task.ts + (task.dur ?? 0);

@@ -8,7 +8,7 @@ import { Product } from '../models/product.ts';
 import { VisitReport } from '../models/visit.ts';
 import type { AppState } from './app_state.ts';
 import { syncPlans } from './plans.ts';
-import { dataOf, readList, refusalOf } from './readers.ts';
+import { dataOf, readList, readListInSlices, refusalOf } from './readers.ts';
 import { pushActivities, pushClientRequests, syncActivities, syncClientRequests } from './request_queues.ts';
 import { storeMeta, takeServerMeta } from './server_meta.ts';
 import { forget } from './session.ts';
@@ -80,9 +80,11 @@ async function runCycle(state: AppState, stillSignedIn: () => void): Promise<voi
   const accountData = dataOf(accounts, endpoints.accounts);
   const productData = dataOf(products, endpoints.products);
   const historyData = dataOf(history, endpoints.visits);
-  const newAccounts = readList(accountData, (j) => Account.fromJson(j));
+  // Read in slices: a book's clients and visits would otherwise hold the page still for a long moment.
+  const newAccounts = await readListInSlices(accountData, (j) => Account.fromJson(j));
   const newProducts = readList(productData, (j) => Product.fromJson(j));
-  const newHistory = readList(historyData, (j) => VisitReport.fromJson(j));
+  const newHistory = await readListInSlices(historyData, (j) => VisitReport.fromJson(j));
+  stillSignedIn();
   applyProfile(state, me);
   await state.store.write('profile', me);
   // Kept copies sent again go with the next cycle, after this one pulled the server's lists.

@@ -27,11 +27,8 @@ import { unreachable, type BookLine } from './book_server.ts';
 import {
   GROUPS as ALL_GROUPS,
   chosenGroups,
-  clientsList,
-  dashboardPages,
-  planSheet,
+  gestureFlows,
   syncWhileScrolling,
-  visitHistory,
   type Step,
 } from './browser_flows.ts';
 import { BUILD_DIR } from './browser_settings.ts';
@@ -198,12 +195,7 @@ async function demoRound(browser: Browser, figures: Figures, scripts: Set<string
 
 /** The gestures beyond the tour, on a page of their own started afresh. */
 async function gestures(context: BrowserContext, figures: Figures): Promise<void> {
-  const flows = [
-    GROUPS.has('plan') && planSheet,
-    GROUPS.has('clients') && clientsList,
-    GROUPS.has('visits') && visitHistory,
-    GROUPS.has('dashboard') && dashboardPages,
-  ].filter((flow) => flow !== false);
+  const flows = gestureFlows(GROUPS);
   if (flows.length === 0) return;
   const page = await slowed(context);
   try {

@@ -8,15 +8,7 @@ import { join } from 'node:path';
 import { test, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { LARGE_BOOK, SMOKE_BOOK } from './book.ts';
 import { unreachable, type BookLine } from './book_server.ts';
-import {
-  chosenGroups,
-  clientsList,
-  dashboardPages,
-  planSheet,
-  syncWhileScrolling,
-  visitHistory,
-  type Step,
-} from './browser_flows.ts';
+import { chosenGroups, gestureFlows, syncWhileScrolling, type Step } from './browser_flows.ts';
 import {
   bookContext,
   DRAWN_PINS,
@@ -104,12 +96,7 @@ async function round(browser: Browser, build: Build, trace: boolean): Promise<vo
   const context = build.context;
   if (context === undefined) throw new Error(`no context for ${build.name}`);
   if (GROUPS.has('tour')) await tour(browser, context, build, trace);
-  const flows = [
-    GROUPS.has('plan') && planSheet,
-    GROUPS.has('clients') && clientsList,
-    GROUPS.has('visits') && visitHistory,
-    GROUPS.has('dashboard') && dashboardPages,
-  ].filter((flow) => flow !== false);
+  const flows = gestureFlows(GROUPS);
   if (flows.length > 0) {
     const page = await slowed(context);
     try {

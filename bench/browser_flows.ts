@@ -200,3 +200,14 @@ export async function syncWhileScrolling(page: Page, line: BookLine, step: Step)
   }
   await expect(chip).toHaveAttribute('aria-label', 'Sync: Synced');
 }
+
+/** The gestures of the chosen parts that run on one page of their own, in order. */
+export function gestureFlows(groups: ReadonlySet<Group>): ((page: Page, step: Step) => Promise<void>)[] {
+  const flows: [Group, (page: Page, step: Step) => Promise<void>][] = [
+    ['plan', planSheet],
+    ['clients', clientsList],
+    ['visits', visitHistory],
+    ['dashboard', dashboardPages],
+  ];
+  return flows.filter(([group]) => groups.has(group)).map(([, flow]) => flow);
+}

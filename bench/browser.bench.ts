@@ -23,18 +23,31 @@ import {
   SLOWDOWN,
   type Measured,
 } from './browser_page.ts';
+import { unreachable, type BookLine } from './book_server.ts';
+import {
+  GROUPS as ALL_GROUPS,
+  chosenGroups,
+  gestureFlows,
+  syncWhileScrolling,
+  type Step,
+} from './browser_flows.ts';
 import { BUILD_DIR } from './browser_settings.ts';
 import { bytes, median, minimum, ms, table } from './measure.ts';
 
 const SMOKE = process.env.BENCH_SMOKE === '1';
 const SCRATCH = process.env.BENCH_SCRATCH === '1';
-const ROUNDS = SMOKE ? 1 : 7;
+const GROUPS = chosenGroups();
+/** A run of some parts only keeps its figures out of the recorded results. */
+const PARTIAL = GROUPS.size < ALL_GROUPS.length;
+const ROUNDS = SMOKE ? 1 : Number(process.env.BENCH_ROUNDS ?? 7);
 const DEMO_LOGIN = process.env.DEMO_LOGIN ?? 'demo@orvex.ae';
 const DEMO_PASSWORD = process.env.DEMO_PASSWORD ?? 'orvex-demo';
 const FIRST_SCREEN_GOAL_MS = 1000;
 const INTERACTION_GOAL_MS = 100;
-/** No task longer than this while the rep pans or zooms. */
+/** No task longer than this while the rep pans, zooms, scrolls or waits for a sync. */
 const LONGEST_TASK_GOAL_MS = 50;
+/** A keystroke shows its result within this. */
+const KEYSTROKE_GOAL_MS = 50;
 const FIRST_JS_GOAL_KB = 350;
 const HEAP_GOAL_BYTES = 150_000_000;
 const TABS = ['Report', 'Plan', 'Clients', 'Visits', 'Dashboard'] as const;
@@ -110,7 +123,6 @@ async function heapInUse(page: Page): Promise<number> {
  * the heap after that tour.
  */
 async function roundInShell(page: Page, figures: Figures): Promise<number> {
-  await leaveWelcome(page);
   for (const [index, label] of TABS.entries()) {
     const button = page.getByRole('button', { name: label, exact: true });
     record(figures, `Tab switch to ${label}`, await interaction(page, () => button.click(), { tab: index }));
@@ -156,12 +168,7 @@ async function planDemoDay(page: Page, now: Date): Promise<void> {
   expect(answer.ok(), await answer.text()).toBe(true);
 }
 
-async function demoRound(
-  browser: Browser,
-  now: Date,
-  figures: Figures,
-  scripts: Set<string>,
-): Promise<number> {
+async function demoRound(browser: Browser, figures: Figures, scripts: Set<string>): Promise<number | null> {
   const context = await newContext(browser);
   try {
     const page = await slowed(context);
@@ -176,24 +183,66 @@ async function demoRound(
       'Sign-in to home',
       await interaction(page, () => signIn.click(), { selector: '.orvex-welcome' }),
     );
-    return await roundInShell(page, figures);
+    await leaveWelcome(page);
+    const heap = GROUPS.has('tour') ? await roundInShell(page, figures) : null;
+    await page.close();
+    await gestures(context, figures);
+    return heap;
   } finally {
     await context.close();
   }
 }
 
-async function bookRound(context: BrowserContext, now: Date, figures: Figures): Promise<number> {
+/** The gestures beyond the tour, on a page of their own started afresh. */
+async function gestures(context: BrowserContext, figures: Figures): Promise<void> {
+  const flows = gestureFlows(GROUPS);
+  if (flows.length === 0) return;
   const page = await slowed(context);
   try {
-    record(figures, 'Load to first screen (home)', (await load(page)).measured);
-    return await roundInShell(page, figures);
+    await load(page);
+    await leaveWelcome(page);
+    const step: Step = async (name, work) => {
+      record(figures, name, await work());
+    };
+    for (const flow of flows) await flow(page, step);
   } finally {
     await page.close();
   }
 }
 
+/** A sync of the served book while Today scrolls, on a page started with the server out of reach. */
+async function syncRound(context: BrowserContext, line: BookLine, figures: Figures): Promise<void> {
+  const page = await slowed(context);
+  try {
+    await load(page);
+    await leaveWelcome(page);
+    await syncWhileScrolling(page, line, async (name, work) => {
+      record(figures, name, await work());
+    });
+  } finally {
+    await page.close();
+  }
+}
+
+async function bookRound(context: BrowserContext, figures: Figures): Promise<number | null> {
+  let heap: number | null = null;
+  if (GROUPS.has('tour')) {
+    const page = await slowed(context);
+    try {
+      record(figures, 'Load to first screen (home)', (await load(page)).measured);
+      await leaveWelcome(page);
+      heap = await roundInShell(page, figures);
+    } finally {
+      await page.close();
+    }
+  }
+  await gestures(context, figures);
+  return heap;
+}
+
 function goalOf(name: string): number {
   if (name.startsWith('Load')) return FIRST_SCREEN_GOAL_MS;
+  if (name.includes('keystroke')) return KEYSTROKE_GOAL_MS;
   return name.endsWith('(longest task)') ? LONGEST_TASK_GOAL_MS : INTERACTION_GOAL_MS;
 }
 
@@ -202,7 +251,7 @@ function figureRows(figures: Figures, firstScreenGoal: string): string[][] {
     const mid = median(runs.map((r) => r.ms));
     const goal = goalOf(name);
     const verdict = mid <= goal ? 'met' : `missed by ${ms(mid - goal)}`;
-    const tapped = !name.startsWith('Load') && !name.startsWith('Map');
+    const tapped = !name.startsWith('Load') && !name.startsWith('Map') && !name.endsWith('(longest task)');
     return [
       name,
       ms(mid),
@@ -260,18 +309,26 @@ test('first screen and interactions at 4× CPU slow-down', async ({ browser, pag
   await planDemoDay(page, now);
   const bookSize = SMOKE ? SMOKE_BOOK : LARGE_BOOK;
   const book = await bookContext(browser, now, bookSize.clients);
+  const line = unreachable();
+  const served = GROUPS.has('sync')
+    ? await bookContext(browser, now, bookSize.clients, undefined, line)
+    : null;
   const demo: Figures = new Map();
   const large: Figures = new Map();
   const scripts = new Set<string>();
   const heaps = { demo: [] as number[], book: [] as number[] };
   try {
     for (let round = 0; round < ROUNDS; round++) {
-      heaps.demo.push(await demoRound(browser, now, demo, scripts));
-      heaps.book.push(await bookRound(book, now, large));
+      const demoHeap = await demoRound(browser, demo, scripts);
+      const bookHeap = await bookRound(book, large);
+      if (demoHeap !== null) heaps.demo.push(demoHeap);
+      if (bookHeap !== null) heaps.book.push(bookHeap);
+      if (served !== null) await syncRound(served, line, large);
       process.stderr.write(`browser round ${round + 1}/${ROUNDS} done\n`);
     }
   } finally {
     await book.close();
+    await served?.close();
   }
   const bundle = await firstScripts(page, [...scripts]);
   const report = [
@@ -280,7 +337,9 @@ test('first screen and interactions at 4× CPU slow-down', async ({ browser, pag
     `Chromium at ${SLOWDOWN}× CPU slow-down, 390×844, ${ROUNDS} rounds (demo and book rounds in turn); tap to the`,
     'next frame with the target on screen. The book is loaded into the browser store with the server out of reach.',
     'The map is drawn from the tap on Visits; its opening, a pan and a zoom give the longest task until the page settles',
-    '(0 ms: no task over 50 ms, the shortest a long task can be).',
+    '(0 ms: no task over 50 ms, the shortest a long task can be), as do the fast scrolls (twelve wheel turns of 600 px)',
+    'and the sync of the book, served while Today scrolls. A keystroke is timed to the next frame whose first rows changed.',
+    ...(PARTIAL ? [`Only: ${[...GROUPS].join(', ')}.`] : []),
     '',
     '## Demo company',
     '',
@@ -292,7 +351,9 @@ test('first screen and interactions at 4× CPU slow-down', async ({ browser, pag
     '',
     '## Memory',
     '',
-    table(['Figure', 'Median', 'Goal'], memoryRows(heaps.demo, heaps.book, bookSize.clients)),
+    heaps.demo.length === 0
+      ? 'Not measured (the tour was left out).'
+      : table(['Figure', 'Median', 'Goal'], memoryRows(heaps.demo, heaps.book, bookSize.clients)),
     '',
     '## Production bundle',
     '',
@@ -301,10 +362,11 @@ test('first screen and interactions at 4× CPU slow-down', async ({ browser, pag
   ].join('\n');
   console.log(report);
   if (!SMOKE) {
-    // A run on a busy machine keeps its figures out of the recorded results.
-    const folder = SCRATCH
-      ? join(import.meta.dirname, '..', 'test-results')
-      : join(import.meta.dirname, 'results');
+    // A run on a busy machine, or of some parts only, keeps its figures out of the recorded results.
+    const folder =
+      SCRATCH || PARTIAL
+        ? join(import.meta.dirname, '..', 'test-results')
+        : join(import.meta.dirname, 'results');
     await fs.mkdir(folder, { recursive: true });
     await fs.writeFile(join(folder, 'browser.md'), report);
   }

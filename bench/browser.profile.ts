@@ -7,6 +7,8 @@ import * as fs from 'node:fs/promises';
 import { join } from 'node:path';
 import { test, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { LARGE_BOOK, SMOKE_BOOK } from './book.ts';
+import { unreachable, type BookLine } from './book_server.ts';
+import { chosenGroups, gestureFlows, syncWhileScrolling, type Step } from './browser_flows.ts';
 import {
   bookContext,
   DRAWN_PINS,
@@ -37,6 +39,7 @@ import {
 
 const SMOKE = process.env.BENCH_SMOKE === '1';
 const ROUNDS = SMOKE ? 2 : Number(process.env.BENCH_ROUNDS ?? 5);
+const GROUPS = chosenGroups();
 const TABS = ['Report', 'Plan', 'Clients', 'Visits', 'Dashboard'] as const;
 const CATEGORIES = [
   'devtools.timeline',
@@ -53,6 +56,9 @@ interface Build {
   readonly origin: string;
   readonly locate: Locate;
   context?: BrowserContext;
+  /** A context whose server serves the book when its line is on (the sync's round). */
+  served?: BrowserContext;
+  readonly line: BookLine;
   readonly times: Map<string, number[]>;
   readonly traces: Map<string, TraceSummary>;
 }
@@ -89,6 +95,34 @@ async function step(
 async function round(browser: Browser, build: Build, trace: boolean): Promise<void> {
   const context = build.context;
   if (context === undefined) throw new Error(`no context for ${build.name}`);
+  if (GROUPS.has('tour')) await tour(browser, context, build, trace);
+  const flows = gestureFlows(GROUPS);
+  if (flows.length > 0) {
+    const page = await slowed(context);
+    try {
+      await load(page);
+      await leaveWelcome(page);
+      const each: Step = (name, work) => step(browser, page, build, name, trace, work);
+      for (const flow of flows) await flow(page, each);
+    } finally {
+      await page.close();
+    }
+  }
+  if (build.served !== undefined) {
+    const page = await slowed(build.served);
+    try {
+      await load(page);
+      await leaveWelcome(page);
+      await syncWhileScrolling(page, build.line, (name, work) =>
+        step(browser, page, build, name, trace, work),
+      );
+    } finally {
+      await page.close();
+    }
+  }
+}
+
+async function tour(browser: Browser, context: BrowserContext, build: Build, trace: boolean): Promise<void> {
   const page = await slowed(context);
   try {
     await step(
@@ -136,6 +170,8 @@ function report(builds: readonly Build[], clients: number): string {
         '',
         `Main thread by kind: ${largest(s.kinds, 8).join('; ')}`,
         '',
+        `Longest task: ${ms(s.longest.ms)}; its self time: ${largest(s.longest.selfMs, 10).join('; ')}`,
+        '',
         `Self time by module: ${largest(s.moduleSelfMs, 10).join('; ')}`,
         '',
         `App modules on the stack: ${largest(s.moduleTotalMs, 12).join('; ')}`,
@@ -177,6 +213,7 @@ test('where the large book spends its time at 4× CPU slow-down', async ({ brows
       name: 'this build',
       origin: BENCH_APP_ORIGIN,
       locate: await builtScripts(join(root, BUILD_DIR)),
+      line: unreachable(),
       times: new Map(),
       traces: new Map(),
     },
@@ -186,17 +223,25 @@ test('where the large book spends its time at 4× CPU slow-down', async ({ brows
       name: 'baseline',
       origin: BENCH_BASELINE_ORIGIN,
       locate: await builtScripts(BENCH_BASELINE_DIR),
+      line: unreachable(),
       times: new Map(),
       traces: new Map(),
     });
   try {
-    for (const build of builds) build.context = await bookContext(browser, now, clients, build.origin);
+    for (const build of builds) {
+      build.context = await bookContext(browser, now, clients, build.origin);
+      if (GROUPS.has('sync'))
+        build.served = await bookContext(browser, now, clients, build.origin, build.line);
+    }
     for (let n = 0; n < ROUNDS; n++) {
       for (const build of n % 2 === 0 ? builds : builds.toReversed()) await round(browser, build, n === 0);
       process.stderr.write(`profile round ${n + 1}/${ROUNDS} done\n`);
     }
   } finally {
-    for (const build of builds) await build.context?.close();
+    for (const build of builds) {
+      await build.context?.close();
+      await build.served?.close();
+    }
   }
   const text = report(builds, clients);
   console.log(text);

@@ -6,6 +6,7 @@ import { expect, type Browser, type BrowserContext, type Page, type Request } fr
 import { addDays, weekStartOf, weekday, ymd } from '../src/core/models/calendar.ts';
 import type { JsonObject } from '../src/core/models/json.ts';
 import { BOOK_TOKEN, LARGE_BOOK, makeBook, SMOKE_BOOK, storeFiles, type Book } from './book.ts';
+import { routeBook, unreachable, type BookLine } from './book_server.ts';
 import { BENCH_API_ORIGIN, BENCH_APP_ORIGIN } from './browser_settings.ts';
 
 export const SLOWDOWN = 4;
@@ -13,8 +14,17 @@ export const API = `${BENCH_API_ORIGIN}/api/v1`;
 const FIRST_SCREEN = '.orvex-login-form, .orvex-welcome, .orvex-tab';
 const AT = { latitude: 25.2048, longitude: 55.2708, accuracy: 12 };
 
-/** What the page is waiting for: an element on screen, or the n-th tab shown. */
-export type Target = { readonly selector: string } | { readonly tab: number };
+/**
+ * What the page is waiting for: an element on screen, the n-th tab shown, or the text of the
+ * matches on screen (the first few, as `shownText` reads it) other than it was.
+ */
+export type Target =
+  | { readonly selector: string }
+  | { readonly tab: number }
+  | { readonly selector: string; readonly changedFrom: string };
+
+/** How many of a selector's matches on screen `shownText` reads. */
+const SHOWN_MATCHES = 4;
 
 export interface Measured {
   readonly ms: number;
@@ -32,11 +42,12 @@ declare global {
       events: { start: number; duration: number }[];
     };
     __benchWait: (target: Target, after: number) => Promise<number>;
+    __benchText: (selector: string) => string;
   }
 }
 
 /** Runs in the page before the app: the observers and the frame-by-frame wait for a target. */
-function instrument(firstScreen: string): void {
+function instrument({ firstScreen, matches }: { firstScreen: string; matches: number }): void {
   const bench = { lastInput: -1, firstScreen: 0, longTasks: [], events: [] } as Window['__bench'];
   window.__bench = bench;
   new PerformanceObserver((list) => {
@@ -46,6 +57,7 @@ function instrument(firstScreen: string): void {
     for (const e of list.getEntries()) bench.events.push({ start: e.startTime, duration: e.duration });
   }).observe({ type: 'event', buffered: true, durationThreshold: 16 } as PerformanceObserverInit);
   addEventListener('pointerdown', (e) => (bench.lastInput = e.timeStamp), true);
+  addEventListener('keydown', (e) => (bench.lastInput = e.timeStamp), true);
   const onScreen = (element: Element): boolean => {
     const box = element.getBoundingClientRect();
     return (
@@ -57,7 +69,18 @@ function instrument(firstScreen: string): void {
       box.left < innerWidth
     );
   };
+  const textOf = (selector: string): string =>
+    [...document.querySelectorAll(selector)]
+      .filter(onScreen)
+      .slice(0, matches)
+      .map((element) => element.textContent)
+      .join('\n');
+  window.__benchText = textOf;
   const shown = (target: Target): boolean => {
+    if ('changedFrom' in target) {
+      const text = textOf(target.selector);
+      return text !== '' && text !== target.changedFrom;
+    }
     if ('tab' in target) {
       const tab = document.querySelectorAll('.orvex-tab')[target.tab];
       return tab !== undefined && !tab.classList.contains('ion-page-hidden') && onScreen(tab);
@@ -87,7 +110,7 @@ export async function slowed(context: BrowserContext): Promise<Page> {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN });
-  await page.addInitScript(instrument, FIRST_SCREEN);
+  await page.addInitScript(instrument, { firstScreen: FIRST_SCREEN, matches: SHOWN_MATCHES });
   return page;
 }
 
@@ -195,24 +218,26 @@ export function withVisitsToday(book: Book): Book {
   return book;
 }
 
-/** A context whose browser store holds the book, signed in; the server is out of reach. */
+/**
+ * A context whose browser store holds the book, signed in; the server is out of reach, unless
+ * `line` is given: then it serves the book whenever the line is switched on.
+ */
 export async function bookContext(
   browser: Browser,
   now: Date,
   clients: number,
   origin = BENCH_APP_ORIGIN,
+  line: BookLine | null = null,
 ): Promise<BrowserContext> {
   const context = await newContext(browser, origin);
-  await context.route(`${API}/**`, (route) => route.abort('internetdisconnected'));
+  const size = clients === LARGE_BOOK.clients ? LARGE_BOOK : SMOKE_BOOK;
+  const book = withVisitsToday(makeBook(size, now));
+  await routeBook(context, API, line === null ? null : book, line ?? unreachable());
   await context.addInitScript((token) => {
     localStorage.setItem('capacitor-storage_token', token);
   }, BOOK_TOKEN);
-  const size = clients === LARGE_BOOK.clients ? LARGE_BOOK : SMOKE_BOOK;
   const files = Object.fromEntries(
-    Object.entries(storeFiles(withVisitsToday(makeBook(size, now)))).map(([key, text]) => [
-      `orvex/${key}.json`,
-      text,
-    ]),
+    Object.entries(storeFiles(book)).map(([key, text]) => [`orvex/${key}.json`, text]),
   );
   const seeding = await context.newPage();
   await seeding.addInitScript((hook) => (window.__orvexTest = { files: hook }), files);
@@ -272,4 +297,9 @@ export async function longestTask(
       longTaskMs: tasks.reduce((sum, t) => sum + t.duration, 0),
     };
   }, from);
+}
+
+/** The text of the first few matches of `selector` on screen, as a `changedFrom` target reads it. */
+export function shownText(page: Page, selector: string): Promise<string> {
+  return page.evaluate((s) => window.__benchText(s), selector);
 }

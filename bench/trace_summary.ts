@@ -24,6 +24,15 @@ export interface TraceSummary {
   readonly moduleSelfMs: ReadonlyMap<string, number>;
   /** Time with one of the app's own modules on the stack. */
   readonly moduleTotalMs: ReadonlyMap<string, number>;
+  /** The longest task on the main thread, and its sampled self time by function. */
+  readonly longest: { readonly ms: number; readonly selfMs: ReadonlyMap<string, number> };
+}
+
+/** A sample of the profiler: when (trace clock, µs), which function ran, for how long. */
+interface Sample {
+  readonly at: number;
+  readonly name: string;
+  readonly ms: number;
 }
 
 /** The source module of a line of a built file, or null. */
@@ -145,12 +154,19 @@ function moduleName(node: ProfileNode, locate: Locate): string {
   return locate(file, lineNumber + 1) ?? `(${file.replace(/-[\w-]{8}\.js$/, '.js')})`;
 }
 
-function samples(events: readonly TraceEvent[], locate: Locate): Omit<TraceSummary, 'kinds'> {
+function samples(
+  events: readonly TraceEvent[],
+  locate: Locate,
+): Omit<TraceSummary, 'kinds' | 'longest'> & { timeline: Sample[] } {
   const nodes = new Map<number, ProfileNode>();
   const selfMs = new Map<string, number>();
   const totalMs = new Map<string, number>();
   const moduleSelfMs = new Map<string, number>();
   const moduleTotalMs = new Map<string, number>();
+  const timeline: Sample[] = [];
+  // Sample times run on from the profile's start, chunk after chunk.
+  const start = events.find((e) => e.name === 'Profile')?.args?.data as { startTime?: number } | undefined;
+  let at = start?.startTime ?? 0;
   const chunks = events.filter((e) => e.name === 'ProfileChunk');
   for (const chunk of chunks) {
     const data = chunk.args?.data as
@@ -161,8 +177,10 @@ function samples(events: readonly TraceEvent[], locate: Locate): Omit<TraceSumma
     for (const [i, id] of ids.entries()) {
       // Each sample stands for the time until the next one.
       const ms = Math.max(0, deltas[i + 1] ?? deltas[i] ?? 0) / 1000;
+      at += deltas[i] ?? 0;
       const leaf = nodes.get(id);
       if (leaf === undefined) continue;
+      timeline.push({ at, name: frameName(leaf), ms });
       add(selfMs, frameName(leaf), ms);
       add(moduleSelfMs, moduleName(leaf, locate), ms);
       const seen = new Set<string>();
@@ -177,15 +195,37 @@ function samples(events: readonly TraceEvent[], locate: Locate): Omit<TraceSumma
       }
     }
   }
-  return { selfMs, totalMs, moduleSelfMs, moduleTotalMs };
+  return { selfMs, totalMs, moduleSelfMs, moduleTotalMs, timeline };
+}
+
+/** The main thread's longest task, with what the profiler sampled while it ran. */
+function longestTask(onMain: readonly TraceEvent[], timeline: readonly Sample[]): TraceSummary['longest'] {
+  // The profiler's own start is a long task of the trace, not of the page.
+  const starts = onMain.filter((e) => e.name === 'CpuProfiler::StartProfiling').map((e) => e.ts);
+  let task: TraceEvent | null = null;
+  for (const e of onMain) {
+    const end = e.ts + (e.dur ?? 0);
+    if (e.ph !== 'X' || !/RunTask$/.test(e.name) || starts.some((at) => at >= e.ts && at <= end)) continue;
+    if ((e.dur ?? 0) > (task?.dur ?? 0)) task = e;
+  }
+  const selfMs = new Map<string, number>();
+  if (task === null) return { ms: 0, selfMs };
+  const end = task.ts + (task.dur ?? 0);
+  for (const sample of timeline)
+    if (sample.at >= task.ts && sample.at <= end) add(selfMs, sample.name, sample.ms);
+  return { ms: (task.dur ?? 0) / 1000, selfMs };
 }
 
 export function summariseTrace(events: readonly TraceEvent[], locate: Locate): TraceSummary {
   const main = mainThread(events);
   const onMain = main === null ? [] : events.filter((e) => e.pid === main.pid && e.tid === main.tid);
   // The profiler's chunks come from the same process, on a thread of their own.
-  const chunks = main === null ? [] : events.filter((e) => e.pid === main.pid && e.name === 'ProfileChunk');
-  return { kinds: selfTimes(onMain), ...samples(chunks, locate) };
+  const chunks =
+    main === null
+      ? []
+      : events.filter((e) => e.pid === main.pid && (e.name === 'ProfileChunk' || e.name === 'Profile'));
+  const { timeline, ...sampled } = samples(chunks, locate);
+  return { kinds: selfTimes(onMain), ...sampled, longest: longestTask(onMain, timeline) };
 }
 
 /** The largest entries, "name: 12.3 ms", leaving out the idle and the profiler's own. */

@@ -127,6 +127,11 @@ function searchTextsOf(sorted: readonly Listed[]): readonly string[] {
   return texts;
 }
 
+/** Makes the list's search texts ahead of the first keystroke, which would wait for them. */
+export function prepareSearch(list: readonly Listed[]): void {
+  searchTextsOf(byName(list));
+}
+
 /**
  * The clients of the list, by name, that `keep` lets through and whose search text holds the
  * query. The query is taken as typed, trailing blanks included; letter case does not count.

@@ -2,7 +2,7 @@
 // clients of their area with faceted filters; the client opens as a page, or beside the list on
 // wide screens.
 
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import { IonButton, IonContent, IonIcon } from '@ionic/react';
 import { close, handLeftOutline, personAddOutline, searchOutline } from 'ionicons/icons';
@@ -17,6 +17,7 @@ import {
   NO_FILTERS,
   NO_REQUESTS,
   NO_SELECTION,
+  prepareSearch,
   requestCard,
   requestKeys,
   SEARCH_HINT,
@@ -71,11 +72,13 @@ function ClientRows({
       alive = false;
     };
   }, []);
+  // A new key function makes the virtualizer lay out every row again: one per list, not per render.
+  const getItemKey = useCallback((index: number) => rows[index]?.id ?? index, [rows]);
   const virtualizer = useVirtualizer({
     count: rows.length,
     getScrollElement: () => scroller,
     estimateSize: () => TILE_ESTIMATE,
-    getItemKey: (index) => rows[index]?.id ?? index,
+    getItemKey,
     gap: ROW_GAP,
     overscan: 6,
   });
@@ -283,6 +286,17 @@ export function AccountsScreen() {
     () => segmentCounts(accounts, areaClients, requests),
     [accounts, areaClients, requests],
   );
+  useEffect(() => {
+    // In tasks of their own once the list is shown, rather than in the first keystroke's.
+    const timers = [accounts, areaClients].map((list) =>
+      setTimeout(() => {
+        prepareSearch(list);
+      }, 0),
+    );
+    return () => {
+      timers.forEach(clearTimeout);
+    };
+  }, [accounts, areaClients]);
   const rows = useMemo(
     () =>
       segment === 'unassigned'

@@ -40,6 +40,7 @@ import {
   ReadableWidth,
   SearchField,
   TrackSwitch,
+  useOnView,
   WIDE_PAGE_MAX_WIDTH,
 } from './widgets.tsx';
 import './performance.css';
@@ -222,8 +223,12 @@ export function DashboardScreen() {
   const width = useScreenWidth();
   const [monthly, setMonthly] = useState(false);
   const [openKey, setOpenKey] = useState<string | null>(null);
-  const version = app.version;
   const today = useToday(app);
+  // While its tab is hidden the dashboard keeps the version it last showed: a sync announces many
+  // changes, and counting the whole book again for each would hold up the tab the rep is on.
+  const onView = useOnView();
+  const [version, setVersion] = useState(app.version);
+  if (onView && version !== app.version) setVersion(app.version);
   // Recomputed when the state announces a change, the period switches or the day changes, not on
   // other redraws.
   const figures = useMemo(

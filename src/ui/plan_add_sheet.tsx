@@ -2,7 +2,7 @@
 // to the day after the placement check, or takes it off the day at once. Only the rows on screen
 // are drawn.
 
-import { useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { IonButton, IonIcon, IonModal } from '@ionic/react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import {
@@ -20,6 +20,7 @@ import {
   chooseFilter,
   heldRows,
   NO_FILTERS,
+  prepareSheetSearch,
   removeItem,
   sheetBook,
   sheetRow,
@@ -91,6 +92,15 @@ function SheetBody({
     // eslint-disable-next-line react-hooks/exhaustive-deps -- the state is one object; its version tells that it changed.
     [app, version, target],
   );
+  useEffect(() => {
+    // In a task of its own once the sheet is shown, rather than in the first keystroke's.
+    const timer = setTimeout(() => {
+      prepareSheetSearch(book);
+    }, 0);
+    return () => {
+      clearTimeout(timer);
+    };
+  }, [book]);
   const sheet = useMemo(
     () => sheetView(book, { query, listIndex, filters }),
     [book, query, listIndex, filters],

@@ -376,6 +376,21 @@ function filterCounts(
   return new Map(columns.map(({ key, counts }) => [key, counts]));
 }
 
+// The menus count the whole list, not the search's rows: while the rep types, the list and its
+// filters stay the same, and so do the menus.
+const menusByList = new WeakMap<
+  readonly SheetClient[],
+  { readonly filters: SheetFilters; readonly menus: FilterMenuModel<FilterKey>[] }
+>();
+
+function listMenus(list: readonly SheetClient[], filters: SheetFilters): FilterMenuModel<FilterKey>[] {
+  const known = menusByList.get(list);
+  if (known?.filters === filters) return known.menus;
+  const menus = filterMenus(list, filters);
+  menusByList.set(list, { filters, menus });
+  return menus;
+}
+
 function filterMenus(list: readonly SheetClient[], filters: SheetFilters): FilterMenuModel<FilterKey>[] {
   const counts = filterCounts(list, filters);
   const menu = (
@@ -541,7 +556,7 @@ export function sheetView(book: SheetBook, input: Omit<SheetInput, 'plan' | 'day
       label: `${name} · ${index === 0 ? book.due.length : book.all.length}`,
       selected: index === input.listIndex,
     })),
-    menus: filterMenus(list, input.filters),
+    menus: listMenus(list, input.filters),
     showClearFilters: anyFilter(input.filters),
     rows,
     empty: rows.length === 0 ? sheetEmpty(search, input.listIndex, input.filters) : null,
@@ -585,6 +600,11 @@ function searchText(client: Account): string {
     searchTexts.set(client, text);
   }
   return text;
+}
+
+/** Makes the search texts of the sheet's clients ahead of the first keystroke, which would wait for them. */
+export function prepareSheetSearch(book: SheetBook): void {
+  for (const entry of book.all) searchText(entry.client);
 }
 
 export interface SheetRowView {

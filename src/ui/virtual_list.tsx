@@ -1,7 +1,7 @@
 // A scrolling list that draws only the rows near the screen, for lists of thousands of clients.
 // The scroll element is the page's own scroll host, so pull-to-refresh still works above it.
 
-import { useRef } from 'react';
+import { useCallback, useLayoutEffect, useRef } from 'react';
 import type { ReactNode } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 
@@ -31,6 +31,20 @@ export function VirtualList<T>({
 }: VirtualListProps<T>) {
   const scroller = useRef<HTMLDivElement>(null);
   const rows = useRef<HTMLDivElement>(null);
+  // The virtualizer lays out every row again whenever its key function is a new one: with a
+  // fresh function at each render, a scroll over thousands of rows did that once per drawn row.
+  // The key function is taken as fixed (callers pass it inline), so a new one comes with new items only.
+  const keyRef = useRef(keyOf);
+  useLayoutEffect(() => {
+    keyRef.current = keyOf;
+  });
+  const getItemKey = useCallback(
+    (index: number) => {
+      const item = items[index];
+      return item === undefined ? index : keyRef.current(item, index);
+    },
+    [items],
+  );
   const virtualizer = useVirtualizer({
     count: items.length,
     getScrollElement: () => scroller.current,
@@ -38,10 +52,7 @@ export function VirtualList<T>({
     overscan: 6,
     // Rows start below whatever scrolls above them.
     scrollMargin: rows.current?.offsetTop ?? 0,
-    getItemKey: (index) => {
-      const item = items[index];
-      return item === undefined ? index : keyOf(item, index);
-    },
+    getItemKey,
   });
   const margin = virtualizer.options.scrollMargin;
   return (

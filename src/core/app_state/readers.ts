@@ -18,6 +18,37 @@ export function readList<T>(raw: Json | null | undefined, fromJson: (json: JsonO
   return records;
 }
 
+/** Records read between two pauses of `readListInSlices`: a few milliseconds on a slow phone. */
+export const SLICE_RECORDS = 1000;
+
+/**
+ * Gives the page a turn (a frame drawn, a tap answered) where the runtime has a way to; elsewhere
+ * (Node) it goes straight on.
+ */
+export function pauseForPage(): Promise<void> {
+  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
+  return scheduler?.yield?.() ?? Promise.resolve();
+}
+
+/**
+ * `readList` a slice of records at a time with a pause between slices, so that reading a pulled
+ * book of thousands of records leaves the page free to scroll. Nothing is kept until the whole
+ * list is read: a refused record still fails it all.
+ */
+export async function readListInSlices<T>(
+  raw: Json | null | undefined,
+  fromJson: (json: JsonObject) => T,
+  pause: () => Promise<void> = pauseForPage,
+): Promise<T[]> {
+  if (!Array.isArray(raw)) return [];
+  const records: T[] = [];
+  for (let start = 0; start < raw.length; start += SLICE_RECORDS) {
+    if (start > 0) await pause();
+    records.push(...readList(raw.slice(start, start + SLICE_RECORDS), fromJson));
+  }
+  return records;
+}
+
 /** A list read from the store at start-up: the readable records, and whether any was refused. */
 export interface StoredList<T> {
   readonly records: T[];

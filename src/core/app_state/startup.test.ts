@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { demoProfile, FakeCompany } from '../../../test/fake_company.ts';
 import type { Json, JsonObject } from '../models/json.ts';
 import { Rules } from '../models/profile.ts';
-import { readList } from './readers.ts';
+import { readList, readListInSlices, SLICE_RECORDS } from './readers.ts';
 import {
   accountJson,
   clientRequest,
@@ -254,6 +254,44 @@ describe('readList', () => {
         return j.id;
       }),
     ).toThrow('refused');
+  });
+});
+
+describe('readListInSlices', () => {
+  const ids = (n: number): Json[] => Array.from({ length: n }, (_, i) => ({ id: i }));
+
+  it.each<[string, Json, number]>([
+    ['not a list', { a: 1 }, 0],
+    ['an empty list', [], 0],
+    ['one slice', ids(SLICE_RECORDS), 0],
+    ['a slice and one more record', ids(SLICE_RECORDS + 1), 1],
+    [
+      'three slices with non-objects among them',
+      [...ids(2 * SLICE_RECORDS), 5, 'x', ...ids(SLICE_RECORDS - 2)],
+      2,
+    ],
+  ])('of %s reads what readList reads, pausing between slices', async (_name, raw, pauses) => {
+    let paused = 0;
+    const read = await readListInSlices(
+      raw,
+      (j) => j.id,
+      () => {
+        paused++;
+        return Promise.resolve();
+      },
+    );
+    expect(read).toEqual(readList(raw, (j) => j.id));
+    expect(paused).toBe(pauses);
+  });
+
+  it('lets a refused record in a later slice end the read', async () => {
+    const raw = [...ids(SLICE_RECORDS), { id: 'x' }];
+    await expect(
+      readListInSlices(raw, (j) => {
+        if (typeof j.id !== 'number') throw new TypeError('refused');
+        return j.id;
+      }),
+    ).rejects.toThrow('refused');
   });
 });
 

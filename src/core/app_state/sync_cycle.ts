@@ -8,7 +8,7 @@ import { VisitReport } from '../models/visit.ts';
 import type { AppState } from './app_state.ts';
 import { dropTags, keepTags, pullTagged, storeTagged, type TaggedList } from './list_tags.ts';
 import { syncPlans } from './plans.ts';
-import { dataOf, readList, refusalOf } from './readers.ts';
+import { dataOf, readList, readListInSlices, refusalOf } from './readers.ts';
 import { pushActivities, pushClientRequests, syncActivities, syncClientRequests } from './request_queues.ts';
 import { storeMeta, takeServerMeta } from './server_meta.ts';
 import { forget } from './session.ts';
@@ -81,9 +81,11 @@ async function runCycle(state: AppState, token: string | null, stillSignedIn: ()
   const accountData = accounts.changed ? dataOf(accounts.body, endpoints.accounts) : null;
   const productData = products.changed ? dataOf(products.body, endpoints.products) : null;
   const historyData = history.changed ? dataOf(history.body, endpoints.visits) : null;
-  const newAccounts = accountData && readList(accountData, (j) => Account.fromJson(j));
+  // Read in slices: a book's clients and visits would otherwise hold the page still for a long moment.
+  const newAccounts = accountData && (await readListInSlices(accountData, (j) => Account.fromJson(j)));
   const newProducts = productData && readList(productData, (j) => Product.fromJson(j));
-  const newHistory = historyData && readList(historyData, (j) => VisitReport.fromJson(j));
+  const newHistory = historyData && (await readListInSlices(historyData, (j) => VisitReport.fromJson(j)));
+  stillSignedIn();
   const fresh = new Map<TaggedList, string | null>();
   for (const [list, answer] of [
     ['profile', me],

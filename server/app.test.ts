@@ -1,5 +1,7 @@
 import * as fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { DatabaseSync } from 'node:sqlite';
+import { SqliteDb, type Db } from './db.ts';
 import { errorReply, HttpError } from './errors.ts';
 import {
   bearer,
@@ -16,6 +18,12 @@ import {
 let server: TestServer;
 let token: string;
 const MANAGER = 'manager-secret';
+
+/** The SQLite connection behind a test server, for disk faults only SQLite can stage. */
+function sqliteOf(db: Db): DatabaseSync {
+  if (!(db instanceof SqliteDb)) throw new Error('this check stages its faults in SQLite');
+  return db.sqlite;
+}
 
 beforeAll(async () => {
   server = await startTestServer({ config: { managerToken: MANAGER, bodyLimit: 64 * 1024 } });
@@ -187,7 +195,7 @@ describe('a disk that fails writes', () => {
       const rep = await signIn(failing.app, 'alia@orvex.test', PASSWORD_A);
       // Ends the transaction the way an I/O error or a full disk does.
       for (const table of ['visits', 'plans']) {
-        failing.db.sqlite.exec(`CREATE TEMP TRIGGER ${table}_disk_gone BEFORE INSERT ON ${table}
+        sqliteOf(failing.db).exec(`CREATE TEMP TRIGGER ${table}_disk_gone BEFORE INSERT ON ${table}
           BEGIN SELECT RAISE(ROLLBACK, 'disk I/O error'); END`);
       }
       const visits = [0, 1].map(() => ({
@@ -218,7 +226,7 @@ describe('a disk that fails writes', () => {
         ['request failed', 'disk I/O error'],
       ]);
 
-      failing.db.sqlite.exec('DROP TRIGGER visits_disk_gone');
+      sqliteOf(failing.db).exec('DROP TRIGGER visits_disk_gone');
       expect(json(await postVisits(failing.app, rep, visits))).toEqual({
         results: [
           { index: 0, ok: true },

@@ -37,7 +37,7 @@ export interface AppOptions {
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { config } = options;
-  const db = options.db ?? openDatabase(config.dbFile);
+  const db = options.db ?? await openDatabase(config.dbFile);
   const clock = new ServerClock(options.clock);
 
   const app = Fastify({
@@ -69,8 +69,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
   if (config.faults) {
     await app.register(faultsPlugin, {
-      reset: () => {
-        resetDemo(db, config, clock.now());
+      reset: async () => {
+        await resetDemo(db, config, clock.now());
       },
     });
   }

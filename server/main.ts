@@ -34,7 +34,7 @@ async function main(): Promise<void> {
     }
     if (lock.held) releaseLock = lock.release;
     if (restoreFrom !== null) {
-      restoreDatabase(restoreFrom, config.dbFile);
+      await restoreDatabase(restoreFrom, config.dbFile);
       console.log(
         `Restored ${config.dbFile} from ${restoreFrom}; the phones will send their kept work again.`,
       );
@@ -44,9 +44,9 @@ async function main(): Promise<void> {
     }
   }
   process.once('exit', releaseLock);
-  const db = openDatabase(config.dbFile);
-  if (isEmpty(db)) {
-    const summary = seedDemo(db, {
+  const db = await openDatabase(config.dbFile);
+  if (await isEmpty(db)) {
+    const summary = await seedDemo(db, {
       demoLogin: config.demoLogin,
       demoPassword: config.demoPassword,
       now: new Date(),
@@ -76,8 +76,8 @@ async function main(): Promise<void> {
   const stop = (): void => {
     app
       .close()
+      .then(() => db.close())
       .then(() => {
-        db.close();
         process.exit(0);
       })
       .catch((error: unknown) => {

@@ -48,8 +48,8 @@ const WEEKS_AHEAD = 8;
 /** How far back missed plan items are reported, in days. */
 const MISSED_DAYS = 31;
 
-function readPlan(db: Db, row: PlanRow): WeekPlan {
-  const items = db.all<PlanItem>(
+async function readPlan(db: Db, row: PlanRow): Promise<WeekPlan> {
+  const items = await db.all<PlanItem>(
     'SELECT client_id, planned_on FROM plan_items WHERE plan_id = ? ORDER BY planned_on, position',
     row.id,
   );
@@ -64,15 +64,15 @@ function readPlan(db: Db, row: PlanRow): WeekPlan {
   };
 }
 
-export function storedPlan(db: Db, repId: number, weekStart: string): WeekPlan | null {
-  const row = db.get<PlanRow>('SELECT * FROM plans WHERE rep_id = ? AND week_start = ?', repId, weekStart);
-  return row === undefined ? null : readPlan(db, row);
+export async function storedPlan(db: Db, repId: number, weekStart: string): Promise<WeekPlan | null> {
+  const row = await db.get<PlanRow>('SELECT * FROM plans WHERE rep_id = ? AND week_start = ?', repId, weekStart);
+  return row === undefined ? null : await readPlan(db, row);
 }
 
 /** Stores a week as given, items in their order; `now` is noted as the plan's last update. */
-export function writePlan(db: Db, repId: number, plan: WeekPlan, now: Date): void {
-  db.transaction(() => {
-    db.run(
+export async function writePlan(db: Db, repId: number, plan: WeekPlan, now: Date): Promise<void> {
+  await db.transaction(async () => {
+    await db.run(
       `INSERT INTO plans (rep_id, week_start, saved, submitted_at, changed_at, joint_days, updated_at)
        VALUES (?, ?, ?, ?, ?, ?, ?)
        ON CONFLICT (rep_id, week_start) DO UPDATE SET saved = excluded.saved, submitted_at = excluded.submitted_at,
@@ -86,22 +86,22 @@ export function writePlan(db: Db, repId: number, plan: WeekPlan, now: Date): voi
       JSON.stringify(plan.joint_days),
       now.toISOString(),
     );
-    const row = db.get<{ id: number }>(
+    const row = await db.get<{ id: number }>(
       'SELECT id FROM plans WHERE rep_id = ? AND week_start = ?',
       repId,
       plan.week_start,
     );
     if (row === undefined) throw new Error('plan row vanished');
-    db.run('DELETE FROM plan_items WHERE plan_id = ?', row.id);
-    plan.items.forEach((item, position) => {
-      db.run(
-        'INSERT OR IGNORE INTO plan_items (plan_id, client_id, planned_on, position) VALUES (?, ?, ?, ?)',
+    await db.run('DELETE FROM plan_items WHERE plan_id = ?', row.id);
+    for (const [position, item] of plan.items.entries()) {
+      await db.run(
+        'INSERT INTO plan_items (plan_id, client_id, planned_on, position) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING',
         row.id,
         item.client_id,
         item.planned_on,
         position,
       );
-    });
+    }
   });
 }
 
@@ -126,14 +126,14 @@ interface Candidate {
  *    the client is left for the rep to add. Consecutive clients of an area thus share a day.
  * 4. A client with a short visit interval is placed again when it falls due again within the week.
  */
-export function suggestPlan(
+export async function suggestPlan(
   db: Db,
   repId: number,
   weekStart: Date,
   today: Date,
   rules: Rules,
   earlier: readonly WeekPlan[] = [],
-): PlanItem[] {
+): Promise<PlanItem[]> {
   const todayText = ymd(today);
   const weekEnd = ymd(addDays(weekStart, 6));
   const days: string[] = [];
@@ -159,7 +159,7 @@ export function suggestPlan(
   };
 
   const candidates: Candidate[] = [];
-  for (const client of assignedClients(db, repId)) {
+  for (const client of await assignedClients(db, repId)) {
     if (client.approval !== null) continue;
     const visited = client.last_visit_at === null ? null : ymd(new Date(client.last_visit_at));
     const planned = lastPlanned.get(client.id) ?? null;
@@ -214,34 +214,34 @@ export function suggestPlan(
 }
 
 /** The week's stored plan; the first time the week is asked for, a suggestion is made and kept. */
-function ensurePlan(
+async function ensurePlan(
   db: Db,
   repId: number,
   weekStart: Date,
   now: Date,
   rules: Rules,
   earlier: readonly WeekPlan[] = [],
-): WeekPlan {
+): Promise<WeekPlan> {
   const key = ymd(weekStart);
-  const stored = storedPlan(db, repId, key);
+  const stored = await storedPlan(db, repId, key);
   if (stored !== null) return stored;
   const plan: WeekPlan = {
     week_start: key,
     saved: false,
     submitted_at: null,
     changed_at: null,
-    items: suggestPlan(db, repId, weekStart, now, rules, earlier),
+    items: await suggestPlan(db, repId, weekStart, now, rules, earlier),
     joint_days: {},
   };
-  writePlan(db, repId, plan, now);
-  return storedPlan(db, repId, key) ?? plan;
+  await writePlan(db, repId, plan, now);
+  return await storedPlan(db, repId, key) ?? plan;
 }
 
 /** This week's and next week's plans. */
-export function currentPlans(db: Db, repId: number, now: Date, rules: Rules): WeekPlan[] {
+export async function currentPlans(db: Db, repId: number, now: Date, rules: Rules): Promise<WeekPlan[]> {
   const thisWeek = weekStartOf(now);
-  const first = ensurePlan(db, repId, thisWeek, now, rules);
-  const second = ensurePlan(db, repId, addDays(thisWeek, 7), now, rules, [first]);
+  const first = await ensurePlan(db, repId, thisWeek, now, rules);
+  const second = await ensurePlan(db, repId, addDays(thisWeek, 7), now, rules, [first]);
   return [first, second];
 }
 
@@ -249,11 +249,11 @@ export function currentPlans(db: Db, repId: number, now: Date, rules: Rules): We
  * Items of the rep's own plans (saved or submitted, not untouched suggestions) on days before
  * today, from the last MISSED_DAYS days, with no visit of that client by the rep on that day.
  */
-export function missedItems(db: Db, repId: number, now: Date): PlanItem[] {
+export async function missedItems(db: Db, repId: number, now: Date): Promise<PlanItem[]> {
   const today = ymd(now);
   const from = ymd(addDays(now, -MISSED_DAYS));
   // One pass over the rep's plan items of the window, each looked up in the (rep, client, day) index.
-  const rows = db.all<PlanItem>(
+  const rows = await db.all<PlanItem>(
     `SELECT i.client_id, i.planned_on FROM plans p JOIN plan_items i ON i.plan_id = p.id
      LEFT JOIN visits v ON v.rep_id = p.rep_id AND v.client_id = i.client_id AND v.visited_on = i.planned_on
      WHERE p.rep_id = ?1 AND (p.saved = 1 OR p.submitted_at IS NOT NULL)
@@ -263,7 +263,7 @@ export function missedItems(db: Db, repId: number, now: Date): PlanItem[] {
     from,
     today,
   );
-  const allowed = visitableIds(db, repId);
+  const allowed = await visitableIds(db, repId);
   return rows.filter((r) => allowed.has(r.client_id));
 }
 
@@ -296,13 +296,13 @@ function sameContent(a: WeekPlan, items: readonly PlanItem[], joint: Record<stri
  * one is not stored (another phone of the rep stored one meanwhile): the phone gets the stored
  * week to lay its edits on; unless the change would store what is there already.
  */
-export function savePlan(
+export async function savePlan(
   db: Db,
   repId: number,
   weekStartText: string,
   change: PlanChange,
   now: Date,
-): PlanOutcome {
+): Promise<PlanOutcome> {
   const problems = new Problems();
   const weekStart = parseDay(weekStartText);
   const thisWeek = weekStartOf(now);
@@ -318,7 +318,7 @@ export function savePlan(
   const first = ymd(weekStart);
   const last = ymd(addDays(weekStart, 6));
   const today = ymd(now);
-  const allowed = visitableIds(db, repId);
+  const allowed = await visitableIds(db, repId);
   change.items.forEach((item, index) => {
     if (item.planned_on < first || item.planned_on > last || parseDay(item.planned_on) === null) {
       problems.add(`items.${index}.planned_on`, `${item.planned_on} is not a day of the week of ${first}.`);
@@ -335,7 +335,7 @@ export function savePlan(
   }
   problems.check();
 
-  const stored = storedPlan(db, repId, first);
+  const stored = await storedPlan(db, repId, first);
   const seen = new Set<string>();
   const items: PlanItem[] = [];
   const keep = (item: PlanItem): void => {
@@ -371,7 +371,7 @@ export function savePlan(
     items,
     joint_days: joint,
   };
-  writePlan(db, repId, plan, now);
-  countUpload(db);
-  return { stored: storedPlan(db, repId, first) ?? plan };
+  await writePlan(db, repId, plan, now);
+  await countUpload(db);
+  return { stored: await storedPlan(db, repId, first) ?? plan };
 }

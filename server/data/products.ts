@@ -1,5 +1,5 @@
 // The product catalogue and its aid files (kept as blobs, served by this server).
-import type { Db } from '../db.ts';
+import { insertId, type Db } from '../db.ts';
 
 export interface NewProduct {
   name: string;
@@ -7,14 +7,14 @@ export interface NewProduct {
   category?: string | null;
 }
 
-export function insertProduct(db: Db, product: NewProduct, position = 0): number {
-  return db.run(
+export async function insertProduct(db: Db, product: NewProduct, position = 0): Promise<number> {
+  return await insertId(db, 
     'INSERT INTO products (name, sku, category, position) VALUES (?, ?, ?, ?)',
     product.name,
     product.sku ?? null,
     product.category ?? null,
     position,
-  ).lastId;
+  );
 }
 
 export interface NewFile {
@@ -24,8 +24,8 @@ export interface NewFile {
   version?: number;
 }
 
-export function insertFile(db: Db, productId: number, file: NewFile, position = 0): number {
-  return db.run(
+export async function insertFile(db: Db, productId: number, file: NewFile, position = 0): Promise<number> {
+  return await insertId(db, 
     'INSERT INTO product_files (product_id, name, mime, version, content, position) VALUES (?, ?, ?, ?, ?, ?)',
     productId,
     file.name,
@@ -33,7 +33,7 @@ export function insertFile(db: Db, productId: number, file: NewFile, position = 
     file.version ?? 1,
     file.content,
     position,
-  ).lastId;
+  );
 }
 
 interface ProductRow {
@@ -53,9 +53,9 @@ interface FileRow {
 }
 
 /** The catalogue in display order; file addresses are absolute, on `origin`. */
-export function productsJson(db: Db, origin: string): Record<string, unknown>[] {
-  const products = db.all<ProductRow>('SELECT id, name, sku, category FROM products ORDER BY position, id');
-  const files = db.all<FileRow>(
+export async function productsJson(db: Db, origin: string): Promise<Record<string, unknown>[]> {
+  const products = await db.all<ProductRow>('SELECT id, name, sku, category FROM products ORDER BY position, id');
+  const files = await db.all<FileRow>(
     `SELECT id, product_id, name, mime, version, length(content) AS size
      FROM product_files ORDER BY product_id, position, id`,
   );
@@ -78,14 +78,14 @@ export function productsJson(db: Db, origin: string): Record<string, unknown>[] 
 }
 
 /** Ids of the products and of their aid files, to check what a visit names. */
-export function catalogueIds(db: Db): { products: Set<number>; files: Set<number> } {
-  const products = db.all<{ id: number }>('SELECT id FROM products');
-  const files = db.all<{ id: number }>('SELECT id FROM product_files');
+export async function catalogueIds(db: Db): Promise<{ products: Set<number>; files: Set<number> }> {
+  const products = await db.all<{ id: number }>('SELECT id FROM products');
+  const files = await db.all<{ id: number }>('SELECT id FROM product_files');
   return { products: new Set(products.map((r) => r.id)), files: new Set(files.map((r) => r.id)) };
 }
 
-export function productNames(db: Db): Map<number, string> {
-  const rows = db.all<{ id: number; name: string }>('SELECT id, name FROM products');
+export async function productNames(db: Db): Promise<Map<number, string>> {
+  const rows = await db.all<{ id: number; name: string }>('SELECT id, name FROM products');
   return new Map(rows.map((r) => [r.id, r.name]));
 }
 
@@ -96,6 +96,6 @@ export interface StoredFile {
   content: Uint8Array;
 }
 
-export function fileById(db: Db, id: number): StoredFile | undefined {
-  return db.get<StoredFile>('SELECT name, mime, version, content FROM product_files WHERE id = ?', id);
+export async function fileById(db: Db, id: number): Promise<StoredFile | undefined> {
+  return await db.get<StoredFile>('SELECT name, mime, version, content FROM product_files WHERE id = ?', id);
 }

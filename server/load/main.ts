@@ -38,15 +38,15 @@ async function main(): Promise<number> {
   const dir = mkdtempSync(path.join(tmpdir(), 'orvex-load-'));
   const dbFile = path.join(dir, 'load.sqlite');
   try {
-    const seedDb = openDatabase(dbFile);
-    const reps = seedLoadCompany(seedDb, {
+    const seedDb = await openDatabase(dbFile);
+    const reps = await seedLoadCompany(seedDb, {
       reps: repCount,
       clientsPerRep: 75,
       password: 'load-secret',
       now: new Date(),
     });
-    const visitsBefore = seedDb.get<{ n: number }>('SELECT COUNT(*) AS n FROM visits')?.n ?? 0;
-    seedDb.close();
+    const visitsBefore = (await seedDb.get<{ n: number }>('SELECT COUNT(*) AS n FROM visits'))?.n ?? 0;
+    await seedDb.close();
     console.log(`Seeded ${repCount} reps, ${visitsBefore} visits.`);
 
     const server = await startServerProcess(
@@ -67,11 +67,11 @@ async function main(): Promise<number> {
       await stopServerProcess(server);
     }
 
-    const db = openDatabase(dbFile);
-    const stored = db
-      .all<{ uuid: string }>('SELECT uuid FROM visits WHERE received_at >= ?', started)
-      .map((r) => r.uuid);
-    db.close();
+    const db = await openDatabase(dbFile);
+    const stored = (
+      await db.all<{ uuid: string }>('SELECT uuid FROM visits WHERE received_at >= ?', started)
+    ).map((r) => r.uuid);
+    await db.close();
     const once = exactlyOnce(stats, stored);
     console.log(routeTable(stats).join('\n'));
     console.log(

@@ -31,7 +31,7 @@ interface Fault {
 
 export interface FaultOptions {
   /** Rebuilds the demo data at the current server time. */
-  reset: () => void;
+  reset: () => Promise<void>;
 }
 
 /** The moments the test clock may be set to. */
@@ -224,12 +224,12 @@ export const faultsPlugin = unencapsulated(
       return { now: app.clock.now().toISOString() };
     });
 
-    app.post('/__reset', { schema: resetSchema }, () => {
+    app.post('/__reset', { schema: resetSchema }, async () => {
       faults = [];
       app.signInLimiter.reset();
       app.addressLimiter.reset();
       app.managerLimiter.reset();
-      options.reset();
+      await options.reset();
       return { message: 'The demo data was rebuilt.' };
     });
     done();

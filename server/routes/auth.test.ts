@@ -46,7 +46,7 @@ describe('sign-in', () => {
 
   it('keeps only a hash of the token', async () => {
     const token = await signIn(server.app, 'alia@orvex.test', PASSWORD_A);
-    const rows = server.db.all<{ hash: string }>('SELECT hash FROM tokens');
+    const rows = await server.db.all<{ hash: string }>('SELECT hash FROM tokens');
     expect(rows).toEqual([{ hash: tokenHash(token) }]);
     expect(JSON.stringify(rows)).not.toContain(token);
   });
@@ -195,7 +195,7 @@ describe('tokens', () => {
     expect(json(expired)).toEqual({
       message: 'Your sign-in expired after 30 days without use. Please sign in again.',
     });
-    expect(server.db.all('SELECT hash FROM tokens')).toEqual([]);
+    expect(await server.db.all('SELECT hash FROM tokens')).toEqual([]);
     expect(json(await me()).message).toBe('Your sign-in has ended. Please sign in again.');
   });
 
@@ -220,7 +220,7 @@ describe('tokens', () => {
       ...Array<number>(TOKENS_PER_DEVICE).fill(200),
     ]);
     expect(await Promise.all([other, unnamed, otherRep].map(me))).toEqual([200, 200, 200]);
-    expect(server.db.get('SELECT COUNT(*) AS n FROM tokens')).toEqual({ n: TOKENS_PER_DEVICE + 3 });
+    expect(await server.db.get('SELECT COUNT(*) AS n FROM tokens')).toEqual({ n: TOKENS_PER_DEVICE + 3 });
   });
 
   it('deletes the tokens unused past the idle days at the next sign-in', async () => {
@@ -230,7 +230,7 @@ describe('tokens', () => {
     const recent = await signIn(server.app, 'badr@orvex.test', 'bravo-secret');
     server.setNow(days(31));
     const fresh = await signIn(server.app, 'alia@orvex.test', PASSWORD_A);
-    const hashes = server.db.all<{ hash: string }>('SELECT hash FROM tokens ORDER BY created_at');
+    const hashes = await server.db.all<{ hash: string }>('SELECT hash FROM tokens ORDER BY created_at');
     expect(hashes.map((row) => row.hash)).toEqual([tokenHash(recent), tokenHash(fresh)]);
     expect(hashes.map((row) => row.hash)).not.toContain(tokenHash(stale));
   });

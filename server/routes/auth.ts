@@ -52,7 +52,7 @@ export function authRoutes(app: FastifyInstance, _options: unknown, done: () => 
     ) {
       throw new HttpError(429, 'Too many sign-in attempts. Please wait a minute and try again.');
     }
-    const rep = repByLogin(app.db, login);
+    const rep = await repByLogin(app.db, login);
     let matches: boolean;
     try {
       matches = await verifyPassword(password, rep?.password_hash ?? null);
@@ -66,7 +66,7 @@ export function authRoutes(app: FastifyInstance, _options: unknown, done: () => 
     }
     const token = newToken();
     const deviceName = request.body.device_name?.trim() ?? '';
-    storeToken(
+    await storeToken(
       app.db,
       token,
       rep.id,
@@ -74,12 +74,12 @@ export function authRoutes(app: FastifyInstance, _options: unknown, done: () => 
       app.clock.now(),
       tokenIdleMs(app),
     );
-    return { token, ...profileOf(app.db, rep) };
+    return { token, ...(await profileOf(app.db, rep)) };
   });
 
-  app.post('/auth/logout', { schema: logoutSchema, onRequest: app.requireRep }, (request) => {
+  app.post('/auth/logout', { schema: logoutSchema, onRequest: app.requireRep }, async (request) => {
     repOf(request);
-    if (request.token !== null) deleteToken(app.db, request.token);
+    if (request.token !== null) await deleteToken(app.db, request.token);
     return { message: 'Signed out.' };
   });
   done();

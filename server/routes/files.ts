@@ -24,8 +24,8 @@ function disposition(name: string): string {
 }
 
 export function fileRoutes(app: FastifyInstance, _options: unknown, done: () => void): void {
-  app.get<{ Params: { id: string } }>('/files/:id', { schema: fileSchema }, (request, reply) => {
-    const file = fileById(app.db, Number(request.params.id));
+  app.get<{ Params: { id: string } }>('/files/:id', { schema: fileSchema }, async (request, reply) => {
+    const file = await fileById(app.db, Number(request.params.id));
     if (file === undefined) throw notFound('There is no such file.');
     return reply
       .header('content-type', file.mime)

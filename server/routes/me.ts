@@ -23,10 +23,10 @@ const meSchema = {
 } as const;
 
 export function meRoutes(app: FastifyInstance, _options: unknown, done: () => void): void {
-  app.get('/me', { schema: meSchema }, (request) => ({
-    ...profileOf(app.db, repOf(request)),
+  app.get('/me', { schema: meSchema }, async (request) => ({
+    ...(await profileOf(app.db, repOf(request))),
     server_time: app.clock.now().toISOString(),
-    server: databaseIdentity(app.db),
+    server: await databaseIdentity(app.db),
   }));
   done();
 }

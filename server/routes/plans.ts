@@ -66,17 +66,17 @@ const STALE = 'This week was changed on another phone; your changes are laid ove
 
 export function planRoutes(app: FastifyInstance, _options: unknown, done: () => void): void {
   const order = new ArrivalOrder();
-  app.get('/plans', { schema: listSchema }, (request) => {
+  app.get('/plans', { schema: listSchema }, async (request) => {
     const rep = repOf(request);
     const now = app.clock.now();
-    const data = app.db.transaction(() => currentPlans(app.db, rep.id, now, getRules(app.db)));
-    return { data, missed: missedItems(app.db, rep.id, now) };
+    const data = await app.db.transaction(async () => await currentPlans(app.db, rep.id, now, await getRules(app.db)));
+    return { data, missed: await missedItems(app.db, rep.id, now) };
   });
 
   app.put<{ Params: { week_start: string }; Body: PutBody }>(
     '/plans/:week_start',
     { schema: putSchema },
-    (request, reply) => {
+    async (request, reply) => {
       const rep = repOf(request);
       const weekStart = request.params.week_start;
       const key = `${rep.id}|${weekStart}`;
@@ -85,13 +85,13 @@ export function planRoutes(app: FastifyInstance, _options: unknown, done: () => 
       // A phone that names no revision resends the whole week after a time-out; the newer copy it
       // sent stays. With a revision the stored one decides, in the same transaction as the write.
       if (revision === null && order.overtaken(key, request.arrival)) {
-        const current = storedPlan(app.db, rep.id, weekStart);
+        const current = await storedPlan(app.db, rep.id, weekStart);
         if (current !== null) return { data: current };
       }
-      const outcome = app.db.transaction(() => {
+      const outcome = await app.db.transaction(async () => {
         // A body without joint days leaves them as they are.
-        const joint = body.joint_days ?? storedPlan(app.db, rep.id, weekStart)?.joint_days ?? {};
-        return savePlan(
+        const joint = body.joint_days ?? (await storedPlan(app.db, rep.id, weekStart))?.joint_days ?? {};
+        return await savePlan(
           app.db,
           rep.id,
           weekStart,

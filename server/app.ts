@@ -4,7 +4,7 @@ import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import type { Config } from './config.ts';
-import { openDatabase, type Db } from './db.ts';
+import { openConfigured, type Db } from './db.ts';
 import { errorReply, installErrorHandling } from './errors.ts';
 import { ServerClock, type Clock } from './lib/clock.ts';
 import { arrivalPlugin } from './plugins/arrival.ts';
@@ -37,7 +37,7 @@ export interface AppOptions {
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { config } = options;
-  const db = options.db ?? await openDatabase(config.dbFile);
+  const db = options.db ?? (await openConfigured(config));
   const clock = new ServerClock(options.clock);
 
   const app = Fastify({

@@ -153,7 +153,9 @@ describe('the schema steps', () => {
       expect(await recorded(taken)).toEqual(MIGRATIONS.map((m) => m.version));
       expect(await taken.all('SELECT key, value FROM settings')).toEqual([{ key: 'rules', value: '{}' }]);
       expect(await taken.get('SELECT rep_id, revision FROM plans')).toEqual({ rep_id: 7, revision: 1 });
-      expect(await taken.get("SELECT id FROM reps WHERE lower(employee_code) = lower('rc-7')")).toEqual({ id: 7 });
+      expect(await taken.get("SELECT id FROM reps WHERE lower(employee_code) = lower('rc-7')")).toEqual({
+        id: 7,
+      });
       expect(await taken.get('SELECT generation FROM server_identity')).toEqual({ generation: 0 });
     } finally {
       await taken.close();

@@ -6,7 +6,7 @@
 //   node server/manager.ts app-version <version code> <version name> <download url>
 import { parseArgs } from 'node:util';
 import { loadConfig, type Config } from './config.ts';
-import { openDatabase, type Db } from './db.ts';
+import { openConfigured, type Db } from './db.ts';
 import {
   allRequests,
   approveRequest,
@@ -91,7 +91,7 @@ export async function runCommand(
 
 if (import.meta.main) {
   const config = loadConfig();
-  const db = await openDatabase(config.dbFile);
+  const db = await openConfigured(config);
   try {
     for (const line of await runCommand(db, process.argv.slice(2), new Date(), config)) console.log(line);
   } catch (error) {

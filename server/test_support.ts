@@ -8,7 +8,8 @@ import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import { buildApp } from './app.ts';
 import { testConfig, type Config } from './config.ts';
-import { openDatabase, type Db } from './db.ts';
+import { openDatabase, openPostgres, type Db, type Engine } from './db.ts';
+import { dropDatabase, freshDatabase } from './test_postgres.ts';
 import { insertClient } from './data/clients.ts';
 import { insertFile, insertProduct } from './data/products.ts';
 import { insertRep, insertTerritory } from './data/reps.ts';
@@ -103,7 +104,11 @@ async function seedFixture(db: Db, now: Date = NOW): Promise<Fixture> {
     emirate: 'Abu Dhabi',
     polygon: [],
   });
-  const product1 = await insertProduct(db, { name: 'Cardivex 10 mg', sku: 'CVX-10', category: 'Cardiology' }, 0);
+  const product1 = await insertProduct(
+    db,
+    { name: 'Cardivex 10 mg', sku: 'CVX-10', category: 'Cardiology' },
+    0,
+  );
   const product2 = await insertProduct(db, { name: 'Glymetra XR', sku: 'GLY-1000', category: 'Diabetes' }, 1);
   const pdfFile = await insertFile(db, product1, {
     name: 'Detail aid.pdf',
@@ -115,7 +120,8 @@ async function seedFixture(db: Db, now: Date = NOW): Promise<Fixture> {
     mime: 'image/png',
     content: PNG_BYTES,
   });
-  const client = async (fields: Parameters<typeof insertClient>[1]): Promise<number> => insertClient(db, fields, now);
+  const client = async (fields: Parameters<typeof insertClient>[1]): Promise<number> =>
+    insertClient(db, fields, now);
   return {
     repA,
     repB,
@@ -214,11 +220,25 @@ export interface TestServerOptions {
   restoreFrom?: string;
 }
 
+/** The engine of this test run: the PostgreSQL project of the suites sets it. */
+export const TEST_ENGINE: Engine = process.env.ORVEX_TEST_ENGINE === 'postgres' ? 'postgres' : 'sqlite';
+
+/** A database for one test server, and how to throw it away. */
+export async function openTestDatabase(dbFile: string): Promise<{ db: Db; drop: () => Promise<void> }> {
+  const adminUrl = process.env.ORVEX_TEST_PG_URL;
+  if (TEST_ENGINE === 'sqlite') return { db: await openDatabase(dbFile), drop: async () => undefined };
+  if (adminUrl === undefined) throw new Error('the PostgreSQL test cluster is not running');
+  const name = await freshDatabase(adminUrl);
+  const url = new URL(adminUrl);
+  url.pathname = `/${name}`;
+  return { db: await openPostgres(url.toString(), 4), drop: () => dropDatabase(adminUrl, name) };
+}
+
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
   const dir = mkdtempSync(path.join(tmpdir(), 'orvex-server-'));
   const config = testConfig({ dbFile: path.join(dir, 'test.sqlite'), ...options.config });
   if (options.restoreFrom !== undefined) await restoreDatabase(options.restoreFrom, config.dbFile);
-  const db = await openDatabase(config.dbFile);
+  const { db, drop } = await openTestDatabase(config.dbFile);
   let now = options.now ?? NOW;
   const fixture =
     options.restoreFrom !== undefined
@@ -241,6 +261,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     close: async () => {
       await app.close();
       await db.close();
+      await drop();
       rmSync(dir, { recursive: true, force: true });
     },
   };

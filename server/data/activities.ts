@@ -36,14 +36,23 @@ function activityCode(id: number): string {
   return `AR-${String(id).padStart(5, '0')}`;
 }
 
-export async function activityByUuid(db: Db, uuid: string): Promise<{ id: number; rep_id: number } | undefined> {
+export async function activityByUuid(
+  db: Db,
+  uuid: string,
+): Promise<{ id: number; rep_id: number } | undefined> {
   return await db.get('SELECT id, rep_id FROM activities WHERE uuid = ?', uuid);
 }
 
-export async function insertActivity(db: Db, repId: number, activity: NewActivity, receivedAt: Date): Promise<number> {
+export async function insertActivity(
+  db: Db,
+  repId: number,
+  activity: NewActivity,
+  receivedAt: Date,
+): Promise<number> {
   return await db.transaction(async () => {
     await countUpload(db);
-    const id = await insertId(db, 
+    const id = await insertId(
+      db,
       `INSERT INTO activities (uuid, rep_id, activity_on, submitted_at, received_at, type, venue, feedback, photo, photo_mime)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       activity.uuid,
@@ -92,7 +101,11 @@ interface IdName {
   name: string;
 }
 
-async function linesByActivity(db: Db, kind: keyof typeof LINES, repId: number): Promise<Map<number, IdName[]>> {
+async function linesByActivity(
+  db: Db,
+  kind: keyof typeof LINES,
+  repId: number,
+): Promise<Map<number, IdName[]>> {
   const byActivity = new Map<number, IdName[]>();
   for (const line of await db.all<NamedLine>(LINES[kind], repId)) {
     const list = byActivity.get(line.activity_id) ?? [];

@@ -66,7 +66,8 @@ export interface NewClient {
 
 export async function insertClient(db: Db, client: NewClient, now: Date): Promise<number> {
   return await db.transaction(async () => {
-    const id = await insertId(db, 
+    const id = await insertId(
+      db,
       `INSERT INTO clients (rep_id, territory_id, type, name, specialty, qualification, facility, contact_person,
          phone, whatsapp, email, emirate, city, area, address, latitude, longitude, tier, visits_per_month,
          preferred_day, notes, approval, created_at)
@@ -96,7 +97,11 @@ export async function insertClient(db: Db, client: NewClient, now: Date): Promis
       now.toISOString(),
     );
     for (const productId of client.product_ids ?? []) {
-      await db.run('INSERT INTO client_products (client_id, product_id) VALUES (?, ?) ON CONFLICT DO NOTHING', id, productId);
+      await db.run(
+        'INSERT INTO client_products (client_id, product_id) VALUES (?, ?) ON CONFLICT DO NOTHING',
+        id,
+        productId,
+      );
     }
     return id;
   });
@@ -141,7 +146,11 @@ export async function areaClients(db: Db, repId: number): Promise<ClientListRow[
 }
 
 /** The client when the rep may visit and plan it (assigned to them, or unassigned in their area). */
-export async function visitableClient(db: Db, repId: number, clientId: number): Promise<ClientRow | undefined> {
+export async function visitableClient(
+  db: Db,
+  repId: number,
+  clientId: number,
+): Promise<ClientRow | undefined> {
   return await db.get<ClientRow>(
     `SELECT c.* FROM clients c WHERE c.id = ?2 AND (c.rep_id = ?1 OR (${AREA}))`,
     repId,
@@ -151,7 +160,10 @@ export async function visitableClient(db: Db, repId: number, clientId: number): 
 
 /** Ids of every client the rep may visit. */
 export async function visitableIds(db: Db, repId: number): Promise<Set<number>> {
-  const rows = await db.all<{ id: number }>(`SELECT c.id FROM clients c WHERE c.rep_id = ?1 OR (${AREA})`, repId);
+  const rows = await db.all<{ id: number }>(
+    `SELECT c.id FROM clients c WHERE c.rep_id = ?1 OR (${AREA})`,
+    repId,
+  );
   return new Set(rows.map((r) => r.id));
 }
 
@@ -160,7 +172,12 @@ export async function clientById(db: Db, id: number): Promise<ClientRow | undefi
 }
 
 /** Gives a client without a pin its first one; a pinned client keeps its point. */
-export async function pinClient(db: Db, clientId: number, latitude: number, longitude: number): Promise<void> {
+export async function pinClient(
+  db: Db,
+  clientId: number,
+  latitude: number,
+  longitude: number,
+): Promise<void> {
   await db.run(
     'UPDATE clients SET latitude = ?, longitude = ? WHERE id = ? AND (latitude IS NULL OR longitude IS NULL)',
     latitude,

@@ -11,7 +11,9 @@ export interface DatabaseIdentity {
 }
 
 export async function databaseIdentity(db: Db): Promise<DatabaseIdentity> {
-  const row = await db.get<DatabaseIdentity>('SELECT database_id, generation FROM server_identity WHERE id = 1');
+  const row = await db.get<DatabaseIdentity>(
+    'SELECT database_id, generation FROM server_identity WHERE id = 1',
+  );
   if (row === undefined) throw new Error('the database has no identity row');
   return { database_id: row.database_id, generation: row.generation };
 }

@@ -65,7 +65,11 @@ async function readPlan(db: Db, row: PlanRow): Promise<WeekPlan> {
 }
 
 export async function storedPlan(db: Db, repId: number, weekStart: string): Promise<WeekPlan | null> {
-  const row = await db.get<PlanRow>('SELECT * FROM plans WHERE rep_id = ? AND week_start = ?', repId, weekStart);
+  const row = await db.get<PlanRow>(
+    'SELECT * FROM plans WHERE rep_id = ? AND week_start = ?',
+    repId,
+    weekStart,
+  );
   return row === undefined ? null : await readPlan(db, row);
 }
 
@@ -234,7 +238,7 @@ async function ensurePlan(
     joint_days: {},
   };
   await writePlan(db, repId, plan, now);
-  return await storedPlan(db, repId, key) ?? plan;
+  return (await storedPlan(db, repId, key)) ?? plan;
 }
 
 /** This week's and next week's plans. */
@@ -373,5 +377,5 @@ export async function savePlan(
   };
   await writePlan(db, repId, plan, now);
   await countUpload(db);
-  return { stored: await storedPlan(db, repId, first) ?? plan };
+  return { stored: (await storedPlan(db, repId, first)) ?? plan };
 }

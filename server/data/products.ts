@@ -8,7 +8,8 @@ export interface NewProduct {
 }
 
 export async function insertProduct(db: Db, product: NewProduct, position = 0): Promise<number> {
-  return await insertId(db, 
+  return await insertId(
+    db,
     'INSERT INTO products (name, sku, category, position) VALUES (?, ?, ?, ?)',
     product.name,
     product.sku ?? null,
@@ -25,7 +26,8 @@ export interface NewFile {
 }
 
 export async function insertFile(db: Db, productId: number, file: NewFile, position = 0): Promise<number> {
-  return await insertId(db, 
+  return await insertId(
+    db,
     'INSERT INTO product_files (product_id, name, mime, version, content, position) VALUES (?, ?, ?, ?, ?, ?)',
     productId,
     file.name,
@@ -54,7 +56,9 @@ interface FileRow {
 
 /** The catalogue in display order; file addresses are absolute, on `origin`. */
 export async function productsJson(db: Db, origin: string): Promise<Record<string, unknown>[]> {
-  const products = await db.all<ProductRow>('SELECT id, name, sku, category FROM products ORDER BY position, id');
+  const products = await db.all<ProductRow>(
+    'SELECT id, name, sku, category FROM products ORDER BY position, id',
+  );
   const files = await db.all<FileRow>(
     `SELECT id, product_id, name, mime, version, length(content) AS size
      FROM product_files ORDER BY product_id, position, id`,

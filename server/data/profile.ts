@@ -5,5 +5,10 @@ import { repJson, type RepRow } from './reps.ts';
 import { getCompany, getLists, getRules } from './settings.ts';
 
 export async function profileOf(db: Db, rep: RepRow): Promise<Record<string, unknown>> {
-  return { rep: await repJson(db, rep), rules: await getRules(db), company: await getCompany(db), lists: await getLists(db) };
+  return {
+    rep: await repJson(db, rep),
+    rules: await getRules(db),
+    company: await getCompany(db),
+    lists: await getLists(db),
+  };
 }

@@ -36,7 +36,8 @@ export interface NewRep {
 }
 
 export async function insertRep(db: Db, rep: NewRep): Promise<number> {
-  return await insertId(db, 
+  return await insertId(
+    db,
     `INSERT INTO reps (employee_code, name, first_name, email, phone, emirate, password_hash)
      VALUES (?, ?, ?, ?, ?, ?, ?)`,
     rep.employee_code,
@@ -59,7 +60,8 @@ export interface NewTerritory {
 }
 
 export async function insertTerritory(db: Db, territory: NewTerritory): Promise<number> {
-  return await insertId(db, 
+  return await insertId(
+    db,
     'INSERT INTO territories (rep_id, name, color, emirate, polygon) VALUES (?, ?, ?, ?, ?)',
     territory.rep_id,
     territory.name,
@@ -71,7 +73,10 @@ export async function insertTerritory(db: Db, territory: NewTerritory): Promise<
 
 /** A rep by e-mail or rep code; both compare without regard to case. */
 export async function repByLogin(db: Db, login: string): Promise<RepRow | undefined> {
-  return await db.get<RepRow>('SELECT * FROM reps WHERE lower(email) = lower(?1) OR lower(employee_code) = lower(?1)', login);
+  return await db.get<RepRow>(
+    'SELECT * FROM reps WHERE lower(email) = lower(?1) OR lower(employee_code) = lower(?1)',
+    login,
+  );
 }
 
 export async function territoriesOf(db: Db, repId: number): Promise<TerritoryRow[]> {

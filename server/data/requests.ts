@@ -51,15 +51,26 @@ export async function requestByRef(db: Db, ref: string): Promise<ClientRequestRo
   return /^\d+$/.test(ref) ? await requestById(db, Number(ref)) : await requestByUuid(db, ref);
 }
 
-export async function insertRequest(db: Db, repId: number, request: NewClientRequest, requestedAt: Date): Promise<number> {
+export async function insertRequest(
+  db: Db,
+  repId: number,
+  request: NewClientRequest,
+  requestedAt: Date,
+): Promise<number> {
   return await db.transaction(async () => {
     await countUpload(db);
     return await insertRequestRow(db, repId, request, requestedAt);
   });
 }
 
-async function insertRequestRow(db: Db, repId: number, request: NewClientRequest, requestedAt: Date): Promise<number> {
-  return await insertId(db, 
+async function insertRequestRow(
+  db: Db,
+  repId: number,
+  request: NewClientRequest,
+  requestedAt: Date,
+): Promise<number> {
+  return await insertId(
+    db,
     `INSERT INTO client_requests (uuid, rep_id, type, name, specialty, facility, contact_person, phone, email,
        emirate, city, area, address, notes, latitude, longitude, accuracy_m, is_mocked, requested_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -157,10 +168,15 @@ function pendingOrConflict(row: ClientRequestRow): void {
 }
 
 /** Approves a pending request: the client is created and assigned to the rep who asked. */
-export async function approveRequest(db: Db, row: ClientRequestRow, approval: Approval, now: Date): Promise<number> {
+export async function approveRequest(
+  db: Db,
+  row: ClientRequestRow,
+  approval: Approval,
+  now: Date,
+): Promise<number> {
   pendingOrConflict(row);
   const named = approval.territory_id ?? null;
-  if (named !== null && await db.get('SELECT id FROM territories WHERE id = ?', named) === undefined) {
+  if (named !== null && (await db.get('SELECT id FROM territories WHERE id = ?', named)) === undefined) {
     throw invalid({ territory_id: [`There is no territory ${named}.`] });
   }
   return await db.transaction(async () => {

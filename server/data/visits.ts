@@ -62,7 +62,13 @@ export async function visitRefusal(db: Db, repId: number, uuid: string): Promise
 }
 
 /** Keeps a refusal for good, so that every later copy of the visit is answered alike. */
-export async function recordRefusal(db: Db, repId: number, uuid: string, errors: FieldErrors, at: Date): Promise<void> {
+export async function recordRefusal(
+  db: Db,
+  repId: number,
+  uuid: string,
+  errors: FieldErrors,
+  at: Date,
+): Promise<void> {
   await db.run(
     'INSERT INTO refused_visits (rep_id, uuid, errors, refused_at) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING',
     repId,
@@ -110,7 +116,8 @@ export async function recordVisit(
   const day = ymd(visit.visited_at);
   return await db.transaction(async () => {
     await countUpload(db);
-    const id = await insertId(db, 
+    const id = await insertId(
+      db,
       `INSERT INTO visits (uuid, rep_id, client_id, visited_at, visited_on, device_sent_at, received_at, latitude,
          longitude, accuracy_m, is_mocked, location_at, gps_reason, gps_status, flag_labels, distance_m, notes,
          joint_with, aids_total, planned)
@@ -134,7 +141,7 @@ export async function recordVisit(
       visit.notes,
       visit.joint_with,
       visit.aids_total,
-      await wasPlanned(db, repId, client.id, day) ? 1 : 0,
+      (await wasPlanned(db, repId, client.id, day)) ? 1 : 0,
     );
     for (const [position, p] of visit.products.entries()) {
       await db.run(
@@ -222,12 +229,21 @@ export async function visitReports(db: Db, repId: number, since: Date): Promise<
 }
 
 /** A visit by its id or uuid, for the manager. */
-export async function visitByRef(db: Db, ref: string): Promise<{ id: number; rep_id: number; uuid: string } | undefined> {
+export async function visitByRef(
+  db: Db,
+  ref: string,
+): Promise<{ id: number; rep_id: number; uuid: string } | undefined> {
   if (/^\d+$/.test(ref)) return await db.get('SELECT id, rep_id, uuid FROM visits WHERE id = ?', Number(ref));
   return await db.get('SELECT id, rep_id, uuid FROM visits WHERE uuid = ?', ref);
 }
 
-export async function reviewVisit(db: Db, id: number, status: string, note: string | null, now: Date): Promise<void> {
+export async function reviewVisit(
+  db: Db,
+  id: number,
+  status: string,
+  note: string | null,
+  now: Date,
+): Promise<void> {
   await db.run(
     'UPDATE visits SET review_status = ?, review_note = ?, reviewed_at = ? WHERE id = ?',
     status,

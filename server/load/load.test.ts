@@ -12,7 +12,12 @@ it('holds ten reps syncing back to back: no errors, every visit stored once', as
   const dir = mkdtempSync(path.join(tmpdir(), 'orvex-load-'));
   const config = testConfig({ dbFile: path.join(dir, 'load.sqlite') });
   const db = await openDatabase(config.dbFile);
-  const reps = await seedLoadCompany(db, { reps: 10, clientsPerRep: 40, password: 'load-secret', now: new Date() });
+  const reps = await seedLoadCompany(db, {
+    reps: 10,
+    clientsPerRep: 40,
+    password: 'load-secret',
+    now: new Date(),
+  });
   const app = await buildApp({ config, db });
   try {
     const address = await app.listen({ port: 0, host: '127.0.0.1' });

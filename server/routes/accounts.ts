@@ -10,7 +10,10 @@ const listSchema = { response: { 200: dataList(client) } } as const;
 
 export function accountRoutes(app: FastifyInstance, _options: unknown, done: () => void): void {
   /** The signed-in rep's clients of one kind, with their due dates as of the server's today. */
-  const listed = async (request: FastifyRequest, clientsOf: (db: Db, repId: number) => Promise<ClientListRow[]>) => {
+  const listed = async (
+    request: FastifyRequest,
+    clientsOf: (db: Db, repId: number) => Promise<ClientListRow[]>,
+  ) => {
     const rep = repOf(request);
     const { work_days: workDays } = await getRules(app.db);
     const today = app.clock.now();

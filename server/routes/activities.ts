@@ -106,7 +106,12 @@ function dayOnServerClock(day: Date, offsetMs: number, receivedAt: Date): string
 }
 
 /** The report as it will be kept, or a 422 naming each refused field. */
-async function readActivity(app: FastifyInstance, repId: number, form: Form, receivedAt: Date): Promise<NewActivity> {
+async function readActivity(
+  app: FastifyInstance,
+  repId: number,
+  form: Form,
+  receivedAt: Date,
+): Promise<NewActivity> {
   const problems = new Problems();
   const one = (name: string): string => (form.fields.get(name) ?? [])[0]?.trim() ?? '';
   const many = (name: string): string[] => [

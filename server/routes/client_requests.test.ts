@@ -168,7 +168,8 @@ describe('manager decisions', () => {
   it('puts the client in the territory the manager names', async () => {
     const sent = request();
     await post(server.tokenA, sent);
-    const capital = (await server.db.get<{ id: number }>("SELECT id FROM territories WHERE name = 'Capital'"))?.id;
+    const capital = (await server.db.get<{ id: number }>("SELECT id FROM territories WHERE name = 'Capital'"))
+      ?.id;
     const approved = await manager('POST', `/client-requests/${String(sent.uuid)}/approve`, {
       territory_id: capital,
     });
@@ -203,7 +204,9 @@ describe('manager decisions', () => {
     await post(server.tokenA, sent);
     await manager('POST', `/client-requests/${String(sent.uuid)}/approve`);
     const clientId = (await listed(server.tokenA))[0]?.client_id as number;
-    expect(await server.db.get('SELECT latitude FROM clients WHERE id = ?', clientId)).toEqual({ latitude: null });
+    expect(await server.db.get('SELECT latitude FROM clients WHERE id = ?', clientId)).toEqual({
+      latitude: null,
+    });
   });
 
   it('rejects with a reason the rep sees', async () => {
@@ -287,10 +290,12 @@ describe('manager decisions', () => {
   it('offers the same actions on the command line', async () => {
     const sent = request();
     await post(server.tokenA, sent);
-    expect((await runCommand(server.db, ['requests', 'pending'], server.now()))[0]).toContain(String(sent.uuid));
-    expect(await runCommand(server.db, ['reject', String(sent.uuid), 'Duplicate', 'entry'], server.now())).toEqual([
-      expect.stringMatching(/^Rejected request \d+\.$/),
-    ]);
+    expect((await runCommand(server.db, ['requests', 'pending'], server.now()))[0]).toContain(
+      String(sent.uuid),
+    );
+    expect(
+      await runCommand(server.db, ['reject', String(sent.uuid), 'Duplicate', 'entry'], server.now()),
+    ).toEqual([expect.stringMatching(/^Rejected request \d+\.$/)]);
     expect((await listed(server.tokenA))[0]).toMatchObject({ status: 'rejected', reason: 'Duplicate entry' });
     await expect(runCommand(server.db, ['approve', String(sent.uuid)], server.now())).rejects.toThrow(
       /already rejected/,
@@ -303,7 +308,11 @@ describe('manager decisions', () => {
     );
     expect(json(await server.app.inject({ url: '/api/v1/app-version' }))).toMatchObject({ version_code: 7 });
     await expect(
-      runCommand(server.db, ['app-version', '8', '2.0.1', 'http://downloads.orvex.example/3.apk'], server.now()),
+      runCommand(
+        server.db,
+        ['app-version', '8', '2.0.1', 'http://downloads.orvex.example/3.apk'],
+        server.now(),
+      ),
     ).rejects.toThrow(/https:\/\//);
     expect(json(await server.app.inject({ url: '/api/v1/app-version' }))).toMatchObject({ version_code: 7 });
   });

@@ -75,21 +75,26 @@ describe('GET /plans', () => {
 });
 
 describe('the suggestion', () => {
-  async function addClients(count: number, fields: Partial<Parameters<typeof insertClient>[1]>): Promise<number[]> {
+  async function addClients(
+    count: number,
+    fields: Partial<Parameters<typeof insertClient>[1]>,
+  ): Promise<number[]> {
     const ids: number[] = [];
     for (let i = 0; i < count; i++) {
-      ids.push(await insertClient(
-        server.db,
-        {
-          rep_id: server.fixture.repA,
-          type: 'doctor',
-          name: `Dr. Test ${String(i).padStart(2, '0')}`,
-          emirate: 'Dubai',
-          area: i % 2 === 0 ? 'Deira' : 'Al Barsha',
-          ...fields,
-        },
-        MONDAY,
-      ));
+      ids.push(
+        await insertClient(
+          server.db,
+          {
+            rep_id: server.fixture.repA,
+            type: 'doctor',
+            name: `Dr. Test ${String(i).padStart(2, '0')}`,
+            emirate: 'Dubai',
+            area: i % 2 === 0 ? 'Deira' : 'Al Barsha',
+            ...fields,
+          },
+          MONDAY,
+        ),
+      );
     }
     return ids;
   }
@@ -122,7 +127,10 @@ describe('the suggestion', () => {
     await addClients(2, { area: 'Jumeirah' });
     const items = await suggestPlan(server.db, server.fixture.repA, MONDAY, MONDAY, DEFAULT_RULES);
     const areaOf = new Map(
-      (await server.db.all<{ id: number; area: string }>('SELECT id, area FROM clients')).map((r) => [r.id, r.area]),
+      (await server.db.all<{ id: number; area: string }>('SELECT id, area FROM clients')).map((r) => [
+        r.id,
+        r.area,
+      ]),
     );
     const areasByDay = new Map<string, Set<string | undefined>>();
     for (const item of items) {

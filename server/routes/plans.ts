@@ -69,7 +69,9 @@ export function planRoutes(app: FastifyInstance, _options: unknown, done: () => 
   app.get('/plans', { schema: listSchema }, async (request) => {
     const rep = repOf(request);
     const now = app.clock.now();
-    const data = await app.db.transaction(async () => await currentPlans(app.db, rep.id, now, await getRules(app.db)));
+    const data = await app.db.transaction(
+      async () => await currentPlans(app.db, rep.id, now, await getRules(app.db)),
+    );
     return { data, missed: await missedItems(app.db, rep.id, now) };
   });
 

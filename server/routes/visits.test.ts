@@ -185,7 +185,9 @@ describe('visit batches', () => {
   it('accepts a visit whose sending time cannot be read, without that time', async () => {
     const sent = visit({ device_sent_at: '+275760-09-13T00:00:00-23:59' });
     expect(await send(server.tokenA, [sent])).toEqual([{ index: 0, ok: true }]);
-    expect(await server.db.get('SELECT device_sent_at FROM visits WHERE uuid = ?', String(sent.uuid))).toEqual({
+    expect(
+      await server.db.get('SELECT device_sent_at FROM visits WHERE uuid = ?', String(sent.uuid)),
+    ).toEqual({
       device_sent_at: null,
     });
   });
@@ -306,7 +308,10 @@ describe('verdicts on the stored visit', () => {
     ['no position', { latitude: null, longitude: null, accuracy_m: null, gps_reason: 'no_signal' }],
   ])('does not pin a client from %s', async (_name, overrides) => {
     await send(server.tokenA, [visit({ client_id: server.fixture.a2, ...overrides })]);
-    const pharmacy = await server.db.get('SELECT latitude, longitude FROM clients WHERE id = ?', server.fixture.a2);
+    const pharmacy = await server.db.get(
+      'SELECT latitude, longitude FROM clients WHERE id = ?',
+      server.fixture.a2,
+    );
     expect(pharmacy).toEqual({ latitude: null, longitude: null });
   });
 

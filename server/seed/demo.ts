@@ -102,9 +102,12 @@ const CLEAR_ORDER = [
   'settings',
 ] as const;
 
-async function clearDatabase(db: Db): Promise<void> {
+export async function clearDatabase(db: Db): Promise<void> {
   await db.transaction(async () => {
-    for (const table of CLEAR_ORDER) await db.run(`DELETE FROM ${table}`);
+    // The seed names products by their ids from 1, as SQLite hands them out again in an emptied
+    // table; PostgreSQL's counters start again only when told.
+    if (db.engine === 'postgres') await db.run(`TRUNCATE ${CLEAR_ORDER.join(', ')} RESTART IDENTITY`);
+    else for (const table of CLEAR_ORDER) await db.run(`DELETE FROM ${table}`);
     // What the phones were told this database holds is gone with it.
     await renewIdentity(db);
   });
@@ -262,7 +265,12 @@ export async function seedDemo(db: Db, options: DemoOptions): Promise<DemoSummar
         position,
       );
       for (const [filePosition, file] of (aidFiles().get(spec.id) ?? []).entries()) {
-        await insertFile(db, productId, { name: file.name, mime: file.mime, content: file.bytes }, filePosition);
+        await insertFile(
+          db,
+          productId,
+          { name: file.name, mime: file.mime, content: file.bytes },
+          filePosition,
+        );
       }
     }
 
@@ -652,7 +660,8 @@ export async function seedDemo(db: Db, options: DemoOptions): Promise<DemoSummar
       const row = await requestByUuid(db, request.uuid);
       if (row === undefined) continue;
       const decidedAt = addDays(requestedAt, 1);
-      if (spec.fate === 'approved') await approveRequest(db, row, { tier: 'B', visits_per_month: 2 }, decidedAt);
+      if (spec.fate === 'approved')
+        await approveRequest(db, row, { tier: 'B', visits_per_month: 2 }, decidedAt);
       if (spec.fate === 'rejected')
         await rejectRequest(db, row, reasons[index % reasons.length] ?? 'Not approved.', decidedAt);
     }

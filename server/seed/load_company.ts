@@ -52,7 +52,11 @@ export async function seedLoadCompany(db: Db, options: LoadCompanyOptions): Prom
     await setLists(db, DEFAULT_LISTS);
     const productIds: number[] = [];
     for (let i = 0; i < 8; i++) {
-      const id = await insertProduct(db, { name: `Product ${i + 1}`, sku: `P-${i + 1}`, category: 'General' }, i);
+      const id = await insertProduct(
+        db,
+        { name: `Product ${i + 1}`, sku: `P-${i + 1}`, category: 'General' },
+        i,
+      );
       await insertFile(db, id, { name: `Aid ${i + 1}.pdf`, mime: 'application/pdf', content: PDF });
       productIds.push(id);
     }

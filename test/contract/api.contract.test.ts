@@ -559,7 +559,12 @@ describe('activity report upload', () => {
     const again = await api.postFile(endpoints.activities, report.toApi(NOW), await photo('photo-1b.jpg'));
     expect(again.data).toEqual(answer.data);
     expect(
-      (await cs.server.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM activities WHERE uuid = ?', report.uuid))?.n,
+      (
+        await cs.server.db.get<{ n: number }>(
+          'SELECT COUNT(*) AS n FROM activities WHERE uuid = ?',
+          report.uuid,
+        )
+      )?.n,
     ).toBe(1);
   });
 

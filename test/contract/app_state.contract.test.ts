@@ -7,7 +7,7 @@ import { readdir, readFile, writeFile, mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { backupDatabase } from '../../server/lib/backup.ts';
-import { JPEG_BYTES } from '../../server/test_support.ts';
+import { JPEG_BYTES, TEST_ENGINE } from '../../server/test_support.ts';
 import { AppState } from '../../src/core/app_state/app_state.ts';
 import { idle } from '../../src/core/app_state/test_rig.ts';
 import { addDays, weekStartOf, ymd } from '../../src/core/models/calendar.ts';
@@ -450,65 +450,74 @@ describe('client requests and activity reports', () => {
     expect(state.activitiesFor(first ?? 0).map((a) => a.uuid)).toContain(report.uuid);
   });
 
-  it('a server put back to a backup gets back, each once, what it acknowledged since, and the rep is told once', async () => {
-    const phone = await signedInPhone();
-    const { state } = phone;
-    const backup = join(phone.platform.root, 'backup.sqlite');
-    await backupDatabase(cs.server.db, backup);
+  // Backups and restores are of the SQLite file.
+  it.skipIf(TEST_ENGINE !== 'sqlite')(
+    'a server put back to a backup gets back, each once, what it acknowledged since, and the rep is told once',
+    async () => {
+      const phone = await signedInPhone();
+      const { state } = phone;
+      const backup = join(phone.platform.root, 'backup.sqlite');
+      await backupDatabase(cs.server.db, backup);
 
-    const client = plannedClient(state);
-    const visits = [1, 2, 3, 4, 5].map(() => visitTo(state, client));
-    for (const visit of visits) await state.saveVisit(visit);
-    const request = newRequest(state, 'Dr. Lina Aziz');
-    await state.addClient(request);
-    const report = newReport(state, state.accounts.slice(0, 1));
-    await state.saveActivity(report, await cameraPhoto(phone, 'kept.jpg'));
-    const nextMonday = addDays(weekStartOf(state.now()), 7);
-    const plan = state.planFor(nextMonday);
-    const newcomer = state.accounts.find((a) => !plan?.items.some((item) => item.clientId === a.id));
-    if (plan === null || newcomer === undefined) throw new Error('the demo rep has a plan and a free client');
-    const planned = new PlanItem(newcomer.id, ymd(addDays(nextMonday, 2)));
-    await state.editPlan(plan, (items) => {
-      items.push(planned);
-    });
-    await state.sync();
-    await idle(state);
-    expect(state.unsent).toEqual([]);
-
-    const restored = await startContractServer({ restoreFrom: backup });
-    try {
-      proxy.retarget(restored.origin);
-      const count = async (table: string, uuid: string): Promise<number> =>
-        (await restored.server.db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table} WHERE uuid = ?`, uuid))?.n ??
-        -1;
-      expect(await count('visits', visits[0]?.uuid ?? '')).toBe(0);
-
-      await state.sync();
-      await idle(state);
-      expect(state.notice).toMatchObject({
-        kind: 'restore',
-        text: expect.stringMatching(/7 visits, requests and reports/) as unknown,
+      const client = plannedClient(state);
+      const visits = [1, 2, 3, 4, 5].map(() => visitTo(state, client));
+      for (const visit of visits) await state.saveVisit(visit);
+      const request = newRequest(state, 'Dr. Lina Aziz');
+      await state.addClient(request);
+      const report = newReport(state, state.accounts.slice(0, 1));
+      await state.saveActivity(report, await cameraPhoto(phone, 'kept.jpg'));
+      const nextMonday = addDays(weekStartOf(state.now()), 7);
+      const plan = state.planFor(nextMonday);
+      const newcomer = state.accounts.find((a) => !plan?.items.some((item) => item.clientId === a.id));
+      if (plan === null || newcomer === undefined)
+        throw new Error('the demo rep has a plan and a free client');
+      const planned = new PlanItem(newcomer.id, ymd(addDays(nextMonday, 2)));
+      await state.editPlan(plan, (items) => {
+        items.push(planned);
       });
-      for (const visit of visits) expect(await count('visits', visit.uuid)).toBe(1);
-      expect(await count('client_requests', request.uuid)).toBe(1);
-      expect(await count('activities', report.uuid)).toBe(1);
-      const plans = (await restored.asRep(state.api.token, '/plans')).body as {
-        data: { week_start: string; items: unknown[] }[];
-      };
-      expect(plans.data.find((p) => p.week_start === ymd(nextMonday))?.items).toContainEqual(
-        planned.toJson(),
-      );
-      expect(uuids(state.history)).toEqual(expect.arrayContaining(uuids(visits)));
-
-      await state.dismissNotice('restore');
       await state.sync();
       await idle(state);
-      expect(state.notice).toBeNull();
-      for (const visit of visits) expect(await count('visits', visit.uuid)).toBe(1);
-    } finally {
-      await restored.close();
-    }
-  });
+      expect(state.unsent).toEqual([]);
+
+      const restored = await startContractServer({ restoreFrom: backup });
+      try {
+        proxy.retarget(restored.origin);
+        const count = async (table: string, uuid: string): Promise<number> =>
+          (
+            await restored.server.db.get<{ n: number }>(
+              `SELECT COUNT(*) AS n FROM ${table} WHERE uuid = ?`,
+              uuid,
+            )
+          )?.n ?? -1;
+        expect(await count('visits', visits[0]?.uuid ?? '')).toBe(0);
+
+        await state.sync();
+        await idle(state);
+        expect(state.notice).toMatchObject({
+          kind: 'restore',
+          text: expect.stringMatching(/7 visits, requests and reports/) as unknown,
+        });
+        for (const visit of visits) expect(await count('visits', visit.uuid)).toBe(1);
+        expect(await count('client_requests', request.uuid)).toBe(1);
+        expect(await count('activities', report.uuid)).toBe(1);
+        const plans = (await restored.asRep(state.api.token, '/plans')).body as {
+          data: { week_start: string; items: unknown[] }[];
+        };
+        expect(plans.data.find((p) => p.week_start === ymd(nextMonday))?.items).toContainEqual(
+          planned.toJson(),
+        );
+        expect(uuids(state.history)).toEqual(expect.arrayContaining(uuids(visits)));
+
+        await state.dismissNotice('restore');
+        await state.sync();
+        await idle(state);
+        expect(state.notice).toBeNull();
+        for (const visit of visits) expect(await count('visits', visit.uuid)).toBe(1);
+      } finally {
+        await restored.close();
+      }
+    },
+  );
 
   it('shows what the server refuses: a request as rejected, a report with its reason', async () => {
     const phone = await signedInPhone();

@@ -101,7 +101,9 @@ export function apiFor(baseUrl: string, platform: NodePlatform): Api {
 
 /** How many visits with this uuid the server has stored. */
 export async function storedVisits(server: TestServer, uuid: string): Promise<number> {
-  return (await server.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM visits WHERE uuid = ?', uuid))?.n ?? 0;
+  return (
+    (await server.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM visits WHERE uuid = ?', uuid))?.n ?? 0
+  );
 }
 
 /** The first client of the demo company's other rep. */

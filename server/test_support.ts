@@ -226,7 +226,7 @@ export const TEST_ENGINE: Engine = process.env.ORVEX_TEST_ENGINE === 'postgres' 
 /** A database for one test server, and how to throw it away. */
 export async function openTestDatabase(dbFile: string): Promise<{ db: Db; drop: () => Promise<void> }> {
   const adminUrl = process.env.ORVEX_TEST_PG_URL;
-  if (TEST_ENGINE === 'sqlite') return { db: await openDatabase(dbFile), drop: async () => undefined };
+  if (TEST_ENGINE === 'sqlite') return { db: await openDatabase(dbFile), drop: () => Promise.resolve() };
   if (adminUrl === undefined) throw new Error('the PostgreSQL test cluster is not running');
   const name = await freshDatabase(adminUrl);
   const url = new URL(adminUrl);

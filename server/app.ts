@@ -58,8 +58,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
   installErrorHandling(app);
 
-  await app.register(arrivalPlugin);
   await app.register(databasePlugin, { db, config, clock, ownsDb: options.db === undefined });
+  await app.register(arrivalPlugin);
   await app.register(authPlugin);
   await app.register(cors, {
     origin: [...config.corsOrigins],

@@ -73,15 +73,27 @@ export async function storedPlan(db: Db, repId: number, weekStart: string): Prom
   return row === undefined ? null : await readPlan(db, row);
 }
 
-/** Stores a week as given, items in their order; `now` is noted as the plan's last update. */
-export async function writePlan(db: Db, repId: number, plan: WeekPlan, now: Date): Promise<void> {
-  await db.transaction(async () => {
-    await db.run(
+/**
+ * Stores a week as given, items in their order; `now` is noted as the plan's last update. With
+ * `basedOn`, only over that stored revision (null: over no stored week): false when another
+ * request, of this process or another, stored a version since, and then nothing is written.
+ */
+export async function writePlan(
+  db: Db,
+  repId: number,
+  plan: WeekPlan,
+  now: Date,
+  basedOn?: number | null,
+): Promise<boolean> {
+  return db.transaction(async () => {
+    const row = await db.get<{ id: number }>(
       `INSERT INTO plans (rep_id, week_start, saved, submitted_at, changed_at, joint_days, updated_at)
        VALUES (?, ?, ?, ?, ?, ?, ?)
        ON CONFLICT (rep_id, week_start) DO UPDATE SET saved = excluded.saved, submitted_at = excluded.submitted_at,
          changed_at = excluded.changed_at, joint_days = excluded.joint_days, updated_at = excluded.updated_at,
-         revision = plans.revision + 1`,
+         revision = plans.revision + 1
+       WHERE CAST(? AS INTEGER) IS NULL OR plans.revision = ?
+       RETURNING id`,
       repId,
       plan.week_start,
       plan.saved ? 1 : 0,
@@ -89,13 +101,10 @@ export async function writePlan(db: Db, repId: number, plan: WeekPlan, now: Date
       plan.changed_at,
       JSON.stringify(plan.joint_days),
       now.toISOString(),
+      basedOn === undefined ? null : 1,
+      basedOn ?? -1,
     );
-    const row = await db.get<{ id: number }>(
-      'SELECT id FROM plans WHERE rep_id = ? AND week_start = ?',
-      repId,
-      plan.week_start,
-    );
-    if (row === undefined) throw new Error('plan row vanished');
+    if (row === undefined) return false;
     await db.run('DELETE FROM plan_items WHERE plan_id = ?', row.id);
     for (const [position, item] of plan.items.entries()) {
       await db.run(
@@ -106,6 +115,7 @@ export async function writePlan(db: Db, repId: number, plan: WeekPlan, now: Date
         position,
       );
     }
+    return true;
   });
 }
 
@@ -277,6 +287,11 @@ export interface PlanChange {
   submit: boolean;
   /** The stored version the phone's edit was made on; null from a phone that names none. */
   revision: number | null;
+  /**
+   * For a phone that names no revision: the week's stored revision when the upload reached the
+   * server (0: none stored). A saved version stored since came from a later upload, which stays.
+   */
+  arrivedOn?: number;
 }
 
 /** The upload was stored, or was made on an older version than the stored one, which is given. */
@@ -358,6 +373,15 @@ export async function savePlan(
   for (const [day, partner] of Object.entries(change.joint_days))
     if (day >= today) joint[day] = partner.trim();
 
+  if (
+    stored !== null &&
+    change.revision === null &&
+    change.arrivedOn !== undefined &&
+    stored.saved &&
+    stored.revision !== change.arrivedOn
+  ) {
+    return { stored };
+  }
   if (stored !== null && change.revision !== null && change.revision !== stored.revision) {
     const submitted = !change.submit || stored.submitted_at !== null;
     if (submitted && sameContent(stored, items, joint)) return { stored };
@@ -375,7 +399,11 @@ export async function savePlan(
     items,
     joint_days: joint,
   };
-  await writePlan(db, repId, plan, now);
+  // Written only over the version read above: on PostgreSQL another process may store one between.
+  if (!(await writePlan(db, repId, plan, now, stored?.revision ?? null))) {
+    const current = (await storedPlan(db, repId, first)) ?? plan;
+    return change.revision === null ? { stored: current } : { stale: current };
+  }
   await countUpload(db);
   return { stored: (await storedPlan(db, repId, first)) ?? plan };
 }

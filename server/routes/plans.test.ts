@@ -408,6 +408,23 @@ describe('PUT /plans/{week_start} with the revision it was based on', () => {
     expect((await getPlans(server.tokenA)).data[1]).toEqual(first);
   });
 
+  it('stores one of two uploads on the same revision that arrive together, and refuses the other', async () => {
+    const { a1, a2 } = server.fixture;
+    const [, next] = (await getPlans(server.tokenA)).data;
+    const base = next?.revision ?? -1;
+    const bodies = [a1, a2].map((client_id) => ({
+      items: [{ client_id, planned_on: '2025-03-18' }],
+      joint_days: {},
+      revision: base,
+    }));
+    const answers = await Promise.all(bodies.map((body) => put(server.tokenA, week, body)));
+    expect(answers.map((a) => a.statusCode).sort()).toEqual([200, 409]);
+    const stored = (await getPlans(server.tokenA)).data[1];
+    expect(stored?.revision).toBe(base + 1);
+    const winner = answers.find((a) => a.statusCode === 200);
+    expect(stored).toEqual(winner === undefined ? undefined : json<{ data: Plan }>(winner).data);
+  });
+
   it('answers a stale upload that would store what is there already with the stored week', async () => {
     const { a1 } = server.fixture;
     const [, next] = (await getPlans(server.tokenA)).data;

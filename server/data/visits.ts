@@ -1,6 +1,5 @@
 // Visits as the server keeps them: one row per visit uuid, with the server's GPS verdict, the
 // products discussed with their samples, the aids shown and the manager's review.
-import { ymd } from '../../src/core/models/calendar.ts';
 import { bool, insertId, type Db } from '../db.ts';
 import type { FieldErrors } from '../errors.ts';
 import { judgeVisit, STATUS_LABELS, type GpsStatus, type GpsVerdict } from '../lib/gps.ts';
@@ -41,6 +40,19 @@ interface VisitRow {
   review_note: string | null;
   planned: number;
   joint_with: string | null;
+}
+
+/** The company's zone: a visit's day is its day there, whatever zone the server process runs in. */
+const COMPANY_DAY = new Intl.DateTimeFormat('en-CA', {
+  timeZone: 'Asia/Dubai',
+  year: 'numeric',
+  month: '2-digit',
+  day: '2-digit',
+});
+
+/** The visit's day, yyyy-MM-dd, in the company's zone. */
+export function visitDay(at: Date): string {
+  return COMPANY_DAY.format(at);
 }
 
 export function visitCode(id: number): string {
@@ -113,7 +125,7 @@ export async function recordVisit(
     },
     rules,
   );
-  const day = ymd(visit.visited_at);
+  const day = visitDay(visit.visited_at);
   return await db.transaction(async () => {
     await countUpload(db);
     const id = await insertId(

@@ -1,5 +1,5 @@
 import { defineConfig } from 'vitest/config';
-import { postgresBin } from './server/test_postgres.ts';
+import { postgresBin } from './server/pg_cluster.ts';
 import { unitReportFile } from './scripts/test_reports.ts';
 
 /** The suites that run on a database; they run once more on PostgreSQL when it is installed. */

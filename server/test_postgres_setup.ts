@@ -1,7 +1,7 @@
 // Vitest global set-up of the PostgreSQL suites: one cluster for the run, with the schema in a
 // template database that every test server copies.
 import { openPostgres } from './db.ts';
-import { onAdmin, postgresBin, startCluster, TEMPLATE_DATABASE } from './test_postgres.ts';
+import { onAdmin, postgresBin, startCluster, TEMPLATE_DATABASE } from './pg_cluster.ts';
 
 const PORT = Number(process.env.ORVEX_TEST_PG_PORT ?? 55410);
 

@@ -9,7 +9,7 @@ import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import { buildApp } from './app.ts';
 import { testConfig, type Config } from './config.ts';
 import { openDatabase, openPostgres, type Db, type Engine } from './db.ts';
-import { dropDatabase, freshDatabase } from './test_postgres.ts';
+import { dropDatabase, freshDatabase } from './pg_cluster.ts';
 import { insertClient } from './data/clients.ts';
 import { insertFile, insertProduct } from './data/products.ts';
 import { insertRep, insertTerritory } from './data/reps.ts';

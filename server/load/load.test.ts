@@ -4,14 +4,14 @@ import path from 'node:path';
 import { expect, it } from 'vitest';
 import { buildApp } from '../app.ts';
 import { testConfig } from '../config.ts';
-import { openDatabase } from '../db.ts';
 import { seedLoadCompany } from '../seed/load_company.ts';
+import { openTestDatabase } from '../test_support.ts';
 import { exactlyOnce, runLoad } from './sync_load.ts';
 
 it('holds ten reps syncing back to back: no errors, every visit stored once', async () => {
   const dir = mkdtempSync(path.join(tmpdir(), 'orvex-load-'));
   const config = testConfig({ dbFile: path.join(dir, 'load.sqlite') });
-  const db = await openDatabase(config.dbFile);
+  const { db, drop } = await openTestDatabase(config.dbFile);
   const reps = await seedLoadCompany(db, {
     reps: 10,
     clientsPerRep: 40,
@@ -39,6 +39,7 @@ it('holds ten reps syncing back to back: no errors, every visit stored once', as
   } finally {
     await app.close();
     await db.close();
+    await drop();
     rmSync(dir, { recursive: true, force: true });
   }
 });

@@ -13,6 +13,8 @@ const SIGN_INS_AT_ONCE = 8;
 
 export interface LoadOptions {
   baseUrl: string;
+  /** Servers of one database the reps are spread over, rep i on the i-th (round); `baseUrl` alone without. */
+  baseUrls?: readonly string[];
   reps: readonly LoadRep[];
   durationMs: number;
   visitsPerBatch: number;
@@ -45,8 +47,8 @@ interface Answer {
 
 type Json = Record<string, unknown>;
 
-class Recorder {
-  readonly stats: LoadStats = {
+function emptyStats(): LoadStats {
+  return {
     latencies: new Map(),
     errors: [],
     requests: 0,
@@ -55,11 +57,16 @@ class Recorder {
     accepted: new Set(),
     unanswered: new Set(),
   };
+}
 
+/** Requests to one server; the figures go to `stats`, which the recorders of several servers share. */
+class Recorder {
+  readonly stats: LoadStats;
   private readonly _baseUrl: string;
 
-  constructor(baseUrl: string) {
+  constructor(baseUrl: string, stats: LoadStats) {
     this._baseUrl = baseUrl;
+    this.stats = stats;
   }
 
   /** One request; null when it failed (the failure is recorded). */
@@ -176,21 +183,26 @@ async function repLoop(
 }
 
 export async function runLoad(options: LoadOptions): Promise<LoadStats> {
-  const recorder = new Recorder(options.baseUrl);
+  const stats = emptyStats();
+  const recorders = (options.baseUrls ?? [options.baseUrl]).map((url) => new Recorder(url, stats));
   const started = performance.now();
   const deadline = started + options.durationMs;
   const loops: Promise<void>[] = [];
   // Each rep starts syncing as soon as it has signed in.
   for (let i = 0; i < options.reps.length; i += SIGN_INS_AT_ONCE) {
-    const group = options.reps.slice(i, i + SIGN_INS_AT_ONCE);
-    const tokens = await Promise.all(group.map((rep) => signIn(recorder, rep)));
-    for (const token of tokens) {
-      if (token !== null) loops.push(repLoop(recorder, token, deadline, options));
-    }
+    const group = options.reps.slice(i, i + SIGN_INS_AT_ONCE).map((rep, j) => ({
+      rep,
+      recorder: recorders[(i + j) % recorders.length] ?? new Recorder(options.baseUrl, stats),
+    }));
+    const tokens = await Promise.all(group.map(({ rep, recorder }) => signIn(recorder, rep)));
+    tokens.forEach((token, j) => {
+      const recorder = group[j]?.recorder;
+      if (token !== null && recorder !== undefined) loops.push(repLoop(recorder, token, deadline, options));
+    });
   }
   await Promise.all(loops);
-  recorder.stats.elapsedMs = performance.now() - started;
-  return recorder.stats;
+  stats.elapsedMs = performance.now() - started;
+  return stats;
 }
 
 export function percentile(sorted: readonly number[], fraction: number): number {

@@ -1,4 +1,4 @@
-// A throwaway PostgreSQL cluster for the test run: made in a temporary folder, reached only
+// A throwaway PostgreSQL cluster, for the test run and the load run: made in a temporary folder, reached only
 // through a unix socket there, removed at the end. Each test server gets a database of its own,
 // copied from a template that holds the schema already.
 import { execFileSync } from 'node:child_process';

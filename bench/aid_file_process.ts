@@ -43,17 +43,17 @@ function settledBaseline(): number {
 }
 
 const dir = mkdtempSync(join(tmpdir(), 'orvex-aid-bench-'));
-const db = openDatabase(join(dir, 'bench.sqlite'));
+const db = await openDatabase(join(dir, 'bench.sqlite'));
 try {
-  insertRep(db, {
+  await insertRep(db, {
     employee_code: 'B-1',
     name: 'Bench Rep',
     first_name: 'Bench',
     email: LOGIN,
     password: PASSWORD,
   });
-  const product = insertProduct(db, { name: 'Bench product' });
-  const fileId = insertFile(db, product, {
+  const product = await insertProduct(db, { name: 'Bench product' });
+  const fileId = await insertFile(db, product, {
     name: 'Video.mp4',
     mime: 'video/mp4',
     content: new Uint8Array(size).fill(5),
@@ -98,9 +98,9 @@ try {
     return peak;
   };
 
-  const wholeReadPeak = (): number => {
+  const wholeReadPeak = async (): Promise<number> => {
     const baseline = settledBaseline();
-    const pieces = db.all<{ bytes: Uint8Array }>(
+    const pieces = await db.all<{ bytes: Uint8Array }>(
       'SELECT bytes FROM product_file_pieces WHERE file_id = ? ORDER BY start_byte',
       fileId,
     );
@@ -112,11 +112,11 @@ try {
 
   const streamed: number[] = [];
   for (let i = 0; i < requests; i++) streamed.push(await streamedPeak());
-  const whole = wholeReadPeak();
+  const whole = await wholeReadPeak();
   await app.close();
   process.stdout.write(`${JSON.stringify({ size, streamed, whole })}\n`);
 } finally {
-  db.close();
+  await db.close();
   rmSync(dir, { recursive: true, force: true });
 }
 process.exit(0);

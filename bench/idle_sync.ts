@@ -73,8 +73,8 @@ export async function idleSync(clients: number, label: string): Promise<IdleSync
   const dir = await mkdtemp(join(tmpdir(), 'orvex-idle-'));
   const now = new Date();
   const config = testConfig({ dbFile: join(dir, 'bench.sqlite') });
-  const db: Db = openDatabase(config.dbFile);
-  seedLoadCompany(db, { reps: 1, clientsPerRep: clients, password: PASSWORD, now });
+  const db: Db = await openDatabase(config.dbFile);
+  await seedLoadCompany(db, { reps: 1, clientsPerRep: clients, password: PASSWORD, now });
   const app = await buildApp({ config, db });
   const load: ServerLoad = { requests: 0, bytes: 0, ms: 0 };
   countLoad(app, load);
@@ -161,7 +161,7 @@ export async function idleSync(clients: number, label: string): Promise<IdleSync
     summary,
     close: async () => {
       await app.close();
-      db.close();
+      await db.close();
       await platform.dispose();
       await rm(dir, { recursive: true, force: true });
     },

@@ -1,5 +1,7 @@
 import * as fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { DatabaseSync } from 'node:sqlite';
+import { SqliteDb, type Db } from './db.ts';
 import { errorReply, HttpError } from './errors.ts';
 import {
   bearer,
@@ -11,11 +13,18 @@ import {
   signIn,
   startTestServer,
   type TestServer,
+  TEST_ENGINE,
 } from './test_support.ts';
 
 let server: TestServer;
 let token: string;
 const MANAGER = 'manager-secret';
+
+/** The SQLite connection behind a test server, for disk faults only SQLite can stage. */
+function sqliteOf(db: Db): DatabaseSync {
+  if (!(db instanceof SqliteDb)) throw new Error('this check stages its faults in SQLite');
+  return db.sqlite;
+}
 
 beforeAll(async () => {
   server = await startTestServer({ config: { managerToken: MANAGER, bodyLimit: 64 * 1024 } });
@@ -177,58 +186,62 @@ describe('bad input never reaches a 500', () => {
 });
 
 describe('a disk that fails writes', () => {
-  it('logs the cause of each failed write once, answers with the one error shape and recovers', async () => {
-    const lines: string[] = [];
-    const failing = await startTestServer({
-      config: { logLevel: 'error' },
-      logStream: { write: (line) => lines.push(line) },
-    });
-    try {
-      const rep = await signIn(failing.app, 'alia@orvex.test', PASSWORD_A);
-      // Ends the transaction the way an I/O error or a full disk does.
-      for (const table of ['visits', 'plans']) {
-        failing.db.sqlite.exec(`CREATE TEMP TRIGGER ${table}_disk_gone BEFORE INSERT ON ${table}
+  // The failing disk is staged with SQLite triggers.
+  it.skipIf(TEST_ENGINE !== 'sqlite')(
+    'logs the cause of each failed write once, answers with the one error shape and recovers',
+    async () => {
+      const lines: string[] = [];
+      const failing = await startTestServer({
+        config: { logLevel: 'error' },
+        logStream: { write: (line) => lines.push(line) },
+      });
+      try {
+        const rep = await signIn(failing.app, 'alia@orvex.test', PASSWORD_A);
+        // Ends the transaction the way an I/O error or a full disk does.
+        for (const table of ['visits', 'plans']) {
+          sqliteOf(failing.db).exec(`CREATE TEMP TRIGGER ${table}_disk_gone BEFORE INSERT ON ${table}
           BEGIN SELECT RAISE(ROLLBACK, 'disk I/O error'); END`);
+        }
+        const visits = [0, 1].map(() => ({
+          uuid: crypto.randomUUID(),
+          client_id: failing.fixture.a1,
+          visited_at: failing.now().toISOString(),
+        }));
+        const batch = await postVisits(failing.app, rep, visits);
+        expect(json(batch)).toEqual({
+          results: [
+            { index: 0, ok: false, retry: true },
+            { index: 1, ok: false, retry: true },
+          ],
+        });
+        const plan = await failing.app.inject({
+          method: 'PUT',
+          url: '/api/v1/plans/2025-03-10',
+          headers: bearer(rep),
+          payload: { items: [{ client_id: failing.fixture.a1, planned_on: '2025-03-12' }] },
+        });
+        expect(plan.statusCode).toBe(500);
+        expect(json(plan)).toEqual({ message: 'The server had a problem. Please try again later.' });
+
+        const logged = lines.map((line) => JSON.parse(line) as { msg: string; err?: { message: string } });
+        expect(logged.map((entry) => [entry.msg, entry.err?.message])).toEqual([
+          ['visit not stored', 'disk I/O error'],
+          ['visit not stored', 'disk I/O error'],
+          ['request failed', 'disk I/O error'],
+        ]);
+
+        sqliteOf(failing.db).exec('DROP TRIGGER visits_disk_gone');
+        expect(json(await postVisits(failing.app, rep, visits))).toEqual({
+          results: [
+            { index: 0, ok: true },
+            { index: 1, ok: true },
+          ],
+        });
+      } finally {
+        await failing.close();
       }
-      const visits = [0, 1].map(() => ({
-        uuid: crypto.randomUUID(),
-        client_id: failing.fixture.a1,
-        visited_at: failing.now().toISOString(),
-      }));
-      const batch = await postVisits(failing.app, rep, visits);
-      expect(json(batch)).toEqual({
-        results: [
-          { index: 0, ok: false, retry: true },
-          { index: 1, ok: false, retry: true },
-        ],
-      });
-      const plan = await failing.app.inject({
-        method: 'PUT',
-        url: '/api/v1/plans/2025-03-10',
-        headers: bearer(rep),
-        payload: { items: [{ client_id: failing.fixture.a1, planned_on: '2025-03-12' }] },
-      });
-      expect(plan.statusCode).toBe(500);
-      expect(json(plan)).toEqual({ message: 'The server had a problem. Please try again later.' });
-
-      const logged = lines.map((line) => JSON.parse(line) as { msg: string; err?: { message: string } });
-      expect(logged.map((entry) => [entry.msg, entry.err?.message])).toEqual([
-        ['visit not stored', 'disk I/O error'],
-        ['visit not stored', 'disk I/O error'],
-        ['request failed', 'disk I/O error'],
-      ]);
-
-      failing.db.sqlite.exec('DROP TRIGGER visits_disk_gone');
-      expect(json(await postVisits(failing.app, rep, visits))).toEqual({
-        results: [
-          { index: 0, ok: true },
-          { index: 1, ok: true },
-        ],
-      });
-    } finally {
-      await failing.close();
-    }
-  });
+    },
+  );
 });
 
 describe('errorReply', () => {

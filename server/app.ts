@@ -4,7 +4,7 @@ import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import type { Config } from './config.ts';
-import { openDatabase, type Db } from './db.ts';
+import { openConfigured, type Db } from './db.ts';
 import { errorReply, installErrorHandling } from './errors.ts';
 import { ServerClock, type Clock } from './lib/clock.ts';
 import { arrivalPlugin } from './plugins/arrival.ts';
@@ -38,7 +38,7 @@ export interface AppOptions {
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { config } = options;
-  const db = options.db ?? openDatabase(config.dbFile);
+  const db = options.db ?? (await openConfigured(config));
   const clock = new ServerClock(options.clock);
 
   const app = Fastify({
@@ -59,8 +59,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
   installErrorHandling(app);
 
-  await app.register(arrivalPlugin);
   await app.register(databasePlugin, { db, config, clock, ownsDb: options.db === undefined });
+  await app.register(arrivalPlugin);
   await app.register(authPlugin);
   await app.register(listTagsPlugin);
   await app.register(cors, {
@@ -72,8 +72,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
   if (config.faults) {
     await app.register(faultsPlugin, {
-      reset: () => {
-        resetDemo(db, config, clock.now());
+      reset: async () => {
+        await resetDemo(db, config, clock.now());
       },
     });
   }

@@ -8,6 +8,8 @@ export interface Config {
   readonly host: string;
   /** SQLite file; ":memory:" keeps everything in memory. */
   readonly dbFile: string;
+  /** A PostgreSQL server (postgres://…) used instead of the file; none keeps the embedded file. */
+  readonly databaseUrl: string | null;
   /** E-mail address of the demo rep seeded into a new database. */
   readonly demoLogin: string;
   /** Password of both seeded reps. */
@@ -86,6 +88,20 @@ function flag(env: Env, name: string): boolean {
   return raw === '1' || raw === 'true' || raw === 'yes' || raw === 'on';
 }
 
+function databaseUrl(env: Env): string | null {
+  const url = text(env, 'DATABASE_URL', '');
+  if (url === '') return null;
+  if (!/^postgres(ql)?:\/\//.test(url)) {
+    throw new Error('DATABASE_URL must be a PostgreSQL address such as postgres://user@host:5432/orvex');
+  }
+  return url;
+}
+
+/** The address without its password, for the start-up lines. */
+function withoutPassword(url: string): string {
+  return url.replace(/^(postgres(?:ql)?:\/\/[^:@/]*):[^@/]*@/, '$1:***@');
+}
+
 export function loadConfig(env: Env = process.env, cwd: string = process.cwd()): Config {
   const dbFile = text(env, 'DB_FILE', '.data/orvex.sqlite');
   const extraOrigins = text(env, 'CORS_ORIGINS', '')
@@ -100,6 +116,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     port: integer(env, 'PORT', 8787, 0, 65535),
     host: text(env, 'HOST', '127.0.0.1'),
     dbFile: dbFile === ':memory:' ? dbFile : path.resolve(cwd, dbFile),
+    databaseUrl: databaseUrl(env),
     demoLogin: text(env, 'DEMO_LOGIN', 'demo@orvex.ae').toLowerCase(),
     demoPassword: text(env, 'DEMO_PASSWORD', DEFAULT_DEMO_PASSWORD),
     managerToken: text(env, 'MANAGER_TOKEN', '') || null,
@@ -138,6 +155,11 @@ export function describeConfig(config: Config, env: Env = process.env): string[]
     { name: 'PORT', value: String(config.port), isDefault: !has('PORT') },
     { name: 'HOST', value: config.host, isDefault: !has('HOST') },
     { name: 'DB_FILE', value: config.dbFile, isDefault: !has('DB_FILE') },
+    {
+      name: 'DATABASE_URL',
+      value: config.databaseUrl === null ? '(the DB_FILE file)' : withoutPassword(config.databaseUrl),
+      isDefault: config.databaseUrl === null,
+    },
     { name: 'DEMO_LOGIN', value: config.demoLogin, isDefault: !has('DEMO_LOGIN') },
     {
       name: 'DEMO_PASSWORD',

@@ -4,10 +4,17 @@ import { mkdirSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { buildApp } from './app.ts';
 import { describeConfig, isPublicDemoPassword, loadConfig } from './config.ts';
-import { openDatabase } from './db.ts';
+import { openConfigured } from './db.ts';
 import { restoreDatabase } from './lib/backup.ts';
 import { lockDatabase } from './lib/db_lock.ts';
-import { DEMO_REP_CODE, isEmpty, OTHER_REP_CODE, OTHER_REP_LOGIN, seedDemo } from './seed/demo.ts';
+import {
+  clearDatabase,
+  DEMO_REP_CODE,
+  isEmpty,
+  OTHER_REP_CODE,
+  OTHER_REP_LOGIN,
+  seedDemo,
+} from './seed/demo.ts';
 
 const LISTEN_BACKLOG = 4096;
 const LOOPBACK = new Set(['127.0.0.1', 'localhost', '::1']);
@@ -19,7 +26,11 @@ async function main(): Promise<void> {
   const restoreFrom = restoreAt < 0 ? null : (process.argv[restoreAt + 1] ?? null);
   if (restoreAt >= 0 && restoreFrom === null) throw new Error('--restore needs the backup file to put back.');
   let releaseLock = (): void => undefined;
-  if (config.dbFile !== ':memory:') {
+  // A PostgreSQL server serves several of these processes at once: no file to lock, no file to put back.
+  if (config.databaseUrl !== null && restoreFrom !== null) {
+    throw new Error('--restore puts back a SQLite file; restore a PostgreSQL database with its own tools.');
+  }
+  if (config.databaseUrl === null && config.dbFile !== ':memory:') {
     mkdirSync(path.dirname(config.dbFile), { recursive: true });
     const lock = lockDatabase(config.dbFile);
     if (!lock.held && reset) {
@@ -34,7 +45,7 @@ async function main(): Promise<void> {
     }
     if (lock.held) releaseLock = lock.release;
     if (restoreFrom !== null) {
-      restoreDatabase(restoreFrom, config.dbFile);
+      await restoreDatabase(restoreFrom, config.dbFile);
       console.log(
         `Restored ${config.dbFile} from ${restoreFrom}; the phones will send their kept work again.`,
       );
@@ -44,9 +55,10 @@ async function main(): Promise<void> {
     }
   }
   process.once('exit', releaseLock);
-  const db = openDatabase(config.dbFile);
-  if (isEmpty(db)) {
-    const summary = seedDemo(db, {
+  const db = await openConfigured(config);
+  if (reset && config.databaseUrl !== null) await clearDatabase(db);
+  if (await isEmpty(db)) {
+    const summary = await seedDemo(db, {
       demoLogin: config.demoLogin,
       demoPassword: config.demoPassword,
       now: new Date(),
@@ -76,8 +88,8 @@ async function main(): Promise<void> {
   const stop = (): void => {
     app
       .close()
+      .then(() => db.close())
       .then(() => {
-        db.close();
         process.exit(0);
       })
       .catch((error: unknown) => {

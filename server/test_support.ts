@@ -8,7 +8,8 @@ import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import { buildApp } from './app.ts';
 import { testConfig, type Config } from './config.ts';
-import { openDatabase, type Db } from './db.ts';
+import { openDatabase, openPostgres, type Db, type Engine } from './db.ts';
+import { dropDatabase, freshDatabase } from './pg_cluster.ts';
 import { insertClient } from './data/clients.ts';
 import { insertFile, insertProduct } from './data/products.ts';
 import { insertRep, insertTerritory } from './data/reps.ts';
@@ -65,11 +66,11 @@ export const JPEG_BYTES = Buffer.from([
   0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 1, 0xff, 0xd9,
 ]);
 
-function seedFixture(db: Db, now: Date = NOW): Fixture {
-  setRules(db, DEFAULT_RULES);
-  setCompany(db, DEFAULT_COMPANY);
-  setLists(db, DEFAULT_LISTS);
-  const repA = insertRep(db, {
+async function seedFixture(db: Db, now: Date = NOW): Promise<Fixture> {
+  await setRules(db, DEFAULT_RULES);
+  await setCompany(db, DEFAULT_COMPANY);
+  await setLists(db, DEFAULT_LISTS);
+  const repA = await insertRep(db, {
     employee_code: 'REP-A1',
     name: 'Alia Haddad',
     first_name: 'Alia',
@@ -77,7 +78,7 @@ function seedFixture(db: Db, now: Date = NOW): Fixture {
     emirate: 'Dubai',
     password: PASSWORD_A,
   });
-  const repB = insertRep(db, {
+  const repB = await insertRep(db, {
     employee_code: 'REP-B2',
     name: 'Badr Nasser',
     first_name: 'Badr',
@@ -85,7 +86,7 @@ function seedFixture(db: Db, now: Date = NOW): Fixture {
     emirate: 'Abu Dhabi',
     password: PASSWORD_B,
   });
-  const tA = insertTerritory(db, {
+  const tA = await insertTerritory(db, {
     rep_id: repA,
     name: 'Dubai Creek',
     color: '#1F5BE0',
@@ -96,30 +97,35 @@ function seedFixture(db: Db, now: Date = NOW): Fixture {
       [25.3, 55.4],
     ],
   });
-  const tB = insertTerritory(db, {
+  const tB = await insertTerritory(db, {
     rep_id: repB,
     name: 'Capital',
     color: '#C2410C',
     emirate: 'Abu Dhabi',
     polygon: [],
   });
-  const product1 = insertProduct(db, { name: 'Cardivex 10 mg', sku: 'CVX-10', category: 'Cardiology' }, 0);
-  const product2 = insertProduct(db, { name: 'Glymetra XR', sku: 'GLY-1000', category: 'Diabetes' }, 1);
-  const pdfFile = insertFile(db, product1, {
+  const product1 = await insertProduct(
+    db,
+    { name: 'Cardivex 10 mg', sku: 'CVX-10', category: 'Cardiology' },
+    0,
+  );
+  const product2 = await insertProduct(db, { name: 'Glymetra XR', sku: 'GLY-1000', category: 'Diabetes' }, 1);
+  const pdfFile = await insertFile(db, product1, {
     name: 'Detail aid.pdf',
     mime: 'application/pdf',
     content: PDF_BYTES,
   });
-  const pngFile = insertFile(db, product2, {
+  const pngFile = await insertFile(db, product2, {
     name: 'Dosing card.png',
     mime: 'image/png',
     content: PNG_BYTES,
   });
-  const client = (fields: Parameters<typeof insertClient>[1]): number => insertClient(db, fields, now);
+  const client = async (fields: Parameters<typeof insertClient>[1]): Promise<number> =>
+    insertClient(db, fields, now);
   return {
     repA,
     repB,
-    a1: client({
+    a1: await client({
       rep_id: repA,
       territory_id: tA,
       type: 'doctor',
@@ -133,7 +139,7 @@ function seedFixture(db: Db, now: Date = NOW): Fixture {
       visits_per_month: 2,
       product_ids: [product1],
     }),
-    a2: client({
+    a2: await client({
       rep_id: repA,
       territory_id: tA,
       type: 'pharmacy',
@@ -144,7 +150,7 @@ function seedFixture(db: Db, now: Date = NOW): Fixture {
       area: 'Al Karama',
       visits_per_month: 1,
     }),
-    a3: client({
+    a3: await client({
       rep_id: repA,
       type: 'allied',
       name: 'Maria Santos',
@@ -155,7 +161,7 @@ function seedFixture(db: Db, now: Date = NOW): Fixture {
       longitude: 55.25,
       approval: 'pending',
     }),
-    areaA: client({
+    areaA: await client({
       rep_id: null,
       territory_id: tA,
       type: 'doctor',
@@ -165,7 +171,7 @@ function seedFixture(db: Db, now: Date = NOW): Fixture {
       latitude: 25.27,
       longitude: 55.31,
     }),
-    b1: client({
+    b1: await client({
       rep_id: repB,
       territory_id: tB,
       type: 'doctor',
@@ -176,7 +182,7 @@ function seedFixture(db: Db, now: Date = NOW): Fixture {
       longitude: 54.35,
       visits_per_month: 4,
     }),
-    areaB: client({
+    areaB: await client({
       rep_id: null,
       type: 'pharmacy',
       name: 'Capital Pharmacy',
@@ -184,7 +190,7 @@ function seedFixture(db: Db, now: Date = NOW): Fixture {
       latitude: 24.48,
       longitude: 54.36,
     }),
-    far: client({ rep_id: null, type: 'doctor', name: 'Dr. Far Away', emirate: 'Fujairah' }),
+    far: await client({ rep_id: null, type: 'doctor', name: 'Dr. Far Away', emirate: 'Fujairah' }),
     product1,
     product2,
     pdfFile,
@@ -214,19 +220,33 @@ export interface TestServerOptions {
   restoreFrom?: string;
 }
 
+/** The engine of this test run: the PostgreSQL project of the suites sets it. */
+export const TEST_ENGINE: Engine = process.env.ORVEX_TEST_ENGINE === 'postgres' ? 'postgres' : 'sqlite';
+
+/** A database for one test server, and how to throw it away. */
+export async function openTestDatabase(dbFile: string): Promise<{ db: Db; drop: () => Promise<void> }> {
+  const adminUrl = process.env.ORVEX_TEST_PG_URL;
+  if (TEST_ENGINE === 'sqlite') return { db: await openDatabase(dbFile), drop: () => Promise.resolve() };
+  if (adminUrl === undefined) throw new Error('the PostgreSQL test cluster is not running');
+  const name = await freshDatabase(adminUrl);
+  const url = new URL(adminUrl);
+  url.pathname = `/${name}`;
+  return { db: await openPostgres(url.toString(), 4), drop: () => dropDatabase(adminUrl, name) };
+}
+
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
   const dir = mkdtempSync(path.join(tmpdir(), 'orvex-server-'));
   const config = testConfig({ dbFile: path.join(dir, 'test.sqlite'), ...options.config });
-  if (options.restoreFrom !== undefined) restoreDatabase(options.restoreFrom, config.dbFile);
-  const db = openDatabase(config.dbFile);
+  if (options.restoreFrom !== undefined) await restoreDatabase(options.restoreFrom, config.dbFile);
+  const { db, drop } = await openTestDatabase(config.dbFile);
   let now = options.now ?? NOW;
   const fixture =
     options.restoreFrom !== undefined
       ? ({} as Fixture)
       : options.demo === true
-        ? (seedDemo(db, { demoLogin: config.demoLogin, demoPassword: config.demoPassword, now }),
+        ? (await seedDemo(db, { demoLogin: config.demoLogin, demoPassword: config.demoPassword, now }),
           {} as Fixture)
-        : seedFixture(db, now);
+        : await seedFixture(db, now);
   const app = await buildApp({ config, db, clock: () => now, logStream: options.logStream });
   await app.ready();
   return {
@@ -240,7 +260,8 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     now: () => now,
     close: async () => {
       await app.close();
-      db.close();
+      await db.close();
+      await drop();
       rmSync(dir, { recursive: true, force: true });
     },
   };

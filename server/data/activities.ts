@@ -1,6 +1,6 @@
 // Activity reports with their clients, products and photo.
 import { countUpload } from './identity.ts';
-import type { Db } from '../db.ts';
+import { insertId, type Db } from '../db.ts';
 
 export interface NewActivity {
   uuid: string;
@@ -36,14 +36,23 @@ function activityCode(id: number): string {
   return `AR-${String(id).padStart(5, '0')}`;
 }
 
-export function activityByUuid(db: Db, uuid: string): { id: number; rep_id: number } | undefined {
-  return db.get('SELECT id, rep_id FROM activities WHERE uuid = ?', uuid);
+export async function activityByUuid(
+  db: Db,
+  uuid: string,
+): Promise<{ id: number; rep_id: number } | undefined> {
+  return await db.get('SELECT id, rep_id FROM activities WHERE uuid = ?', uuid);
 }
 
-export function insertActivity(db: Db, repId: number, activity: NewActivity, receivedAt: Date): number {
-  return db.transaction(() => {
-    countUpload(db);
-    const id = db.run(
+export async function insertActivity(
+  db: Db,
+  repId: number,
+  activity: NewActivity,
+  receivedAt: Date,
+): Promise<number> {
+  return await db.transaction(async () => {
+    await countUpload(db);
+    const id = await insertId(
+      db,
       `INSERT INTO activities (uuid, rep_id, activity_on, submitted_at, received_at, type, venue, feedback, photo, photo_mime)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       activity.uuid,
@@ -56,23 +65,23 @@ export function insertActivity(db: Db, repId: number, activity: NewActivity, rec
       activity.feedback,
       activity.photo,
       activity.photo_mime,
-    ).lastId;
-    activity.client_ids.forEach((clientId, position) => {
-      db.run(
-        'INSERT OR IGNORE INTO activity_clients (activity_id, client_id, position) VALUES (?, ?, ?)',
+    );
+    for (const [position, clientId] of activity.client_ids.entries()) {
+      await db.run(
+        'INSERT INTO activity_clients (activity_id, client_id, position) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
         id,
         clientId,
         position,
       );
-    });
-    activity.product_ids.forEach((productId, position) => {
-      db.run(
-        'INSERT OR IGNORE INTO activity_products (activity_id, product_id, position) VALUES (?, ?, ?)',
+    }
+    for (const [position, productId] of activity.product_ids.entries()) {
+      await db.run(
+        'INSERT INTO activity_products (activity_id, product_id, position) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
         id,
         productId,
         position,
       );
-    });
+    }
     return id;
   });
 }
@@ -92,9 +101,13 @@ interface IdName {
   name: string;
 }
 
-function linesByActivity(db: Db, kind: keyof typeof LINES, repId: number): Map<number, IdName[]> {
+async function linesByActivity(
+  db: Db,
+  kind: keyof typeof LINES,
+  repId: number,
+): Promise<Map<number, IdName[]>> {
   const byActivity = new Map<number, IdName[]>();
-  for (const line of db.all<NamedLine>(LINES[kind], repId)) {
+  for (const line of await db.all<NamedLine>(LINES[kind], repId)) {
     const list = byActivity.get(line.activity_id) ?? [];
     list.push({ id: line.id, name: line.name ?? '' });
     byActivity.set(line.activity_id, list);
@@ -102,9 +115,9 @@ function linesByActivity(db: Db, kind: keyof typeof LINES, repId: number): Map<n
   return byActivity;
 }
 
-function reports(db: Db, rows: ActivityRow[], repId: number): Record<string, unknown>[] {
-  const clients = linesByActivity(db, 'clients', repId);
-  const products = linesByActivity(db, 'products', repId);
+async function reports(db: Db, rows: ActivityRow[], repId: number): Promise<Record<string, unknown>[]> {
+  const clients = await linesByActivity(db, 'clients', repId);
+  const products = await linesByActivity(db, 'products', repId);
   return rows.map((row) => ({
     uuid: row.uuid,
     code: activityCode(row.id),
@@ -118,16 +131,16 @@ function reports(db: Db, rows: ActivityRow[], repId: number): Record<string, unk
   }));
 }
 
-export function activitiesOf(db: Db, repId: number): Record<string, unknown>[] {
-  const rows = db.all<ActivityRow>(
+export async function activitiesOf(db: Db, repId: number): Promise<Record<string, unknown>[]> {
+  const rows = await db.all<ActivityRow>(
     'SELECT * FROM activities WHERE rep_id = ? ORDER BY submitted_at DESC, id DESC',
     repId,
   );
-  return reports(db, rows, repId);
+  return await reports(db, rows, repId);
 }
 
-export function activityReport(db: Db, id: number): Record<string, unknown> | undefined {
-  const row = db.get<ActivityRow>('SELECT * FROM activities WHERE id = ?', id);
+export async function activityReport(db: Db, id: number): Promise<Record<string, unknown> | undefined> {
+  const row = await db.get<ActivityRow>('SELECT * FROM activities WHERE id = ?', id);
   if (row === undefined) return undefined;
-  return reports(db, [row], row.rep_id)[0];
+  return (await reports(db, [row], row.rep_id))[0];
 }

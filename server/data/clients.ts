@@ -1,7 +1,7 @@
 // Clients: assigned to a rep, or unassigned in an area. A rep sees and visits only their own
 // clients and the unassigned clients of their territories and emirate.
 import { nextVisitDue, nextWorkDay, ymd } from '../../src/core/models/calendar.ts';
-import type { Db } from '../db.ts';
+import { insertId, type Db } from '../db.ts';
 
 export type ClientType = 'doctor' | 'pharmacy' | 'allied';
 
@@ -35,7 +35,7 @@ export interface ClientRow {
 export interface ClientListRow extends ClientRow {
   territory_name: string | null;
   last_visit_at: string | null;
-  product_ids: string;
+  product_ids: number[];
 }
 
 export interface NewClient {
@@ -64,9 +64,10 @@ export interface NewClient {
   product_ids?: readonly number[];
 }
 
-export function insertClient(db: Db, client: NewClient, now: Date): number {
-  return db.transaction(() => {
-    const id = db.run(
+export async function insertClient(db: Db, client: NewClient, now: Date): Promise<number> {
+  return await db.transaction(async () => {
+    const id = await insertId(
+      db,
       `INSERT INTO clients (rep_id, territory_id, type, name, specialty, qualification, facility, contact_person,
          phone, whatsapp, email, emirate, city, area, address, latitude, longitude, tier, visits_per_month,
          preferred_day, notes, approval, created_at)
@@ -94,9 +95,13 @@ export function insertClient(db: Db, client: NewClient, now: Date): number {
       client.notes ?? null,
       client.approval ?? null,
       now.toISOString(),
-    ).lastId;
+    );
     for (const productId of client.product_ids ?? []) {
-      db.run('INSERT OR IGNORE INTO client_products (client_id, product_id) VALUES (?, ?)', id, productId);
+      await db.run(
+        'INSERT INTO client_products (client_id, product_id) VALUES (?, ?) ON CONFLICT DO NOTHING',
+        id,
+        productId,
+      );
     }
     return id;
   });
@@ -109,22 +114,44 @@ const AREA = `c.rep_id IS NULL AND (
                    UNION SELECT emirate FROM reps WHERE id = ?1 AND emirate IS NOT NULL))`;
 
 const LIST = `SELECT c.*, t.name AS territory_name,
-    (SELECT MAX(v.visited_at) FROM visits v WHERE v.client_id = c.id) AS last_visit_at,
-    (SELECT json_group_array(product_id) FROM
-       (SELECT product_id FROM client_products WHERE client_id = c.id ORDER BY product_id)) AS product_ids
+    (SELECT MAX(v.visited_at) FROM visits v WHERE v.client_id = c.id) AS last_visit_at
   FROM clients c LEFT JOIN territories t ON t.id = c.territory_id`;
 
-export function assignedClients(db: Db, repId: number): ClientListRow[] {
-  return db.all<ClientListRow>(`${LIST} WHERE c.rep_id = ?1 ORDER BY c.name, c.id`, repId);
+const PRODUCT_LINKS = `SELECT cp.client_id, cp.product_id FROM client_products cp
+  JOIN clients c ON c.id = cp.client_id`;
+
+/** The clients `where` picks (`?1` the rep's id), by name, each with its products in id order. */
+async function clientList(db: Db, where: string, repId: number): Promise<ClientListRow[]> {
+  const rows = await db.all<ClientListRow>(`${LIST} WHERE ${where} ORDER BY c.name, c.id`, repId);
+  const links = await db.all<{ client_id: number; product_id: number }>(
+    `${PRODUCT_LINKS} WHERE ${where} ORDER BY cp.client_id, cp.product_id`,
+    repId,
+  );
+  const byClient = new Map<number, number[]>();
+  for (const link of links) {
+    const list = byClient.get(link.client_id);
+    if (list === undefined) byClient.set(link.client_id, [link.product_id]);
+    else list.push(link.product_id);
+  }
+  for (const row of rows) row.product_ids = byClient.get(row.id) ?? [];
+  return rows;
 }
 
-export function areaClients(db: Db, repId: number): ClientListRow[] {
-  return db.all<ClientListRow>(`${LIST} WHERE ${AREA} ORDER BY c.name, c.id`, repId);
+export async function assignedClients(db: Db, repId: number): Promise<ClientListRow[]> {
+  return clientList(db, 'c.rep_id = ?1', repId);
+}
+
+export async function areaClients(db: Db, repId: number): Promise<ClientListRow[]> {
+  return clientList(db, AREA, repId);
 }
 
 /** The client when the rep may visit and plan it (assigned to them, or unassigned in their area). */
-export function visitableClient(db: Db, repId: number, clientId: number): ClientRow | undefined {
-  return db.get<ClientRow>(
+export async function visitableClient(
+  db: Db,
+  repId: number,
+  clientId: number,
+): Promise<ClientRow | undefined> {
+  return await db.get<ClientRow>(
     `SELECT c.* FROM clients c WHERE c.id = ?2 AND (c.rep_id = ?1 OR (${AREA}))`,
     repId,
     clientId,
@@ -132,18 +159,26 @@ export function visitableClient(db: Db, repId: number, clientId: number): Client
 }
 
 /** Ids of every client the rep may visit. */
-export function visitableIds(db: Db, repId: number): Set<number> {
-  const rows = db.all<{ id: number }>(`SELECT c.id FROM clients c WHERE c.rep_id = ?1 OR (${AREA})`, repId);
+export async function visitableIds(db: Db, repId: number): Promise<Set<number>> {
+  const rows = await db.all<{ id: number }>(
+    `SELECT c.id FROM clients c WHERE c.rep_id = ?1 OR (${AREA})`,
+    repId,
+  );
   return new Set(rows.map((r) => r.id));
 }
 
-export function clientById(db: Db, id: number): ClientRow | undefined {
-  return db.get<ClientRow>('SELECT * FROM clients WHERE id = ?', id);
+export async function clientById(db: Db, id: number): Promise<ClientRow | undefined> {
+  return await db.get<ClientRow>('SELECT * FROM clients WHERE id = ?', id);
 }
 
 /** Gives a client without a pin its first one; a pinned client keeps its point. */
-export function pinClient(db: Db, clientId: number, latitude: number, longitude: number): void {
-  db.run(
+export async function pinClient(
+  db: Db,
+  clientId: number,
+  latitude: number,
+  longitude: number,
+): Promise<void> {
+  await db.run(
     'UPDATE clients SET latitude = ?, longitude = ? WHERE id = ? AND (latitude IS NULL OR longitude IS NULL)',
     latitude,
     longitude,
@@ -191,7 +226,7 @@ export function clientJson(
     visits_per_month: row.visits_per_month,
     preferred_day: row.preferred_day,
     territory_name: row.territory_name,
-    product_ids: JSON.parse(row.product_ids) as number[],
+    product_ids: row.product_ids,
     notes: row.notes,
     last_visit_at: last === null ? null : last.toISOString(),
     next_due_on: nextDue,

@@ -7,7 +7,7 @@ const server = useSignedInServer();
 
 describe('the database identity', () => {
   it('counts every acknowledged upload, once per stored item, not a resend', async () => {
-    const before = databaseIdentity(server.db);
+    const before = await databaseIdentity(server.db);
     const visit = {
       uuid: crypto.randomUUID(),
       client_id: server.fixture.a1,
@@ -23,12 +23,12 @@ describe('the database identity', () => {
       payload: { items: [], joint_days: {} },
     });
     expect(plan.statusCode).toBe(200);
-    expect(databaseIdentity(server.db)).toEqual({ ...before, generation: before.generation + 2 });
+    expect(await databaseIdentity(server.db)).toEqual({ ...before, generation: before.generation + 2 });
   });
 
-  it('is made new by a reseed', () => {
-    const before = databaseIdentity(server.db);
-    resetDemo(server.db, server.config, server.now());
-    expect(databaseIdentity(server.db).database_id).not.toBe(before.database_id);
+  it('is made new by a reseed', async () => {
+    const before = await databaseIdentity(server.db);
+    await resetDemo(server.db, server.config, server.now());
+    expect((await databaseIdentity(server.db)).database_id).not.toBe(before.database_id);
   });
 });

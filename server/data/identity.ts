@@ -10,18 +10,20 @@ export interface DatabaseIdentity {
   generation: number;
 }
 
-export function databaseIdentity(db: Db): DatabaseIdentity {
-  const row = db.get<DatabaseIdentity>('SELECT database_id, generation FROM server_identity WHERE id = 1');
+export async function databaseIdentity(db: Db): Promise<DatabaseIdentity> {
+  const row = await db.get<DatabaseIdentity>(
+    'SELECT database_id, generation FROM server_identity WHERE id = 1',
+  );
   if (row === undefined) throw new Error('the database has no identity row');
   return { database_id: row.database_id, generation: row.generation };
 }
 
 /** Counts one acknowledged upload; called inside the transaction that stores it. */
-export function countUpload(db: Db): void {
-  db.run('UPDATE server_identity SET generation = generation + 1 WHERE id = 1');
+export async function countUpload(db: Db): Promise<void> {
+  await db.run('UPDATE server_identity SET generation = generation + 1 WHERE id = 1');
 }
 
 /** A new identity: the database no longer holds what the phones were told it holds. */
-export function renewIdentity(db: Db): void {
-  db.run('UPDATE server_identity SET database_id = ?, generation = 0 WHERE id = 1', randomUUID());
+export async function renewIdentity(db: Db): Promise<void> {
+  await db.run('UPDATE server_identity SET database_id = ?, generation = 0 WHERE id = 1', randomUUID());
 }

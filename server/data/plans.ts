@@ -48,8 +48,8 @@ const WEEKS_AHEAD = 8;
 /** How far back missed plan items are reported, in days. */
 const MISSED_DAYS = 31;
 
-function readPlan(db: Db, row: PlanRow): WeekPlan {
-  const items = db.all<PlanItem>(
+async function readPlan(db: Db, row: PlanRow): Promise<WeekPlan> {
+  const items = await db.all<PlanItem>(
     'SELECT client_id, planned_on FROM plan_items WHERE plan_id = ? ORDER BY planned_on, position',
     row.id,
   );
@@ -64,20 +64,36 @@ function readPlan(db: Db, row: PlanRow): WeekPlan {
   };
 }
 
-export function storedPlan(db: Db, repId: number, weekStart: string): WeekPlan | null {
-  const row = db.get<PlanRow>('SELECT * FROM plans WHERE rep_id = ? AND week_start = ?', repId, weekStart);
-  return row === undefined ? null : readPlan(db, row);
+export async function storedPlan(db: Db, repId: number, weekStart: string): Promise<WeekPlan | null> {
+  const row = await db.get<PlanRow>(
+    'SELECT * FROM plans WHERE rep_id = ? AND week_start = ?',
+    repId,
+    weekStart,
+  );
+  return row === undefined ? null : await readPlan(db, row);
 }
 
-/** Stores a week as given, items in their order; `now` is noted as the plan's last update. */
-export function writePlan(db: Db, repId: number, plan: WeekPlan, now: Date): void {
-  db.transaction(() => {
-    db.run(
+/**
+ * Stores a week as given, items in their order; `now` is noted as the plan's last update. With
+ * `basedOn`, only over that stored revision (null: over no stored week): false when another
+ * request, of this process or another, stored a version since, and then nothing is written.
+ */
+export async function writePlan(
+  db: Db,
+  repId: number,
+  plan: WeekPlan,
+  now: Date,
+  basedOn?: number | null,
+): Promise<boolean> {
+  return db.transaction(async () => {
+    const row = await db.get<{ id: number }>(
       `INSERT INTO plans (rep_id, week_start, saved, submitted_at, changed_at, joint_days, updated_at)
        VALUES (?, ?, ?, ?, ?, ?, ?)
        ON CONFLICT (rep_id, week_start) DO UPDATE SET saved = excluded.saved, submitted_at = excluded.submitted_at,
          changed_at = excluded.changed_at, joint_days = excluded.joint_days, updated_at = excluded.updated_at,
-         revision = plans.revision + 1`,
+         revision = plans.revision + 1
+       WHERE CAST(? AS INTEGER) IS NULL OR plans.revision = ?
+       RETURNING id`,
       repId,
       plan.week_start,
       plan.saved ? 1 : 0,
@@ -85,23 +101,21 @@ export function writePlan(db: Db, repId: number, plan: WeekPlan, now: Date): voi
       plan.changed_at,
       JSON.stringify(plan.joint_days),
       now.toISOString(),
+      basedOn === undefined ? null : 1,
+      basedOn ?? -1,
     );
-    const row = db.get<{ id: number }>(
-      'SELECT id FROM plans WHERE rep_id = ? AND week_start = ?',
-      repId,
-      plan.week_start,
-    );
-    if (row === undefined) throw new Error('plan row vanished');
-    db.run('DELETE FROM plan_items WHERE plan_id = ?', row.id);
-    plan.items.forEach((item, position) => {
-      db.run(
-        'INSERT OR IGNORE INTO plan_items (plan_id, client_id, planned_on, position) VALUES (?, ?, ?, ?)',
+    if (row === undefined) return false;
+    await db.run('DELETE FROM plan_items WHERE plan_id = ?', row.id);
+    for (const [position, item] of plan.items.entries()) {
+      await db.run(
+        'INSERT INTO plan_items (plan_id, client_id, planned_on, position) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING',
         row.id,
         item.client_id,
         item.planned_on,
         position,
       );
-    });
+    }
+    return true;
   });
 }
 
@@ -126,14 +140,14 @@ interface Candidate {
  *    the client is left for the rep to add. Consecutive clients of an area thus share a day.
  * 4. A client with a short visit interval is placed again when it falls due again within the week.
  */
-export function suggestPlan(
+export async function suggestPlan(
   db: Db,
   repId: number,
   weekStart: Date,
   today: Date,
   rules: Rules,
   earlier: readonly WeekPlan[] = [],
-): PlanItem[] {
+): Promise<PlanItem[]> {
   const todayText = ymd(today);
   const weekEnd = ymd(addDays(weekStart, 6));
   const days: string[] = [];
@@ -159,7 +173,7 @@ export function suggestPlan(
   };
 
   const candidates: Candidate[] = [];
-  for (const client of assignedClients(db, repId)) {
+  for (const client of await assignedClients(db, repId)) {
     if (client.approval !== null) continue;
     const visited = client.last_visit_at === null ? null : ymd(new Date(client.last_visit_at));
     const planned = lastPlanned.get(client.id) ?? null;
@@ -214,34 +228,34 @@ export function suggestPlan(
 }
 
 /** The week's stored plan; the first time the week is asked for, a suggestion is made and kept. */
-function ensurePlan(
+async function ensurePlan(
   db: Db,
   repId: number,
   weekStart: Date,
   now: Date,
   rules: Rules,
   earlier: readonly WeekPlan[] = [],
-): WeekPlan {
+): Promise<WeekPlan> {
   const key = ymd(weekStart);
-  const stored = storedPlan(db, repId, key);
+  const stored = await storedPlan(db, repId, key);
   if (stored !== null) return stored;
   const plan: WeekPlan = {
     week_start: key,
     saved: false,
     submitted_at: null,
     changed_at: null,
-    items: suggestPlan(db, repId, weekStart, now, rules, earlier),
+    items: await suggestPlan(db, repId, weekStart, now, rules, earlier),
     joint_days: {},
   };
-  writePlan(db, repId, plan, now);
-  return storedPlan(db, repId, key) ?? plan;
+  await writePlan(db, repId, plan, now);
+  return (await storedPlan(db, repId, key)) ?? plan;
 }
 
 /** This week's and next week's plans. */
-export function currentPlans(db: Db, repId: number, now: Date, rules: Rules): WeekPlan[] {
+export async function currentPlans(db: Db, repId: number, now: Date, rules: Rules): Promise<WeekPlan[]> {
   const thisWeek = weekStartOf(now);
-  const first = ensurePlan(db, repId, thisWeek, now, rules);
-  const second = ensurePlan(db, repId, addDays(thisWeek, 7), now, rules, [first]);
+  const first = await ensurePlan(db, repId, thisWeek, now, rules);
+  const second = await ensurePlan(db, repId, addDays(thisWeek, 7), now, rules, [first]);
   return [first, second];
 }
 
@@ -249,11 +263,11 @@ export function currentPlans(db: Db, repId: number, now: Date, rules: Rules): We
  * Items of the rep's own plans (saved or submitted, not untouched suggestions) on days before
  * today, from the last MISSED_DAYS days, with no visit of that client by the rep on that day.
  */
-export function missedItems(db: Db, repId: number, now: Date): PlanItem[] {
+export async function missedItems(db: Db, repId: number, now: Date): Promise<PlanItem[]> {
   const today = ymd(now);
   const from = ymd(addDays(now, -MISSED_DAYS));
   // One pass over the rep's plan items of the window, each looked up in the (rep, client, day) index.
-  const rows = db.all<PlanItem>(
+  const rows = await db.all<PlanItem>(
     `SELECT i.client_id, i.planned_on FROM plans p JOIN plan_items i ON i.plan_id = p.id
      LEFT JOIN visits v ON v.rep_id = p.rep_id AND v.client_id = i.client_id AND v.visited_on = i.planned_on
      WHERE p.rep_id = ?1 AND (p.saved = 1 OR p.submitted_at IS NOT NULL)
@@ -263,7 +277,7 @@ export function missedItems(db: Db, repId: number, now: Date): PlanItem[] {
     from,
     today,
   );
-  const allowed = visitableIds(db, repId);
+  const allowed = await visitableIds(db, repId);
   return rows.filter((r) => allowed.has(r.client_id));
 }
 
@@ -273,6 +287,11 @@ export interface PlanChange {
   submit: boolean;
   /** The stored version the phone's edit was made on; null from a phone that names none. */
   revision: number | null;
+  /**
+   * For a phone that names no revision: the week's stored revision when the upload reached the
+   * server (0: none stored). A saved version stored since came from a later upload, which stays.
+   */
+  arrivedOn?: number;
 }
 
 /** The upload was stored, or was made on an older version than the stored one, which is given. */
@@ -296,13 +315,13 @@ function sameContent(a: WeekPlan, items: readonly PlanItem[], joint: Record<stri
  * one is not stored (another phone of the rep stored one meanwhile): the phone gets the stored
  * week to lay its edits on; unless the change would store what is there already.
  */
-export function savePlan(
+export async function savePlan(
   db: Db,
   repId: number,
   weekStartText: string,
   change: PlanChange,
   now: Date,
-): PlanOutcome {
+): Promise<PlanOutcome> {
   const problems = new Problems();
   const weekStart = parseDay(weekStartText);
   const thisWeek = weekStartOf(now);
@@ -318,7 +337,7 @@ export function savePlan(
   const first = ymd(weekStart);
   const last = ymd(addDays(weekStart, 6));
   const today = ymd(now);
-  const allowed = visitableIds(db, repId);
+  const allowed = await visitableIds(db, repId);
   change.items.forEach((item, index) => {
     if (item.planned_on < first || item.planned_on > last || parseDay(item.planned_on) === null) {
       problems.add(`items.${index}.planned_on`, `${item.planned_on} is not a day of the week of ${first}.`);
@@ -335,7 +354,7 @@ export function savePlan(
   }
   problems.check();
 
-  const stored = storedPlan(db, repId, first);
+  const stored = await storedPlan(db, repId, first);
   const seen = new Set<string>();
   const items: PlanItem[] = [];
   const keep = (item: PlanItem): void => {
@@ -354,6 +373,15 @@ export function savePlan(
   for (const [day, partner] of Object.entries(change.joint_days))
     if (day >= today) joint[day] = partner.trim();
 
+  if (
+    stored !== null &&
+    change.revision === null &&
+    change.arrivedOn !== undefined &&
+    stored.saved &&
+    stored.revision !== change.arrivedOn
+  ) {
+    return { stored };
+  }
   if (stored !== null && change.revision !== null && change.revision !== stored.revision) {
     const submitted = !change.submit || stored.submitted_at !== null;
     if (submitted && sameContent(stored, items, joint)) return { stored };
@@ -371,7 +399,11 @@ export function savePlan(
     items,
     joint_days: joint,
   };
-  writePlan(db, repId, plan, now);
-  countUpload(db);
-  return { stored: storedPlan(db, repId, first) ?? plan };
+  // Written only over the version read above: on PostgreSQL another process may store one between.
+  if (!(await writePlan(db, repId, plan, now, stored?.revision ?? null))) {
+    const current = (await storedPlan(db, repId, first)) ?? plan;
+    return change.revision === null ? { stored: current } : { stale: current };
+  }
+  await countUpload(db);
+  return { stored: (await storedPlan(db, repId, first)) ?? plan };
 }

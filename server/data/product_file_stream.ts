@@ -2,21 +2,10 @@
 // Pieces, not one blob cut with substr: reading any part of a blob loads all of it, which for a
 // large file would cost the whole file's memory and time once per piece sent.
 import { Readable } from 'node:stream';
+import type { Db } from '../db/types.ts';
 
 /** 256 KiB: few queries for a large video, little memory held per request. */
 export const PIECE_BYTES = 256 * 1024;
-
-type Value = number | string | Uint8Array;
-
-/** What the reader needs of the database; the answer may come at once or later. */
-export interface PieceSource {
-  get<T>(sql: string, ...params: Value[]): T | undefined | Promise<T | undefined>;
-}
-
-/** What the writer needs of the database, inside the caller's transaction. */
-export interface PieceSink {
-  run(sql: string, ...params: Value[]): unknown;
-}
 
 /** What is known of a file before its bytes are sent. */
 export interface FileHead {
@@ -34,21 +23,21 @@ export interface ByteSpan {
 }
 
 /** Replaces the file's bytes and size; the caller holds the transaction. */
-export function writePieces(db: PieceSink, fileId: number, content: Uint8Array): void {
-  db.run('DELETE FROM product_file_pieces WHERE file_id = ?', fileId);
+export async function writePieces(db: Db, fileId: number, content: Uint8Array): Promise<void> {
+  await db.run('DELETE FROM product_file_pieces WHERE file_id = ?', fileId);
   for (let start = 0; start < content.byteLength; start += PIECE_BYTES) {
-    db.run(
+    await db.run(
       'INSERT INTO product_file_pieces (file_id, start_byte, bytes) VALUES (?, ?, ?)',
       fileId,
       start,
       content.subarray(start, start + PIECE_BYTES),
     );
   }
-  db.run('UPDATE product_files SET size = ? WHERE id = ?', content.byteLength, fileId);
+  await db.run('UPDATE product_files SET size = ? WHERE id = ?', content.byteLength, fileId);
 }
 
-export async function fileHead(db: PieceSource, id: number): Promise<FileHead | undefined> {
-  return db.get<FileHead>('SELECT id, name, mime, version, size FROM product_files WHERE id = ?', id);
+export async function fileHead(db: Db, id: number): Promise<FileHead | undefined> {
+  return await db.get<FileHead>('SELECT id, name, mime, version, size FROM product_files WHERE id = ?', id);
 }
 
 /** The file changed or went away after its length was sent; the answer can only be cut off. */
@@ -66,7 +55,7 @@ export class FileChangedError extends Error {
  * the length already announced.
  */
 export async function* fileChunks(
-  db: PieceSource,
+  db: Db,
   head: Pick<FileHead, 'id' | 'version'>,
   span: ByteSpan,
 ): AsyncGenerator<Uint8Array, void, undefined> {
@@ -89,10 +78,6 @@ export async function* fileChunks(
 }
 
 /** The pieces as a stream; destroying it (a client that went away) stops the reads. */
-export function fileStream(
-  db: PieceSource,
-  head: Pick<FileHead, 'id' | 'version'>,
-  span: ByteSpan,
-): Readable {
+export function fileStream(db: Db, head: Pick<FileHead, 'id' | 'version'>, span: ByteSpan): Readable {
   return Readable.from(fileChunks(db, head, span), { objectMode: false });
 }

@@ -1,5 +1,5 @@
 // The product catalogue and its aid files (kept in pieces, served by this server).
-import type { Db } from '../db.ts';
+import { insertId, type Db } from '../db.ts';
 import { writePieces } from './product_file_stream.ts';
 
 export interface NewProduct {
@@ -8,14 +8,15 @@ export interface NewProduct {
   category?: string | null;
 }
 
-export function insertProduct(db: Db, product: NewProduct, position = 0): number {
-  return db.run(
+export async function insertProduct(db: Db, product: NewProduct, position = 0): Promise<number> {
+  return await insertId(
+    db,
     'INSERT INTO products (name, sku, category, position) VALUES (?, ?, ?, ?)',
     product.name,
     product.sku ?? null,
     product.category ?? null,
     position,
-  ).lastId;
+  );
 }
 
 export interface NewFile {
@@ -25,17 +26,18 @@ export interface NewFile {
   version?: number;
 }
 
-export function insertFile(db: Db, productId: number, file: NewFile, position = 0): number {
-  return db.transaction(() => {
-    const id = db.run(
+export async function insertFile(db: Db, productId: number, file: NewFile, position = 0): Promise<number> {
+  return await db.transaction(async () => {
+    const id = await insertId(
+      db,
       'INSERT INTO product_files (product_id, name, mime, version, position) VALUES (?, ?, ?, ?, ?)',
       productId,
       file.name,
       file.mime,
       file.version ?? 1,
       position,
-    ).lastId;
-    writePieces(db, id, file.content);
+    );
+    await writePieces(db, id, file.content);
     return id;
   });
 }
@@ -57,9 +59,11 @@ interface FileRow {
 }
 
 /** The catalogue in display order; file addresses are absolute, on `origin`. */
-export function productsJson(db: Db, origin: string): Record<string, unknown>[] {
-  const products = db.all<ProductRow>('SELECT id, name, sku, category FROM products ORDER BY position, id');
-  const files = db.all<FileRow>(
+export async function productsJson(db: Db, origin: string): Promise<Record<string, unknown>[]> {
+  const products = await db.all<ProductRow>(
+    'SELECT id, name, sku, category FROM products ORDER BY position, id',
+  );
+  const files = await db.all<FileRow>(
     `SELECT id, product_id, name, mime, version, size
      FROM product_files ORDER BY product_id, position, id`,
   );
@@ -82,13 +86,13 @@ export function productsJson(db: Db, origin: string): Record<string, unknown>[] 
 }
 
 /** Ids of the products and of their aid files, to check what a visit names. */
-export function catalogueIds(db: Db): { products: Set<number>; files: Set<number> } {
-  const products = db.all<{ id: number }>('SELECT id FROM products');
-  const files = db.all<{ id: number }>('SELECT id FROM product_files');
+export async function catalogueIds(db: Db): Promise<{ products: Set<number>; files: Set<number> }> {
+  const products = await db.all<{ id: number }>('SELECT id FROM products');
+  const files = await db.all<{ id: number }>('SELECT id FROM product_files');
   return { products: new Set(products.map((r) => r.id)), files: new Set(files.map((r) => r.id)) };
 }
 
-export function productNames(db: Db): Map<number, string> {
-  const rows = db.all<{ id: number; name: string }>('SELECT id, name FROM products');
+export async function productNames(db: Db): Promise<Map<number, string>> {
+  const rows = await db.all<{ id: number; name: string }>('SELECT id, name FROM products');
   return new Map(rows.map((r) => [r.id, r.name]));
 }

@@ -4,6 +4,11 @@ import type { Db } from '../db.ts';
 import { repJson, type RepRow } from './reps.ts';
 import { getCompany, getLists, getRules } from './settings.ts';
 
-export function profileOf(db: Db, rep: RepRow): Record<string, unknown> {
-  return { rep: repJson(db, rep), rules: getRules(db), company: getCompany(db), lists: getLists(db) };
+export async function profileOf(db: Db, rep: RepRow): Promise<Record<string, unknown>> {
+  return {
+    rep: await repJson(db, rep),
+    rules: await getRules(db),
+    company: await getCompany(db),
+    lists: await getLists(db),
+  };
 }

@@ -1,5 +1,5 @@
 // Reps, their territories and their sign-in tokens.
-import type { Db } from '../db.ts';
+import { insertId, type Db } from '../db.ts';
 import { hashPassword } from '../lib/passwords.ts';
 import { tokenHash } from '../lib/tokens.ts';
 
@@ -35,8 +35,9 @@ export interface NewRep {
   passwordHash?: string;
 }
 
-export function insertRep(db: Db, rep: NewRep): number {
-  return db.run(
+export async function insertRep(db: Db, rep: NewRep): Promise<number> {
+  return await insertId(
+    db,
     `INSERT INTO reps (employee_code, name, first_name, email, phone, emirate, password_hash)
      VALUES (?, ?, ?, ?, ?, ?, ?)`,
     rep.employee_code,
@@ -46,7 +47,7 @@ export function insertRep(db: Db, rep: NewRep): number {
     rep.phone ?? null,
     rep.emirate ?? null,
     rep.passwordHash ?? hashPassword(rep.password),
-  ).lastId;
+  );
 }
 
 export interface NewTerritory {
@@ -58,27 +59,31 @@ export interface NewTerritory {
   polygon: [number, number][];
 }
 
-export function insertTerritory(db: Db, territory: NewTerritory): number {
-  return db.run(
+export async function insertTerritory(db: Db, territory: NewTerritory): Promise<number> {
+  return await insertId(
+    db,
     'INSERT INTO territories (rep_id, name, color, emirate, polygon) VALUES (?, ?, ?, ?, ?)',
     territory.rep_id,
     territory.name,
     territory.color,
     territory.emirate,
     JSON.stringify(territory.polygon),
-  ).lastId;
+  );
 }
 
 /** A rep by e-mail or rep code; both compare without regard to case. */
-export function repByLogin(db: Db, login: string): RepRow | undefined {
-  return db.get<RepRow>('SELECT * FROM reps WHERE email = ?1 OR employee_code = ?1', login);
+export async function repByLogin(db: Db, login: string): Promise<RepRow | undefined> {
+  return await db.get<RepRow>(
+    'SELECT * FROM reps WHERE lower(email) = lower(?1) OR lower(employee_code) = lower(?1)',
+    login,
+  );
 }
 
-export function territoriesOf(db: Db, repId: number): TerritoryRow[] {
-  return db.all<TerritoryRow>('SELECT * FROM territories WHERE rep_id = ? ORDER BY id', repId);
+export async function territoriesOf(db: Db, repId: number): Promise<TerritoryRow[]> {
+  return await db.all<TerritoryRow>('SELECT * FROM territories WHERE rep_id = ? ORDER BY id', repId);
 }
 
-export function repJson(db: Db, rep: RepRow): Record<string, unknown> {
+export async function repJson(db: Db, rep: RepRow): Promise<Record<string, unknown>> {
   return {
     id: rep.id,
     employee_code: rep.employee_code,
@@ -87,7 +92,7 @@ export function repJson(db: Db, rep: RepRow): Record<string, unknown> {
     email: rep.email,
     phone: rep.phone,
     emirate: rep.emirate,
-    territories: territoriesOf(db, rep.id).map((t) => ({
+    territories: (await territoriesOf(db, rep.id)).map((t) => ({
       id: t.id,
       name: t.name,
       color: t.color,
@@ -106,33 +111,35 @@ export const TOKENS_PER_DEVICE = 5;
  * Keeps a new token. Older tokens of the same rep and device name beyond the newest few end, and
  * every token unused for longer than `idleMs` is deleted, so repeated sign-ins leave no heap.
  */
-export function storeToken(
+export async function storeToken(
   db: Db,
   token: string,
   repId: number,
   deviceName: string | null,
   now: Date,
   idleMs: number,
-): void {
+): Promise<void> {
   const at = now.toISOString();
-  db.transaction(() => {
-    db.run(
-      'INSERT INTO tokens (hash, rep_id, device_name, created_at, last_used_at) VALUES (?, ?, ?, ?, ?)',
-      tokenHash(token),
+  const hash = tokenHash(token);
+  await db.transaction(async () => {
+    await db.run(
+      // "seq" orders the rep's tokens made in one millisecond.
+      `INSERT INTO tokens (hash, rep_id, device_name, created_at, last_used_at, seq)
+       VALUES (?1, ?2, ?3, ?4, ?4, (SELECT COALESCE(MAX(seq), 0) + 1 FROM tokens WHERE rep_id = ?2))`,
+      hash,
       repId,
       deviceName,
       at,
-      at,
     );
-    db.run(
-      `DELETE FROM tokens WHERE rep_id = ?1 AND device_name IS ?2 AND hash NOT IN (
-         SELECT hash FROM tokens WHERE rep_id = ?1 AND device_name IS ?2
-         ORDER BY created_at DESC, rowid DESC LIMIT ?3)`,
+    await db.run(
+      `DELETE FROM tokens WHERE rep_id = ?1 AND device_name IS NOT DISTINCT FROM ?2 AND hash NOT IN (
+         SELECT hash FROM tokens WHERE rep_id = ?1 AND device_name IS NOT DISTINCT FROM ?2
+         ORDER BY created_at DESC, seq DESC LIMIT ?3)`,
       repId,
       deviceName,
       TOKENS_PER_DEVICE,
     );
-    db.run('DELETE FROM tokens WHERE last_used_at < ?', new Date(now.getTime() - idleMs).toISOString());
+    await db.run('DELETE FROM tokens WHERE last_used_at < ?', new Date(now.getTime() - idleMs).toISOString());
   });
 }
 
@@ -145,9 +152,9 @@ export type TokenCheck = { rep: RepRow } | { ended: 'unknown' | 'expired' };
  * The rep a token belongs to. A token unused for longer than `idleMs` has expired and is deleted;
  * otherwise its last use is noted.
  */
-export function checkToken(db: Db, token: string, now: Date, idleMs: number): TokenCheck {
+export async function checkToken(db: Db, token: string, now: Date, idleMs: number): Promise<TokenCheck> {
   const hash = tokenHash(token);
-  const row = db.get<RepRow & { token_last_used_at: string }>(
+  const row = await db.get<RepRow & { token_last_used_at: string }>(
     `SELECT reps.*, tokens.last_used_at AS token_last_used_at
      FROM tokens JOIN reps ON reps.id = tokens.rep_id WHERE tokens.hash = ?`,
     hash,
@@ -156,15 +163,15 @@ export function checkToken(db: Db, token: string, now: Date, idleMs: number): To
   const { token_last_used_at: lastUsedAt, ...rep } = row;
   const idle = now.getTime() - Date.parse(lastUsedAt);
   if (idle > idleMs) {
-    db.run('DELETE FROM tokens WHERE hash = ?', hash);
+    await db.run('DELETE FROM tokens WHERE hash = ?', hash);
     return { ended: 'expired' };
   }
   if (idle >= LAST_USE_STEP_MS) {
-    db.run('UPDATE tokens SET last_used_at = ? WHERE hash = ?', now.toISOString(), hash);
+    await db.run('UPDATE tokens SET last_used_at = ? WHERE hash = ?', now.toISOString(), hash);
   }
   return { rep };
 }
 
-export function deleteToken(db: Db, token: string): void {
-  db.run('DELETE FROM tokens WHERE hash = ?', tokenHash(token));
+export async function deleteToken(db: Db, token: string): Promise<void> {
+  await db.run('DELETE FROM tokens WHERE hash = ?', tokenHash(token));
 }

@@ -1,7 +1,7 @@
 // Requests to add a client, made on the phone and decided by a manager. An approved request
 // becomes a client assigned to the rep who asked.
 import { countUpload } from './identity.ts';
-import type { Db } from '../db.ts';
+import { insertId, type Db } from '../db.ts';
 import { HttpError, invalid } from '../errors.ts';
 import { insertClient, type ClientType } from './clients.ts';
 
@@ -38,28 +38,39 @@ export interface ClientRequestRow extends Omit<NewClientRequest, 'is_mocked'> {
   client_id: number | null;
 }
 
-export function requestByUuid(db: Db, uuid: string): ClientRequestRow | undefined {
-  return db.get<ClientRequestRow>('SELECT * FROM client_requests WHERE uuid = ?', uuid);
+export async function requestByUuid(db: Db, uuid: string): Promise<ClientRequestRow | undefined> {
+  return await db.get<ClientRequestRow>('SELECT * FROM client_requests WHERE uuid = ?', uuid);
 }
 
-export function requestById(db: Db, id: number): ClientRequestRow | undefined {
-  return db.get<ClientRequestRow>('SELECT * FROM client_requests WHERE id = ?', id);
+export async function requestById(db: Db, id: number): Promise<ClientRequestRow | undefined> {
+  return await db.get<ClientRequestRow>('SELECT * FROM client_requests WHERE id = ?', id);
 }
 
 /** A request by its id or uuid, for the manager. */
-export function requestByRef(db: Db, ref: string): ClientRequestRow | undefined {
-  return /^\d+$/.test(ref) ? requestById(db, Number(ref)) : requestByUuid(db, ref);
+export async function requestByRef(db: Db, ref: string): Promise<ClientRequestRow | undefined> {
+  return /^\d+$/.test(ref) ? await requestById(db, Number(ref)) : await requestByUuid(db, ref);
 }
 
-export function insertRequest(db: Db, repId: number, request: NewClientRequest, requestedAt: Date): number {
-  return db.transaction(() => {
-    countUpload(db);
-    return insertRequestRow(db, repId, request, requestedAt);
+export async function insertRequest(
+  db: Db,
+  repId: number,
+  request: NewClientRequest,
+  requestedAt: Date,
+): Promise<number> {
+  return await db.transaction(async () => {
+    await countUpload(db);
+    return await insertRequestRow(db, repId, request, requestedAt);
   });
 }
 
-function insertRequestRow(db: Db, repId: number, request: NewClientRequest, requestedAt: Date): number {
-  return db.run(
+async function insertRequestRow(
+  db: Db,
+  repId: number,
+  request: NewClientRequest,
+  requestedAt: Date,
+): Promise<number> {
+  return await insertId(
+    db,
     `INSERT INTO client_requests (uuid, rep_id, type, name, specialty, facility, contact_person, phone, email,
        emirate, city, area, address, notes, latitude, longitude, accuracy_m, is_mocked, requested_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -82,7 +93,7 @@ function insertRequestRow(db: Db, repId: number, request: NewClientRequest, requ
     request.accuracy_m,
     request.is_mocked ? 1 : 0,
     requestedAt.toISOString(),
-  ).lastId;
+  );
 }
 
 /** "Area, City, Emirate" without empty or repeated parts. */
@@ -130,17 +141,17 @@ export function requestJson(row: ClientRequestRow): Record<string, unknown> {
   };
 }
 
-export function requestsOf(db: Db, repId: number): ClientRequestRow[] {
-  return db.all<ClientRequestRow>(
+export async function requestsOf(db: Db, repId: number): Promise<ClientRequestRow[]> {
+  return await db.all<ClientRequestRow>(
     'SELECT * FROM client_requests WHERE rep_id = ? ORDER BY requested_at DESC, id DESC',
     repId,
   );
 }
 
-export function allRequests(db: Db, status: RequestStatus | null): ClientRequestRow[] {
+export async function allRequests(db: Db, status: RequestStatus | null): Promise<ClientRequestRow[]> {
   return status === null
-    ? db.all<ClientRequestRow>('SELECT * FROM client_requests ORDER BY requested_at DESC, id DESC')
-    : db.all<ClientRequestRow>(
+    ? await db.all<ClientRequestRow>('SELECT * FROM client_requests ORDER BY requested_at DESC, id DESC')
+    : await db.all<ClientRequestRow>(
         'SELECT * FROM client_requests WHERE status = ? ORDER BY requested_at DESC, id DESC',
         status,
       );
@@ -157,24 +168,31 @@ function pendingOrConflict(row: ClientRequestRow): void {
 }
 
 /** Approves a pending request: the client is created and assigned to the rep who asked. */
-export function approveRequest(db: Db, row: ClientRequestRow, approval: Approval, now: Date): number {
+export async function approveRequest(
+  db: Db,
+  row: ClientRequestRow,
+  approval: Approval,
+  now: Date,
+): Promise<number> {
   pendingOrConflict(row);
   const named = approval.territory_id ?? null;
-  if (named !== null && db.get('SELECT id FROM territories WHERE id = ?', named) === undefined) {
+  if (named !== null && (await db.get('SELECT id FROM territories WHERE id = ?', named)) === undefined) {
     throw invalid({ territory_id: [`There is no territory ${named}.`] });
   }
-  return db.transaction(() => {
+  return await db.transaction(async () => {
     // A position from a mock source is not trusted as the client's pin.
     const trusted = row.is_mocked !== 1 && row.latitude !== null && row.longitude !== null;
     const territory =
       approval.territory_id ??
-      db.get<{ id: number }>(
-        'SELECT id FROM territories WHERE rep_id = ? AND emirate = ? ORDER BY id',
-        row.rep_id,
-        row.emirate,
+      (
+        await db.get<{ id: number }>(
+          'SELECT id FROM territories WHERE rep_id = ? AND emirate = ? ORDER BY id',
+          row.rep_id,
+          row.emirate,
+        )
       )?.id ??
       null;
-    const clientId = insertClient(
+    const clientId = await insertClient(
       db,
       {
         rep_id: row.rep_id,
@@ -187,7 +205,7 @@ export function approveRequest(db: Db, row: ClientRequestRow, approval: Approval
       },
       now,
     );
-    db.run(
+    await db.run(
       "UPDATE client_requests SET status = 'approved', reason = NULL, decided_at = ?, client_id = ? WHERE id = ?",
       now.toISOString(),
       clientId,
@@ -197,9 +215,9 @@ export function approveRequest(db: Db, row: ClientRequestRow, approval: Approval
   });
 }
 
-export function rejectRequest(db: Db, row: ClientRequestRow, reason: string, now: Date): void {
+export async function rejectRequest(db: Db, row: ClientRequestRow, reason: string, now: Date): Promise<void> {
   pendingOrConflict(row);
-  db.run(
+  await db.run(
     "UPDATE client_requests SET status = 'rejected', reason = ?, decided_at = ? WHERE id = ?",
     reason,
     now.toISOString(),

@@ -82,49 +82,49 @@ export const ACTIVITY_TYPES: readonly string[] = [
   'Conference Registration',
 ];
 
-function read<T>(db: Db, key: string, fallback: T): T {
-  const row = db.get<{ value: string }>('SELECT value FROM settings WHERE key = ?', key);
+async function read<T>(db: Db, key: string, fallback: T): Promise<T> {
+  const row = await db.get<{ value: string }>('SELECT value FROM settings WHERE key = ?', key);
   if (row === undefined) return fallback;
   return { ...fallback, ...(JSON.parse(row.value) as Partial<T>) };
 }
 
-function write(db: Db, key: string, value: unknown): void {
-  db.run(
+async function write(db: Db, key: string, value: unknown): Promise<void> {
+  await db.run(
     'INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
     key,
     JSON.stringify(value),
   );
 }
 
-export function getRules(db: Db): Rules {
-  return read(db, 'rules', DEFAULT_RULES);
+export async function getRules(db: Db): Promise<Rules> {
+  return await read(db, 'rules', DEFAULT_RULES);
 }
 
-export function setRules(db: Db, rules: Partial<Rules>): void {
-  write(db, 'rules', { ...getRules(db), ...rules });
+export async function setRules(db: Db, rules: Partial<Rules>): Promise<void> {
+  await write(db, 'rules', { ...(await getRules(db)), ...rules });
 }
 
-export function getCompany(db: Db): Company {
-  return read(db, 'company', DEFAULT_COMPANY);
+export async function getCompany(db: Db): Promise<Company> {
+  return await read(db, 'company', DEFAULT_COMPANY);
 }
 
-export function setCompany(db: Db, company: Company): void {
-  write(db, 'company', company);
+export async function setCompany(db: Db, company: Company): Promise<void> {
+  await write(db, 'company', company);
 }
 
-export function getLists(db: Db): FormLists {
-  return read(db, 'lists', DEFAULT_LISTS);
+export async function getLists(db: Db): Promise<FormLists> {
+  return await read(db, 'lists', DEFAULT_LISTS);
 }
 
-export function setLists(db: Db, lists: FormLists): void {
-  write(db, 'lists', lists);
+export async function setLists(db: Db, lists: FormLists): Promise<void> {
+  await write(db, 'lists', lists);
 }
 
 /** The published version; `fallback` (from the server settings) until a manager sets one. */
-export function getAppVersion(db: Db, fallback: AppVersion): AppVersion {
-  return read(db, 'app_version', fallback);
+export async function getAppVersion(db: Db, fallback: AppVersion): Promise<AppVersion> {
+  return await read(db, 'app_version', fallback);
 }
 
-export function setAppVersion(db: Db, version: AppVersion): void {
-  write(db, 'app_version', version);
+export async function setAppVersion(db: Db, version: AppVersion): Promise<void> {
+  await write(db, 'app_version', version);
 }

@@ -1,7 +1,6 @@
 // Visits as the server keeps them: one row per visit uuid, with the server's GPS verdict, the
 // products discussed with their samples, the aids shown and the manager's review.
-import { ymd } from '../../src/core/models/calendar.ts';
-import { bool, type Db } from '../db.ts';
+import { bool, insertId, type Db } from '../db.ts';
 import type { FieldErrors } from '../errors.ts';
 import { judgeVisit, STATUS_LABELS, type GpsStatus, type GpsVerdict } from '../lib/gps.ts';
 import { pinClient, type ClientRow } from './clients.ts';
@@ -43,17 +42,30 @@ interface VisitRow {
   joint_with: string | null;
 }
 
+/** The company's zone: a visit's day is its day there, whatever zone the server process runs in. */
+const COMPANY_DAY = new Intl.DateTimeFormat('en-CA', {
+  timeZone: 'Asia/Dubai',
+  year: 'numeric',
+  month: '2-digit',
+  day: '2-digit',
+});
+
+/** The visit's day, yyyy-MM-dd, in the company's zone. */
+export function visitDay(at: Date): string {
+  return COMPANY_DAY.format(at);
+}
+
 export function visitCode(id: number): string {
   return `V-${String(id).padStart(6, '0')}`;
 }
 
-export function visitByUuid(db: Db, uuid: string): { id: number; rep_id: number } | undefined {
-  return db.get('SELECT id, rep_id FROM visits WHERE uuid = ?', uuid);
+export async function visitByUuid(db: Db, uuid: string): Promise<{ id: number; rep_id: number } | undefined> {
+  return await db.get('SELECT id, rep_id FROM visits WHERE uuid = ?', uuid);
 }
 
 /** The reasons the rep's visit of that uuid was refused for good, if it was. */
-export function visitRefusal(db: Db, repId: number, uuid: string): FieldErrors | undefined {
-  const row = db.get<{ errors: string }>(
+export async function visitRefusal(db: Db, repId: number, uuid: string): Promise<FieldErrors | undefined> {
+  const row = await db.get<{ errors: string }>(
     'SELECT errors FROM refused_visits WHERE rep_id = ? AND uuid = ?',
     repId,
     uuid,
@@ -62,9 +74,15 @@ export function visitRefusal(db: Db, repId: number, uuid: string): FieldErrors |
 }
 
 /** Keeps a refusal for good, so that every later copy of the visit is answered alike. */
-export function recordRefusal(db: Db, repId: number, uuid: string, errors: FieldErrors, at: Date): void {
-  db.run(
-    'INSERT OR IGNORE INTO refused_visits (rep_id, uuid, errors, refused_at) VALUES (?, ?, ?, ?)',
+export async function recordRefusal(
+  db: Db,
+  repId: number,
+  uuid: string,
+  errors: FieldErrors,
+  at: Date,
+): Promise<void> {
+  await db.run(
+    'INSERT INTO refused_visits (rep_id, uuid, errors, refused_at) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING',
     repId,
     uuid,
     JSON.stringify(errors),
@@ -73,8 +91,8 @@ export function recordRefusal(db: Db, repId: number, uuid: string, errors: Field
 }
 
 /** Whether the rep's plan for that day holds the client. */
-function wasPlanned(db: Db, repId: number, clientId: number, day: string): boolean {
-  const row = db.get(
+async function wasPlanned(db: Db, repId: number, clientId: number, day: string): Promise<boolean> {
+  const row = await db.get(
     `SELECT 1 AS hit FROM plans p JOIN plan_items i ON i.plan_id = p.id
      WHERE p.rep_id = ? AND i.client_id = ? AND i.planned_on = ?`,
     repId,
@@ -85,14 +103,14 @@ function wasPlanned(db: Db, repId: number, clientId: number, day: string): boole
 }
 
 /** Judges and stores one visit; pins the client on a sound first visit. Returns the visit id. */
-export function recordVisit(
+export async function recordVisit(
   db: Db,
   repId: number,
   client: ClientRow,
   visit: NewVisit,
   rules: Rules,
   receivedAt: Date,
-): { id: number; verdict: GpsVerdict } {
+): Promise<{ id: number; verdict: GpsVerdict }> {
   const verdict = judgeVisit(
     {
       clientLatitude: client.latitude,
@@ -107,10 +125,11 @@ export function recordVisit(
     },
     rules,
   );
-  const day = ymd(visit.visited_at);
-  return db.transaction(() => {
-    countUpload(db);
-    const id = db.run(
+  const day = visitDay(visit.visited_at);
+  return await db.transaction(async () => {
+    await countUpload(db);
+    const id = await insertId(
+      db,
       `INSERT INTO visits (uuid, rep_id, client_id, visited_at, visited_on, device_sent_at, received_at, latitude,
          longitude, accuracy_m, is_mocked, location_at, gps_reason, gps_status, flag_labels, distance_m, notes,
          joint_with, aids_total, planned)
@@ -134,27 +153,29 @@ export function recordVisit(
       visit.notes,
       visit.joint_with,
       visit.aids_total,
-      wasPlanned(db, repId, client.id, day) ? 1 : 0,
-    ).lastId;
-    visit.products.forEach((p, position) => {
-      db.run(
-        'INSERT OR REPLACE INTO visit_products (visit_id, product_id, samples, position) VALUES (?, ?, ?, ?)',
+      (await wasPlanned(db, repId, client.id, day)) ? 1 : 0,
+    );
+    for (const [position, p] of visit.products.entries()) {
+      await db.run(
+        `INSERT INTO visit_products (visit_id, product_id, samples, position) VALUES (?, ?, ?, ?)
+         ON CONFLICT (visit_id, product_id) DO UPDATE SET samples = excluded.samples, position = excluded.position`,
         id,
         p.id,
         p.samples,
         position,
       );
-    });
+    }
     for (const aid of visit.aids) {
-      db.run(
-        'INSERT OR REPLACE INTO visit_aids (visit_id, file_id, seconds) VALUES (?, ?, ?)',
+      await db.run(
+        `INSERT INTO visit_aids (visit_id, file_id, seconds) VALUES (?, ?, ?)
+         ON CONFLICT (visit_id, file_id) DO UPDATE SET seconds = excluded.seconds`,
         id,
         aid.id,
         aid.seconds,
       );
     }
     if (verdict.pins && visit.latitude !== null && visit.longitude !== null) {
-      pinClient(db, client.id, visit.latitude, visit.longitude);
+      await pinClient(db, client.id, visit.latitude, visit.longitude);
     }
     return { id, verdict };
   });
@@ -168,9 +189,9 @@ interface ProductLine {
 }
 
 /** The rep's visits made at or after `since`, newest first, as the history reports them. */
-export function visitReports(db: Db, repId: number, since: Date): Record<string, unknown>[] {
+export async function visitReports(db: Db, repId: number, since: Date): Promise<Record<string, unknown>[]> {
   const sinceText = since.toISOString();
-  const rows = db.all<VisitRow>(
+  const rows = await db.all<VisitRow>(
     `SELECT v.id, v.uuid, v.rep_id, v.client_id, c.name AS client_name, v.visited_at, v.gps_status, v.flag_labels,
        v.distance_m, v.notes, v.review_status, v.review_note, v.planned, v.joint_with
      FROM visits v JOIN clients c ON c.id = v.client_id
@@ -178,7 +199,7 @@ export function visitReports(db: Db, repId: number, since: Date): Record<string,
     repId,
     sinceText,
   );
-  const lines = db.all<ProductLine>(
+  const lines = await db.all<ProductLine>(
     `SELECT vp.visit_id, vp.product_id, vp.samples, p.name FROM visit_products vp
      JOIN visits v ON v.id = vp.visit_id LEFT JOIN products p ON p.id = vp.product_id
      WHERE v.rep_id = ? AND v.visited_at >= ? ORDER BY vp.visit_id, vp.position`,
@@ -220,13 +241,22 @@ export function visitReports(db: Db, repId: number, since: Date): Record<string,
 }
 
 /** A visit by its id or uuid, for the manager. */
-export function visitByRef(db: Db, ref: string): { id: number; rep_id: number; uuid: string } | undefined {
-  if (/^\d+$/.test(ref)) return db.get('SELECT id, rep_id, uuid FROM visits WHERE id = ?', Number(ref));
-  return db.get('SELECT id, rep_id, uuid FROM visits WHERE uuid = ?', ref);
+export async function visitByRef(
+  db: Db,
+  ref: string,
+): Promise<{ id: number; rep_id: number; uuid: string } | undefined> {
+  if (/^\d+$/.test(ref)) return await db.get('SELECT id, rep_id, uuid FROM visits WHERE id = ?', Number(ref));
+  return await db.get('SELECT id, rep_id, uuid FROM visits WHERE uuid = ?', ref);
 }
 
-export function reviewVisit(db: Db, id: number, status: string, note: string | null, now: Date): void {
-  db.run(
+export async function reviewVisit(
+  db: Db,
+  id: number,
+  status: string,
+  note: string | null,
+  now: Date,
+): Promise<void> {
+  await db.run(
     'UPDATE visits SET review_status = ?, review_note = ?, reviewed_at = ? WHERE id = ?',
     status,
     note,

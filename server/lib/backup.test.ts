@@ -7,23 +7,23 @@ import { openDatabase } from '../db.ts';
 import { backupDatabase, restoreDatabase } from './backup.ts';
 
 describe('backup and restore', () => {
-  it('puts the copy back under a new identity, with the rows of the copy', () => {
+  it('puts the copy back under a new identity, with the rows of the copy', async () => {
     const dir = mkdtempSync(path.join(tmpdir(), 'orvex-backup-'));
     const file = path.join(dir, 'live.sqlite');
     const copy = path.join(dir, 'copy.sqlite');
-    const db = openDatabase(file);
-    db.run("INSERT INTO settings (key, value) VALUES ('before', '1')");
-    countUpload(db);
-    const taken = databaseIdentity(db);
-    backupDatabase(db, copy);
-    db.run("INSERT INTO settings (key, value) VALUES ('after', '1')");
-    countUpload(db);
-    db.close();
+    const db = await openDatabase(file);
+    await db.run("INSERT INTO settings (key, value) VALUES ('before', '1')");
+    await countUpload(db);
+    const taken = await databaseIdentity(db);
+    await backupDatabase(db, copy);
+    await db.run("INSERT INTO settings (key, value) VALUES ('after', '1')");
+    await countUpload(db);
+    await db.close();
 
-    restoreDatabase(copy, file);
-    const restored = openDatabase(file);
-    expect(restored.all('SELECT key FROM settings ORDER BY key')).toEqual([{ key: 'before' }]);
-    expect(databaseIdentity(restored).database_id).not.toBe(taken.database_id);
-    restored.close();
+    await restoreDatabase(copy, file);
+    const restored = await openDatabase(file);
+    expect(await restored.all('SELECT key FROM settings ORDER BY key')).toEqual([{ key: 'before' }]);
+    expect((await databaseIdentity(restored)).database_id).not.toBe(taken.database_id);
+    await restored.close();
   });
 });

@@ -6,20 +6,24 @@ import { renewIdentity } from '../data/identity.ts';
 import { openDatabase, type Db } from '../db.ts';
 
 /** Writes a consistent copy of the open database to `file`, which must not exist yet. */
-export function backupDatabase(db: Db, file: string): void {
-  db.sqlite.prepare('VACUUM INTO ?').run(file);
+export async function backupDatabase(db: Db, file: string): Promise<void> {
+  // A PostgreSQL server has its own tools for this (a dump, or its point-in-time copies).
+  if (db.engine !== 'sqlite') {
+    throw new Error('Backups here are of the SQLite file; back up a PostgreSQL database with its own tools.');
+  }
+  await db.run('VACUUM INTO ?', file);
 }
 
 /** Replaces the database file with the backup; no server may have `dbFile` open. */
-export function restoreDatabase(backupFile: string, dbFile: string): void {
+export async function restoreDatabase(backupFile: string, dbFile: string): Promise<void> {
   for (const suffix of ['-wal', '-shm']) rmSync(`${dbFile}${suffix}`, { force: true });
   copyFileSync(backupFile, dbFile);
-  const db = openDatabase(dbFile);
+  const db = await openDatabase(dbFile);
   try {
-    db.transaction(() => {
-      renewIdentity(db);
+    await db.transaction(async () => {
+      await renewIdentity(db);
     });
   } finally {
-    db.close();
+    await db.close();
   }
 }

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openDatabase, type Db } from '../db.ts';
+import { openTestDatabase } from '../test_support.ts';
 import {
   DbFailureStore,
   delayAfter,
@@ -14,10 +15,13 @@ import {
 
 const POLICY: DelayPolicy = { free: 3, firstDelayMs: 1000, maxDelayMs: 8000, forgetMs: 60_000 };
 
-const opened: Db[] = [];
+const opened: { db: Db; drop: () => Promise<void> }[] = [];
 const dirs: string[] = [];
-afterEach(() => {
-  for (const db of opened.splice(0)) db.close();
+afterEach(async () => {
+  for (const { db, drop } of opened.splice(0)) {
+    await db.close();
+    await drop();
+  }
   for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
 });
 
@@ -27,15 +31,23 @@ function databaseFile(): string {
   return path.join(dir, 'limits.sqlite');
 }
 
-function open(file: string): Db {
-  const db = openDatabase(file);
-  opened.push(db);
+/** The SQLite file, as a second server process would open it. */
+async function open(file: string): Promise<Db> {
+  const db = await openDatabase(file);
+  opened.push({ db, drop: () => Promise.resolve() });
   return db;
 }
 
-const stores: [string, () => FailureStore][] = [
-  ['in memory', () => new MemoryFailureStore()],
-  ['in the database', () => new DbFailureStore(open(databaseFile()), 'login')],
+/** A fresh database of the run's engine. */
+async function engineDb(): Promise<Db> {
+  const test = await openTestDatabase(databaseFile());
+  opened.push(test);
+  return test.db;
+}
+
+const stores: [string, () => Promise<FailureStore>][] = [
+  ['in memory', () => Promise.resolve(new MemoryFailureStore())],
+  ['in the database', async () => new DbFailureStore(await engineDb(), 'login')],
 ];
 
 describe('delay after failures', () => {
@@ -53,9 +65,9 @@ describe('delay after failures', () => {
 });
 
 describe.each(stores)('failure limiter with counts %s', (_name, makeStore) => {
-  function limiter() {
+  async function limiter() {
     let now = 1_000_000;
-    const store = makeStore();
+    const store = await makeStore();
     return {
       limits: new FailureLimiter(store, () => new Date(now), POLICY),
       store,
@@ -66,7 +78,7 @@ describe.each(stores)('failure limiter with counts %s', (_name, makeStore) => {
   }
 
   it('lets the free failures through, then makes the key wait longer after each', async () => {
-    const { limits, later } = limiter();
+    const { limits, later } = await limiter();
     for (let i = 0; i < 2; i++) expect(await limits.fail('alia')).toBe(0);
     expect(await limits.fail('alia')).toBe(1000);
     expect(await limits.waitMs('alia')).toBe(1000);
@@ -79,7 +91,7 @@ describe.each(stores)('failure limiter with counts %s', (_name, makeStore) => {
   });
 
   it('forgets a key after a quiet spell, and at once when told', async () => {
-    const { limits, later } = limiter();
+    const { limits, later } = await limiter();
     for (let i = 0; i < 5; i++) await limits.fail('alia');
     later(60_000);
     expect(await limits.waitMs('alia')).toBe(0);
@@ -92,7 +104,7 @@ describe.each(stores)('failure limiter with counts %s', (_name, makeStore) => {
   });
 
   it('prunes old counts and keeps recent ones', async () => {
-    const { limits, store, later } = limiter();
+    const { limits, store, later } = await limiter();
     await limits.fail('old');
     later(30_000);
     await limits.fail('recent');
@@ -108,9 +120,9 @@ describe('failure counts in the database', () => {
   it('are shared by two connections, as by two server processes, and kept apart by scope', async () => {
     const file = databaseFile();
     const clock = () => new Date(5_000_000);
-    const first = new FailureLimiter(new DbFailureStore(open(file), 'login'), clock, POLICY);
-    const second = new FailureLimiter(new DbFailureStore(open(file), 'login'), clock, POLICY);
-    const otherScope = new FailureLimiter(new DbFailureStore(open(file), 'address'), clock, POLICY);
+    const first = new FailureLimiter(new DbFailureStore(await open(file), 'login'), clock, POLICY);
+    const second = new FailureLimiter(new DbFailureStore(await open(file), 'login'), clock, POLICY);
+    const otherScope = new FailureLimiter(new DbFailureStore(await open(file), 'address'), clock, POLICY);
     await first.fail('alia');
     await second.fail('alia');
     expect(await first.fail('alia')).toBe(1000);

@@ -154,62 +154,45 @@ export class DbFailureStore implements FailureStore {
     this._scope = scope;
   }
 
-  get(key: string): Promise<FailureCount | null> {
-    return this._attempt(() => {
-      const row = this._db.get<{ failures: number; last_failure_ms: number }>(
-        'SELECT failures, last_failure_ms FROM failure_counts WHERE scope = ? AND key = ?',
-        this._scope,
-        key,
-      );
-      return row === undefined ? null : { failures: row.failures, lastFailureMs: row.last_failure_ms };
-    });
+  async get(key: string): Promise<FailureCount | null> {
+    const row = await this._db.get<{ failures: number; last_failure_ms: number }>(
+      'SELECT failures, last_failure_ms FROM failure_counts WHERE scope = ? AND key = ?',
+      this._scope,
+      key,
+    );
+    return row === undefined ? null : { failures: row.failures, lastFailureMs: row.last_failure_ms };
   }
 
-  add(key: string, nowMs: number, forgetBeforeMs: number): Promise<FailureCount> {
-    return this._attempt(() => {
-      // One statement, so two processes counting the same key at once both count.
-      const row = this._db.get<{ failures: number; last_failure_ms: number }>(
-        `INSERT INTO failure_counts (scope, key, failures, last_failure_ms) VALUES (?, ?, 1, ?)
-         ON CONFLICT (scope, key) DO UPDATE SET
-           failures = CASE WHEN failure_counts.last_failure_ms <= ? THEN 1 ELSE failure_counts.failures + 1 END,
-           last_failure_ms = excluded.last_failure_ms
-         RETURNING failures, last_failure_ms`,
-        this._scope,
-        key,
-        nowMs,
-        forgetBeforeMs,
-      );
-      if (row === undefined) throw new Error('The failure count was not stored.');
-      return { failures: row.failures, lastFailureMs: row.last_failure_ms };
-    });
+  async add(key: string, nowMs: number, forgetBeforeMs: number): Promise<FailureCount> {
+    // One statement, so two processes counting the same key at once both count.
+    const row = await this._db.get<{ failures: number; last_failure_ms: number }>(
+      `INSERT INTO failure_counts (scope, key, failures, last_failure_ms) VALUES (?, ?, 1, ?)
+       ON CONFLICT (scope, key) DO UPDATE SET
+         failures = CASE WHEN failure_counts.last_failure_ms <= ? THEN 1 ELSE failure_counts.failures + 1 END,
+         last_failure_ms = excluded.last_failure_ms
+       RETURNING failures, last_failure_ms`,
+      this._scope,
+      key,
+      nowMs,
+      forgetBeforeMs,
+    );
+    if (row === undefined) throw new Error('The failure count was not stored.');
+    return { failures: row.failures, lastFailureMs: row.last_failure_ms };
   }
 
-  delete(key: string): Promise<void> {
-    return this._attempt(() => {
-      this._db.run('DELETE FROM failure_counts WHERE scope = ? AND key = ?', this._scope, key);
-    });
+  async delete(key: string): Promise<void> {
+    await this._db.run('DELETE FROM failure_counts WHERE scope = ? AND key = ?', this._scope, key);
   }
 
-  prune(beforeMs: number): Promise<void> {
-    return this._attempt(() => {
-      this._db.run(
-        'DELETE FROM failure_counts WHERE scope = ? AND last_failure_ms <= ?',
-        this._scope,
-        beforeMs,
-      );
-    });
+  async prune(beforeMs: number): Promise<void> {
+    await this._db.run(
+      'DELETE FROM failure_counts WHERE scope = ? AND last_failure_ms <= ?',
+      this._scope,
+      beforeMs,
+    );
   }
 
-  clear(): Promise<void> {
-    return this._attempt(() => {
-      this._db.run('DELETE FROM failure_counts WHERE scope = ?', this._scope);
-    });
-  }
-
-  /** Runs a database call as a promise: a failure rejects rather than throws. */
-  private _attempt<T>(call: () => T): Promise<T> {
-    return new Promise((resolve) => {
-      resolve(call());
-    });
+  async clear(): Promise<void> {
+    await this._db.run('DELETE FROM failure_counts WHERE scope = ?', this._scope);
   }
 }

@@ -4,15 +4,20 @@ import path from 'node:path';
 import { expect, it } from 'vitest';
 import { buildApp } from '../app.ts';
 import { testConfig } from '../config.ts';
-import { openDatabase } from '../db.ts';
 import { seedLoadCompany } from '../seed/load_company.ts';
+import { openTestDatabase } from '../test_support.ts';
 import { exactlyOnce, runLoad } from './sync_load.ts';
 
 it('holds ten reps syncing back to back: no errors, every visit stored once', async () => {
   const dir = mkdtempSync(path.join(tmpdir(), 'orvex-load-'));
   const config = testConfig({ dbFile: path.join(dir, 'load.sqlite') });
-  const db = openDatabase(config.dbFile);
-  const reps = seedLoadCompany(db, { reps: 10, clientsPerRep: 40, password: 'load-secret', now: new Date() });
+  const { db, drop } = await openTestDatabase(config.dbFile);
+  const reps = await seedLoadCompany(db, {
+    reps: 10,
+    clientsPerRep: 40,
+    password: 'load-secret',
+    now: new Date(),
+  });
   const app = await buildApp({ config, db });
   try {
     const address = await app.listen({ port: 0, host: '127.0.0.1' });
@@ -26,14 +31,15 @@ it('holds ten reps syncing back to back: no errors, every visit stored once', as
     });
     expect(stats.errors).toEqual([]);
     expect(stats.cycles).toBeGreaterThanOrEqual(10);
-    const stored = db
-      .all<{ uuid: string }>('SELECT uuid FROM visits WHERE received_at >= ?', started)
-      .map((r) => r.uuid);
+    const stored = (
+      await db.all<{ uuid: string }>('SELECT uuid FROM visits WHERE received_at >= ?', started)
+    ).map((r) => r.uuid);
     expect(stored.length).toBeGreaterThan(0);
     expect(exactlyOnce(stats, stored)).toBe(true);
   } finally {
     await app.close();
-    db.close();
+    await db.close();
+    await drop();
     rmSync(dir, { recursive: true, force: true });
   }
 });

@@ -1,15 +1,21 @@
-// The busy-morning load test: `npm run load -- [--reps 200] [--seconds 300] [--port 8801]`;
-// with `--attack ADDRESSES`, a wrong-password flood from that many addresses while the reps sign in.
-// Seeds a company of that many reps into a temporary database, starts the reference server on it
-// in its own process, runs every rep's sync cycle back to back, then checks the figures: no
-// errors, p99 of every route within the goal, every accepted visit stored exactly once.
+// The busy-morning load test: `npm run load -- [--reps 200] [--seconds 300] [--port 8801]
+// [--engine sqlite|postgres] [--processes N]`; with `--attack ADDRESSES`, a wrong-password flood
+// from that many addresses while the reps sign in. Seeds a company of that many reps into a
+// temporary database (on PostgreSQL: the empty database DATABASE_URL names, or a temporary
+// cluster), starts the reference server on it in N processes (ports from --port up), spreads the
+// reps over them, runs every rep's sync cycle back to back, then checks the figures: no errors,
+// p99 of every route within the goal, and in the database every accepted visit stored exactly
+// once, none stored under a rep the client is not assigned to.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
-import { openDatabase } from '../db.ts';
+import { openDatabase, openPostgres, type Db } from '../db.ts';
+import { postgresBin, startCluster, type Cluster } from '../pg_cluster.ts';
+import { isEmpty } from '../seed/demo.ts';
 import { seedLoadCompany, type LoadRep } from '../seed/load_company.ts';
 import { attackLines, runAttack } from './attack.ts';
+import { checkStored } from './db_checks.ts';
 import { startServerProcess, stopServerProcess } from './server_process.ts';
 import { exactlyOnce, newConnectionLine, percentile, routeTable, runLoad } from './sync_load.ts';
 
@@ -53,6 +59,8 @@ async function main(): Promise<number> {
       port: { type: 'string' },
       'pause-ms': { type: 'string' },
       attack: { type: 'string' },
+      engine: { type: 'string' },
+      processes: { type: 'string' },
       // Another checkout of the server, to measure a version against this one.
       'server-dir': { type: 'string' },
     },
@@ -61,51 +69,83 @@ async function main(): Promise<number> {
   const seconds = whole(values.seconds, 300);
   const port = whole(values.port, 8801);
   const pauseMs = values['pause-ms'] === undefined ? 0 : whole(values['pause-ms'], 0);
+  const engine = values.engine ?? 'sqlite';
+  if (engine !== 'sqlite' && engine !== 'postgres') throw new Error('--engine is sqlite or postgres.');
+  const processes = whole(values.processes, 1);
+  // One SQLite file serves one process: the others would wait for its write lock.
+  if (processes > 1 && engine === 'sqlite') throw new Error('--processes above 1 needs --engine postgres.');
   const dir = mkdtempSync(path.join(tmpdir(), 'orvex-load-'));
   const dbFile = path.join(dir, 'load.sqlite');
+  let cluster: Cluster | null = null;
   try {
-    const seedDb = openDatabase(dbFile);
-    const reps = seedLoadCompany(seedDb, {
+    let databaseUrl: string | null = null;
+    if (engine === 'postgres') {
+      databaseUrl = process.env.DATABASE_URL ?? null;
+      if (databaseUrl === null) {
+        const bin = postgresBin();
+        if (bin === null) throw new Error('PostgreSQL not found: set DATABASE_URL or install it.');
+        cluster = startCluster(bin, 55419);
+        databaseUrl = cluster.adminUrl;
+      }
+    }
+    const open = (): Promise<Db> => (databaseUrl === null ? openDatabase(dbFile) : openPostgres(databaseUrl));
+    const seedDb = await open();
+    if (!(await isEmpty(seedDb))) {
+      await seedDb.close();
+      throw new Error('The load run seeds its own company: give it an empty database.');
+    }
+    const reps = await seedLoadCompany(seedDb, {
       reps: repCount,
       clientsPerRep: 75,
       password: 'load-secret',
       now: new Date(),
     });
-    const visitsBefore = seedDb.get<{ n: number }>('SELECT COUNT(*) AS n FROM visits')?.n ?? 0;
-    seedDb.close();
+    const visitsBefore = (await seedDb.get<{ n: number }>('SELECT COUNT(*) AS n FROM visits'))?.n ?? 0;
+    await seedDb.close();
     console.log(`Seeded ${repCount} reps, ${visitsBefore} visits.`);
 
-    const server = await startServerProcess(
-      { DB_FILE: dbFile, PORT: String(port), HOST: '127.0.0.1', LOG_LEVEL: 'warn' },
-      { cwd: values['server-dir'], stderr: 'inherit' },
+    const ports = Array.from({ length: processes }, (_, i) => port + i);
+    const env = (p: number): NodeJS.ProcessEnv => ({
+      DB_FILE: dbFile,
+      PORT: String(p),
+      HOST: '127.0.0.1',
+      LOG_LEVEL: 'warn',
+      ...(databaseUrl === null ? {} : { DATABASE_URL: databaseUrl }),
+    });
+    const servers = await Promise.all(
+      ports.map((p) => startServerProcess(env(p), { cwd: values['server-dir'], stderr: 'inherit' })),
     );
     if (values.attack !== undefined) {
       try {
         return await attack(`http://127.0.0.1:${port}/api/v1`, reps, seconds, whole(values.attack, 1000));
       } finally {
-        await stopServerProcess(server);
+        await Promise.all(servers.map((server) => stopServerProcess(server)));
       }
     }
     const started = new Date().toISOString();
     let stats;
     try {
+      const baseUrls = ports.map((p) => `http://127.0.0.1:${p}/api/v1`);
       stats = await runLoad({
-        baseUrl: `http://127.0.0.1:${port}/api/v1`,
+        baseUrl: baseUrls[0] ?? '',
+        baseUrls,
         reps,
         durationMs: seconds * 1000,
         visitsPerBatch: 3,
         pauseMs,
       });
     } finally {
-      await stopServerProcess(server);
+      await Promise.all(servers.map((server) => stopServerProcess(server)));
     }
 
-    const db = openDatabase(dbFile);
-    const stored = db
-      .all<{ uuid: string }>('SELECT uuid FROM visits WHERE received_at >= ?', started)
-      .map((r) => r.uuid);
-    db.close();
-    const once = exactlyOnce(stats, stored);
+    const db = await open();
+    const check = await checkStored(db, started);
+    await db.close();
+    const { stored } = check;
+    const once = exactlyOnce(stats, stored) && check.duplicated.length === 0 && check.foreign === 0;
+    console.log(`${engine}, ${processes} server process${processes === 1 ? '' : 'es'}, ${repCount} reps`);
+    if (check.foreign > 0)
+      console.log(`${check.foreign} visits stored under a rep the client is not assigned to`);
     console.log(routeTable(stats).join('\n'));
     console.log(newConnectionLine(stats));
     console.log(
@@ -128,6 +168,7 @@ async function main(): Promise<number> {
     if (slowToConnect) console.log(`p99 of a new connection's first byte is above ${P99_GOAL_MS} ms`);
     return stats.errors.length === 0 && once && slow.length === 0 && !slowToConnect ? 0 : 1;
   } finally {
+    cluster?.stop();
     rmSync(dir, { recursive: true, force: true });
   }
 }

@@ -16,6 +16,8 @@ const NEW_CONNECTION_EVERY_MS = 250;
 
 export interface LoadOptions {
   baseUrl: string;
+  /** Servers of one database the reps are spread over, rep i on the i-th (round); `baseUrl` alone without. */
+  baseUrls?: readonly string[];
   reps: readonly LoadRep[];
   durationMs: number;
   visitsPerBatch: number;
@@ -50,8 +52,8 @@ interface Answer {
 
 type Json = Record<string, unknown>;
 
-class Recorder {
-  readonly stats: LoadStats = {
+function emptyStats(): LoadStats {
+  return {
     latencies: new Map(),
     errors: [],
     requests: 0,
@@ -61,11 +63,16 @@ class Recorder {
     unanswered: new Set(),
     newConnections: [],
   };
+}
 
+/** Requests to one server; the figures go to `stats`, which the recorders of several servers share. */
+class Recorder {
+  readonly stats: LoadStats;
   private readonly _baseUrl: string;
 
-  constructor(baseUrl: string) {
+  constructor(baseUrl: string, stats: LoadStats) {
     this._baseUrl = baseUrl;
+    this.stats = stats;
   }
 
   /** One request; null when it failed (the failure is recorded). */
@@ -182,7 +189,8 @@ async function repLoop(
 }
 
 export async function runLoad(options: LoadOptions): Promise<LoadStats> {
-  const recorder = new Recorder(options.baseUrl);
+  const stats = emptyStats();
+  const recorders = (options.baseUrls ?? [options.baseUrl]).map((url) => new Recorder(url, stats));
   const started = performance.now();
   const deadline = started + options.durationMs;
   const probe = probeNewConnections(
@@ -194,18 +202,22 @@ export async function runLoad(options: LoadOptions): Promise<LoadStats> {
   const loops: Promise<void>[] = [];
   // Each rep starts syncing as soon as it has signed in.
   for (let i = 0; i < options.reps.length; i += SIGN_INS_AT_ONCE) {
-    const group = options.reps.slice(i, i + SIGN_INS_AT_ONCE);
-    const tokens = await Promise.all(group.map((rep) => signIn(recorder, rep)));
-    for (const token of tokens) {
-      if (token !== null) loops.push(repLoop(recorder, token, deadline, options));
-    }
+    const group = options.reps.slice(i, i + SIGN_INS_AT_ONCE).map((rep, j) => ({
+      rep,
+      recorder: recorders[(i + j) % recorders.length] ?? new Recorder(options.baseUrl, stats),
+    }));
+    const tokens = await Promise.all(group.map(({ rep, recorder }) => signIn(recorder, rep)));
+    tokens.forEach((token, j) => {
+      const recorder = group[j]?.recorder;
+      if (token !== null && recorder !== undefined) loops.push(repLoop(recorder, token, deadline, options));
+    });
   }
   await Promise.all(loops);
   const fresh = await probe;
-  recorder.stats.newConnections = fresh.timings;
-  for (const problem of fresh.failures) recorder.stats.errors.push({ route: 'new connection', problem });
-  recorder.stats.elapsedMs = performance.now() - started;
-  return recorder.stats;
+  stats.newConnections = fresh.timings;
+  for (const problem of fresh.failures) stats.errors.push({ route: 'new connection', problem });
+  stats.elapsedMs = performance.now() - started;
+  return stats;
 }
 
 export function percentile(sorted: readonly number[], fraction: number): number {

@@ -76,11 +76,8 @@ export function repOf(request: FastifyRequest): RepRow {
 }
 
 /** A hook's check as a promise: a refusal thrown by `check` becomes the rejection Fastify answers with. */
-function checked(check: () => void): Promise<void> {
-  return new Promise((resolve) => {
-    check();
-    resolve();
-  });
+async function checked(check: () => void | Promise<void>): Promise<void> {
+  await check();
 }
 
 export const authPlugin = unencapsulated(
@@ -98,11 +95,11 @@ export const authPlugin = unencapsulated(
     app.decorate('loginChecks', new InFlightLimit(LOGIN_CHECKS_AT_ONCE));
 
     app.decorate('requireRep', (request: FastifyRequest) =>
-      checked(() => {
+      checked(async () => {
         const token = bearerOf(request.headers.authorization);
         if (token === null) throw new HttpError(401, 'Please sign in.');
         const idleDays = app.config.tokenIdleDays;
-        const check = checkToken(app.db, token, app.clock.now(), tokenIdleMs(app));
+        const check = await checkToken(app.db, token, app.clock.now(), tokenIdleMs(app));
         if ('ended' in check) {
           throw new HttpError(
             401,

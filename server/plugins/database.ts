@@ -27,8 +27,8 @@ export const databasePlugin = unencapsulated(
     app.decorate('config', options.config);
     app.decorate('clock', options.clock);
     if (options.ownsDb) {
-      app.addHook('onClose', () => {
-        options.db.close();
+      app.addHook('onClose', async () => {
+        await options.db.close();
       });
     }
     done();

@@ -31,7 +31,7 @@ interface Fault {
 
 export interface FaultOptions {
   /** Rebuilds the demo data at the current server time. */
-  reset: () => void;
+  reset: () => Promise<void>;
 }
 
 /** The moments the test clock may be set to. */
@@ -229,7 +229,7 @@ export const faultsPlugin = unencapsulated(
       await app.signInLimiter.reset();
       await app.addressLimiter.reset();
       await app.managerLimiter.reset();
-      options.reset();
+      await options.reset();
       return { message: 'The demo data was rebuilt.' };
     });
     done();

@@ -53,20 +53,18 @@ async function accepted(response: Promise<LightMyRequestResponse>): Promise<void
 const lists: { url: string; change: (s: SignedInServer) => Promise<void> }[] = [
   {
     url: '/api/v1/me',
-    change: (s) => {
-      setRules(s.db, { ...DEFAULT_RULES, gps_radius_m: 250 });
-      return Promise.resolve();
+    change: async (s) => {
+      await setRules(s.db, { ...DEFAULT_RULES, gps_radius_m: 250 });
     },
   },
   {
     url: '/api/v1/accounts',
-    change: (s) => {
-      insertClient(
+    change: async (s) => {
+      await insertClient(
         s.db,
         { rep_id: s.fixture.repA, type: 'doctor', name: 'Dr. New', emirate: 'Dubai' },
         s.now(),
       );
-      return Promise.resolve();
     },
   },
   {
@@ -75,9 +73,8 @@ const lists: { url: string; change: (s: SignedInServer) => Promise<void> }[] = [
   },
   {
     url: '/api/v1/products',
-    change: (s) => {
-      insertProduct(s.db, { name: 'Newprod 5 mg', sku: 'NEW-5', category: 'Cardiology' }, 5);
-      return Promise.resolve();
+    change: async (s) => {
+      await insertProduct(s.db, { name: 'Newprod 5 mg', sku: 'NEW-5', category: 'Cardiology' }, 5);
     },
   },
   {

@@ -165,7 +165,7 @@ describe('products and aid files', () => {
       ];
       const headers: string[] = [];
       for (const name of names) {
-        const id = insertFile(own.db, own.fixture.product1, {
+        const id = await insertFile(own.db, own.fixture.product1, {
           name,
           mime: 'application/pdf',
           content: PDF_BYTES,

@@ -11,11 +11,14 @@ const tagged = { schema: listSchema, config: { tagged: true } };
 
 export function accountRoutes(app: FastifyInstance, _options: unknown, done: () => void): void {
   /** The signed-in rep's clients of one kind, with their due dates as of the server's today. */
-  const listed = (request: FastifyRequest, clientsOf: (db: Db, repId: number) => ClientListRow[]) => {
+  const listed = async (
+    request: FastifyRequest,
+    clientsOf: (db: Db, repId: number) => Promise<ClientListRow[]>,
+  ) => {
     const rep = repOf(request);
-    const { work_days: workDays } = getRules(app.db);
+    const { work_days: workDays } = await getRules(app.db);
     const today = app.clock.now();
-    return { data: clientsOf(app.db, rep.id).map((row) => clientJson(row, workDays, today)) };
+    return { data: (await clientsOf(app.db, rep.id)).map((row) => clientJson(row, workDays, today)) };
   };
 
   app.get('/accounts', tagged, (request) => listed(request, assignedClients));

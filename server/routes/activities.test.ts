@@ -67,7 +67,7 @@ describe('activity uploads', () => {
     });
     expect(await listed(server.tokenA)).toEqual([report]);
     expect(await listed(server.tokenB)).toEqual([]);
-    const stored = server.db.get<{ photo: Uint8Array; photo_mime: string }>(
+    const stored = await server.db.get<{ photo: Uint8Array; photo_mime: string }>(
       'SELECT photo, photo_mime FROM activities',
     );
     expect(Buffer.from(stored?.photo ?? []).equals(JPEG_BYTES)).toBe(true);

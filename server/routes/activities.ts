@@ -106,7 +106,12 @@ function dayOnServerClock(day: Date, offsetMs: number, receivedAt: Date): string
 }
 
 /** The report as it will be kept, or a 422 naming each refused field. */
-function readActivity(app: FastifyInstance, repId: number, form: Form, receivedAt: Date): NewActivity {
+async function readActivity(
+  app: FastifyInstance,
+  repId: number,
+  form: Form,
+  receivedAt: Date,
+): Promise<NewActivity> {
   const problems = new Problems();
   const one = (name: string): string => (form.fields.get(name) ?? [])[0]?.trim() ?? '';
   const many = (name: string): string[] => [
@@ -119,7 +124,7 @@ function readActivity(app: FastifyInstance, repId: number, form: Form, receivedA
 
   const clientIds = ids(many('clients'), problems, 'clients');
   if (clientIds.length === 0) problems.add('clients', 'Choose at least one client.');
-  const allowed = visitableIds(app.db, repId);
+  const allowed = await visitableIds(app.db, repId);
   for (const id of clientIds) {
     if (!allowed.has(id)) problems.add('clients', `Client ${id} is not assigned to you or in your area.`);
   }
@@ -150,7 +155,7 @@ function readActivity(app: FastifyInstance, repId: number, form: Form, receivedA
 
   const productIds = ids(many('products'), problems, 'products');
   if (productIds.length === 0) problems.add('products', 'Choose at least one product.');
-  const catalogue = productNames(app.db);
+  const catalogue = await productNames(app.db);
   for (const id of productIds)
     if (!catalogue.has(id)) problems.add('products', `Product ${id} is not in the catalogue.`);
 
@@ -174,8 +179,8 @@ function readActivity(app: FastifyInstance, repId: number, form: Form, receivedA
 }
 
 export function activityRoutes(app: FastifyInstance, _options: unknown, done: () => void): void {
-  app.get('/activities', { schema: listSchema, config: { tagged: true } }, (request) => ({
-    data: activitiesOf(app.db, repOf(request).id),
+  app.get('/activities', { schema: listSchema, config: { tagged: true } }, async (request) => ({
+    data: await activitiesOf(app.db, repOf(request).id),
   }));
 
   app.post('/activities', { schema: postSchema }, async (request, reply) => {
@@ -183,16 +188,16 @@ export function activityRoutes(app: FastifyInstance, _options: unknown, done: ()
     if (!request.isMultipart()) throw new HttpError(415, 'Send the report as a multipart form.');
     const form = await readForm(app, request);
     const uuid = (form.fields.get('uuid') ?? [])[0]?.trim() ?? '';
-    const known = uuid === '' ? undefined : activityByUuid(app.db, uuid);
+    const known = uuid === '' ? undefined : await activityByUuid(app.db, uuid);
     if (known !== undefined) {
       // Sent again after a lost answer: the first copy stands.
       if (known.rep_id !== rep.id) throw invalid({ uuid: ['This report id is already in use.'] });
-      return reply.code(200).send({ data: activityReport(app.db, known.id) });
+      return reply.code(200).send({ data: await activityReport(app.db, known.id) });
     }
     const receivedAt = app.clock.now();
-    const activity = readActivity(app, rep.id, form, receivedAt);
-    const id = insertActivity(app.db, rep.id, activity, receivedAt);
-    return reply.code(201).send({ data: activityReport(app.db, id) });
+    const activity = await readActivity(app, rep.id, form, receivedAt);
+    const id = await insertActivity(app.db, rep.id, activity, receivedAt);
+    return reply.code(201).send({ data: await activityReport(app.db, id) });
   });
   done();
 }

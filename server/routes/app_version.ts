@@ -6,12 +6,15 @@ import { appVersion } from './schemas.ts';
 const versionSchema = { response: { 200: appVersion } } as const;
 
 export function appVersionRoutes(app: FastifyInstance, _options: unknown, done: () => void): void {
-  app.get('/app-version', { schema: versionSchema }, () =>
-    getAppVersion(app.db, {
-      version_code: app.config.appVersionCode,
-      version_name: app.config.appVersionName,
-      url: app.config.appDownloadUrl,
-    }),
+  app.get(
+    '/app-version',
+    { schema: versionSchema },
+    async () =>
+      await getAppVersion(app.db, {
+        version_code: app.config.appVersionCode,
+        version_name: app.config.appVersionName,
+        url: app.config.appDownloadUrl,
+      }),
   );
   done();
 }

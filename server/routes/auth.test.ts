@@ -56,7 +56,7 @@ describe('sign-in', () => {
 
   it('keeps only a hash of the token', async () => {
     const token = await signIn(server.app, 'alia@orvex.test', PASSWORD_A);
-    const rows = server.db.all<{ hash: string }>('SELECT hash FROM tokens');
+    const rows = await server.db.all<{ hash: string }>('SELECT hash FROM tokens');
     expect(rows).toEqual([{ hash: tokenHash(token) }]);
     expect(JSON.stringify(rows)).not.toContain(token);
   });
@@ -203,12 +203,14 @@ describe('sign-in under attack', () => {
   });
 
   it('signs in many reps behind one address at once', async () => {
-    const hash = server.db.get<{ h: string }>(
-      'SELECT password_hash AS h FROM reps WHERE id = ?',
-      server.fixture.repA,
+    const hash = (
+      await server.db.get<{ h: string }>(
+        'SELECT password_hash AS h FROM reps WHERE id = ?',
+        server.fixture.repA,
+      )
     )?.h;
     for (let i = 0; i < 20; i++) {
-      insertRep(server.db, {
+      await insertRep(server.db, {
         employee_code: `REP-N${i}`,
         name: `Rep ${i}`,
         first_name: 'Rep',
@@ -290,7 +292,7 @@ describe('tokens', () => {
     expect(json(expired)).toEqual({
       message: 'Your sign-in expired after 30 days without use. Please sign in again.',
     });
-    expect(server.db.all('SELECT hash FROM tokens')).toEqual([]);
+    expect(await server.db.all('SELECT hash FROM tokens')).toEqual([]);
     expect(json(await me()).message).toBe('Your sign-in has ended. Please sign in again.');
   });
 
@@ -315,7 +317,7 @@ describe('tokens', () => {
       ...Array<number>(TOKENS_PER_DEVICE).fill(200),
     ]);
     expect(await Promise.all([other, unnamed, otherRep].map(me))).toEqual([200, 200, 200]);
-    expect(server.db.get('SELECT COUNT(*) AS n FROM tokens')).toEqual({ n: TOKENS_PER_DEVICE + 3 });
+    expect(await server.db.get('SELECT COUNT(*) AS n FROM tokens')).toEqual({ n: TOKENS_PER_DEVICE + 3 });
   });
 
   it('deletes the tokens unused past the idle days at the next sign-in', async () => {
@@ -325,7 +327,7 @@ describe('tokens', () => {
     const recent = await signIn(server.app, 'badr@orvex.test', 'bravo-secret');
     server.setNow(days(31));
     const fresh = await signIn(server.app, 'alia@orvex.test', PASSWORD_A);
-    const hashes = server.db.all<{ hash: string }>('SELECT hash FROM tokens ORDER BY created_at');
+    const hashes = await server.db.all<{ hash: string }>('SELECT hash FROM tokens ORDER BY created_at');
     expect(hashes.map((row) => row.hash)).toEqual([tokenHash(recent), tokenHash(fresh)]);
     expect(hashes.map((row) => row.hash)).not.toContain(tokenHash(stale));
   });

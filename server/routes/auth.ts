@@ -67,7 +67,7 @@ export function authRoutes(app: FastifyInstance, _options: unknown, done: () => 
       app.loginChecks.leave(login);
       throw new TooManyRequests(1000, 'Many sign-ins are being checked. Please try again in a moment.');
     }
-    const rep = repByLogin(app.db, login);
+    const rep = await repByLogin(app.db, login);
     let matches: boolean;
     try {
       matches = await verifyPassword(password, rep?.password_hash ?? null);
@@ -85,7 +85,7 @@ export function authRoutes(app: FastifyInstance, _options: unknown, done: () => 
     await app.signInLimiter.forget(login);
     const token = newToken();
     const deviceName = request.body.device_name?.trim() ?? '';
-    storeToken(
+    await storeToken(
       app.db,
       token,
       rep.id,
@@ -93,12 +93,12 @@ export function authRoutes(app: FastifyInstance, _options: unknown, done: () => 
       app.clock.now(),
       tokenIdleMs(app),
     );
-    return { token, ...profileOf(app.db, rep) };
+    return { token, ...(await profileOf(app.db, rep)) };
   });
 
-  app.post('/auth/logout', { schema: logoutSchema, onRequest: app.requireRep }, (request) => {
+  app.post('/auth/logout', { schema: logoutSchema, onRequest: app.requireRep }, async (request) => {
     repOf(request);
-    if (request.token !== null) deleteToken(app.db, request.token);
+    if (request.token !== null) await deleteToken(app.db, request.token);
     return { message: 'Signed out.' };
   });
   done();

@@ -168,13 +168,14 @@ describe('manager decisions', () => {
   it('puts the client in the territory the manager names', async () => {
     const sent = request();
     await post(server.tokenA, sent);
-    const capital = server.db.get<{ id: number }>("SELECT id FROM territories WHERE name = 'Capital'")?.id;
+    const capital = (await server.db.get<{ id: number }>("SELECT id FROM territories WHERE name = 'Capital'"))
+      ?.id;
     const approved = await manager('POST', `/client-requests/${String(sent.uuid)}/approve`, {
       territory_id: capital,
     });
     expect(approved.statusCode).toBe(200);
     const clientId = (await listed(server.tokenA))[0]?.client_id as number;
-    expect(server.db.get('SELECT territory_id FROM clients WHERE id = ?', clientId)).toEqual({
+    expect(await server.db.get('SELECT territory_id FROM clients WHERE id = ?', clientId)).toEqual({
       territory_id: capital,
     });
   });
@@ -184,7 +185,7 @@ describe('manager decisions', () => {
     async (territory) => {
       const sent = request();
       await post(server.tokenA, sent);
-      const clients = server.db.get('SELECT COUNT(*) AS n FROM clients');
+      const clients = await server.db.get('SELECT COUNT(*) AS n FROM clients');
       const refused = await manager('POST', `/client-requests/${String(sent.uuid)}/approve`, {
         territory_id: territory,
       });
@@ -194,7 +195,7 @@ describe('manager decisions', () => {
         errors: { territory_id: [`There is no territory ${territory}.`] },
       });
       expect((await listed(server.tokenA))[0]).toMatchObject({ status: 'pending', client_id: null });
-      expect(server.db.get('SELECT COUNT(*) AS n FROM clients')).toEqual(clients);
+      expect(await server.db.get('SELECT COUNT(*) AS n FROM clients')).toEqual(clients);
     },
   );
 
@@ -203,7 +204,9 @@ describe('manager decisions', () => {
     await post(server.tokenA, sent);
     await manager('POST', `/client-requests/${String(sent.uuid)}/approve`);
     const clientId = (await listed(server.tokenA))[0]?.client_id as number;
-    expect(server.db.get('SELECT latitude FROM clients WHERE id = ?', clientId)).toEqual({ latitude: null });
+    expect(await server.db.get('SELECT latitude FROM clients WHERE id = ?', clientId)).toEqual({
+      latitude: null,
+    });
   });
 
   it('rejects with a reason the rep sees', async () => {
@@ -287,28 +290,30 @@ describe('manager decisions', () => {
   it('offers the same actions on the command line', async () => {
     const sent = request();
     await post(server.tokenA, sent);
-    expect(runCommand(server.db, ['requests', 'pending'], server.now())[0]).toContain(String(sent.uuid));
-    expect(runCommand(server.db, ['reject', String(sent.uuid), 'Duplicate', 'entry'], server.now())).toEqual([
-      expect.stringMatching(/^Rejected request \d+\.$/),
-    ]);
+    expect((await runCommand(server.db, ['requests', 'pending'], server.now()))[0]).toContain(
+      String(sent.uuid),
+    );
+    expect(
+      await runCommand(server.db, ['reject', String(sent.uuid), 'Duplicate', 'entry'], server.now()),
+    ).toEqual([expect.stringMatching(/^Rejected request \d+\.$/)]);
     expect((await listed(server.tokenA))[0]).toMatchObject({ status: 'rejected', reason: 'Duplicate entry' });
-    expect(() => runCommand(server.db, ['approve', String(sent.uuid)], server.now())).toThrow(
+    await expect(runCommand(server.db, ['approve', String(sent.uuid)], server.now())).rejects.toThrow(
       /already rejected/,
     );
-    expect(() => runCommand(server.db, ['nonsense'], server.now())).toThrow(/Usage/);
-    runCommand(
+    await expect(runCommand(server.db, ['nonsense'], server.now())).rejects.toThrow(/Usage/);
+    await runCommand(
       server.db,
       ['app-version', '7', '2.0.0', 'https://downloads.orvex.example/2.apk'],
       server.now(),
     );
     expect(json(await server.app.inject({ url: '/api/v1/app-version' }))).toMatchObject({ version_code: 7 });
-    expect(() =>
+    await expect(
       runCommand(
         server.db,
         ['app-version', '8', '2.0.1', 'http://downloads.orvex.example/3.apk'],
         server.now(),
       ),
-    ).toThrow(/https:\/\//);
+    ).rejects.toThrow(/https:\/\//);
     expect(json(await server.app.inject({ url: '/api/v1/app-version' }))).toMatchObject({ version_code: 7 });
   });
 });

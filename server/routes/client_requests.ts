@@ -106,22 +106,22 @@ function readRequest(body: Body, states: readonly string[]): NewClientRequest {
 }
 
 export function clientRequestRoutes(app: FastifyInstance, _options: unknown, done: () => void): void {
-  app.post<{ Body: Body }>('/client-requests', { schema: postSchema }, (request, reply) => {
+  app.post<{ Body: Body }>('/client-requests', { schema: postSchema }, async (request, reply) => {
     const rep = repOf(request);
-    const known = requestByUuid(app.db, request.body.uuid.trim());
+    const known = await requestByUuid(app.db, request.body.uuid.trim());
     if (known !== undefined) {
       // Sent again after a lost answer: the first copy stands.
       if (known.rep_id !== rep.id) throw invalid({ uuid: ['This request id is already in use.'] });
       return reply.code(200).send({ data: requestJson(known) });
     }
-    const fresh = readRequest(request.body, getLists(app.db).states);
-    const id = insertRequest(app.db, rep.id, fresh, app.clock.now());
-    const row = requestById(app.db, id);
+    const fresh = readRequest(request.body, (await getLists(app.db)).states);
+    const id = await insertRequest(app.db, rep.id, fresh, app.clock.now());
+    const row = await requestById(app.db, id);
     return reply.code(201).send({ data: row === undefined ? null : requestJson(row) });
   });
 
-  app.get('/client-requests', { schema: listSchema, config: { tagged: true } }, (request) => ({
-    data: requestsOf(app.db, repOf(request).id).map(requestJson),
+  app.get('/client-requests', { schema: listSchema, config: { tagged: true } }, async (request) => ({
+    data: (await requestsOf(app.db, repOf(request).id)).map(requestJson),
   }));
   done();
 }

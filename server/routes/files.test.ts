@@ -28,8 +28,8 @@ const SMALL = patterned(1000);
 /** Three full pieces and a short fourth. */
 const LARGE = patterned(3 * PIECE_BYTES + 17);
 
-function addFile(content: Uint8Array, version = 1): number {
-  return insertFile(server.db, server.fixture.product1, {
+async function addFile(content: Uint8Array, version = 1): Promise<number> {
+  return await insertFile(server.db, server.fixture.product1, {
     name: 'Dosing video.mp4',
     mime: 'video/mp4',
     content,
@@ -46,15 +46,17 @@ function get(id: number, headers: Record<string, string> = {}, method: 'GET' | '
 }
 
 /** Watches what the route reads of file contents, from now until the test ends. */
-function watchReads(db: Db): { pieces(): number; bytes(): number } {
+function watchReads(db: Db): { pieces(): number; bytes(): number; settled(): Promise<unknown> } {
   const spy = vi.spyOn(db, 'get');
   return {
+    // A read already on its way to a database server ends after the request that asked for it.
+    settled: () => Promise.allSettled(spy.mock.results.map((result): unknown => result.value)),
     pieces: () => spy.mock.calls.filter(([sql]) => sql.includes('FROM product_file_pieces')).length,
     // Every blob handed back, whichever query asked for it.
     bytes: () =>
-      spy.mock.results
+      spy.mock.settledResults
         .flatMap((result) =>
-          result.type === 'return' && isRow(result.value) ? Object.values(result.value) : [],
+          result.type === 'fulfilled' && isRow(result.value) ? Object.values(result.value) : [],
         )
         .reduce<number>((sum, value) => sum + (value instanceof Uint8Array ? value.byteLength : 0), 0),
   };
@@ -84,7 +86,7 @@ describe('an aid file served whole', () => {
   });
 
   it('joins a file of several pieces in order, one read per piece', async () => {
-    const id = addFile(LARGE);
+    const id = await addFile(LARGE);
     const reads = watchReads(server.db);
     const response = await get(id);
     expect(response.statusCode).toBe(200);
@@ -95,14 +97,14 @@ describe('an aid file served whole', () => {
   });
 
   it('sends an empty file as an empty body', async () => {
-    const response = await get(addFile(new Uint8Array(0)));
+    const response = await get(await addFile(new Uint8Array(0)));
     expect(response.statusCode).toBe(200);
     expect(response.headers['content-length']).toBe('0');
     expect(response.rawPayload.length).toBe(0);
   });
 
   it('answers HEAD with the length and no body, reading none of it', async () => {
-    const id = addFile(LARGE);
+    const id = await addFile(LARGE);
     const reads = watchReads(server.db);
     const response = await get(id, {}, 'HEAD');
     expect(response.statusCode).toBe(200);
@@ -121,7 +123,7 @@ describe('revalidation', () => {
     ['the tag of an older version', 200, () => '"ID-1"'],
     ['another file', 200, () => '"1-2"'],
   ])('If-None-Match with %s answers %i', async (_case, status, tagFor) => {
-    const id = addFile(SMALL, 2);
+    const id = await addFile(SMALL, 2);
     const tag = `"${id}-2"`;
     const response = await get(id, { 'if-none-match': tagFor(tag).replace('ID', String(id)) });
     expect(response.statusCode).toBe(status);
@@ -140,7 +142,7 @@ describe('byte ranges', () => {
     ['a suffix longer than the file', 'bytes=-5000', 0, 999],
     ['the last byte', 'bytes=999-999', 999, 999],
   ])('%s (%s) answers 206 with those bytes', async (_case, range, start, end) => {
-    const response = await get(addFile(SMALL), { range });
+    const response = await get(await addFile(SMALL), { range });
     expect(response.statusCode).toBe(206);
     expect(response.headers['content-range']).toBe(`bytes ${start}-${end}/1000`);
     expect(response.headers['content-length']).toBe(String(end - start + 1));
@@ -154,7 +156,7 @@ describe('byte ranges', () => {
     ['no numbers', 'bytes=-'],
     ['garbage', 'bytes=abc'],
   ])('%s is answered with the whole file', async (_case, range) => {
-    const response = await get(addFile(SMALL), { range });
+    const response = await get(await addFile(SMALL), { range });
     expect(response.statusCode).toBe(200);
     expect(response.headers['content-range']).toBeUndefined();
     expect(response.rawPayload.equals(SMALL)).toBe(true);
@@ -166,7 +168,7 @@ describe('byte ranges', () => {
     ['an empty suffix', 'bytes=-0', SMALL],
     ['any range of an empty file', 'bytes=-5', new Uint8Array(0)],
   ])('%s is refused with 416 and the length', async (_case, range, content) => {
-    const response = await get(addFile(content), { range });
+    const response = await get(await addFile(content), { range });
     expect(response.statusCode).toBe(416);
     expect(response.headers['content-range']).toBe(`bytes */${content.length}`);
     expect(json(response)).toEqual({ message: 'That part of the file does not exist.' });
@@ -178,7 +180,7 @@ describe('byte ranges', () => {
     ['the weak form of the tag', 200, (tag: string) => `W/${tag}`],
     ['a date', 200, () => 'Wed, 12 Mar 2025 12:00:00 GMT'],
   ])('If-Range with %s answers %i', async (_case, status, tagFor) => {
-    const id = addFile(SMALL, 2);
+    const id = await addFile(SMALL, 2);
     const response = await get(id, {
       range: 'bytes=10-19',
       'if-range': tagFor(`"${id}-2"`).replace('ID', String(id)),
@@ -192,14 +194,14 @@ describe('byte ranges', () => {
     ['exactly the second piece', PIECE_BYTES, 2 * PIECE_BYTES - 1],
     ['across three pieces to the end', PIECE_BYTES - 1, LARGE.length - 1],
   ])('a range over %s joins the right bytes', async (_case, start, end) => {
-    const response = await get(addFile(LARGE), { range: `bytes=${start}-${end}` });
+    const response = await get(await addFile(LARGE), { range: `bytes=${start}-${end}` });
     expect(response.statusCode).toBe(206);
     expect(response.headers['content-range']).toBe(`bytes ${start}-${end}/${LARGE.length}`);
     expect(response.rawPayload.equals(LARGE.subarray(start, end + 1))).toBe(true);
   });
 
   it('keeps the file to signed-in reps, ranges and revalidation included', async () => {
-    const id = addFile(SMALL);
+    const id = await addFile(SMALL);
     for (const headers of [{}, { range: 'bytes=0-9' }, { 'if-none-match': `"${id}-1"` }]) {
       const response = await server.app.inject({ url: `/api/v1/files/${id}`, headers });
       expect(response.statusCode).toBe(401);
@@ -216,11 +218,11 @@ describe('a file that changes while it is sent', () => {
     ['cut short', 'DELETE FROM product_file_pieces WHERE file_id = ? AND start_byte > 0'],
     ['deleted', 'DELETE FROM product_files WHERE id = ?'],
   ])('ends the stream with an error when %s', async (_case, change) => {
-    const id = addFile(LARGE);
+    const id = await addFile(LARGE);
     const chunks = fileChunks(server.db, { id, version: 1 }, { start: 0, end: LARGE.length - 1 });
     const first = await chunks.next();
     expect(Buffer.from(first.value ?? []).equals(LARGE.subarray(0, PIECE_BYTES))).toBe(true);
-    server.db.run(change, id);
+    await server.db.run(change, id);
     await expect(chunks.next()).rejects.toThrow(`Aid file ${id} changed while it was being sent.`);
   });
 });
@@ -231,7 +233,7 @@ describe('a client that goes away', () => {
     try {
       const token = await signIn(own.app, LOGIN_A, PASSWORD_A);
       const size = 128 * PIECE_BYTES;
-      const id = insertFile(own.db, own.fixture.product1, {
+      const id = await insertFile(own.db, own.fixture.product1, {
         name: 'Long video.mp4',
         mime: 'video/mp4',
         content: Buffer.alloc(size, 7),
@@ -258,11 +260,12 @@ describe('a client that goes away', () => {
         request.end();
       });
       await closed;
-      const atClose = reads.bytes();
+      await reads.settled();
+      const atClose = reads.pieces();
       // One more turn of the loop lets a stream that was not stopped carry on reading.
       await new Promise((resolve) => setImmediate(resolve));
-      expect(reads.bytes()).toBe(atClose);
-      expect(atClose).toBeLessThan(size / 2);
+      expect(reads.pieces()).toBe(atClose);
+      expect(reads.bytes()).toBeLessThan(size / 2);
     } finally {
       await own.close();
     }

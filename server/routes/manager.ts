@@ -105,26 +105,26 @@ export function managerRoutes(app: FastifyInstance, _options: unknown, done: () 
   app.addHook('onRequest', app.requireManager);
 
   /** Decides the request named in the address; answers with it as it now stands. */
-  const decide = (ref: string, act: (row: ClientRequestRow) => void) => {
-    const row = requestByRef(app.db, ref);
+  const decide = async (ref: string, act: (row: ClientRequestRow) => Promise<void>) => {
+    const row = await requestByRef(app.db, ref);
     if (row === undefined) throw notFound('There is no such client request.');
-    act(row);
-    const decided = requestById(app.db, row.id);
+    await act(row);
+    const decided = await requestById(app.db, row.id);
     return { data: decided === undefined ? null : requestJson(decided) };
   };
 
   app.get<{ Querystring: { status?: RequestStatus } }>(
     '/manager/client-requests',
     { schema: listSchema },
-    (request) => ({ data: allRequests(app.db, request.query.status ?? null).map(requestJson) }),
+    async (request) => ({ data: (await allRequests(app.db, request.query.status ?? null)).map(requestJson) }),
   );
 
   app.post<{ Params: { ref: string }; Body: Approval | null }>(
     '/manager/client-requests/:ref/approve',
     { schema: approveSchema },
     (request) =>
-      decide(request.params.ref, (row) => {
-        approveRequest(app.db, row, request.body ?? {}, app.clock.now());
+      decide(request.params.ref, async (row) => {
+        await approveRequest(app.db, row, request.body ?? {}, app.clock.now());
       }),
   );
 
@@ -132,19 +132,19 @@ export function managerRoutes(app: FastifyInstance, _options: unknown, done: () 
     '/manager/client-requests/:ref/reject',
     { schema: rejectSchema },
     (request) =>
-      decide(request.params.ref, (row) => {
-        rejectRequest(app.db, row, request.body.reason.trim(), app.clock.now());
+      decide(request.params.ref, async (row) => {
+        await rejectRequest(app.db, row, request.body.reason.trim(), app.clock.now());
       }),
   );
 
   app.post<{ Params: { ref: string }; Body: { status: string; note?: string | null } }>(
     '/manager/visits/:ref/review',
     { schema: reviewSchema },
-    (request) => {
-      const visit = visitByRef(app.db, request.params.ref);
+    async (request) => {
+      const visit = await visitByRef(app.db, request.params.ref);
       if (visit === undefined) throw notFound('There is no such visit.');
       const note = request.body.note?.trim() ?? '';
-      reviewVisit(app.db, visit.id, request.body.status, note === '' ? null : note, app.clock.now());
+      await reviewVisit(app.db, visit.id, request.body.status, note === '' ? null : note, app.clock.now());
       return {
         data: {
           id: visit.id,
@@ -160,9 +160,9 @@ export function managerRoutes(app: FastifyInstance, _options: unknown, done: () 
   app.put<{ Body: { version_code: number; version_name: string; url: string } }>(
     '/manager/app-version',
     { schema: versionSchema },
-    (request) => {
+    async (request) => {
       if (!isOpenableLink(request.body.url, appOrigin(app))) throw invalid({ url: [UPDATE_LINK_RULE] });
-      setAppVersion(app.db, request.body);
+      await setAppVersion(app.db, request.body);
       return request.body;
     },
   );

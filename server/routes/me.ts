@@ -26,8 +26,11 @@ const meSchema = {
 export const SERVER_TIME_HEADER = 'X-Server-Time';
 
 export function meRoutes(app: FastifyInstance, _options: unknown, done: () => void): void {
-  app.get('/me', { schema: meSchema, config: { tagged: true } }, (request, reply) => {
-    const profile = { ...profileOf(app.db, repOf(request)), server: databaseIdentity(app.db) };
+  app.get('/me', { schema: meSchema, config: { tagged: true } }, async (request, reply) => {
+    const profile = {
+      ...(await profileOf(app.db, repOf(request))),
+      server: await databaseIdentity(app.db),
+    };
     const serverTime = app.clock.now().toISOString();
     // The clock changes at every request; the tag is of the rest, so an unchanged profile is a 304.
     reply.tagBasis = JSON.stringify(profile);

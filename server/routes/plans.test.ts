@@ -75,27 +75,34 @@ describe('GET /plans', () => {
 });
 
 describe('the suggestion', () => {
-  function addClients(count: number, fields: Partial<Parameters<typeof insertClient>[1]>): number[] {
-    return Array.from({ length: count }, (_, i) =>
-      insertClient(
-        server.db,
-        {
-          rep_id: server.fixture.repA,
-          type: 'doctor',
-          name: `Dr. Test ${String(i).padStart(2, '0')}`,
-          emirate: 'Dubai',
-          area: i % 2 === 0 ? 'Deira' : 'Al Barsha',
-          ...fields,
-        },
-        MONDAY,
-      ),
-    );
+  async function addClients(
+    count: number,
+    fields: Partial<Parameters<typeof insertClient>[1]>,
+  ): Promise<number[]> {
+    const ids: number[] = [];
+    for (let i = 0; i < count; i++) {
+      ids.push(
+        await insertClient(
+          server.db,
+          {
+            rep_id: server.fixture.repA,
+            type: 'doctor',
+            name: `Dr. Test ${String(i).padStart(2, '0')}`,
+            emirate: 'Dubai',
+            area: i % 2 === 0 ? 'Deira' : 'Al Barsha',
+            ...fields,
+          },
+          MONDAY,
+        ),
+      );
+    }
+    return ids;
   }
 
-  it('spreads the due clients over the work days left, at most a day’s capacity each', () => {
-    addClients(30, { tier: 'C' });
-    addClients(3, { tier: 'B' });
-    const items = suggestPlan(server.db, server.fixture.repA, MONDAY, WEDNESDAY, DEFAULT_RULES);
+  it('spreads the due clients over the work days left, at most a day’s capacity each', async () => {
+    await addClients(30, { tier: 'C' });
+    await addClients(3, { tier: 'B' });
+    const items = await suggestPlan(server.db, server.fixture.repA, MONDAY, WEDNESDAY, DEFAULT_RULES);
     const perDay = new Map<string, number>();
     for (const item of items) perDay.set(item.planned_on, (perDay.get(item.planned_on) ?? 0) + 1);
     // 35 due clients (the fixture's two among them) over Wednesday to Friday.
@@ -106,21 +113,24 @@ describe('the suggestion', () => {
     ]);
   });
 
-  it('keeps the best classes when the week is too short for every due client', () => {
-    addClients(50, { tier: 'C', area: 'Al Barsha' });
-    const classA = addClients(3, { tier: 'A', area: 'Jumeirah', name: 'Dr. Zed' });
-    const items = suggestPlan(server.db, server.fixture.repA, MONDAY, WEDNESDAY, DEFAULT_RULES);
+  it('keeps the best classes when the week is too short for every due client', async () => {
+    await addClients(50, { tier: 'C', area: 'Al Barsha' });
+    const classA = await addClients(3, { tier: 'A', area: 'Jumeirah', name: 'Dr. Zed' });
+    const items = await suggestPlan(server.db, server.fixture.repA, MONDAY, WEDNESDAY, DEFAULT_RULES);
     expect(items).toHaveLength(3 * DAY_CAPACITY);
     for (const id of [...classA, server.fixture.a1]) expect(items.map((i) => i.client_id)).toContain(id);
   });
 
-  it('puts the clients of one area on the same day', () => {
-    addClients(3, { area: 'Deira' });
-    addClients(1, { area: 'Al Karama' });
-    addClients(2, { area: 'Jumeirah' });
-    const items = suggestPlan(server.db, server.fixture.repA, MONDAY, MONDAY, DEFAULT_RULES);
+  it('puts the clients of one area on the same day', async () => {
+    await addClients(3, { area: 'Deira' });
+    await addClients(1, { area: 'Al Karama' });
+    await addClients(2, { area: 'Jumeirah' });
+    const items = await suggestPlan(server.db, server.fixture.repA, MONDAY, MONDAY, DEFAULT_RULES);
     const areaOf = new Map(
-      server.db.all<{ id: number; area: string }>('SELECT id, area FROM clients').map((r) => [r.id, r.area]),
+      (await server.db.all<{ id: number; area: string }>('SELECT id, area FROM clients')).map((r) => [
+        r.id,
+        r.area,
+      ]),
     );
     const areasByDay = new Map<string, Set<string | undefined>>();
     for (const item of items) {
@@ -138,9 +148,9 @@ describe('the suggestion', () => {
     ]);
   });
 
-  it('places a client with a short interval again when it falls due within the week', () => {
-    const [often] = addClients(1, { visits_per_month: 10, name: 'Dr. Often' });
-    const items = suggestPlan(server.db, server.fixture.repA, MONDAY, MONDAY, DEFAULT_RULES);
+  it('places a client with a short interval again when it falls due within the week', async () => {
+    const [often] = await addClients(1, { visits_per_month: 10, name: 'Dr. Often' });
+    const items = await suggestPlan(server.db, server.fixture.repA, MONDAY, MONDAY, DEFAULT_RULES);
     // Monday goes to the class A client; then every 3 days: Tuesday, Friday.
     expect(items.filter((i) => i.client_id === often).map((i) => i.planned_on)).toEqual([
       '2025-03-11',
@@ -160,7 +170,7 @@ describe('the suggestion', () => {
       },
     ]);
     expect(batch.statusCode).toBe(200);
-    const items = suggestPlan(server.db, server.fixture.repA, MONDAY, MONDAY, rules);
+    const items = await suggestPlan(server.db, server.fixture.repA, MONDAY, MONDAY, rules);
     expect(items).toEqual([{ client_id: server.fixture.a2, planned_on: '2025-03-11' }]);
     expect(items.every((i) => [2, 4].includes(weekday(new Date(`${i.planned_on}T12:00:00`))))).toBe(true);
   });
@@ -317,7 +327,7 @@ describe('PUT /plans/{week_start}', () => {
     expect(json(response).errors).toEqual({
       'items.0.client_id': [`Client ${server.fixture.a1} is not one of your clients.`],
     });
-    expect(server.db.get("SELECT 1 AS x FROM plans WHERE week_start = '2025-03-17'")).toBeUndefined();
+    expect(await server.db.get("SELECT 1 AS x FROM plans WHERE week_start = '2025-03-17'")).toBeUndefined();
   });
 });
 
@@ -398,6 +408,23 @@ describe('PUT /plans/{week_start} with the revision it was based on', () => {
     expect((await getPlans(server.tokenA)).data[1]).toEqual(first);
   });
 
+  it('stores one of two uploads on the same revision that arrive together, and refuses the other', async () => {
+    const { a1, a2 } = server.fixture;
+    const [, next] = (await getPlans(server.tokenA)).data;
+    const base = next?.revision ?? -1;
+    const bodies = [a1, a2].map((client_id) => ({
+      items: [{ client_id, planned_on: '2025-03-18' }],
+      joint_days: {},
+      revision: base,
+    }));
+    const answers = await Promise.all(bodies.map((body) => put(server.tokenA, week, body)));
+    expect(answers.map((a) => a.statusCode).sort()).toEqual([200, 409]);
+    const stored = (await getPlans(server.tokenA)).data[1];
+    expect(stored?.revision).toBe(base + 1);
+    const winner = answers.find((a) => a.statusCode === 200);
+    expect(stored).toEqual(winner === undefined ? undefined : json<{ data: Plan }>(winner).data);
+  });
+
   it('answers a stale upload that would store what is there already with the stored week', async () => {
     const { a1 } = server.fixture;
     const [, next] = (await getPlans(server.tokenA)).data;
@@ -411,6 +438,25 @@ describe('PUT /plans/{week_start} with the revision it was based on', () => {
     expect(await putOk(server.tokenA, week, body)).toEqual(first);
     const submitting = await put(server.tokenA, week, { ...body, submit: true });
     expect(submitting.statusCode).toBe(409);
+  });
+
+  it('takes revision 0 as naming no stored week: stored when none is, refused when one is', async () => {
+    const { a1, a2 } = server.fixture;
+    const fresh = await putOk(server.tokenA, week, {
+      items: [{ client_id: a1, planned_on: '2025-03-18' }],
+      joint_days: {},
+      revision: 0,
+    });
+    expect(fresh.revision).toBe(1);
+    // A phone that learnt of a restore sends its week again on revision 0; what is stored stays.
+    const again = await put(server.tokenA, week, {
+      items: [{ client_id: a2, planned_on: '2025-03-19' }],
+      joint_days: {},
+      revision: 0,
+    });
+    expect(again.statusCode).toBe(409);
+    expect(json<{ data: Plan }>(again).data).toEqual(fresh);
+    expect((await getPlans(server.tokenA)).data[1]).toEqual(fresh);
   });
 
   it('stores an upload without a revision as before', async () => {

@@ -2,7 +2,6 @@
 import type { FastifyInstance } from 'fastify';
 import { currentPlans, missedItems, savePlan, storedPlan, type PlanItem } from '../data/plans.ts';
 import { getRules } from '../data/settings.ts';
-import { ArrivalOrder } from '../lib/arrival_order.ts';
 import { repOf } from '../plugins/auth.ts';
 import { dataOne, planItem, weekPlan } from './schemas.ts';
 
@@ -65,42 +64,38 @@ const putSchema = {
 const STALE = 'This week was changed on another phone; your changes are laid over it and sent again.';
 
 export function planRoutes(app: FastifyInstance, _options: unknown, done: () => void): void {
-  const order = new ArrivalOrder();
-  app.get('/plans', { schema: listSchema, config: { tagged: true } }, (request) => {
+  app.get('/plans', { schema: listSchema, config: { tagged: true } }, async (request) => {
     const rep = repOf(request);
     const now = app.clock.now();
-    const data = app.db.transaction(() => currentPlans(app.db, rep.id, now, getRules(app.db)));
-    return { data, missed: missedItems(app.db, rep.id, now) };
+    const data = await app.db.transaction(
+      async () => await currentPlans(app.db, rep.id, now, await getRules(app.db)),
+    );
+    return { data, missed: await missedItems(app.db, rep.id, now) };
   });
 
   app.put<{ Params: { week_start: string }; Body: PutBody }>(
     '/plans/:week_start',
     { schema: putSchema },
-    (request, reply) => {
+    async (request, reply) => {
       const rep = repOf(request);
       const weekStart = request.params.week_start;
-      const key = `${rep.id}|${weekStart}`;
       const body = request.body;
       const revision = body.revision ?? null;
       // A phone that names no revision resends the whole week after a time-out; the newer copy it
       // sent stays. With a revision the stored one decides, in the same transaction as the write.
-      if (revision === null && order.overtaken(key, request.arrival)) {
-        const current = storedPlan(app.db, rep.id, weekStart);
-        if (current !== null) return { data: current };
-      }
-      const outcome = app.db.transaction(() => {
+      const arrivedOn = revision === null ? (request.planRevisionAtArrival ?? undefined) : undefined;
+      const outcome = await app.db.transaction(async () => {
         // A body without joint days leaves them as they are.
-        const joint = body.joint_days ?? storedPlan(app.db, rep.id, weekStart)?.joint_days ?? {};
-        return savePlan(
+        const joint = body.joint_days ?? (await storedPlan(app.db, rep.id, weekStart))?.joint_days ?? {};
+        return await savePlan(
           app.db,
           rep.id,
           weekStart,
-          { items: body.items, joint_days: joint, submit: body.submit === true, revision },
+          { items: body.items, joint_days: joint, submit: body.submit === true, revision, arrivedOn },
           app.clock.now(),
         );
       });
       if ('stale' in outcome) return reply.code(409).send({ message: STALE, data: outcome.stale });
-      order.wrote(key, request.arrival);
       return { data: outcome.stored };
     },
   );

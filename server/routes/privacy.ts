@@ -11,8 +11,8 @@ function escape(text: string): string {
 }
 
 export function privacyRoutes(app: FastifyInstance, _options: unknown, done: () => void): void {
-  app.get('/privacy-policy', { schema: pageSchema }, (_request, reply) => {
-    const company = getCompany(app.db);
+  app.get('/privacy-policy', { schema: pageSchema }, async (_request, reply) => {
+    const company = await getCompany(app.db);
     const name = escape(company.name);
     const contact = company.support_email === null ? '' : ` at ${escape(company.support_email)}`;
     const html = `<!doctype html>

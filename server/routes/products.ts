@@ -7,8 +7,8 @@ import { dataList, product } from './schemas.ts';
 const listSchema = { response: { 200: dataList(product) } } as const;
 
 export function productRoutes(app: FastifyInstance, _options: unknown, done: () => void): void {
-  app.get('/products', { schema: listSchema, config: { tagged: true } }, (request) => ({
-    data: productsJson(app.db, appOrigin(app, request.socket.localAddress)),
+  app.get('/products', { schema: listSchema, config: { tagged: true } }, async (request) => ({
+    data: await productsJson(app.db, appOrigin(app, request.socket.localAddress)),
   }));
   done();
 }

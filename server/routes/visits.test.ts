@@ -41,8 +41,8 @@ async function history(token: string, query = '?days=90'): Promise<Row[]> {
   return json<{ data: Row[] }>(response).data;
 }
 
-function visitCount(): number {
-  return server.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM visits')?.n ?? -1;
+async function visitCount(): Promise<number> {
+  return (await server.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM visits'))?.n ?? -1;
 }
 
 describe('visit batches', () => {
@@ -98,7 +98,7 @@ describe('visit batches', () => {
       { index: 0, ok: true },
       { index: 1, ok: true },
     ]);
-    expect(visitCount()).toBe(1);
+    expect(await visitCount()).toBe(1);
     expect((await history(server.tokenA))[0]?.notes).toBe('Discussed dosing');
   });
 
@@ -123,7 +123,7 @@ describe('visit batches', () => {
       { index: 3, ...refused },
       { index: 4, ok: true },
     ]);
-    expect(visitCount()).toBe(2);
+    expect(await visitCount()).toBe(2);
   });
 
   it.each([
@@ -152,7 +152,7 @@ describe('visit batches', () => {
       const errors = result?.errors as Record<string, string[]>;
       expect(Object.keys(errors)).toContain(field);
       expect(errors[field]?.[0]).toEqual(expect.any(String));
-      expect(visitCount()).toBe(1);
+      expect(await visitCount()).toBe(1);
     },
   );
 
@@ -179,13 +179,15 @@ describe('visit batches', () => {
     const [result] = await send(server.tokenA, [visit(overrides()), visit()]);
     expect(result).toMatchObject({ index: 0, ok: false, retry: false });
     expect((result?.errors as Record<string, string[]>)[field]?.[0]).toMatch(reason);
-    expect(visitCount()).toBe(1);
+    expect(await visitCount()).toBe(1);
   });
 
   it('accepts a visit whose sending time cannot be read, without that time', async () => {
     const sent = visit({ device_sent_at: '+275760-09-13T00:00:00-23:59' });
     expect(await send(server.tokenA, [sent])).toEqual([{ index: 0, ok: true }]);
-    expect(server.db.get('SELECT device_sent_at FROM visits WHERE uuid = ?', String(sent.uuid))).toEqual({
+    expect(
+      await server.db.get('SELECT device_sent_at FROM visits WHERE uuid = ?', String(sent.uuid)),
+    ).toEqual({
       device_sent_at: null,
     });
   });
@@ -233,9 +235,9 @@ describe('a refusal for good', () => {
     errors: { client_id: ['This client is not assigned to you or in your area.'] },
   };
   /** The client comes to the rep: judged anew, a visit to it would now be stored. */
-  const assignFar = (): void => {
+  const assignFar = async (): Promise<void> => {
     const { far, a1 } = server.fixture;
-    server.db.run(
+    await server.db.run(
       'UPDATE clients SET rep_id = (SELECT rep_id FROM clients WHERE id = ?) WHERE id = ?',
       a1,
       far,
@@ -246,9 +248,9 @@ describe('a refusal for good', () => {
     const copies = [visit({ client_id: server.fixture.far })];
     const first = await send(server.tokenA, copies);
     expect(first).toEqual([{ index: 0, ...refusedClient }]);
-    assignFar();
+    await assignFar();
     expect(await send(server.tokenA, copies)).toEqual(first);
-    expect(visitCount()).toBe(0);
+    expect(await visitCount()).toBe(0);
   });
 
   it('gives an earlier copy held up on the way the answer its resend got', async () => {
@@ -267,14 +269,14 @@ describe('a refusal for good', () => {
       expect(await heldNow()).toBe(1);
     });
     const resent = await send(server.tokenA, [copy]);
-    assignFar();
+    await assignFar();
     const heldAnswer = await heldUp;
     expect(heldAnswer.statusCode).toBe(200);
 
     // The phone lists the visit as refused: the server must not hold it.
     expect(resent).toEqual([{ index: 0, ...refusedClient }]);
     expect(json<{ results: Row[] }>(heldAnswer).results).toEqual(resent);
-    expect(visitCount()).toBe(0);
+    expect(await visitCount()).toBe(0);
     expect(await history(server.tokenA)).toEqual([]);
   });
 });
@@ -284,7 +286,7 @@ describe('verdicts on the stored visit', () => {
     const { a2 } = server.fixture;
     const spot = { latitude: 25.2401, longitude: 55.3012 };
     await send(server.tokenA, [visit({ client_id: a2, ...spot })]);
-    const pharmacy = server.db.get<{ latitude: number; longitude: number }>(
+    const pharmacy = await server.db.get<{ latitude: number; longitude: number }>(
       'SELECT latitude, longitude FROM clients WHERE id = ?',
       a2,
     );
@@ -306,7 +308,10 @@ describe('verdicts on the stored visit', () => {
     ['no position', { latitude: null, longitude: null, accuracy_m: null, gps_reason: 'no_signal' }],
   ])('does not pin a client from %s', async (_name, overrides) => {
     await send(server.tokenA, [visit({ client_id: server.fixture.a2, ...overrides })]);
-    const pharmacy = server.db.get('SELECT latitude, longitude FROM clients WHERE id = ?', server.fixture.a2);
+    const pharmacy = await server.db.get(
+      'SELECT latitude, longitude FROM clients WHERE id = ?',
+      server.fixture.a2,
+    );
     expect(pharmacy).toEqual({ latitude: null, longitude: null });
   });
 
@@ -388,7 +393,7 @@ describe('a phone whose clock is off', () => {
       device_sent_at: at(skew),
     });
     expect(await send(server.tokenA, [made])).toEqual([{ index: 0, ok: true }]);
-    const row = server.db.get<{ visited_at: string; location_at: string }>(
+    const row = await server.db.get<{ visited_at: string; location_at: string }>(
       'SELECT visited_at, location_at FROM visits WHERE uuid = ?',
       made.uuid as string,
     );

@@ -288,54 +288,57 @@ function readVisit(raw: Json): { visit: NewVisit } | { errors: FieldErrors } {
 }
 
 export function visitRoutes(app: FastifyInstance, _options: unknown, done: () => void): void {
-  app.post<{ Body: { visits: Json[] } }>('/visits/batch', { schema: batchSchema }, (request) => {
+  app.post<{ Body: { visits: Json[] } }>('/visits/batch', { schema: batchSchema }, async (request) => {
     const rep = repOf(request);
-    const rules = getRules(app.db);
+    const rules = await getRules(app.db);
     const limits: VisitLimits = {
       now: app.clock.now(),
       maxSamples: app.config.maxSamples,
-      catalogue: catalogueIds(app.db),
+      catalogue: await catalogueIds(app.db),
     };
-    const results: BatchResult[] = request.body.visits.map((raw, index): BatchResult => {
+    // One after the other, in the order sent: a later copy of a uuid finds the earlier one stored.
+    const one = async (raw: Json, index: number): Promise<BatchResult> => {
       const read = readVisit(raw);
       if ('errors' in read) return { index, ok: false, retry: false, errors: read.errors };
       const visit = onServerTimes(read.visit, limits.now);
-      const known = visitByUuid(app.db, visit.uuid);
+      const known = await visitByUuid(app.db, visit.uuid);
       if (known !== undefined) {
         // Sent again after a lost answer: already stored, so accepted again.
         if (known.rep_id === rep.id) return { index, ok: true };
         return { index, ok: false, retry: false, errors: { uuid: ['This visit id is already in use.'] } };
       }
       // Refused before: the verdict stands, though the time or the client's assignment has moved on.
-      const refusedBefore = visitRefusal(app.db, rep.id, visit.uuid);
+      const refusedBefore = await visitRefusal(app.db, rep.id, visit.uuid);
       if (refusedBefore !== undefined) return { index, ok: false, retry: false, errors: refusedBefore };
-      const refuse = (errors: FieldErrors): BatchResult => {
-        recordRefusal(app.db, rep.id, visit.uuid, errors, limits.now);
+      const refuse = async (errors: FieldErrors): Promise<BatchResult> => {
+        await recordRefusal(app.db, rep.id, visit.uuid, errors, limits.now);
         return { index, ok: false, retry: false, errors };
       };
       const refused = visitProblems(visit, limits);
       if (refused !== null) return refuse(refused);
-      const client = visitableClient(app.db, rep.id, visit.client_id);
+      const client = await visitableClient(app.db, rep.id, visit.client_id);
       if (client === undefined)
         return refuse({ client_id: ['This client is not assigned to you or in your area.'] });
       try {
-        recordVisit(app.db, rep.id, client, visit, rules, app.clock.now());
+        await recordVisit(app.db, rep.id, client, visit, rules, app.clock.now());
         return { index, ok: true };
       } catch (error) {
         // One visit that could not be stored is tried again later; the others stand.
         request.log.error({ err: error, index }, 'visit not stored');
         return { index, ok: false, retry: true };
       }
-    });
+    };
+    const results: BatchResult[] = [];
+    for (const [index, raw] of request.body.visits.entries()) results.push(await one(raw, index));
     return { results };
   });
 
-  app.get<{ Querystring: { days?: string } }>('/visits', historyRoute, (request) => {
+  app.get<{ Querystring: { days?: string } }>('/visits', historyRoute, async (request) => {
     const rep = repOf(request);
     const days = request.query.days === undefined ? 90 : Number(request.query.days);
     if (days < 1 || days > 366) throw invalid({ days: ['days must be between 1 and 366.'] });
     const since = new Date(app.clock.now().getTime() - days * 86_400_000);
-    return { data: visitReports(app.db, rep.id, since) };
+    return { data: await visitReports(app.db, rep.id, since) };
   });
   done();
 }

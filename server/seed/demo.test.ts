@@ -34,10 +34,10 @@ describe('the demo company', () => {
   });
 
   it('has about 150 clients of every type and class, some without a pin or waiting for approval', async () => {
-    const total = server.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM clients')?.n ?? 0;
+    const total = (await server.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM clients'))?.n ?? 0;
     expect(total).toBeGreaterThanOrEqual(140);
     expect(total).toBeLessThanOrEqual(170);
-    const emirates = server.db.all<{ emirate: string }>('SELECT DISTINCT emirate FROM clients');
+    const emirates = await server.db.all<{ emirate: string }>('SELECT DISTINCT emirate FROM clients');
     expect(emirates.length).toBeGreaterThanOrEqual(5);
 
     const accounts = await data('/api/v1/accounts', demoToken);
@@ -115,7 +115,7 @@ describe('the demo company', () => {
     expect(reports.every((r) => /^AR-\d{5}$/.test(String(r.code)) && (r.clients as Row[]).length > 0)).toBe(
       true,
     );
-    const photos = server.db.get<{ n: number }>(
+    const photos = await server.db.get<{ n: number }>(
       'SELECT COUNT(*) AS n FROM activities WHERE length(photo) > 100',
     );
     expect(photos?.n).toBe(reports.length + 1);
@@ -139,34 +139,34 @@ describe('the demo company', () => {
 });
 
 describe('seeding', () => {
-  function dump(now: Date): string {
-    const db = openDatabase(':memory:');
+  async function dump(now: Date): Promise<string> {
+    const db = await openDatabase(':memory:');
     try {
-      seedDemo(db, { demoLogin: 'demo@orvex.ae', demoPassword: 'x', now });
-      const clients = db.all(
+      await seedDemo(db, { demoLogin: 'demo@orvex.ae', demoPassword: 'x', now });
+      const clients = await db.all(
         'SELECT id, rep_id, type, name, latitude, tier, approval FROM clients ORDER BY id',
       );
-      const visits = db.all(
+      const visits = await db.all(
         'SELECT uuid, client_id, visited_at, gps_status, flag_labels FROM visits ORDER BY id',
       );
-      const items = db.all(
+      const items = await db.all(
         'SELECT plan_id, client_id, planned_on FROM plan_items ORDER BY plan_id, position',
       );
       return JSON.stringify({ clients, visits, items });
     } finally {
-      db.close();
+      await db.close();
     }
   }
 
-  it('gives the same company for the same moment', () => {
-    expect(dump(NOW)).toBe(dump(NOW));
+  it('gives the same company for the same moment', async () => {
+    expect(await dump(NOW)).toBe(await dump(NOW));
   });
 
-  it('works on any day of the week, with visits planned for the day it is seeded', () => {
+  it('works on any day of the week, with visits planned for the day it is seeded', async () => {
     // Saturday 15 to Friday 21 March 2025.
     for (let day = 15; day <= 21; day++) {
       const now = new Date(2025, 2, day, 10, 0);
-      const seeded = JSON.parse(dump(now)) as { visits: unknown[]; items: { planned_on: string }[] };
+      const seeded = JSON.parse(await dump(now)) as { visits: unknown[]; items: { planned_on: string }[] };
       expect(seeded.visits.length).toBeGreaterThan(100);
       expect(seeded.items.filter((i) => i.planned_on === ymd(now)).length).toBeGreaterThanOrEqual(6);
     }

@@ -81,43 +81,47 @@ export interface DemoSummary {
 }
 
 // Children before parents, so no row is left pointing at a deleted one.
-const CLEAR_ALL = `
-DELETE FROM activity_products;
-DELETE FROM activity_clients;
-DELETE FROM activities;
-DELETE FROM client_requests;
-DELETE FROM plan_items;
-DELETE FROM plans;
-DELETE FROM visit_aids;
-DELETE FROM visit_products;
-DELETE FROM visits;
-DELETE FROM refused_visits;
-DELETE FROM client_products;
-DELETE FROM clients;
-DELETE FROM product_files;
-DELETE FROM products;
-DELETE FROM tokens;
-DELETE FROM territories;
-DELETE FROM reps;
-DELETE FROM settings;
-`;
+const CLEAR_ORDER = [
+  'activity_products',
+  'activity_clients',
+  'activities',
+  'client_requests',
+  'plan_items',
+  'plans',
+  'visit_aids',
+  'visit_products',
+  'visits',
+  'refused_visits',
+  'client_products',
+  'clients',
+  'product_file_pieces',
+  'product_files',
+  'products',
+  'tokens',
+  'territories',
+  'reps',
+  'settings',
+] as const;
 
-function clearDatabase(db: Db): void {
-  db.transaction(() => {
-    db.sqlite.exec(CLEAR_ALL);
+export async function clearDatabase(db: Db): Promise<void> {
+  await db.transaction(async () => {
+    // The seed names products by their ids from 1, as SQLite hands them out again in an emptied
+    // table; PostgreSQL's counters start again only when told.
+    if (db.engine === 'postgres') await db.run(`TRUNCATE ${CLEAR_ORDER.join(', ')} RESTART IDENTITY`);
+    else for (const table of CLEAR_ORDER) await db.run(`DELETE FROM ${table}`);
     // What the phones were told this database holds is gone with it.
-    renewIdentity(db);
+    await renewIdentity(db);
   });
 }
 
-export function isEmpty(db: Db): boolean {
-  return db.get('SELECT id FROM reps LIMIT 1') === undefined;
+export async function isEmpty(db: Db): Promise<boolean> {
+  return (await db.get('SELECT id FROM reps LIMIT 1')) === undefined;
 }
 
 /** Rebuilds the demo company at `now` (the test-only reset route). */
-export function resetDemo(db: Db, config: Config, now: Date): DemoSummary {
-  clearDatabase(db);
-  return seedDemo(db, { demoLogin: config.demoLogin, demoPassword: config.demoPassword, now });
+export async function resetDemo(db: Db, config: Config, now: Date): Promise<DemoSummary> {
+  await clearDatabase(db);
+  return await seedDemo(db, { demoLogin: config.demoLogin, demoPassword: config.demoPassword, now });
 }
 
 let aidCache: Map<number, AidFile[]> | null = null;
@@ -210,18 +214,18 @@ const VISIT_NOTES = [
   'Doctor asked about interactions with metformin.',
 ];
 
-export function seedDemo(db: Db, options: DemoOptions): DemoSummary {
+export async function seedDemo(db: Db, options: DemoOptions): Promise<DemoSummary> {
   const rng = makeRng(options.seed ?? 20_250_301);
   const now = options.now;
   const today = startOfDay(now);
   const rules = DEFAULT_RULES;
 
-  return db.transaction(() => {
-    setRules(db, rules);
-    setCompany(db, DEFAULT_COMPANY);
-    setLists(db, { ...DEFAULT_LISTS, specialties: [...SPECIALTIES], professions: [...PROFESSIONS] });
+  return await db.transaction(async () => {
+    await setRules(db, rules);
+    await setCompany(db, DEFAULT_COMPANY);
+    await setLists(db, { ...DEFAULT_LISTS, specialties: [...SPECIALTIES], professions: [...PROFESSIONS] });
 
-    const demoRepId = insertRep(db, {
+    const demoRepId = await insertRep(db, {
       employee_code: DEMO_REP_CODE,
       name: 'Aisha Rahman',
       first_name: 'Aisha',
@@ -230,7 +234,7 @@ export function seedDemo(db: Db, options: DemoOptions): DemoSummary {
       emirate: 'Dubai',
       password: options.demoPassword,
     });
-    const otherRepId = insertRep(db, {
+    const otherRepId = await insertRep(db, {
       employee_code: OTHER_REP_CODE,
       name: 'Omar Haddad',
       first_name: 'Omar',
@@ -245,7 +249,7 @@ export function seedDemo(db: Db, options: DemoOptions): DemoSummary {
     for (const spec of TERRITORIES) {
       const first = spec.areas[0]?.split('|') ?? [];
       const emirate = first[0] === undefined ? 'Dubai' : findArea(first[0], first[1]).emirate;
-      const id = insertTerritory(db, {
+      const id = await insertTerritory(db, {
         rep_id: repIds[spec.rep],
         name: spec.name,
         color: spec.color,
@@ -255,16 +259,21 @@ export function seedDemo(db: Db, options: DemoOptions): DemoSummary {
       for (const key of spec.areas) territoryOfArea.set(key, id);
     }
 
-    PRODUCTS.forEach((spec, position) => {
-      const productId = insertProduct(
+    for (const [position, spec] of PRODUCTS.entries()) {
+      const productId = await insertProduct(
         db,
         { name: spec.name, sku: spec.sku, category: spec.category },
         position,
       );
-      (aidFiles().get(spec.id) ?? []).forEach((file, filePosition) => {
-        insertFile(db, productId, { name: file.name, mime: file.mime, content: file.bytes }, filePosition);
-      });
-    });
+      for (const [filePosition, file] of (aidFiles().get(spec.id) ?? []).entries()) {
+        await insertFile(
+          db,
+          productId,
+          { name: file.name, mime: file.mime, content: file.bytes },
+          filePosition,
+        );
+      }
+    }
 
     const areasOf = (keys: readonly string[]): PlacedArea[] =>
       keys.map((key) => {
@@ -308,9 +317,9 @@ export function seedDemo(db: Db, options: DemoOptions): DemoSummary {
         ...Array<ClientType>(group.pharmacies).fill('pharmacy'),
         ...Array<ClientType>(group.allied).fill('allied'),
       ];
-      types.forEach((type, index) => {
+      for (const [index, type] of types.entries()) {
         const area = group.areas[index % group.areas.length] ?? rep1Areas[0];
-        if (area === undefined) return;
+        if (area === undefined) continue;
         const specialty =
           type === 'doctor'
             ? rng.weighted(SPECIALTIES, SPECIALTY_WEIGHTS)
@@ -332,7 +341,7 @@ export function seedDemo(db: Db, options: DemoOptions): DemoSummary {
               : personName(rng, 'allied');
         const productIds = productsFor(rng, specialty);
         const territoryId = territoryOfArea.get(`${area.name}|${area.city}`) ?? null;
-        const id = insertClient(
+        const id = await insertClient(
           db,
           {
             rep_id: group.assigned ? repIds[group.rep] : null,
@@ -385,7 +394,7 @@ export function seedDemo(db: Db, options: DemoOptions): DemoSummary {
             pending,
           });
         }
-      });
+      }
     }
 
     // Visit days: each client at its own rhythm over the last 90 days (the other rep: 35 days).
@@ -488,7 +497,7 @@ export function seedDemo(db: Db, options: DemoOptions): DemoSummary {
           return true;
         })
         .sort((x, y) => x.planned_on.localeCompare(y.planned_on));
-      writePlan(
+      await writePlan(
         db,
         plan.repId,
         {
@@ -506,7 +515,7 @@ export function seedDemo(db: Db, options: DemoOptions): DemoSummary {
     // The visits themselves, judged by the server's own rules as they are stored.
     const firstVisitDone = new Set<number>();
     const filesOfProduct = new Map<number, number[]>();
-    for (const row of db.all<{ id: number; product_id: number }>(
+    for (const row of await db.all<{ id: number; product_id: number }>(
       'SELECT id, product_id FROM product_files ORDER BY id',
     )) {
       filesOfProduct.set(row.product_id, [...(filesOfProduct.get(row.product_id) ?? []), row.id]);
@@ -516,7 +525,7 @@ export function seedDemo(db: Db, options: DemoOptions): DemoSummary {
     let visitCount = 0;
     for (const planned of visitsPlanned) {
       const { client, time } = planned;
-      const plan = storedPlan(db, client.repId, ymd(weekStartOf(time)));
+      const plan = await storedPlan(db, client.repId, ymd(weekStartOf(time)));
       const joint =
         plan?.joint_days[ymd(time)] ?? (rng.chance(0.05) ? rng.pick(DEFAULT_LISTS.joint_roles) : null);
       const roll = rng.next();
@@ -572,17 +581,17 @@ export function seedDemo(db: Db, options: DemoOptions): DemoSummary {
         aids_total: fileIds.length,
         aids: shownFiles.map((id) => ({ id, seconds: rng.int(5, 45) })),
       };
-      const row = clientById(db, client.id);
+      const row = await clientById(db, client.id);
       if (row === undefined) continue;
       const received = new Date(Math.min(time.getTime() + delayMin * 60_000, now.getTime()));
-      const { id, verdict } = recordVisit(db, client.repId, row, visit, rules, received);
+      const { id, verdict } = await recordVisit(db, client.repId, row, visit, rules, received);
       if (isFirstUnpinned) firstVisitDone.add(client.id);
       visitCount++;
       // Managers review older visits; flagged ones are the ones they look at first.
       const age = (now.getTime() - time.getTime()) / 86_400_000;
       if (age > 7 && (verdict.status === 'flagged' ? rng.chance(0.7) : rng.chance(0.25))) {
         const rejected = verdict.status === 'flagged' && rng.chance(0.5);
-        reviewVisit(
+        await reviewVisit(
           db,
           id,
           rejected ? 'rejected' : 'approved',
@@ -612,9 +621,9 @@ export function seedDemo(db: Db, options: DemoOptions): DemoSummary {
       { repId: otherRepId, daysAgo: 2, fate: 'pending', type: 'doctor' },
     ];
     const reasons = ['Already a client of another rep.', 'Duplicate of an existing pharmacy account.'];
-    requestSpecs.forEach((spec, index) => {
+    for (const [index, spec] of requestSpecs.entries()) {
       const area = (spec.repId === demoRepId ? rep1Areas : rep2Areas)[index % 5] ?? rep1Areas[0];
-      if (area === undefined) return;
+      if (area === undefined) continue;
       const [lat, lng] = placeIn(rng, area);
       const specialty =
         spec.type === 'doctor'
@@ -648,14 +657,15 @@ export function seedDemo(db: Db, options: DemoOptions): DemoSummary {
         is_mocked: false,
       };
       const requestedAt = at(addDays(today, -spec.daysAgo), 14, 20);
-      insertRequest(db, spec.repId, request, requestedAt);
-      const row = requestByUuid(db, request.uuid);
-      if (row === undefined) return;
+      await insertRequest(db, spec.repId, request, requestedAt);
+      const row = await requestByUuid(db, request.uuid);
+      if (row === undefined) continue;
       const decidedAt = addDays(requestedAt, 1);
-      if (spec.fate === 'approved') approveRequest(db, row, { tier: 'B', visits_per_month: 2 }, decidedAt);
+      if (spec.fate === 'approved')
+        await approveRequest(db, row, { tier: 'B', visits_per_month: 2 }, decidedAt);
       if (spec.fate === 'rejected')
-        rejectRequest(db, row, reasons[index % reasons.length] ?? 'Not approved.', decidedAt);
-    });
+        await rejectRequest(db, row, reasons[index % reasons.length] ?? 'Not approved.', decidedAt);
+    }
 
     // Activity reports with photos, of several kinds.
     const photo = (accent: [number, number, number]): Buffer =>
@@ -675,13 +685,13 @@ export function seedDemo(db: Db, options: DemoOptions): DemoSummary {
       'Registered six doctors for the cardiology CME next month.',
     ];
     const demoAssigned = clients.filter((c) => c.repId === demoRepId && !c.pending);
-    ACTIVITY_TYPES.forEach((type, index) => {
+    for (const [index, type] of ACTIVITY_TYPES.entries()) {
       const repId = index === 5 ? otherRepId : demoRepId;
       const pool =
         repId === demoRepId ? demoAssigned : clients.filter((c) => c.repId === otherRepId && !c.pending);
       const chosen = rng.shuffle(pool).slice(0, rng.int(1, 3));
       const day = addDays(today, -(index * 9 + 2));
-      insertActivity(
+      await insertActivity(
         db,
         repId,
         {
@@ -698,9 +708,9 @@ export function seedDemo(db: Db, options: DemoOptions): DemoSummary {
         },
         at(day, 17, 45),
       );
-    });
+    }
 
-    const clientCount = db.get<{ n: number }>('SELECT COUNT(*) AS n FROM clients')?.n ?? 0;
+    const clientCount = (await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM clients'))?.n ?? 0;
     return { demoRepId, otherRepId, clients: clientCount, visits: visitCount };
   });
 }

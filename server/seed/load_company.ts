@@ -40,25 +40,30 @@ const EMIRATES = ['Dubai', 'Abu Dhabi', 'Sharjah', 'Ajman', 'Umm Al Quwain', 'Ra
 
 const PDF = Buffer.from('%PDF-1.4\n1 0 obj << /Type /Catalog >> endobj\ntrailer << /Root 1 0 R >>\n%%EOF\n');
 
-export function seedLoadCompany(db: Db, options: LoadCompanyOptions): LoadRep[] {
+export async function seedLoadCompany(db: Db, options: LoadCompanyOptions): Promise<LoadRep[]> {
   const rng = makeRng(4242);
   const { now } = options;
   const today = new Date(now.getFullYear(), now.getMonth(), now.getDate());
   const rules = DEFAULT_RULES;
   const passwordHash = hashPassword(options.password);
-  return db.transaction(() => {
-    setRules(db, rules);
-    setCompany(db, DEFAULT_COMPANY);
-    setLists(db, DEFAULT_LISTS);
-    const productIds = Array.from({ length: 8 }, (_, i) => {
-      const id = insertProduct(db, { name: `Product ${i + 1}`, sku: `P-${i + 1}`, category: 'General' }, i);
-      insertFile(db, id, { name: `Aid ${i + 1}.pdf`, mime: 'application/pdf', content: PDF });
-      return id;
-    });
+  return await db.transaction(async () => {
+    await setRules(db, rules);
+    await setCompany(db, DEFAULT_COMPANY);
+    await setLists(db, DEFAULT_LISTS);
+    const productIds: number[] = [];
+    for (let i = 0; i < 8; i++) {
+      const id = await insertProduct(
+        db,
+        { name: `Product ${i + 1}`, sku: `P-${i + 1}`, category: 'General' },
+        i,
+      );
+      await insertFile(db, id, { name: `Aid ${i + 1}.pdf`, mime: 'application/pdf', content: PDF });
+      productIds.push(id);
+    }
     const reps: LoadRep[] = [];
     for (let n = 1; n <= options.reps; n++) {
       const emirate = EMIRATES[n % EMIRATES.length] ?? 'Dubai';
-      const repId = insertRep(db, {
+      const repId = await insertRep(db, {
         employee_code: `LD-${n}`,
         name: `Load Rep ${n}`,
         first_name: 'Load',
@@ -69,7 +74,7 @@ export function seedLoadCompany(db: Db, options: LoadCompanyOptions): LoadRep[] 
       });
       const lat = 25.0 + (n % 20) * 0.01;
       const lng = 55.1 + Math.floor(n / 20) * 0.01;
-      const territory = insertTerritory(db, {
+      const territory = await insertTerritory(db, {
         rep_id: repId,
         name: `Area ${n}`,
         color: '#1F5BE0',
@@ -86,7 +91,7 @@ export function seedLoadCompany(db: Db, options: LoadCompanyOptions): LoadRep[] 
         const visitsPerMonth = rng.pick([1, 2, 2, 4]);
         const latitude = lat + rng.float(0, 0.01);
         const longitude = lng + rng.float(0, 0.01);
-        const clientId = insertClient(
+        const clientId = await insertClient(
           db,
           {
             rep_id: assigned ? repId : null,
@@ -104,14 +109,14 @@ export function seedLoadCompany(db: Db, options: LoadCompanyOptions): LoadRep[] 
           addDays(today, -400),
         );
         if (!assigned) continue;
-        const client = clientById(db, clientId);
+        const client = await clientById(db, clientId);
         if (client === undefined) continue;
         let day = addDays(today, -90 + rng.int(0, 5));
         while (day.getTime() < today.getTime()) {
           const workDay = nextWorkDay(day, rules.work_days);
           if (workDay.getTime() >= today.getTime()) break;
           const at = new Date(workDay.getTime() + rng.int(8, 16) * 3_600_000);
-          recordVisit(
+          await recordVisit(
             db,
             repId,
             client,
@@ -151,7 +156,7 @@ export function seedLoadCompany(db: Db, options: LoadCompanyOptions): LoadRep[] 
       for (const [week, items] of plans) {
         if (week >= ymd(weekStartOf(today))) continue;
         const submitted = addDays(new Date(`${week}T00:00:00`), -2).toISOString();
-        writePlan(
+        await writePlan(
           db,
           repId,
           { week_start: week, saved: true, submitted_at: submitted, changed_at: null, items, joint_days: {} },

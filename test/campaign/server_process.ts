@@ -144,7 +144,7 @@ export class ServerProcess {
   /** Stops the process, puts the copy back as a restore does, and starts it again on it. */
   async restore(file: string): Promise<void> {
     await this.kill();
-    restoreDatabase(file, this.dbFile);
+    await restoreDatabase(file, this.dbFile);
     this.restarts++;
     await this.launch();
   }

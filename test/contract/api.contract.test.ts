@@ -130,7 +130,7 @@ describe('sign-in', () => {
     const { server_time: serverTime, server, ...me } = await api.get(endpoints.me);
     expect(me).toEqual(profile);
     expect(typeof serverTime).toBe('string');
-    expect(server).toEqual(cs.server.db.get('SELECT database_id, generation FROM server_identity'));
+    expect(server).toEqual(await cs.server.db.get('SELECT database_id, generation FROM server_identity'));
   });
 
   it('signs in by rep code in any case', async () => {
@@ -546,7 +546,7 @@ describe('activity report upload', () => {
       venue: 'Clinic hall B',
       feedback: 'Lively questions on dosing.',
     });
-    const stored = cs.server.db.get<{ photo: Uint8Array }>(
+    const stored = await cs.server.db.get<{ photo: Uint8Array }>(
       'SELECT photo FROM activities WHERE uuid = ?',
       report.uuid,
     );
@@ -559,7 +559,12 @@ describe('activity report upload', () => {
     const again = await api.postFile(endpoints.activities, report.toApi(NOW), await photo('photo-1b.jpg'));
     expect(again.data).toEqual(answer.data);
     expect(
-      cs.server.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM activities WHERE uuid = ?', report.uuid)?.n,
+      (
+        await cs.server.db.get<{ n: number }>(
+          'SELECT COUNT(*) AS n FROM activities WHERE uuid = ?',
+          report.uuid,
+        )
+      )?.n,
     ).toBe(1);
   });
 
@@ -578,7 +583,7 @@ describe('activity report upload', () => {
       status: 422,
     });
 
-    const foreign = otherRepClient(cs.server);
+    const foreign = await otherRepClient(cs.server);
     const refused = await apiErrorOf(
       api.postFile(
         endpoints.activities,

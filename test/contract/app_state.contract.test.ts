@@ -7,7 +7,7 @@ import { readdir, readFile, writeFile, mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { backupDatabase } from '../../server/lib/backup.ts';
-import { JPEG_BYTES } from '../../server/test_support.ts';
+import { JPEG_BYTES, TEST_ENGINE } from '../../server/test_support.ts';
 import { AppState } from '../../src/core/app_state/app_state.ts';
 import { idle } from '../../src/core/app_state/test_rig.ts';
 import { addDays, weekStartOf, ymd } from '../../src/core/models/calendar.ts';
@@ -153,7 +153,7 @@ describe('sign-in and sign-out', () => {
       if (!name.endsWith('.json')) continue;
       expect(await readFile(join(phone.dir, name), 'utf8')).not.toContain(token);
     }
-    const device = cs.server.db.all<{ device_name: string | null }>('SELECT device_name FROM tokens');
+    const device = await cs.server.db.all<{ device_name: string | null }>('SELECT device_name FROM tokens');
     expect(device).toEqual([{ device_name: `Android device ${state.deviceId}` }]);
 
     // The first sync filled every list with what the server holds for this rep.
@@ -184,7 +184,7 @@ describe('sign-in and sign-out', () => {
     });
     expect(await storedKey(state, 'kept_for')).toEqual({
       rep_id: state.rep?.id,
-      server: cs.server.db.get('SELECT database_id, generation FROM server_identity'),
+      server: await cs.server.db.get('SELECT database_id, generation FROM server_identity'),
     });
     expect({ syncError: state.syncError, online: state.online }).toEqual({ syncError: null, online: true });
 
@@ -244,7 +244,7 @@ describe('sync cycle', () => {
     const productIds = state.accounts.flatMap((a) => a.productIds);
     expect(productIds.filter((id) => state.productById(id) === null)).toEqual([]);
     // Both sides run in this process's time zone, so they must agree on today's visits.
-    const serverToday = cs.server.db.get<{ n: number }>(
+    const serverToday = await cs.server.db.get<{ n: number }>(
       'SELECT COUNT(*) AS n FROM visits v JOIN reps r ON r.id = v.rep_id WHERE r.email = ? AND v.visited_on = ?',
       DEMO_LOGIN,
       ymd(NOW),
@@ -285,7 +285,7 @@ describe('visit queue', () => {
     await idle(state);
     expect({ online: state.online, syncError: state.syncError }).toEqual({ online: false, syncError: null });
     expect(uuids(state.queue)).toEqual([visit.uuid]);
-    expect(storedVisits(cs.server, visit.uuid)).toBe(0);
+    expect(await storedVisits(cs.server, visit.uuid)).toBe(0);
     expect(state.visitsToday).toBe(countBefore + 1);
 
     // The server stores the visit, but the phone never hears so.
@@ -293,13 +293,13 @@ describe('visit queue', () => {
     await state.sync();
     expect(state.online).toBe(false);
     expect(uuids(state.queue)).toEqual([visit.uuid]);
-    expect(storedVisits(cs.server, visit.uuid)).toBe(1);
+    expect(await storedVisits(cs.server, visit.uuid)).toBe(1);
 
     await state.sync();
     expect({ online: state.online, syncError: state.syncError }).toEqual({ online: true, syncError: null });
     expect(state.queue).toEqual([]);
     expect(await storedKey(state, 'queue')).toEqual([]);
-    expect(storedVisits(cs.server, visit.uuid)).toBe(1);
+    expect(await storedVisits(cs.server, visit.uuid)).toBe(1);
     expect(proxy.seen.filter((route) => route === BATCH)).toHaveLength(3);
     const reported = state.history.filter((r) => r.uuid === visit.uuid);
     expect(reported).toHaveLength(1);
@@ -334,18 +334,18 @@ describe('visit queue', () => {
     expect(((await storedKey(state, 'queue')) as JsonObject[]).map((v) => v.uuid)).toEqual([visit.uuid]);
     // No re-run after the sign-out, and nothing reached the server.
     expect(proxy.seen.slice(seenBefore)).toEqual([]);
-    expect(storedVisits(cs.server, visit.uuid)).toBe(0);
+    expect(await storedVisits(cs.server, visit.uuid)).toBe(0);
 
     await state.signIn(DEMO_LOGIN, DEMO_PASSWORD);
     await idle(state);
     expect(state.queue).toEqual([]);
-    expect(storedVisits(cs.server, visit.uuid)).toBe(1);
+    expect(await storedVisits(cs.server, visit.uuid)).toBe(1);
     expect(uuids(state.history)).toContain(visit.uuid);
   });
 
   it('moves a visit the server refuses to "rejected" with its reason and goes on with the rest', async () => {
     const { state } = await signedInPhone();
-    const foreign = visitTo(state, otherRepClient(cs.server));
+    const foreign = visitTo(state, await otherRepClient(cs.server));
     await state.saveVisit(foreign);
     await idle(state);
     expect(state.queue).toEqual([]);
@@ -355,14 +355,14 @@ describe('visit queue', () => {
     expect(((await storedKey(state, 'rejected')) as JsonObject[]).map((v) => v.last_error)).toEqual([
       'This client is not assigned to you or in your area.',
     ]);
-    expect(storedVisits(cs.server, foreign.uuid)).toBe(0);
+    expect(await storedVisits(cs.server, foreign.uuid)).toBe(0);
     expect({ online: state.online, syncError: state.syncError }).toEqual({ online: true, syncError: null });
 
     const own = visitTo(state, plannedClient(state));
     await state.saveVisit(own);
     await idle(state);
     expect(state.queue).toEqual([]);
-    expect(storedVisits(cs.server, own.uuid)).toBe(1);
+    expect(await storedVisits(cs.server, own.uuid)).toBe(1);
     expect(uuids(state.rejected)).toEqual([foreign.uuid]);
   });
 });
@@ -437,7 +437,7 @@ describe('client requests and activity reports', () => {
     expect(((await storedKey(state, 'activities')) as JsonObject[]).some((a) => a.uuid === report.uuid)).toBe(
       true,
     );
-    const kept = cs.server.db.get<{ photo: Uint8Array }>(
+    const kept = await cs.server.db.get<{ photo: Uint8Array }>(
       'SELECT photo FROM activities WHERE uuid = ?',
       report.uuid,
     );
@@ -450,112 +450,126 @@ describe('client requests and activity reports', () => {
     expect(state.activitiesFor(first ?? 0).map((a) => a.uuid)).toContain(report.uuid);
   });
 
-  it('a server put back to a backup gets back, each once, what it acknowledged since, and the rep is told once', async () => {
-    const phone = await signedInPhone();
-    const { state } = phone;
-    const backup = join(phone.platform.root, 'backup.sqlite');
-    backupDatabase(cs.server.db, backup);
+  // Backups and restores are of the SQLite file.
+  it.skipIf(TEST_ENGINE !== 'sqlite')(
+    'a server put back to a backup gets back, each once, what it acknowledged since, and the rep is told once',
+    async () => {
+      const phone = await signedInPhone();
+      const { state } = phone;
+      const backup = join(phone.platform.root, 'backup.sqlite');
+      await backupDatabase(cs.server.db, backup);
 
-    const client = plannedClient(state);
-    const visits = [1, 2, 3, 4, 5].map(() => visitTo(state, client));
-    for (const visit of visits) await state.saveVisit(visit);
-    const request = newRequest(state, 'Dr. Lina Aziz');
-    await state.addClient(request);
-    const report = newReport(state, state.accounts.slice(0, 1));
-    await state.saveActivity(report, await cameraPhoto(phone, 'kept.jpg'));
-    const nextMonday = addDays(weekStartOf(state.now()), 7);
-    const plan = state.planFor(nextMonday);
-    const newcomer = state.accounts.find((a) => !plan?.items.some((item) => item.clientId === a.id));
-    if (plan === null || newcomer === undefined) throw new Error('the demo rep has a plan and a free client');
-    const planned = new PlanItem(newcomer.id, ymd(addDays(nextMonday, 2)));
-    await state.editPlan(plan, (items) => {
-      items.push(planned);
-    });
-    await state.sync();
-    await idle(state);
-    expect(state.unsent).toEqual([]);
-
-    const restored = await startContractServer({ restoreFrom: backup });
-    try {
-      proxy.retarget(restored.origin);
-      const count = (table: string, uuid: string): number =>
-        restored.server.db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table} WHERE uuid = ?`, uuid)?.n ??
-        -1;
-      expect(count('visits', visits[0]?.uuid ?? '')).toBe(0);
-
+      const client = plannedClient(state);
+      const visits = [1, 2, 3, 4, 5].map(() => visitTo(state, client));
+      for (const visit of visits) await state.saveVisit(visit);
+      const request = newRequest(state, 'Dr. Lina Aziz');
+      await state.addClient(request);
+      const report = newReport(state, state.accounts.slice(0, 1));
+      await state.saveActivity(report, await cameraPhoto(phone, 'kept.jpg'));
+      const nextMonday = addDays(weekStartOf(state.now()), 7);
+      const plan = state.planFor(nextMonday);
+      const newcomer = state.accounts.find((a) => !plan?.items.some((item) => item.clientId === a.id));
+      if (plan === null || newcomer === undefined)
+        throw new Error('the demo rep has a plan and a free client');
+      const planned = new PlanItem(newcomer.id, ymd(addDays(nextMonday, 2)));
+      await state.editPlan(plan, (items) => {
+        items.push(planned);
+      });
       await state.sync();
       await idle(state);
-      expect(state.notice).toMatchObject({
-        kind: 'restore',
-        text: expect.stringMatching(/7 visits, requests and reports/) as unknown,
-      });
-      for (const visit of visits) expect(count('visits', visit.uuid)).toBe(1);
-      expect(count('client_requests', request.uuid)).toBe(1);
-      expect(count('activities', report.uuid)).toBe(1);
-      const plans = (await restored.asRep(state.api.token, '/plans')).body as {
-        data: { week_start: string; items: unknown[] }[];
+      expect(state.unsent).toEqual([]);
+
+      const restored = await startContractServer({ restoreFrom: backup });
+      try {
+        proxy.retarget(restored.origin);
+        const count = async (table: string, uuid: string): Promise<number> =>
+          (
+            await restored.server.db.get<{ n: number }>(
+              `SELECT COUNT(*) AS n FROM ${table} WHERE uuid = ?`,
+              uuid,
+            )
+          )?.n ?? -1;
+        expect(await count('visits', visits[0]?.uuid ?? '')).toBe(0);
+
+        await state.sync();
+        await idle(state);
+        expect(state.notice).toMatchObject({
+          kind: 'restore',
+          text: expect.stringMatching(/7 visits, requests and reports/) as unknown,
+        });
+        for (const visit of visits) expect(await count('visits', visit.uuid)).toBe(1);
+        expect(await count('client_requests', request.uuid)).toBe(1);
+        expect(await count('activities', report.uuid)).toBe(1);
+        const plans = (await restored.asRep(state.api.token, '/plans')).body as {
+          data: { week_start: string; items: unknown[] }[];
+        };
+        expect(plans.data.find((p) => p.week_start === ymd(nextMonday))?.items).toContainEqual(
+          planned.toJson(),
+        );
+        expect(uuids(state.history)).toEqual(expect.arrayContaining(uuids(visits)));
+
+        await state.dismissNotice('restore');
+        await state.sync();
+        await idle(state);
+        expect(state.notice).toBeNull();
+        for (const visit of visits) expect(await count('visits', visit.uuid)).toBe(1);
+      } finally {
+        await restored.close();
+      }
+    },
+  );
+
+  it.skipIf(TEST_ENGINE !== 'sqlite')(
+    'a week sent again after a restore is laid over what another phone stored since, not over it',
+    async () => {
+      const a = await signedInPhone();
+      const backup = join(a.platform.root, 'backup.sqlite');
+      await backupDatabase(cs.server.db, backup);
+      const nextMonday = addDays(weekStartOf(a.state.now()), 7);
+      const planOf = (phone: Phone): NonNullable<ReturnType<AppState['planFor']>> => {
+        const plan = phone.state.planFor(nextMonday);
+        if (plan === null) throw new Error('no plan for next week');
+        return plan;
       };
-      expect(plans.data.find((p) => p.week_start === ymd(nextMonday))?.items).toContainEqual(
-        planned.toJson(),
+      const free = a.state.accounts.filter(
+        (acc) => !planOf(a).items.some((item) => item.clientId === acc.id),
       );
-      expect(uuids(state.history)).toEqual(expect.arrayContaining(uuids(visits)));
-
-      await state.dismissNotice('restore');
-      await state.sync();
-      await idle(state);
-      expect(state.notice).toBeNull();
-      for (const visit of visits) expect(count('visits', visit.uuid)).toBe(1);
-    } finally {
-      await restored.close();
-    }
-  });
-
-  it('a week sent again after a restore is laid over what another phone stored since, not over it', async () => {
-    const a = await signedInPhone();
-    const backup = join(a.platform.root, 'backup.sqlite');
-    backupDatabase(cs.server.db, backup);
-    const nextMonday = addDays(weekStartOf(a.state.now()), 7);
-    const planOf = (phone: Phone): NonNullable<ReturnType<AppState['planFor']>> => {
-      const plan = phone.state.planFor(nextMonday);
-      if (plan === null) throw new Error('no plan for next week');
-      return plan;
-    };
-    const free = a.state.accounts.filter((acc) => !planOf(a).items.some((item) => item.clientId === acc.id));
-    const [forA, forB] = free;
-    if (forA === undefined || forB === undefined) throw new Error('the demo rep has two unplanned clients');
-    const fromA = new PlanItem(forA.id, ymd(addDays(nextMonday, 1)));
-    const fromB = new PlanItem(forB.id, ymd(addDays(nextMonday, 3)));
-    await a.state.editPlan(planOf(a), (items) => {
-      items.push(fromA);
-    });
-    await a.state.sync();
-    await idle(a.state);
-    expect(planOf(a).dirty).toBe(false);
-
-    const restored = await startContractServer({ restoreFrom: backup });
-    try {
-      proxy.retarget(restored.origin);
-      // The second phone edits the restored week first, so the database counts its revision again.
-      const b = await signedInPhone();
-      await b.state.editPlan(planOf(b), (items) => {
-        items.push(fromB);
+      const [forA, forB] = free;
+      if (forA === undefined || forB === undefined) throw new Error('the demo rep has two unplanned clients');
+      const fromA = new PlanItem(forA.id, ymd(addDays(nextMonday, 1)));
+      const fromB = new PlanItem(forB.id, ymd(addDays(nextMonday, 3)));
+      await a.state.editPlan(planOf(a), (items) => {
+        items.push(fromA);
       });
-      await b.state.sync();
-      await idle(b.state);
-      expect(planOf(b).dirty).toBe(false);
-
       await a.state.sync();
       await idle(a.state);
-      const { body } = await restored.asRep(a.state.api.token, '/plans');
-      const stored = (body as { data: { week_start: string; items: unknown[] }[] }).data.find(
-        (p) => p.week_start === ymd(nextMonday),
-      );
-      expect(stored?.items).toContainEqual(fromA.toJson());
-      expect(stored?.items).toContainEqual(fromB.toJson());
-    } finally {
-      await restored.close();
-    }
-  });
+      expect(planOf(a).dirty).toBe(false);
+
+      const restored = await startContractServer({ restoreFrom: backup });
+      try {
+        proxy.retarget(restored.origin);
+        // The second phone edits the restored week first, so the database counts its revision again.
+        const b = await signedInPhone();
+        await b.state.editPlan(planOf(b), (items) => {
+          items.push(fromB);
+        });
+        await b.state.sync();
+        await idle(b.state);
+        expect(planOf(b).dirty).toBe(false);
+
+        await a.state.sync();
+        await idle(a.state);
+        const { body } = await restored.asRep(a.state.api.token, '/plans');
+        const stored = (body as { data: { week_start: string; items: unknown[] }[] }).data.find(
+          (p) => p.week_start === ymd(nextMonday),
+        );
+        expect(stored?.items).toContainEqual(fromA.toJson());
+        expect(stored?.items).toContainEqual(fromB.toJson());
+      } finally {
+        await restored.close();
+      }
+    },
+  );
 
   it('shows what the server refuses: a request as rejected, a report with its reason', async () => {
     const phone = await signedInPhone();
@@ -576,7 +590,7 @@ describe('client requests and activity reports', () => {
       false,
     );
 
-    const foreign = otherRepClient(cs.server);
+    const foreign = await otherRepClient(cs.server);
     const report = newReport(state, [foreign]);
     await state.saveActivity(report, await cameraPhoto(phone, 'foreign.jpg'));
     await idle(state);
@@ -584,7 +598,7 @@ describe('client requests and activity reports', () => {
       [report.uuid, `Client ${foreign.id} is not assigned to you or in your area.`],
     ]);
     expect(await readdir(join(phone.dir, 'activity_photos'))).toEqual([]);
-    expect(cs.server.db.get('SELECT id FROM activities WHERE uuid = ?', report.uuid)).toBeUndefined();
+    expect(await cs.server.db.get('SELECT id FROM activities WHERE uuid = ?', report.uuid)).toBeUndefined();
     // A refused report is not waiting work.
     expect(state.unsent).toEqual([]);
     expect({ online: state.online, syncError: state.syncError }).toEqual({ online: true, syncError: null });
@@ -642,7 +656,7 @@ describe('client requests and activity reports', () => {
     await state.saveVisit(visit);
     await idle(state);
     expect(state.rejected).toEqual([]);
-    expect(storedVisits(cs.server, visit.uuid)).toBe(1);
+    expect(await storedVisits(cs.server, visit.uuid)).toBe(1);
   });
 });
 
@@ -905,7 +919,7 @@ describe('a phone whose clock is off', () => {
         queued: 0,
         refused: 0,
       });
-      expect(storedVisits(cs.server, made.uuid)).toBe(1);
+      expect(await storedVisits(cs.server, made.uuid)).toBe(1);
       const report = state.history.find((r) => r.uuid === made.uuid);
       expect(report?.visitedAt.toISOString()).toBe(new Date(NOW.getTime() - 10 * 60_000).toISOString());
       expect(report?.gpsStatus).not.toBe('late');

@@ -100,13 +100,15 @@ export function apiFor(baseUrl: string, platform: NodePlatform): Api {
 }
 
 /** How many visits with this uuid the server has stored. */
-export function storedVisits(server: TestServer, uuid: string): number {
-  return server.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM visits WHERE uuid = ?', uuid)?.n ?? 0;
+export async function storedVisits(server: TestServer, uuid: string): Promise<number> {
+  return (
+    (await server.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM visits WHERE uuid = ?', uuid))?.n ?? 0
+  );
 }
 
 /** The first client of the demo company's other rep. */
-export function otherRepClient(server: TestServer): { id: number; name: string } {
-  const row = server.db.get<{ id: number; name: string }>(
+export async function otherRepClient(server: TestServer): Promise<{ id: number; name: string }> {
+  const row = await server.db.get<{ id: number; name: string }>(
     'SELECT c.id, c.name FROM clients c JOIN reps r ON r.id = c.rep_id WHERE r.email = ? ORDER BY c.id',
     OTHER_REP_LOGIN,
   );

@@ -72,9 +72,8 @@ async function hasMigrationsTable(db: Engines): Promise<boolean> {
   return db.engine === 'sqlite' ? row !== undefined : row?.found === true;
 }
 
-/** The SQLite file (":memory:" for a throwaway one), its schema up to date. */
-export async function openDatabase(file: string): Promise<SqliteDb> {
-  const db = new SqliteDb(file);
+/** `db` with its schema brought up to date; closed again when that fails. */
+async function migrated<T extends Engines>(db: T): Promise<T> {
   try {
     await migrate(db);
   } catch (error) {
@@ -84,16 +83,14 @@ export async function openDatabase(file: string): Promise<SqliteDb> {
   return db;
 }
 
+/** The SQLite file (":memory:" for a throwaway one), its schema up to date. */
+export function openDatabase(file: string): Promise<SqliteDb> {
+  return migrated(new SqliteDb(file));
+}
+
 /** The PostgreSQL database at `url` (postgres://…), its schema up to date. */
-export async function openPostgres(url: string, poolSize?: number): Promise<PostgresDb> {
-  const db = new PostgresDb(url, poolSize);
-  try {
-    await migrate(db);
-  } catch (error) {
-    await db.close();
-    throw error;
-  }
-  return db;
+export function openPostgres(url: string, poolSize?: number): Promise<PostgresDb> {
+  return migrated(new PostgresDb(url, poolSize));
 }
 
 /** The database the settings name: DATABASE_URL when set, else the file. */

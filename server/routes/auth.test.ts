@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { insertRep, TOKENS_PER_DEVICE } from '../data/reps.ts';
 import { PASSWORD_CHECKS_AT_ONCE } from '../plugins/auth.ts';
 import { tokenHash } from '../lib/tokens.ts';
@@ -157,7 +157,22 @@ describe('sign-in under attack', () => {
     expect(statuses.filter((s) => s === 429).length).toBeGreaterThanOrEqual(28);
   });
 
+  /** Checks keep their slot until released, so a flood is counted whole however fast a check ends. */
+  function holdChecks(): () => void {
+    const checks = server.app.passwordChecks;
+    const leave = checks.leave.bind(checks);
+    const held: string[] = [];
+    const spy = vi.spyOn(checks, 'leave').mockImplementation((key) => {
+      held.push(key);
+    });
+    return () => {
+      spy.mockRestore();
+      for (const key of held.splice(0)) leave(key);
+    };
+  }
+
   it('checks a bounded number of passwords at once and answers the excess 429 with Retry-After', async () => {
+    const release = holdChecks();
     const flood = await Promise.all(
       Array.from({ length: PASSWORD_CHECKS_AT_ONCE + 10 }, (_, i) =>
         login({ login: `flood${i}@orvex.test`, password: 'x' }, `10.9.0.${i}`),
@@ -170,12 +185,14 @@ describe('sign-in under attack', () => {
       expect(answer.headers['retry-after']).toBe('1');
       expect(json(answer).message).toBe('Many sign-ins are being checked. Please try again in a moment.');
     }
+    release();
     // Once the checks are done, sign-in works again.
     expect((await right('10.9.0.200')).statusCode).toBe(200);
   });
 
   it('keeps half the checks for addresses that made no wrong guess lately', async () => {
     expect((await wrong('10.10.0.1')).statusCode).toBe(401);
+    const release = holdChecks();
     const [flood, others] = await Promise.all([
       Promise.all(
         Array.from({ length: PASSWORD_CHECKS_AT_ONCE }, (_, i) =>
@@ -188,6 +205,7 @@ describe('sign-in under attack', () => {
         ),
       ),
     ]);
+    release();
     const statuses = flood.map((r) => r.statusCode);
     expect(statuses.filter((s) => s === 401)).toHaveLength(PASSWORD_CHECKS_AT_ONCE / 2);
     expect(statuses.filter((s) => s === 429)).toHaveLength(PASSWORD_CHECKS_AT_ONCE / 2);

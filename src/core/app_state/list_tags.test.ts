@@ -14,19 +14,13 @@ import {
   storeFile,
   stored,
   T0,
+  smallCompany,
   useCompany,
   visit,
   type Rig,
 } from './test_rig.ts';
 
-const company = useCompany((server) => {
-  server.accounts = [accountJson(101), accountJson(102)];
-  server.products = [{ id: 1, name: 'Cardiox' }];
-  server.history = [{ id: 1, uuid: 'h1', client_id: 101, visited_at: '2025-03-04T06:00:00.000Z' }];
-  server.areaClients = [accountJson(201)];
-  server.plans = [{ week_start: '2025-03-03', items: [{ client_id: 101, planned_on: '2025-03-05' }] }];
-  server.missed = [{ client_id: 102, planned_on: '2025-03-03' }];
-});
+const company = useCompany(smallCompany);
 
 /** The store keys written from now on, in order (each write goes through its key's tmp file). */
 function recordWrites(rig: Rig): string[] {

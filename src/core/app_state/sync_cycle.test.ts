@@ -19,19 +19,13 @@ import {
   startRig,
   stored,
   until,
+  smallCompany,
   useCompany,
   visit,
   type Rig,
 } from './test_rig.ts';
 
-const company = useCompany((server) => {
-  server.accounts = [accountJson(101), accountJson(102)];
-  server.products = [{ id: 1, name: 'Cardiox' }];
-  server.history = [{ id: 1, uuid: 'h1', client_id: 101, visited_at: '2025-03-04T06:00:00.000Z' }];
-  server.areaClients = [accountJson(201)];
-  server.plans = [{ week_start: '2025-03-03', items: [{ client_id: 101, planned_on: '2025-03-05' }] }];
-  server.missed = [{ client_id: 102, planned_on: '2025-03-03' }];
-});
+const company = useCompany(smallCompany);
 
 const routeOf = (r: { method: string; path: string }): string => `${r.method} ${r.path}`;
 

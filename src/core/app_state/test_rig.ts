@@ -287,3 +287,13 @@ export async function cameraPhoto(rig: Rig, name: string, bytes = `jpeg ${name}`
   await writeFile(path, bytes);
   return path;
 }
+
+/** A company of two clients, one area client, a product, a past visit, a week's plan and a missed item. */
+export function smallCompany(server: FakeCompany): void {
+  server.accounts = [accountJson(101), accountJson(102)];
+  server.products = [{ id: 1, name: 'Cardiox' }];
+  server.history = [{ id: 1, uuid: 'h1', client_id: 101, visited_at: '2025-03-04T06:00:00.000Z' }];
+  server.areaClients = [accountJson(201)];
+  server.plans = [{ week_start: '2025-03-03', items: [{ client_id: 101, planned_on: '2025-03-05' }] }];
+  server.missed = [{ client_id: 102, planned_on: '2025-03-03' }];
+}

@@ -271,6 +271,7 @@ class SequenceRun {
         await this.apply(s);
       }
       await this.finish();
+      const lastErrors = this.lastSyncErrors();
       await this.retire();
       await this.retireSecond();
       const evidence = {
@@ -286,7 +287,9 @@ class SequenceRun {
         serverToday: ymd(new Date()),
         injectedRefusals: this.injectedRefusals,
       };
-      return [...this.extra, ...findings(evidence)];
+      const found = [...this.extra, ...findings(evidence)];
+      // What the phones last heard from their syncs tells a harness stall from a product fault.
+      return lastErrors === '' ? found : found.map((f) => ({ ...f, text: `${f.text} (${lastErrors})` }));
     } catch (error) {
       if (!(error instanceof StartupFailed))
         this.extra.push({ kind: 'stuck', text: `the sequence broke off: ${String(error)}` });
@@ -518,6 +521,19 @@ class SequenceRun {
       await second.must({ cmd: 'sync' });
       await this.settlePhone(second);
     }
+  }
+
+  private lastSyncErrors(): string {
+    const phones: [string, PhoneProcess | null][] = [
+      ['phone 1', this.live],
+      ['phone 2', this.second],
+    ];
+    return phones
+      .flatMap(([name, p]) => {
+        const error = p?.status?.syncError ?? null;
+        return error === null ? [] : [`${name}'s last sync error: ${error}`];
+      })
+      .join('; ');
   }
 
   figures(steps: number): Figures {

@@ -45,7 +45,7 @@ export async function migrate(db: Engines, now: Date = new Date()): Promise<numb
       if (done.has(migration.version)) continue;
       // The first schema creates only what is missing, so a database of the first release keeps
       // its rows; what that release added later is added here.
-      await db.exec(migrationSql(migration, db.engine));
+      if (migration.sql !== '') await db.exec(migrationSql(migration, db.engine));
       if (migration.version === 1 && takeOver && db instanceof SqliteDb) await addPlanRevision(db);
       await migration.rows?.(db);
       await db.run(

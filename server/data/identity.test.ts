@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { bearer, postVisits, useSignedInServer } from '../test_support.ts';
+import { bearer, postVisits, TEST_ENGINE, useSignedInServer } from '../test_support.ts';
 import { resetDemo } from '../seed/demo.ts';
-import { databaseIdentity } from './identity.ts';
+import { countUpload, databaseIdentity, makeUploadCounter } from './identity.ts';
 
 const server = useSignedInServer();
 
@@ -30,5 +30,16 @@ describe('the database identity', () => {
     const before = await databaseIdentity(server.db);
     await resetDemo(server.db, server.config, server.now());
     expect((await databaseIdentity(server.db)).database_id).not.toBe(before.database_id);
+  });
+
+  // A database made before the counter left the identity row goes on from the row's count, so no
+  // phone sees the generation fall and takes it for a restore.
+  it.runIf(TEST_ENGINE === 'postgres')('keeps counting from the row when the counter is made', async () => {
+    await server.db.run('DROP SEQUENCE upload_generation');
+    await server.db.run('UPDATE server_identity SET generation = 41 WHERE id = 1');
+    await makeUploadCounter(server.db);
+    expect((await databaseIdentity(server.db)).generation).toBe(41);
+    await countUpload(server.db);
+    expect((await databaseIdentity(server.db)).generation).toBe(42);
   });
 });

@@ -1,6 +1,7 @@
 // The schema, as numbered steps applied in order at start and recorded in "schema_migrations". Both
 // engines run the same list; the SQL is written for SQLite, and `forPostgres` swaps in the few
 // column types the other engine spells differently.
+import { makeUploadCounter } from '../data/identity.ts';
 import { writePieces } from '../data/product_file_stream.ts';
 import type { Db, Engine } from './types.ts';
 
@@ -10,6 +11,7 @@ export type MigratingDb = Db & { exec(sql: string): Promise<void> };
 export interface Migration {
   version: number;
   name: string;
+  /** The statements of the step; empty when its `rows` does all of it. */
   sql: string;
   /** Moves the rows the new schema keeps elsewhere; runs after `sql`, in the same transaction. */
   rows?: (db: MigratingDb) => Promise<void>;
@@ -329,6 +331,7 @@ CREATE TABLE IF NOT EXISTS failure_counts (
 );
 `,
   },
+  { version: 6, name: 'uploads counted without a shared row lock', sql: '', rows: makeUploadCounter },
 ];
 
 /**

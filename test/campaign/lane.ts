@@ -31,6 +31,11 @@ import type { Action, SecondAction, Step } from './sequence.ts';
 
 const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 1, 0xff, 0xd9]);
 const FINISH_ROUNDS = 4;
+
+/** A phone with nothing left to send whose last sync went through. */
+function finished(phone: PhoneProcess): boolean {
+  return phone.status !== null && phone.status.unsent === 0 && phone.status.syncError === null;
+}
 const ELEVEN_MINUTES = 11 * 60_000;
 
 export interface Figures {
@@ -503,15 +508,16 @@ class SequenceRun {
       for (let round = 0; round < FINISH_ROUNDS; round++) {
         await second.must({ cmd: 'sync' });
         await this.settlePhone(second);
-        if ((second.status?.unsent ?? 1) === 0) break;
+        if (finished(second)) break;
       }
     }
     await this.boot();
     await this.live.must({ cmd: 'disk', full: false, failAt: 0 });
     await this.live.must({ cmd: 'connection', kind: 'mobile' });
     await this.settle();
-    // Past the late-fix window and a periodic sync, until nothing waits to be sent.
-    for (let round = 0; round < FINISH_ROUNDS && (this.live.status?.unsent ?? 1) > 0; round++) {
+    // Past the late-fix window and a periodic sync, until nothing waits to be sent and a sync went
+    // through: only that one has seen a restore and pulled the server's plans.
+    for (let round = 0; round < FINISH_ROUNDS && !finished(this.live); round++) {
       await this.live.must({ cmd: 'advance', ms: ELEVEN_MINUTES });
       await this.settle();
       await this.live.must({ cmd: 'sync' });

@@ -107,11 +107,17 @@ export async function insertClient(db: Db, client: NewClient, now: Date): Promis
   });
 }
 
-/** Unassigned clients in one of the rep's territories or emirates. `?1` is the rep's id. */
-const AREA = `c.rep_id IS NULL AND (
-  c.territory_id IN (SELECT id FROM territories WHERE rep_id = ?1)
-  OR c.emirate IN (SELECT emirate FROM territories WHERE rep_id = ?1
-                   UNION SELECT emirate FROM reps WHERE id = ?1 AND emirate IS NOT NULL))`;
+/**
+ * Unassigned clients in one of the rep's territories or emirates. `?1` is the rep's id. Each half
+ * is an index search, so the cost follows the rep's area, not the company's unassigned clients.
+ */
+const AREA = `c.id IN (
+  SELECT a.id FROM clients a WHERE a.rep_id IS NULL
+    AND a.territory_id IN (SELECT id FROM territories WHERE rep_id = ?1)
+  UNION
+  SELECT a.id FROM clients a WHERE a.rep_id IS NULL
+    AND a.emirate IN (SELECT emirate FROM territories WHERE rep_id = ?1
+                      UNION SELECT emirate FROM reps WHERE id = ?1 AND emirate IS NOT NULL))`;
 
 const LIST = `SELECT c.*, t.name AS territory_name,
     (SELECT MAX(v.visited_at) FROM visits v WHERE v.client_id = c.id) AS last_visit_at

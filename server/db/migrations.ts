@@ -332,6 +332,17 @@ CREATE TABLE IF NOT EXISTS failure_counts (
 `,
   },
   { version: 6, name: 'uploads counted without a shared row lock', sql: '', rows: makeUploadCounter },
+  {
+    version: 7,
+    name: "a rep's area clients found without reading every unassigned client",
+    sql: `
+-- Unassigned clients are looked up by (no rep, territory) and (no rep, emirate); each index also
+-- serves a lookup by rep alone.
+CREATE INDEX IF NOT EXISTS clients_rep_territory ON clients(rep_id, territory_id);
+CREATE INDEX IF NOT EXISTS clients_rep_emirate ON clients(rep_id, emirate);
+DROP INDEX IF EXISTS clients_rep;
+`,
+  },
 ];
 
 /**

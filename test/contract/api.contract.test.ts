@@ -8,6 +8,7 @@ import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { isDeepStrictEqual } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { databaseIdentity } from '../../server/data/identity.ts';
 import { OTHER_REP_LOGIN } from '../../server/seed/demo.ts';
 import { JPEG_BYTES } from '../../server/test_support.ts';
 import { Api, ApiError } from '../../src/core/api.ts';
@@ -130,7 +131,7 @@ describe('sign-in', () => {
     const { server_time: serverTime, server, ...me } = await api.get(endpoints.me);
     expect(me).toEqual(profile);
     expect(typeof serverTime).toBe('string');
-    expect(server).toEqual(await cs.server.db.get('SELECT database_id, generation FROM server_identity'));
+    expect(server).toEqual(await databaseIdentity(cs.server.db));
   });
 
   it('signs in by rep code in any case', async () => {

@@ -6,6 +6,7 @@
 import { readdir, readFile, writeFile, mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { databaseIdentity } from '../../server/data/identity.ts';
 import { backupDatabase } from '../../server/lib/backup.ts';
 import { JPEG_BYTES, TEST_ENGINE } from '../../server/test_support.ts';
 import { AppState } from '../../src/core/app_state/app_state.ts';
@@ -184,7 +185,7 @@ describe('sign-in and sign-out', () => {
     });
     expect(await storedKey(state, 'kept_for')).toEqual({
       rep_id: state.rep?.id,
-      server: await cs.server.db.get('SELECT database_id, generation FROM server_identity'),
+      server: await databaseIdentity(cs.server.db),
     });
     expect({ syncError: state.syncError, online: state.online }).toEqual({ syncError: null, online: true });
 

@@ -31,7 +31,7 @@ import {
   syncWhileScrolling,
   type Step,
 } from './browser_flows.ts';
-import { BUILD_DIR } from './browser_settings.ts';
+import { BUILD_DIR, DEMO_LOGIN, DEMO_PASSWORD } from './browser_settings.ts';
 import { bytes, median, minimum, ms, table } from './measure.ts';
 
 const SMOKE = process.env.BENCH_SMOKE === '1';
@@ -40,8 +40,6 @@ const GROUPS = chosenGroups();
 /** A run of some parts only keeps its figures out of the recorded results. */
 const PARTIAL = GROUPS.size < ALL_GROUPS.length;
 const ROUNDS = SMOKE ? 1 : Number(process.env.BENCH_ROUNDS ?? 7);
-const DEMO_LOGIN = process.env.DEMO_LOGIN ?? 'demo@orvex.ae';
-const DEMO_PASSWORD = process.env.DEMO_PASSWORD ?? 'orvex-demo';
 const FIRST_SCREEN_GOAL_MS = 1000;
 const INTERACTION_GOAL_MS = 100;
 /** No task longer than this while the rep pans, zooms, scrolls or waits for a sync. */

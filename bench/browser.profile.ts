@@ -15,6 +15,7 @@ import {
   interaction,
   leaveWelcome,
   load,
+  newContext,
   sinceLastTap,
   slowed,
   SLOWDOWN,
@@ -26,6 +27,8 @@ import {
   BENCH_BASELINE_DIR,
   BENCH_BASELINE_ORIGIN,
   BUILD_DIR,
+  DEMO_LOGIN,
+  DEMO_PASSWORD,
 } from './browser_settings.ts';
 import { median, ms, table } from './measure.ts';
 import {
@@ -95,7 +98,10 @@ async function step(
 async function round(browser: Browser, build: Build, trace: boolean): Promise<void> {
   const context = build.context;
   if (context === undefined) throw new Error(`no context for ${build.name}`);
-  if (GROUPS.has('tour')) await tour(browser, context, build, trace);
+  if (GROUPS.has('tour')) {
+    await signIn(browser, build, trace);
+    await tour(browser, context, build, trace);
+  }
   const flows = gestureFlows(GROUPS);
   if (flows.length > 0) {
     const page = await slowed(context);
@@ -119,6 +125,23 @@ async function round(browser: Browser, build: Build, trace: boolean): Promise<vo
     } finally {
       await page.close();
     }
+  }
+}
+
+/** Sign-in of the demo rep, from the button to the first frame of home (the book starts signed in). */
+async function signIn(browser: Browser, build: Build, trace: boolean): Promise<void> {
+  const context = await newContext(browser, build.origin);
+  try {
+    const page = await slowed(context);
+    await load(page);
+    await page.getByLabel('Email or rep code').fill(DEMO_LOGIN);
+    await page.getByLabel('App password').fill(DEMO_PASSWORD);
+    const button = page.getByRole('button', { name: 'Sign in' });
+    await step(browser, page, build, 'Sign-in to home (demo company)', trace, () =>
+      interaction(page, () => button.click(), { selector: '.orvex-welcome' }),
+    );
+  } finally {
+    await context.close();
   }
 }
 

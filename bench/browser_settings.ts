@@ -5,6 +5,10 @@ export const BENCH_APP_PORT = Number(process.env.BENCH_APP_PORT ?? process.env.E
 export const BENCH_API_ORIGIN = `http://127.0.0.1:${BENCH_SERVER_PORT}`;
 export const BENCH_APP_ORIGIN = `http://127.0.0.1:${BENCH_APP_PORT}`;
 
+/** The demo company's rep, as the reference server seeds it. */
+export const DEMO_LOGIN = process.env.DEMO_LOGIN ?? 'demo@orvex.ae';
+export const DEMO_PASSWORD = process.env.DEMO_PASSWORD ?? 'orvex-demo';
+
 /** Where the benchmark's production build goes (from the repository's root). */
 export const BUILD_DIR = 'test-results/bench-app';
 

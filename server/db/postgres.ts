@@ -22,7 +22,8 @@ export class PostgresDb implements Db {
   readonly engine = 'postgres';
   private readonly _pool: pg.Pool;
   private readonly _flow = new AsyncLocalStorage<Held>();
-  private readonly _texts = new Map<string, string>();
+  /** Each statement's text for PostgreSQL and its name: a named statement is parsed and planned once per connection. */
+  private readonly _statements = new Map<string, { name: string; text: string }>();
 
   constructor(connectionString: string, poolSize = 10) {
     this._pool = new pg.Pool({ connectionString, max: poolSize, types });
@@ -30,19 +31,19 @@ export class PostgresDb implements Db {
     this._pool.on('error', () => undefined);
   }
 
-  private _text(sql: string): string {
-    let text = this._texts.get(sql);
-    if (text === undefined) {
-      text = numberedPlaceholders(sql);
-      this._texts.set(sql, text);
+  private _statement(sql: string): { name: string; text: string } {
+    let statement = this._statements.get(sql);
+    if (statement === undefined) {
+      statement = { name: `s${this._statements.size + 1}`, text: numberedPlaceholders(sql) };
+      this._statements.set(sql, statement);
     }
-    return text;
+    return statement;
   }
 
   private async _query(sql: string, params: SqlValue[]): Promise<pg.QueryResult> {
     const held = this._flow.getStore();
     const target = held?.open === true ? held.client : this._pool;
-    return target.query(this._text(sql), params);
+    return target.query({ ...this._statement(sql), values: params });
   }
 
   async get<T = Row>(sql: string, ...params: SqlValue[]): Promise<T | undefined> {

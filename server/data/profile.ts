@@ -5,10 +5,12 @@ import { repJson, type RepRow } from './reps.ts';
 import { getCompany, getLists, getRules } from './settings.ts';
 
 export async function profileOf(db: Db, rep: RepRow): Promise<Record<string, unknown>> {
-  return {
-    rep: await repJson(db, rep),
-    rules: await getRules(db),
-    company: await getCompany(db),
-    lists: await getLists(db),
-  };
+  // Read side by side: on a database across the network each read is a round trip.
+  const [repPart, rules, company, lists] = await Promise.all([
+    repJson(db, rep),
+    getRules(db),
+    getCompany(db),
+    getLists(db),
+  ]);
+  return { rep: repPart, rules, company, lists };
 }

@@ -127,7 +127,7 @@ export async function recordVisit(
   );
   const day = visitDay(visit.visited_at);
   return await db.transaction(async () => {
-    await countUpload(db);
+    const [, planned] = await Promise.all([countUpload(db), wasPlanned(db, repId, client.id, day)]);
     const id = await insertId(
       db,
       `INSERT INTO visits (uuid, rep_id, client_id, visited_at, visited_on, device_sent_at, received_at, latitude,
@@ -153,7 +153,7 @@ export async function recordVisit(
       visit.notes,
       visit.joint_with,
       visit.aids_total,
-      (await wasPlanned(db, repId, client.id, day)) ? 1 : 0,
+      planned ? 1 : 0,
     );
     for (const [position, p] of visit.products.entries()) {
       await db.run(

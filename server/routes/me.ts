@@ -27,10 +27,11 @@ export const SERVER_TIME_HEADER = 'X-Server-Time';
 
 export function meRoutes(app: FastifyInstance, _options: unknown, done: () => void): void {
   app.get('/me', { schema: meSchema, config: { tagged: true } }, async (request, reply) => {
-    const profile = {
-      ...(await profileOf(app.db, repOf(request))),
-      server: await databaseIdentity(app.db),
-    };
+    const [profileParts, server] = await Promise.all([
+      profileOf(app.db, repOf(request)),
+      databaseIdentity(app.db),
+    ]);
+    const profile = { ...profileParts, server };
     const serverTime = app.clock.now().toISOString();
     // The clock changes at every request; the tag is of the rest, so an unchanged profile is a 304.
     reply.tagBasis = JSON.stringify(profile);

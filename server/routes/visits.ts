@@ -290,25 +290,25 @@ function readVisit(raw: Json): { visit: NewVisit } | { errors: FieldErrors } {
 export function visitRoutes(app: FastifyInstance, _options: unknown, done: () => void): void {
   app.post<{ Body: { visits: Json[] } }>('/visits/batch', { schema: batchSchema }, async (request) => {
     const rep = repOf(request);
-    const rules = await getRules(app.db);
-    const limits: VisitLimits = {
-      now: app.clock.now(),
-      maxSamples: app.config.maxSamples,
-      catalogue: await catalogueIds(app.db),
-    };
+    // Reads that do not depend on each other go side by side: on a database across the network each
+    // is a round trip.
+    const [rules, catalogue] = await Promise.all([getRules(app.db), catalogueIds(app.db)]);
+    const limits: VisitLimits = { now: app.clock.now(), maxSamples: app.config.maxSamples, catalogue };
     // One after the other, in the order sent: a later copy of a uuid finds the earlier one stored.
     const one = async (raw: Json, index: number): Promise<BatchResult> => {
       const read = readVisit(raw);
       if ('errors' in read) return { index, ok: false, retry: false, errors: read.errors };
       const visit = onServerTimes(read.visit, limits.now);
-      const known = await visitByUuid(app.db, visit.uuid);
+      const [known, refusedBefore] = await Promise.all([
+        visitByUuid(app.db, visit.uuid),
+        visitRefusal(app.db, rep.id, visit.uuid),
+      ]);
       if (known !== undefined) {
         // Sent again after a lost answer: already stored, so accepted again.
         if (known.rep_id === rep.id) return { index, ok: true };
         return { index, ok: false, retry: false, errors: { uuid: ['This visit id is already in use.'] } };
       }
       // Refused before: the verdict stands, though the time or the client's assignment has moved on.
-      const refusedBefore = await visitRefusal(app.db, rep.id, visit.uuid);
       if (refusedBefore !== undefined) return { index, ok: false, retry: false, errors: refusedBefore };
       const refuse = async (errors: FieldErrors): Promise<BatchResult> => {
         await recordRefusal(app.db, rep.id, visit.uuid, errors, limits.now);

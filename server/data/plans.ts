@@ -267,7 +267,7 @@ export async function missedItems(db: Db, repId: number, now: Date): Promise<Pla
   const today = ymd(now);
   const from = ymd(addDays(now, -MISSED_DAYS));
   // One pass over the rep's plan items of the window, each looked up in the (rep, client, day) index.
-  const rows = await db.all<PlanItem>(
+  const found = db.all<PlanItem>(
     `SELECT i.client_id, i.planned_on FROM plans p JOIN plan_items i ON i.plan_id = p.id
      LEFT JOIN visits v ON v.rep_id = p.rep_id AND v.client_id = i.client_id AND v.visited_on = i.planned_on
      WHERE p.rep_id = ?1 AND (p.saved = 1 OR p.submitted_at IS NOT NULL)
@@ -277,7 +277,7 @@ export async function missedItems(db: Db, repId: number, now: Date): Promise<Pla
     from,
     today,
   );
-  const allowed = await visitableIds(db, repId);
+  const [rows, allowed] = await Promise.all([found, visitableIds(db, repId)]);
   return rows.filter((r) => allowed.has(r.client_id));
 }
 

@@ -67,10 +67,13 @@ export function planRoutes(app: FastifyInstance, _options: unknown, done: () => 
   app.get('/plans', { schema: listSchema, config: { tagged: true } }, async (request) => {
     const rep = repOf(request);
     const now = app.clock.now();
-    const data = await app.db.transaction(
-      async () => await currentPlans(app.db, rep.id, now, await getRules(app.db)),
-    );
-    return { data, missed: await missedItems(app.db, rep.id, now) };
+    // Side by side: missed items are of saved weeks' past days, which making this week's and next
+    // week's plans never changes.
+    const [data, missed] = await Promise.all([
+      app.db.transaction(async () => await currentPlans(app.db, rep.id, now, await getRules(app.db))),
+      missedItems(app.db, rep.id, now),
+    ]);
+    return { data, missed };
   });
 
   app.put<{ Params: { week_start: string }; Body: PutBody }>(

@@ -31,6 +31,30 @@ function login(body: unknown, ip = '10.0.0.1') {
   });
 }
 
+/** Adds reps whose password is rep A's; resolves to their logins. */
+async function addReps(count: number, prefix: string): Promise<string[]> {
+  const hash = (
+    await server.db.get<{ h: string }>(
+      'SELECT password_hash AS h FROM reps WHERE id = ?',
+      server.fixture.repA,
+    )
+  )?.h;
+  const logins: string[] = [];
+  for (let i = 0; i < count; i++) {
+    const email = `${prefix}${i}@orvex.test`;
+    await insertRep(server.db, {
+      employee_code: `REP-${prefix.toUpperCase()}${i}`,
+      name: `Rep ${i}`,
+      first_name: 'Rep',
+      email,
+      password: '',
+      passwordHash: hash,
+    });
+    logins.push(email);
+  }
+  return logins;
+}
+
 describe('sign-in', () => {
   it.each(['alia@orvex.test', '  ALIA@Orvex.Test ', 'rep-a1', ' REP-A1'])(
     'accepts the login %j',
@@ -84,11 +108,10 @@ describe('sign-in', () => {
   });
 
   it('keeps answering other requests while a flood of sign-ins is checked', async () => {
+    const logins = await addReps(PASSWORD_CHECKS_AT_ONCE, 'new');
     const state = { flooding: true };
     const flood = Promise.all(
-      Array.from({ length: PASSWORD_CHECKS_AT_ONCE }, (_, i) =>
-        login({ login: `new${i}@orvex.test`, password: 'x' }, `10.1.0.${i}`).then((r) => r.statusCode),
-      ),
+      logins.map((name, i) => login({ login: name, password: 'x' }, `10.1.0.${i}`).then((r) => r.statusCode)),
     ).finally(() => {
       state.flooding = false;
     });
@@ -172,11 +195,10 @@ describe('sign-in under attack', () => {
   }
 
   it('checks a bounded number of passwords at once and answers the excess 429 with Retry-After', async () => {
+    const logins = await addReps(PASSWORD_CHECKS_AT_ONCE + 10, 'flood');
     const release = holdChecks();
     const flood = await Promise.all(
-      Array.from({ length: PASSWORD_CHECKS_AT_ONCE + 10 }, (_, i) =>
-        login({ login: `flood${i}@orvex.test`, password: 'x' }, `10.9.0.${i}`),
-      ),
+      logins.map((name, i) => login({ login: name, password: 'x' }, `10.9.0.${i}`)),
     );
     expect(flood.filter((r) => r.statusCode === 401)).toHaveLength(PASSWORD_CHECKS_AT_ONCE);
     const refused = flood.filter((r) => r.statusCode === 429);
@@ -190,26 +212,31 @@ describe('sign-in under attack', () => {
     expect((await right('10.9.0.200')).statusCode).toBe(200);
   });
 
-  it('keeps half the checks for addresses that made no wrong guess lately', async () => {
+  // Each flood holds its checks; the clean reps' sign-ins, sent with it, must all be checked.
+  it.each([
+    ['from an address that made a wrong guess lately', 'existing', () => '10.10.0.1'],
+    ['at logins that do not exist', 'unknown', (i: number) => `10.12.0.${i}`],
+    ['at logins guessed at lately', 'guessed', (i: number) => `10.13.0.${i}`],
+  ] as const)('keeps half the checks for clean sign-ins while guesses come %s', async (_, kind, from) => {
     expect((await wrong('10.10.0.1')).statusCode).toBe(401);
+    const half = PASSWORD_CHECKS_AT_ONCE / 2;
+    const targets =
+      kind === 'unknown'
+        ? Array.from({ length: PASSWORD_CHECKS_AT_ONCE }, (_, i) => `nobody${i}@orvex.test`)
+        : await addReps(PASSWORD_CHECKS_AT_ONCE, 'target');
+    if (kind === 'guessed')
+      for (const [i, name] of targets.entries()) await login({ login: name, password: 'x' }, `10.14.0.${i}`);
+    const clean = await addReps(half, 'clean');
     const release = holdChecks();
     const [flood, others] = await Promise.all([
-      Promise.all(
-        Array.from({ length: PASSWORD_CHECKS_AT_ONCE }, (_, i) =>
-          login({ login: `flood${i}@orvex.test`, password: 'x' }, '10.10.0.1'),
-        ),
-      ),
-      Promise.all(
-        Array.from({ length: PASSWORD_CHECKS_AT_ONCE / 2 }, (_, i) =>
-          login({ login: `other${i}@orvex.test`, password: 'x' }, `10.11.0.${i}`),
-        ),
-      ),
+      Promise.all(targets.map((name, i) => login({ login: name, password: 'x' }, from(i)))),
+      Promise.all(clean.map((name, i) => login({ login: name, password: PASSWORD_A }, `10.11.0.${i}`))),
     ]);
     release();
     const statuses = flood.map((r) => r.statusCode);
-    expect(statuses.filter((s) => s === 401)).toHaveLength(PASSWORD_CHECKS_AT_ONCE / 2);
-    expect(statuses.filter((s) => s === 429)).toHaveLength(PASSWORD_CHECKS_AT_ONCE / 2);
-    expect(others.map((r) => r.statusCode)).toEqual(Array<number>(PASSWORD_CHECKS_AT_ONCE / 2).fill(401));
+    expect(statuses.filter((s) => s === 401)).toHaveLength(half);
+    expect(statuses.filter((s) => s === 429)).toHaveLength(half);
+    expect(others.map((r) => r.statusCode)).toEqual(Array<number>(half).fill(200));
   });
 
   it("never refuses another login's right password because of an address's wrong ones", async () => {
@@ -221,25 +248,8 @@ describe('sign-in under attack', () => {
   });
 
   it('signs in many reps behind one address at once', async () => {
-    const hash = (
-      await server.db.get<{ h: string }>(
-        'SELECT password_hash AS h FROM reps WHERE id = ?',
-        server.fixture.repA,
-      )
-    )?.h;
-    for (let i = 0; i < 20; i++) {
-      await insertRep(server.db, {
-        employee_code: `REP-N${i}`,
-        name: `Rep ${i}`,
-        first_name: 'Rep',
-        email: `office${i}@orvex.test`,
-        password: '',
-        passwordHash: hash,
-      });
-    }
-    const answers = await Promise.all(
-      Array.from({ length: 20 }, (_, i) => login({ login: `office${i}@orvex.test`, password: PASSWORD_A })),
-    );
+    const logins = await addReps(20, 'office');
+    const answers = await Promise.all(logins.map((name) => login({ login: name, password: PASSWORD_A })));
     expect(answers.map((r) => r.statusCode)).toEqual(Array<number>(20).fill(200));
   });
 });

@@ -53,21 +53,25 @@ export function authRoutes(app: FastifyInstance, _options: unknown, done: () => 
         'Too many wrong passwords for this login. Please wait and try again.',
       );
     }
+    // A guess gets half the checks: from an address that made wrong guesses lately, at a login that
+    // does not exist, or at one guessed at lately. A flood of guesses from fresh addresses then
+    // leaves the other half to reps whose record is clean.
+    const [rep, addressFailed, loginFailed] = await Promise.all([
+      repByLogin(app.db, login),
+      app.addressLimiter.hasFailed(request.ip),
+      app.signInLimiter.hasFailed(login),
+    ]);
+    const suspect = addressFailed || loginFailed || rep === undefined;
     // Checks are bounded per login (or a thousand guesses at once would all pass the count
     // before the first failed) and all together (or the excess would queue for seconds).
     if (!app.loginChecks.tryEnter(login)) {
       throw new TooManyRequests(1000, 'This login is being checked already. Please try again in a moment.');
     }
-    // An address that made wrong guesses lately gets half the checks, so that a flood from such
-    // addresses leaves room for everyone else.
-    const share = (await app.addressLimiter.hasFailed(request.ip))
-      ? Math.floor(PASSWORD_CHECKS_AT_ONCE / 2)
-      : PASSWORD_CHECKS_AT_ONCE;
+    const share = suspect ? Math.floor(PASSWORD_CHECKS_AT_ONCE / 2) : PASSWORD_CHECKS_AT_ONCE;
     if (!app.passwordChecks.tryEnter(ALL_CHECKS, share)) {
       app.loginChecks.leave(login);
       throw new TooManyRequests(1000, 'Many sign-ins are being checked. Please try again in a moment.');
     }
-    const rep = await repByLogin(app.db, login);
     let matches: boolean;
     try {
       matches = await verifyPassword(password, rep?.password_hash ?? null);

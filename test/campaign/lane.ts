@@ -31,12 +31,12 @@ import type { Action, SecondAction, Step } from './sequence.ts';
 
 const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 1, 0xff, 0xd9]);
 const FINISH_ROUNDS = 4;
+const ELEVEN_MINUTES = 11 * 60_000;
 
 /** A phone with nothing left to send whose last sync went through. */
 function finished(phone: PhoneProcess): boolean {
   return phone.status !== null && phone.status.unsent === 0 && phone.status.syncError === null;
 }
-const ELEVEN_MINUTES = 11 * 60_000;
 
 export interface Figures {
   readonly sequences: number;

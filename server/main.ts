@@ -6,6 +6,7 @@ import { buildApp } from './app.ts';
 import { describeConfig, isPublicDemoPassword, loadConfig } from './config.ts';
 import { openConfigured } from './db.ts';
 import { restoreDatabase } from './lib/backup.ts';
+import { COMPANY_TIME_ZONE } from './lib/company_zone.ts';
 import { lockDatabase } from './lib/db_lock.ts';
 import {
   clearDatabase,
@@ -20,6 +21,9 @@ const LISTEN_BACKLOG = 4096;
 const LOOPBACK = new Set(['127.0.0.1', 'localhost', '::1']);
 
 async function main(): Promise<void> {
+  // The plans' today and weeks are worked out on local dates: those must be the company's, also on a
+  // host kept in UTC.
+  process.env.TZ = COMPANY_TIME_ZONE;
   const config = loadConfig();
   const reset = process.argv.includes('--reset');
   const restoreAt = process.argv.indexOf('--restore');

@@ -2,6 +2,7 @@
 // products discussed with their samples, the aids shown and the manager's review.
 import { bool, insertId, type Db } from '../db.ts';
 import type { FieldErrors } from '../errors.ts';
+import { COMPANY_TIME_ZONE } from '../lib/company_zone.ts';
 import { judgeVisit, STATUS_LABELS, type GpsStatus, type GpsVerdict } from '../lib/gps.ts';
 import { pinClient, type ClientRow } from './clients.ts';
 import { countUpload } from './identity.ts';
@@ -42,9 +43,9 @@ interface VisitRow {
   joint_with: string | null;
 }
 
-/** The company's zone: a visit's day is its day there, whatever zone the server process runs in. */
+/** A visit's day is its day in the company's zone, whatever zone the process runs in. */
 const COMPANY_DAY = new Intl.DateTimeFormat('en-CA', {
-  timeZone: 'Asia/Dubai',
+  timeZone: COMPANY_TIME_ZONE,
   year: 'numeric',
   month: '2-digit',
   day: '2-digit',

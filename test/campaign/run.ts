@@ -13,9 +13,14 @@ import { fork, type ChildProcess } from 'node:child_process';
 import { mkdir, writeFile } from 'node:fs/promises';
 import { availableParallelism } from 'node:os';
 import { dirname } from 'node:path';
+import { COMPANY_TIME_ZONE } from '../../server/lib/company_zone.ts';
 import type { Finding } from './invariants.ts';
 import { Lane, type Figures, type SequenceResult } from './lane.ts';
 import { describeStep, sequenceOf } from './sequence.ts';
+
+// Phones, server and judge count days in the company's zone, as the server always does, so that a
+// campaign run on a host kept in another zone does not see the day change at different hours.
+process.env.TZ = COMPANY_TIME_ZONE;
 
 export interface CampaignOptions {
   readonly runs: number;

@@ -228,11 +228,15 @@ describe('sign-in under attack', () => {
       for (const [i, name] of targets.entries()) await login({ login: name, password: 'x' }, `10.14.0.${i}`);
     const clean = await addReps(half, 'clean');
     const release = holdChecks();
-    const [flood, others] = await Promise.all([
-      Promise.all(targets.map((name, i) => login({ login: name, password: 'x' }, from(i)))),
-      Promise.all(clean.map((name, i) => login({ login: name, password: PASSWORD_A }, `10.11.0.${i}`))),
-    ]);
+    // The whole flood asks for its slots first, as an attack already under way would have.
+    const asked = vi.spyOn(server.app.passwordChecks, 'tryEnter');
+    const guesses = Promise.all(targets.map((name, i) => login({ login: name, password: 'x' }, from(i))));
+    while (asked.mock.calls.length < targets.length) await new Promise((resolve) => setImmediate(resolve));
+    const others = await Promise.all(
+      clean.map((name, i) => login({ login: name, password: PASSWORD_A }, `10.11.0.${i}`)),
+    );
     release();
+    const flood = await guesses;
     const statuses = flood.map((r) => r.statusCode);
     expect(statuses.filter((s) => s === 401)).toHaveLength(half);
     expect(statuses.filter((s) => s === 429)).toHaveLength(half);

@@ -1,9 +1,10 @@
 // The busy-morning load test: `npm run load -- [--reps 200] [--seconds 300] [--port 8801]
-// [--engine sqlite|postgres] [--processes N]`; with `--attack ADDRESSES`, a wrong-password flood
+// [--engine sqlite|postgres] [--processes N] [--clients N]`; with `--attack ADDRESSES`, a wrong-password flood
 // from that many addresses while the reps sign in. Seeds a company of that many reps into a
 // temporary database (on PostgreSQL: the empty database DATABASE_URL names, or a temporary
 // cluster), starts the reference server on it in N processes (ports from --port up), spreads the
-// reps over them, runs every rep's sync cycle back to back, then checks the figures: no errors,
+// reps over them, runs every rep's sync cycle back to back from --clients processes (one per 250
+// reps unless given), then checks the figures: no errors,
 // p99 of every route within the goal, and in the database every accepted visit stored exactly
 // once, none stored under a rep the client is not assigned to.
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -17,7 +18,8 @@ import { seedLoadCompany, type LoadRep } from '../seed/load_company.ts';
 import { attackLines, runAttack } from './attack.ts';
 import { checkStored } from './db_checks.ts';
 import { startServerProcess, stopServerProcess } from './server_process.ts';
-import { exactlyOnce, newConnectionLine, percentile, routeTable, runLoad } from './sync_load.ts';
+import { runLoadInProcesses } from './load_processes.ts';
+import { exactlyOnce, newConnectionLine, percentile, routeTable } from './sync_load.ts';
 
 /** The p99 every route must keep, well inside the phone's 15 s connect and 30 s receive limits. */
 const P99_GOAL_MS = 2000;
@@ -27,6 +29,9 @@ function whole(text: string | undefined, fallback: number): number {
   if (!Number.isInteger(value) || value < 1) throw new Error(`Not a whole number: ${text}`);
   return value;
 }
+
+/** Reps one load client process drives. */
+const REPS_PER_CLIENT = 250;
 
 /** Guesses sent at once during an attack run. */
 const GUESSES_IN_FLIGHT = 64;
@@ -61,6 +66,7 @@ async function main(): Promise<number> {
       attack: { type: 'string' },
       engine: { type: 'string' },
       processes: { type: 'string' },
+      clients: { type: 'string' },
       // Another checkout of the server, to measure a version against this one.
       'server-dir': { type: 'string' },
     },
@@ -72,6 +78,8 @@ async function main(): Promise<number> {
   const engine = values.engine ?? 'sqlite';
   if (engine !== 'sqlite' && engine !== 'postgres') throw new Error('--engine is sqlite or postgres.');
   const processes = whole(values.processes, 1);
+  // One client process keeps up with about 250 reps; beyond that its own queue would be timed.
+  const clients = whole(values.clients, Math.max(1, Math.ceil(repCount / REPS_PER_CLIENT)));
   // One SQLite file serves one process: the others would wait for its write lock.
   if (processes > 1 && engine === 'sqlite') throw new Error('--processes above 1 needs --engine postgres.');
   const dir = mkdtempSync(path.join(tmpdir(), 'orvex-load-'));
@@ -126,14 +134,17 @@ async function main(): Promise<number> {
     let stats;
     try {
       const baseUrls = ports.map((p) => `http://127.0.0.1:${p}/api/v1`);
-      stats = await runLoad({
-        baseUrl: baseUrls[0] ?? '',
-        baseUrls,
-        reps,
-        durationMs: seconds * 1000,
-        visitsPerBatch: 3,
-        pauseMs,
-      });
+      stats = await runLoadInProcesses(
+        {
+          baseUrl: baseUrls[0] ?? '',
+          baseUrls,
+          reps,
+          durationMs: seconds * 1000,
+          visitsPerBatch: 3,
+          pauseMs,
+        },
+        clients,
+      );
     } finally {
       await Promise.all(servers.map((server) => stopServerProcess(server)));
     }
@@ -143,7 +154,9 @@ async function main(): Promise<number> {
     await db.close();
     const { stored } = check;
     const once = exactlyOnce(stats, stored) && check.duplicated.length === 0 && check.foreign === 0;
-    console.log(`${engine}, ${processes} server process${processes === 1 ? '' : 'es'}, ${repCount} reps`);
+    console.log(
+      `${engine}, ${processes} server process${processes === 1 ? '' : 'es'}, ${repCount} reps from ${clients} client process${clients === 1 ? '' : 'es'}`,
+    );
     if (check.foreign > 0)
       console.log(`${check.foreign} visits stored under a rep the client is not assigned to`);
     console.log(routeTable(stats).join('\n'));

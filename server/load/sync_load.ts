@@ -10,7 +10,7 @@ import { probeNewConnections, type ConnectionTiming } from './new_connections.ts
 /** The phone's receive time-out: a request taking longer is lost for it. */
 const RECEIVE_TIMEOUT_MS = 30_000;
 /** Sign-ins run a few at a time, as phones do not all sign in in the same millisecond. */
-const SIGN_INS_AT_ONCE = 8;
+export const SIGN_INS_AT_ONCE = 8;
 /** How often a phone opens a new connection during the run. */
 const NEW_CONNECTION_EVERY_MS = 250;
 
@@ -23,6 +23,10 @@ export interface LoadOptions {
   visitsPerBatch: number;
   /** Pause of each rep between its cycles; 0 runs them back to back. */
   pauseMs: number;
+  /** Sign-ins sent at once (default SIGN_INS_AT_ONCE); several load processes share that number. */
+  signInsAtOnce?: number;
+  /** Whether this run also times requests on new connections (one of several load processes does). */
+  probe?: boolean;
 }
 
 export interface LoadError {
@@ -193,16 +197,20 @@ export async function runLoad(options: LoadOptions): Promise<LoadStats> {
   const recorders = (options.baseUrls ?? [options.baseUrl]).map((url) => new Recorder(url, stats));
   const started = performance.now();
   const deadline = started + options.durationMs;
-  const probe = probeNewConnections(
-    `${options.baseUrl}/app-version`,
-    NEW_CONNECTION_EVERY_MS,
-    deadline,
-    RECEIVE_TIMEOUT_MS,
-  );
+  const probe =
+    options.probe === false
+      ? Promise.resolve({ timings: [], failures: [] })
+      : probeNewConnections(
+          `${options.baseUrl}/app-version`,
+          NEW_CONNECTION_EVERY_MS,
+          deadline,
+          RECEIVE_TIMEOUT_MS,
+        );
   const loops: Promise<void>[] = [];
+  const atOnce = options.signInsAtOnce ?? SIGN_INS_AT_ONCE;
   // Each rep starts syncing as soon as it has signed in.
-  for (let i = 0; i < options.reps.length; i += SIGN_INS_AT_ONCE) {
-    const group = options.reps.slice(i, i + SIGN_INS_AT_ONCE).map((rep, j) => ({
+  for (let i = 0; i < options.reps.length; i += atOnce) {
+    const group = options.reps.slice(i, i + atOnce).map((rep, j) => ({
       rep,
       recorder: recorders[(i + j) % recorders.length] ?? new Recorder(options.baseUrl, stats),
     }));

@@ -102,6 +102,19 @@ describe('visit batches', () => {
     expect((await history(server.tokenA))[0]?.notes).toBe('Discussed dosing');
   });
 
+  it('stores a batch of new visits, each once, the first of two copies of one uuid as sent', async () => {
+    const fresh = Array.from({ length: 8 }, (_, i) => visit({ notes: `Visit ${i}` }));
+    const copied = visit({ notes: 'First copy' });
+    const batch = [...fresh.slice(0, 4), copied, { ...copied, notes: 'Second copy' }, ...fresh.slice(4)];
+    expect(await send(server.tokenA, batch)).toEqual(batch.map((_, index) => ({ index, ok: true })));
+    expect(await visitCount()).toBe(9);
+    const stored = await server.db.get<{ notes: string }>(
+      'SELECT notes FROM visits WHERE uuid = ?',
+      String(copied.uuid),
+    );
+    expect(stored?.notes).toBe('First copy');
+  });
+
   it('refuses for good a visit of a client the rep may not visit, and keeps the rest of the batch', async () => {
     const { b1, far, areaA, a3 } = server.fixture;
     const results = await send(server.tokenA, [

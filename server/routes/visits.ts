@@ -294,7 +294,6 @@ export function visitRoutes(app: FastifyInstance, _options: unknown, done: () =>
     // is a round trip.
     const [rules, catalogue] = await Promise.all([getRules(app.db), catalogueIds(app.db)]);
     const limits: VisitLimits = { now: app.clock.now(), maxSamples: app.config.maxSamples, catalogue };
-    // One after the other, in the order sent: a later copy of a uuid finds the earlier one stored.
     const one = async (raw: Json, index: number): Promise<BatchResult> => {
       const read = readVisit(raw);
       if ('errors' in read) return { index, ok: false, retry: false, errors: read.errors };
@@ -328,9 +327,17 @@ export function visitRoutes(app: FastifyInstance, _options: unknown, done: () =>
         return { index, ok: false, retry: true };
       }
     };
-    const results: BatchResult[] = [];
-    for (const [index, raw] of request.body.visits.entries()) results.push(await one(raw, index));
-    return { results };
+    // Different visits go side by side, each its own transaction; copies of one uuid go one after
+    // the other, in the order sent, so a later copy finds the earlier one stored.
+    const after = new Map<string, Promise<BatchResult>>();
+    const results = request.body.visits.map((raw, index) => {
+      const uuid = isObject(raw) ? raw.uuid : undefined;
+      const key = typeof uuid === 'string' ? `uuid ${uuid.trim()}` : `element ${index}`;
+      const result = (after.get(key) ?? Promise.resolve(null)).then(() => one(raw, index));
+      after.set(key, result);
+      return result;
+    });
+    return { results: await Promise.all(results) };
   });
 
   app.get<{ Querystring: { days?: string } }>('/visits', historyRoute, async (request) => {

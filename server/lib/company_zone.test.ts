@@ -3,22 +3,21 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startServerProcess, stopServerProcess, type ServerProcess } from '../load/server_process.ts';
+import {
+  callServer,
+  startServerProcess,
+  stopServerProcess,
+  type ServerProcess,
+} from '../load/server_process.ts';
 
 const PORT = 8817;
 const BASE = `http://127.0.0.1:${PORT}`;
 
+/** A request that must succeed; its answer's body. */
 async function call(method: string, route: string, token: string | null, body?: unknown) {
-  const response = await fetch(`${BASE}${route}`, {
-    method,
-    headers: {
-      ...(token === null ? {} : { authorization: `Bearer ${token}` }),
-      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  expect(response.status).toBe(200);
-  return (await response.json()) as Record<string, unknown>;
+  const answer = await callServer(BASE, method, route, token, body);
+  expect(answer.status).toBe(200);
+  return answer.body;
 }
 
 describe('a server process on a host in New York', () => {

@@ -63,8 +63,17 @@ export class FailureLimiter {
 
   /** True while the key has failures not yet forgotten. */
   async hasFailed(key: string): Promise<boolean> {
+    return (await this.standing(key)).failed;
+  }
+
+  /** The wait the key owes and whether it has failures not yet forgotten, from one read. */
+  async standing(key: string): Promise<{ waitMs: number; failed: boolean }> {
     const count = await this._store.get(key);
-    return count !== null && this._clock().getTime() - count.lastFailureMs < this.policy.forgetMs;
+    const now = this._clock().getTime();
+    return {
+      waitMs: this._waitOf(count, now),
+      failed: count !== null && now - count.lastFailureMs < this.policy.forgetMs,
+    };
   }
 
   /** Counts a failure; resolves to the wait it leaves the key with. */

@@ -1,19 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { merged, toWire } from './load_processes.ts';
-import type { LoadStats } from './sync_load.ts';
+import { emptyStats, type LoadStats } from './sync_load.ts';
 
 function stats(part: Partial<LoadStats>): LoadStats {
-  return {
-    latencies: new Map(),
-    errors: [],
-    requests: 0,
-    elapsedMs: 0,
-    cycles: 0,
-    accepted: new Set(),
-    unanswered: new Set(),
-    newConnections: [],
-    ...part,
-  };
+  return { ...emptyStats(), ...part };
 }
 
 describe('the figures of several load processes', () => {

@@ -33,3 +33,22 @@ export async function stopServerProcess(server: ServerProcess): Promise<void> {
   server.kill('SIGTERM');
   await exited;
 }
+
+/** One JSON request to a server process, with the rep's token when given. */
+export async function callServer(
+  base: string,
+  method: string,
+  route: string,
+  token: string | null,
+  body?: unknown,
+): Promise<{ status: number; body: Record<string, unknown> }> {
+  const response = await fetch(`${base}${route}`, {
+    method,
+    headers: {
+      ...(token === null ? {} : { authorization: `Bearer ${token}` }),
+      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+    },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  return { status: response.status, body: (await response.json()) as Record<string, unknown> };
+}

@@ -56,7 +56,7 @@ interface Answer {
 
 type Json = Record<string, unknown>;
 
-function emptyStats(): LoadStats {
+export function emptyStats(): LoadStats {
   return {
     latencies: new Map(),
     errors: [],

@@ -6,22 +6,10 @@ import { dropDatabase, freshDatabase } from '../pg_cluster.ts';
 import { seedLoadCompany } from '../seed/load_company.ts';
 import { TEST_ENGINE } from '../test_support.ts';
 import { checkStored } from './db_checks.ts';
-import { startServerProcess, stopServerProcess } from './server_process.ts';
+import { callServer, startServerProcess, stopServerProcess } from './server_process.ts';
 import { exactlyOnce, runLoad } from './sync_load.ts';
 
 const PORTS = [8811, 4211];
-
-async function call(base: string, method: string, route: string, token: string | null, body?: unknown) {
-  const response = await fetch(`${base}${route}`, {
-    method,
-    headers: {
-      ...(token === null ? {} : { authorization: `Bearer ${token}` }),
-      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return { status: response.status, body: (await response.json()) as Record<string, unknown> };
-}
 
 describe.skipIf(TEST_ENGINE !== 'postgres')('two server processes on one PostgreSQL database', () => {
   it('store each visit once, keep a week’s uploads in order and each rep’s data apart', async () => {
@@ -67,16 +55,16 @@ describe.skipIf(TEST_ENGINE !== 'postgres')('two server processes on one Postgre
 
       // One rep's week, uploaded on each server in turn, each upload on the revision the last answered.
       const rep = reps[0];
-      const login = await call(bases[0] ?? '', 'POST', '/auth/login', null, {
+      const login = await callServer(bases[0] ?? '', 'POST', '/auth/login', null, {
         login: rep?.login,
         password: rep?.password,
       });
       const token = String(login.body.token);
-      const plans = await call(bases[1] ?? '', 'GET', '/plans', token);
+      const plans = await callServer(bases[1] ?? '', 'GET', '/plans', token);
       const weeks = plans.body.data as { week_start: string; revision: number; items: unknown[] }[];
       const week = weeks[1];
       let revision = week?.revision ?? 0;
-      const kept = await call(bases[0] ?? '', 'GET', '/accounts', token);
+      const kept = await callServer(bases[0] ?? '', 'GET', '/accounts', token);
       const clientIds = (kept.body.data as { id: number }[]).map((c) => c.id);
       const days = [1, 2, 3, 4].map((d) => {
         const day = new Date(`${week?.week_start ?? ''}T00:00:00Z`);
@@ -86,7 +74,7 @@ describe.skipIf(TEST_ENGINE !== 'postgres')('two server processes on one Postgre
       let last: unknown[] = [];
       for (const [i, day] of days.entries()) {
         last = [{ client_id: clientIds[i] ?? 0, planned_on: day }];
-        const saved = await call(bases[i % 2] ?? '', 'PUT', `/plans/${week?.week_start ?? ''}`, token, {
+        const saved = await callServer(bases[i % 2] ?? '', 'PUT', `/plans/${week?.week_start ?? ''}`, token, {
           items: last,
           joint_days: {},
           revision,
@@ -95,7 +83,7 @@ describe.skipIf(TEST_ENGINE !== 'postgres')('two server processes on one Postgre
         revision = (saved.body.data as { revision: number }).revision;
       }
       // An upload on a revision the other server has moved past is refused there.
-      const stale = await call(bases[1] ?? '', 'PUT', `/plans/${week?.week_start ?? ''}`, token, {
+      const stale = await callServer(bases[1] ?? '', 'PUT', `/plans/${week?.week_start ?? ''}`, token, {
         items: [],
         joint_days: {},
         revision: revision - 1,
@@ -108,7 +96,7 @@ describe.skipIf(TEST_ENGINE !== 'postgres')('two server processes on one Postgre
           week?.week_start ?? '',
         ),
       ).toEqual({ revision: (week?.revision ?? 0) + days.length });
-      const final = await call(bases[0] ?? '', 'GET', '/plans', token);
+      const final = await callServer(bases[0] ?? '', 'GET', '/plans', token);
       expect((final.body.data as { items: unknown[] }[])[1]?.items).toEqual(last);
     } finally {
       await Promise.all(servers.map((server) => stopServerProcess(server)));

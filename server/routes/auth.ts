@@ -46,7 +46,7 @@ export function authRoutes(app: FastifyInstance, _options: unknown, done: () => 
     if (password === '') problems.add('password', 'Enter your password.');
     problems.check();
 
-    const waitMs = await app.signInLimiter.waitMs(login);
+    const { waitMs, failed: loginFailed } = await app.signInLimiter.standing(login);
     if (waitMs > 0) {
       throw new TooManyRequests(
         waitMs,
@@ -56,10 +56,9 @@ export function authRoutes(app: FastifyInstance, _options: unknown, done: () => 
     // A guess gets half the checks: from an address that made wrong guesses lately, at a login that
     // does not exist, or at one guessed at lately. A flood of guesses from fresh addresses then
     // leaves the other half to reps whose record is clean.
-    const [rep, addressFailed, loginFailed] = await Promise.all([
+    const [rep, addressFailed] = await Promise.all([
       repByLogin(app.db, login),
       app.addressLimiter.hasFailed(request.ip),
-      app.signInLimiter.hasFailed(login),
     ]);
     const suspect = addressFailed || loginFailed || rep === undefined;
     // Checks are bounded per login (or a thousand guesses at once would all pass the count

@@ -9,7 +9,7 @@ import {
   type FilterKey,
   type Filters,
   type Segment,
-} from '../src/ui/accounts_logic.ts';
+} from '../src/ui/clients/accounts_logic.ts';
 
 export function segmentCounts(
   accounts: readonly Account[],

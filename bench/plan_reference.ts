@@ -12,8 +12,8 @@ import {
   planItemView,
   type PlanItemView,
   type PlanLookups,
-} from '../src/ui/plan_logic.ts';
-import { visitStatuses, type VisitStatus } from '../src/ui/visit_status.ts';
+} from '../src/ui/plan/plan_logic.ts';
+import { visitStatuses, type VisitStatus } from '../src/ui/performance/visit_status.ts';
 import * as reference from './reference.ts';
 
 /** The state's lookups answered from maps made once, by the one-pass floors of `reference`. */

@@ -16,7 +16,7 @@ import {
 import type { PlanItem } from '../src/core/models/plan.ts';
 import type { Product } from '../src/core/models/product.ts';
 import type { VisitReport } from '../src/core/models/visit.ts';
-import { plannedClients, progress, toGoCount, type Progress } from '../src/ui/today_logic.ts';
+import { plannedClients, progress, toGoCount, type Progress } from '../src/ui/visits/today_logic.ts';
 
 /** Visit days of every client: history in order, then the queue, each day once. */
 export function visitDaysByClient(state: AppState): Map<number, string[]> {

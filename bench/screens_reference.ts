@@ -7,7 +7,7 @@ import type { AppState } from '../src/core/app_state/app_state.ts';
 import type { Account } from '../src/core/models/account.ts';
 import { weekStartOf, ymd } from '../src/core/models/calendar.ts';
 import type { VisitReport } from '../src/core/models/visit.ts';
-import { byName } from '../src/ui/accounts_logic.ts';
+import { byName } from '../src/ui/clients/accounts_logic.ts';
 import {
   coverageRow,
   coverageView,
@@ -15,8 +15,8 @@ import {
   monthColumns,
   NO_COVERAGE_FILTERS,
   type Statuses,
-} from '../src/ui/coverage_logic.ts';
-import { cardNumber, dashboardFigures, periodStart } from '../src/ui/dashboard_logic.ts';
+} from '../src/ui/performance/coverage_logic.ts';
+import { cardNumber, dashboardFigures, periodStart } from '../src/ui/performance/dashboard_logic.ts';
 import {
   ALL_VISITS,
   historyLists,
@@ -25,7 +25,7 @@ import {
   pinColor,
   visitCount,
   weekLabel,
-} from '../src/ui/history_logic.ts';
+} from '../src/ui/visits/history_logic.ts';
 import { missed } from './reference.ts';
 
 /** What the comparison sees of the dashboard: every figure and each card's clients by id. */

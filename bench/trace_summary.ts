@@ -39,7 +39,7 @@ interface Sample {
 export type Locate = (file: string, line: number) => string | null;
 
 /**
- * Reads an unminified build's module marks ("// src/ui/plan_screen.tsx" before each module's
+ * Reads an unminified build's module marks ("// src/ui/plan/plan_screen.tsx" before each module's
  * code) into a lookup from a built file's line to its module.
  */
 export function moduleLocator(files: ReadonlyMap<string, string>): Locate {

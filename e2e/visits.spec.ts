@@ -13,8 +13,8 @@ import { API_ORIGIN } from './pages/settings.ts';
 import { TodayPage } from './pages/today_page.ts';
 import { VisitPage } from './pages/visit_page.ts';
 import { VisitsPage } from './pages/visits_page.ts';
-import { Colors } from '../src/ui/format.ts';
-import { DUE_RED } from '../src/ui/history_logic.ts';
+import { Colors } from '../src/ui/shared/format.ts';
+import { DUE_RED } from '../src/ui/visits/history_logic.ts';
 
 const API = `${API_ORIGIN}/api/v1`;
 const MARIAM = { id: 20, name: 'Dr. Mariam Al Zaabi', latitude: 25.254374, longitude: 55.293651 };

@@ -6,8 +6,8 @@ import { createRoot } from 'react-dom/client';
 import { AppState } from './core/app_state/app_state.ts';
 import { allowInsecureHttp, apiBaseUrl, fileOrigins, webBuild } from './config.ts';
 import { createCapacitorPlatform, darkStatusBarIcons, seedTestFiles } from './platform/capacitor.ts';
-import { loadFirstScreen, locksPortrait, OrvexApp } from './ui/app.tsx';
-import { AppStateProvider } from './ui/use_app_state.ts';
+import { loadFirstScreen, locksPortrait, OrvexApp } from './ui/shell/app.tsx';
+import { AppStateProvider } from './ui/shared/use_app_state.ts';
 
 async function main(): Promise<void> {
   const platform = createCapacitorPlatform({ apiBaseUrl, webBuild });

@@ -3,7 +3,7 @@
 
 import { describe, expect, it } from 'vitest';
 import { fontFiles, fullLogoPieces, images, pixels } from '../scripts/brand.ts';
-import { LOWER_TOP, PIECES, UPPER_BOTTOM } from '../src/ui/welcome_screen.tsx';
+import { LOWER_TOP, PIECES, UPPER_BOTTOM } from '../src/ui/shell/welcome_screen.tsx';
 
 interface Box {
   left: number;

@@ -11,11 +11,11 @@ import { byName } from '../src/ui/clients/accounts_logic.ts';
 import {
   coverageRow,
   coverageView,
-  type DayRange,
   monthColumns,
   NO_COVERAGE_FILTERS,
   type Statuses,
 } from '../src/ui/performance/coverage_logic.ts';
+import { type DayRange } from '../src/ui/shared/day_range.ts';
 import { cardNumber, dashboardFigures, periodStart } from '../src/ui/performance/dashboard_logic.ts';
 import {
   ALL_VISITS,

@@ -7,7 +7,7 @@ import { ymd } from '../../core/models/calendar.ts';
 import { byName, type PillStyle } from '../clients/accounts_logic.ts';
 import { Colors, dayTime, fmt } from '../shared/format.ts';
 import { distinctKeys } from '../shared/list_keys.ts';
-import type { EmptyText } from '../visits/today_logic.ts';
+import type { EmptyText } from '../shared/empty_text.ts';
 
 /** The colour of activity reports and their type. */
 export const ACTIVITY_COLOR = '#C2185B';

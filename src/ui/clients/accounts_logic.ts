@@ -11,7 +11,7 @@ import {
 } from 'ionicons/icons';
 import { Colors, dayTime, type FilterMenuModel } from '../shared/format.ts';
 import { distinctKeys } from '../shared/list_keys.ts';
-import type { EmptyText } from '../visits/today_logic.ts';
+import type { EmptyText } from '../shared/empty_text.ts';
 
 /** What the list reads of a client. */
 export interface Listed {

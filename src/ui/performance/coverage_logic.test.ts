@@ -10,23 +10,25 @@ import {
   type CoverageFilters,
   coverageMenus,
   coverageOptions,
-  type DayRange,
-  isThisMonth,
   monthColumns,
   monthColumnWidth,
   NO_COVERAGE_FILTERS,
-  pickedRange,
-  pickerBounds,
-  rangeLabel,
-  selectable,
   severalStates,
   shownClients,
   type Statuses,
   statusNote,
   tableRow,
-  thisMonth,
-  type VisitStatus,
 } from './coverage_logic.ts';
+import { type VisitStatus } from './visit_status.ts';
+import {
+  type DayRange,
+  isThisMonth,
+  pickedRange,
+  pickerBounds,
+  rangeLabel,
+  selectable,
+  thisMonth,
+} from '../shared/day_range.ts';
 import { filterChipText, filterEntries } from '../shared/format.ts';
 
 const day = (y: number, m: number, d: number, h = 0, min = 0): Date => new Date(y, m - 1, d, h, min);

@@ -2,64 +2,22 @@
 // filter counts come from one pass over the clients; a table row reads only its own client's
 // visit days, so the list can draw just the rows on screen.
 
-import { historyDays } from '../../core/endpoints.ts';
 import type { Account } from '../../core/models/account.ts';
-import { addDays, parseDay, startOfDay, ymd } from '../../core/models/calendar.ts';
+import { ymd } from '../../core/models/calendar.ts';
 import { byName, filterOptionLabel, filterTitle, type Listed, uValue } from '../clients/accounts_logic.ts';
 import { countOf, fmt, type FilterMenuModel } from '../shared/format.ts';
-import type { EmptyText } from '../visits/today_logic.ts';
-import { visitStatuses, type VisitStatusLookups } from './visit_status.ts';
-
-/** A span of whole days, both ends included, each at local midnight. */
-export interface DayRange {
-  readonly start: Date;
-  readonly end: Date;
-}
-
-/** A day string in a date pattern ("7 Mar"); a text that is no day is shown as it is. */
-export function dayLabel(day: string, pattern: string): string {
-  const date = parseDay(day);
-  return date === null ? day : fmt(date, pattern);
-}
-
-/** From the 1st of the current month to today. */
-export function thisMonth(now: Date): DayRange {
-  return { start: new Date(now.getFullYear(), now.getMonth(), 1), end: startOfDay(now) };
-}
-
-export function isThisMonth(range: DayRange, now: Date): boolean {
-  const month = thisMonth(now);
-  return ymd(range.start) === ymd(month.start) && ymd(range.end) === ymd(month.end);
-}
-
-/** The range button's text: "1 Mar – 12 Mar". */
-export function rangeLabel(range: DayRange): string {
-  return `${fmt(range.start, 'd MMM')} – ${fmt(range.end, 'd MMM')}`;
-}
+import type { EmptyText } from '../shared/empty_text.ts';
+import { type DayRange, dayLabel } from '../shared/day_range.ts';
+import {
+  type VisitStatus,
+  visitStatuses,
+  type VisitStatusLookups,
+  type VisitStatusWord,
+} from './visit_status.ts';
 
 export const RESET = 'Reset';
 export const PICKER_HELP = 'Coverage between';
 export const CLEAR_DATES = 'Clear dates';
-
-/** The days the picker offers: the span of history the phone holds, today included. */
-export function pickerBounds(now: Date): DayRange {
-  const today = startOfDay(now);
-  return { start: addDays(today, 1 - historyDays), end: today };
-}
-
-/** Whether the picker lets the day be chosen. */
-export function selectable(day: Date, now: Date): boolean {
-  const bounds = pickerBounds(now);
-  const key = ymd(day);
-  return key >= ymd(bounds.start) && key <= ymd(bounds.end);
-}
-
-/** What the picker returned as a range: a single tapped day is a one-day range. */
-export function pickedRange(from: Date, to: Date | undefined): DayRange {
-  const a = startOfDay(from);
-  const b = startOfDay(to ?? from);
-  return a.getTime() <= b.getTime() ? { start: a, end: b } : { start: b, end: a };
-}
 
 export type CoverageKey = 'type' | 'specialty' | 'class' | 'state' | 'city' | 'area' | 'visits';
 
@@ -84,15 +42,6 @@ export const NO_COVERAGE_FILTERS: CoverageFilters = {
   area: null,
   visits: null,
 };
-
-export type VisitStatusWord = 'missed' | 'unplanned' | 'needs' | 'done';
-
-/** A client's visits over the range, as the visit status arithmetic gives them. */
-export interface VisitStatus {
-  readonly expected: number;
-  readonly made: number;
-  readonly status: VisitStatusWord;
-}
 
 export type Statuses = ReadonlyMap<number, VisitStatus>;
 

@@ -16,20 +16,17 @@ import {
   coverageRow,
   coverageView,
   type CoverageView,
-  type DayRange,
-  isThisMonth,
   type MonthColumn,
   monthColumns,
   NO_CLIENTS_MATCH,
   NO_COVERAGE_FILTERS,
   PICKER_HELP,
-  rangeLabel,
   RESET,
-  thisMonth,
 } from './coverage_logic.ts';
+import { type DayRange, isThisMonth, rangeLabel, thisMonth } from '../shared/day_range.ts';
 import { useScreenWidth } from '../shared/screen_width.ts';
 import { useTextScale } from '../shared/text_scale.ts';
-import { RangePicker } from './range_picker.tsx';
+import { RangePicker } from '../shared/range_picker.tsx';
 import { useAppState } from '../shared/use_app_state.ts';
 import { VirtualList } from '../shared/virtual_list.tsx';
 import {

@@ -15,9 +15,9 @@ import {
 import type { Account } from '../../core/models/account.ts';
 import { weekStartOf, ymd } from '../../core/models/calendar.ts';
 import { byName } from '../clients/accounts_logic.ts';
-import { dayLabel } from './coverage_logic.ts';
+import { dayLabel } from '../shared/day_range.ts';
 import { fmt } from '../shared/format.ts';
-import type { EmptyText } from '../visits/today_logic.ts';
+import type { EmptyText } from '../shared/empty_text.ts';
 import { unplannedSince, type VisitStatusLookups } from './visit_status.ts';
 
 /** What the dashboard reads of a client. */

@@ -5,7 +5,7 @@
 import { sendsAgain } from '../../core/app_state/too_large.ts';
 import { calendarClearOutline, peopleOutline, thumbsDownOutline, thumbsUpOutline } from 'ionicons/icons';
 import { addDays, weekStartOf, ymd } from '../../core/models/calendar.ts';
-import { type DayRange, rangeLabel } from '../performance/coverage_logic.ts';
+import { type DayRange, rangeLabel } from '../shared/day_range.ts';
 import { distinctKeys } from '../shared/list_keys.ts';
 import {
   Colors,
@@ -17,7 +17,7 @@ import {
   lastVisitText,
   typeColor,
 } from '../shared/format.ts';
-import type { EmptyText } from './today_logic.ts';
+import type { EmptyText } from '../shared/empty_text.ts';
 
 // ---- Periods ----
 

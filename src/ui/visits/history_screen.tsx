@@ -27,7 +27,7 @@ import {
 } from './history_logic.ts';
 import { ProfileButton } from '../shell/profile_sheet.tsx';
 import { useWide } from '../shell/tab_header.tsx';
-import { RangePicker } from '../performance/range_picker.tsx';
+import { RangePicker } from '../shared/range_picker.tsx';
 import { withAlpha } from '../shared/theme.tsx';
 import { Colors } from '../shared/format.ts';
 import { useAppState } from '../shared/use_app_state.ts';

@@ -1,5 +1,6 @@
 // The today screen's figures and texts, drawn anew from the state on every change.
 
+import type { EmptyText } from '../shared/empty_text.ts';
 import { greeting } from '../shared/format.ts';
 
 /** A planned visit, as far as the list needs it. */
@@ -60,11 +61,6 @@ export function rejectedLine(n: number): string {
 }
 
 export const VISITED_BADGE = 'Visited ✓';
-
-export interface EmptyText {
-  readonly title: string;
-  readonly message: string;
-}
 
 /** What fills the page when the rep has no clients; none when there are some. */
 export function emptyText(accounts: number, syncing: boolean): EmptyText | null {

@@ -7,7 +7,7 @@ import { refreshOutline } from 'ionicons/icons';
 import { DayPicker, type DateRange } from 'react-day-picker';
 import { enUS } from 'react-day-picker/locale';
 import 'react-day-picker/style.css';
-import { type DayRange, pickedRange, pickerBounds } from './coverage_logic.ts';
+import { type DayRange, pickedRange, pickerBounds } from './day_range.ts';
 
 export interface RangePickerProps {
   readonly isOpen: boolean;

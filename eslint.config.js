@@ -4,6 +4,40 @@ import globals from 'globals';
 import reactHooks from 'eslint-plugin-react-hooks';
 import { createNodeResolver, importX } from 'eslint-plugin-import-x';
 
+// What each screen folder lets other features import; the rest of a folder is its own. The shared
+// folder is open to all and imports no feature.
+const FEATURE_EXPORTS = {
+  shell: ['tab_header.tsx', 'profile_sheet.tsx', 'sync_chip.tsx', 'back_button.ts'],
+  visits: ['today_screen.tsx', 'visits_screen.tsx', 'visit_screen.tsx', 'visit_check.ts'],
+  aids: ['detailing_screen.tsx', 'detailing_logic.ts'],
+  plan: ['plan_screen.tsx'],
+  clients: ['accounts_screen.tsx', 'account_screen.tsx', 'account_logic.ts', 'accounts_logic.ts'],
+  activity: ['activity_screen.tsx'],
+  performance: ['dashboard_screen.tsx', 'visit_status.ts'],
+};
+const FEATURES = Object.keys(FEATURE_EXPORTS);
+
+const featureZones = FEATURES.flatMap((target) =>
+  FEATURES.filter((from) => from !== target).map((from) => ({
+    target: `./src/ui/${target}`,
+    from: `./src/ui/${from}`,
+    except: FEATURE_EXPORTS[from].map((file) => `./${file}`),
+    message: `src/ui/${target} may import only what src/ui/${from} exports for other features (FEATURE_EXPORTS in eslint.config.js).`,
+  })),
+);
+const layerZones = [
+  {
+    target: './src/ui/shared',
+    from: FEATURES.map((feature) => `./src/ui/${feature}`),
+    message: 'The shared folder serves every feature and imports none.',
+  },
+  {
+    target: './src/core',
+    from: ['./src/ui', './src/platform'],
+    message: 'src/core imports no screen and no adapter.',
+  },
+];
+
 export default tseslint.config(
   {
     ignores: ['node_modules', 'dist', 'android', '.data', 'test-results', 'playwright-report', 'coverage'],
@@ -30,7 +64,10 @@ export default tseslint.config(
       'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
       'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.tsx', '.js'] })],
     },
-    rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true, includeTypes: true }] },
+    rules: {
+      'import-x/no-cycle': ['error', { ignoreExternal: true, includeTypes: true }],
+      'import-x/no-restricted-paths': ['error', { zones: [...featureZones, ...layerZones] }],
+    },
   },
   {
     // Hooks called in a fixed order, and effects and memos that name everything they read.

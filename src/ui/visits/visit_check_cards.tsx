@@ -25,8 +25,8 @@ interface VisitChecks extends _VisitScreenState {
   readonly clock: DeviceClock;
   /** The newest fix, also between drawings: the submit steps outlast several. */
   readonly latestFix: () => Fix | null;
-  readonly _locate: () => Promise<void>;
-  readonly _checkClock: () => Promise<boolean | null>;
+  readonly locate: () => Promise<void>;
+  readonly checkClock: () => Promise<boolean | null>;
 }
 
 /**
@@ -45,7 +45,7 @@ export function useVisitChecks(app: AppState, alive: () => boolean): VisitChecks
   // Readings still awaited; the card keeps spinning until the last one is in.
   const attempts = useRef(0);
 
-  const _locate = useCallback(async (): Promise<void> => {
+  const locate = useCallback(async (): Promise<void> => {
     attempts.current++;
     setLocating(true);
     const result = await app.gps.current();
@@ -56,7 +56,7 @@ export function useVisitChecks(app: AppState, alive: () => boolean): VisitChecks
     setLocating(attempts.current > 0);
   }, [app, alive]);
 
-  const _checkClock = useCallback(async (): Promise<boolean | null> => {
+  const checkClock = useCallback(async (): Promise<boolean | null> => {
     const answer = await clock.autoTime();
     if (alive()) setAutoTimeAnswer(answer);
     return answer;
@@ -64,16 +64,16 @@ export function useVisitChecks(app: AppState, alive: () => boolean): VisitChecks
 
   useEffect(() => {
     const stop = app.onResume(() => {
-      void _checkClock();
-      if (needsSettings(fixRef.current)) void _locate();
+      void checkClock();
+      if (needsSettings(fixRef.current)) void locate();
     });
-    void _checkClock();
-    void _locate();
+    void checkClock();
+    void locate();
     return stop;
-  }, [app, _checkClock, _locate]);
+  }, [app, checkClock, locate]);
 
   const latestFix = useCallback(() => fixRef.current, []);
-  return { fix, locating, autoTimeAnswer, clock, latestFix, _locate, _checkClock };
+  return { fix, locating, autoTimeAnswer, clock, latestFix, locate, checkClock };
 }
 
 /** How strongly a check's card is tinted with the colour of its verdict. */

@@ -251,10 +251,7 @@ export function VisitScreen({
   const [ask, question] = useQuestion();
   const closed = useRef(false);
   const alive = useCallback(() => mounted() && !closed.current, [mounted]);
-  const { fix, locating, autoTimeAnswer, clock, latestFix, _locate, _checkClock } = useVisitChecks(
-    app,
-    alive,
-  );
+  const { fix, locating, autoTimeAnswer, clock, latestFix, locate, checkClock } = useVisitChecks(app, alive);
 
   const [notes, setNotes] = useState('');
   const [sampleCounts, setSampleCounts] = useState<SampleCounts>(() => new Map());
@@ -345,7 +342,7 @@ export function VisitScreen({
       const go = await ask(flaggedVisitQuestion(judged.message));
       if (!go || !alive()) return;
     }
-    const answer = await _checkClock();
+    const answer = await checkClock();
     if (!alive()) return;
     // The screen redraws with the clock card and a disabled button.
     if (clock.problem(answer, latestFix()) !== null) return;
@@ -399,8 +396,8 @@ export function VisitScreen({
                 void clock.openDateSettings();
               }}
               onCheckAgain={() => {
-                void _checkClock();
-                void _locate();
+                void checkClock();
+                void locate();
               }}
             />
           )}
@@ -410,7 +407,7 @@ export function VisitScreen({
             check={judgeLocation(fix, client, rules)}
             now={app.now()}
             onRefresh={() => {
-              void _locate();
+              void locate();
             }}
             onTurnOn={() => {
               void app.gps.openLocationSettings();

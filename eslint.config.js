@@ -36,6 +36,17 @@ const layerZones = [
     from: ['./src/ui', './src/platform'],
     message: 'src/core imports no screen and no adapter.',
   },
+  {
+    target: './src/platform',
+    from: './src/ui',
+    message: 'An adapter serves the core and imports no screen.',
+  },
+  {
+    target: './server',
+    from: './src',
+    except: ['./core/models', './core/location.ts'],
+    message: 'The server shares only the pure records and the distance arithmetic with the app.',
+  },
 ];
 
 export default tseslint.config(

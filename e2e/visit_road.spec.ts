@@ -261,11 +261,13 @@ test('a second visit to the same client on one day asks first, naming the earlie
 }) => {
   const road = await start(page, context, request, { at: MARIAM });
   const { visit, account, app } = road;
-  await startVisit(road, MARIAM.name);
-  await showEveryAid(road);
   const clockTime = (): Promise<string> =>
     page.evaluate(() => new Date().toLocaleTimeString('en-GB', { hour: '2-digit', minute: '2-digit' }));
+  // Showing the aids moves the page's clock ahead of the server's, and the server keeps a visit
+  // timed after its arrival at the arrival: the time named lies between the start and the save.
   const before = await clockTime();
+  await startVisit(road, MARIAM.name);
+  await showEveryAid(road);
   await visit.submit.click();
   await expect(app.toast).toContainText('Visit saved.');
   await expect(visit.screen).toHaveCount(0);
@@ -281,7 +283,7 @@ test('a second visit to the same client on one day asks first, naming the earlie
     new RegExp(`You already visited ${MARIAM.name} today at \\d\\d:\\d\\d\\. Submit another visit\\?`),
   );
   const asked = /today at (\d\d:\d\d)/.exec((await visit.question.textContent()) ?? '')?.[1] ?? '';
-  expect([before, after]).toContain(asked);
+  expect(asked >= before && asked <= after, `${asked} within ${before}–${after}`).toBe(true);
   await app.screenshot('visit-road-already-visited');
   await visit.questionButton('Cancel').click();
   await expect(visit.question).toHaveCount(0);

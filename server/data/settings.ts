@@ -63,15 +63,6 @@ export const DEFAULT_LISTS: FormLists = {
   joint_roles: [...FormListsRecord.defaultJointRoles],
 };
 
-export const ACTIVITY_TYPES: readonly string[] = [
-  'RTD',
-  'Slide Presentation',
-  'Group Presentation',
-  'Journal Presentation',
-  'CME Registration',
-  'Conference Registration',
-];
-
 async function read<T>(db: Db, key: string, fallback: T): Promise<T> {
   const row = await db.get<{ value: string }>('SELECT value FROM settings WHERE key = ?', key);
   if (row === undefined) return fallback;

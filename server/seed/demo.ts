@@ -4,6 +4,7 @@
 // seeded generator, so the same moment gives the same company.
 import { renewIdentity } from '../data/identity.ts';
 import { frequencyDays } from '../../src/core/models/account.ts';
+import { ACTIVITY_TYPES } from '../../src/core/models/activity.ts';
 import {
   addDays,
   nextWorkDay,
@@ -28,7 +29,6 @@ import {
   type NewClientRequest,
 } from '../data/requests.ts';
 import {
-  ACTIVITY_TYPES,
   DEFAULT_COMPANY,
   DEFAULT_LISTS,
   DEFAULT_RULES,

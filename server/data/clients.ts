@@ -1,5 +1,6 @@
 // Clients: assigned to a rep, or unassigned in an area. A rep sees and visits only their own
 // clients and the unassigned clients of their territories and emirate.
+import { frequencyDays } from '../../src/core/models/account.ts';
 import { nextVisitDue, nextWorkDay, ymd } from '../../src/core/models/calendar.ts';
 import { insertId, type Db } from '../db.ts';
 
@@ -190,12 +191,6 @@ export async function pinClient(
     longitude,
     clientId,
   );
-}
-
-/** Visit interval: 30 days divided by the visits per month, clamped to 1..30. */
-export function frequencyDays(visitsPerMonth: number): number {
-  const clamped = Math.min(30, Math.max(1, Math.trunc(visitsPerMonth)));
-  return Math.trunc(30 / clamped);
 }
 
 /** The first day the client is due again after a visit on `last`; null when never visited. */

@@ -3,7 +3,7 @@
 // generation falls below one the phone has seen (an older copy put back by hand), the phone sends
 // those copies again, and the uploads being idempotent by uuid, nothing is stored twice.
 import { randomUUID } from 'node:crypto';
-import type { Db } from '../db.ts';
+import type { Db } from '../db/types.ts';
 
 export interface DatabaseIdentity {
   database_id: string;

@@ -1,5 +1,6 @@
 // Week plans: the suggestion the server makes for a week, the rep's saved and submitted
 // versions, and the planned visits that were missed.
+import { frequencyDays } from '../../src/core/models/account.ts';
 import {
   addDays,
   nextVisitDue,
@@ -12,7 +13,7 @@ import {
 import { bool, type Db } from '../db.ts';
 import { invalid, Problems } from '../errors.ts';
 import { countUpload } from './identity.ts';
-import { assignedClients, frequencyDays, visitableIds, type ClientListRow } from './clients.ts';
+import { assignedClients, visitableIds, type ClientListRow } from './clients.ts';
 import type { Rules } from './settings.ts';
 
 export interface PlanItem {

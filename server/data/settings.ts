@@ -1,5 +1,6 @@
 // Company-wide settings kept in the database: the rules, branding, form lists and the published
 // app version. Stored as JSON texts under fixed keys.
+import { FormLists as FormListsRecord, Rules as RulesRecord } from '../../src/core/models/profile.ts';
 import type { Db } from '../db.ts';
 
 export interface Rules {
@@ -33,15 +34,19 @@ export interface AppVersion {
   url: string;
 }
 
+// The phone falls back to the same rules and lists when the server sends none, so they are kept once,
+// in the phone's records.
+const rules = RulesRecord.defaults;
+
 export const DEFAULT_RULES: Rules = {
-  gps_radius_m: 100,
-  gps_max_accuracy_m: 150,
-  late_sync_min: 30,
-  detect_mock: true,
-  require_gps: true,
-  allow_off_list: true,
-  work_days: [1, 2, 3, 4, 5],
-  aid_seconds: 5,
+  gps_radius_m: rules.gpsRadiusM,
+  gps_max_accuracy_m: rules.gpsMaxAccuracyM,
+  late_sync_min: rules.lateSyncMin,
+  detect_mock: rules.detectMock,
+  require_gps: rules.requireGps,
+  allow_off_list: rules.allowOffList,
+  work_days: [...rules.workDays],
+  aid_seconds: rules.aidSeconds,
 };
 
 export const DEFAULT_COMPANY: Company = {
@@ -52,35 +57,11 @@ export const DEFAULT_COMPANY: Company = {
 };
 
 export const DEFAULT_LISTS: FormLists = {
-  states: ['Dubai', 'Abu Dhabi', 'Sharjah', 'Ajman', 'Umm Al Quwain', 'Ras Al Khaimah', 'Fujairah'],
-  specialties: [
-    'General Practitioner',
-    'Internal Medicine',
-    'Family Medicine',
-    'Paediatrics',
-    'Obstetrics & Gynaecology',
-    'Cardiology',
-    'Other',
-  ],
-  professions: [
-    'Physiotherapist',
-    'Nurse',
-    'Dietitian / Nutritionist',
-    'Psychologist',
-    'Optometrist',
-    'Other',
-  ],
-  joint_roles: ['Manager', 'Product Manager', 'Management', 'CEO'],
+  states: [...FormListsRecord.defaultStates],
+  specialties: [...FormListsRecord.defaultSpecialties],
+  professions: [...FormListsRecord.defaultProfessions],
+  joint_roles: [...FormListsRecord.defaultJointRoles],
 };
-
-export const ACTIVITY_TYPES: readonly string[] = [
-  'RTD',
-  'Slide Presentation',
-  'Group Presentation',
-  'Journal Presentation',
-  'CME Registration',
-  'Conference Registration',
-];
 
 async function read<T>(db: Db, key: string, fallback: T): Promise<T> {
   const row = await db.get<{ value: string }>('SELECT value FROM settings WHERE key = ?', key);

@@ -1,7 +1,12 @@
 // This server's own origin, as the phone reaches it: the PUBLIC_URL setting, or the address the
 // server listens on. Never the request's Host header, which any client can set.
 import type { FastifyInstance } from 'fastify';
-import type { Config } from '../config.ts';
+
+/** The settings that place this server: the part of its config an origin is made of. */
+export interface OriginSettings {
+  readonly publicUrl: string | null;
+  readonly host: string;
+}
 
 const WILDCARD_HOSTS = new Set(['0.0.0.0', '::', '']);
 
@@ -14,7 +19,7 @@ function hostInUrl(host: string): string {
  * when the server listens on every interface, so that a phone on the local network gets an address
  * it can reach.
  */
-export function serverOrigin(config: Config, port: number, localAddress?: string): string {
+export function serverOrigin(config: OriginSettings, port: number, localAddress?: string): string {
   if (config.publicUrl !== null) return config.publicUrl;
   const listening = WILDCARD_HOSTS.has(config.host) ? (localAddress ?? '127.0.0.1') : config.host;
   return `http://${hostInUrl(listening.replace(/^::ffff:/, ''))}:${port}`;

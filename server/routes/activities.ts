@@ -1,5 +1,6 @@
 // Activity reports: a multipart form with the report's fields and one photo, kept once per uuid.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { ACTIVITY_TYPES } from '../../src/core/models/activity.ts';
 import { addDays, parseDay, ymd } from '../../src/core/models/calendar.ts';
 import { parseIso } from '../../src/core/models/dates.ts';
 import {
@@ -11,7 +12,6 @@ import {
 } from '../data/activities.ts';
 import { visitableIds } from '../data/clients.ts';
 import { productNames } from '../data/products.ts';
-import { ACTIVITY_TYPES } from '../data/settings.ts';
 import { HttpError, invalid, Problems } from '../errors.ts';
 import { onServerClock, phoneOffsetMs } from '../lib/phone_clock.ts';
 import { repOf } from '../plugins/auth.ts';

@@ -3,6 +3,8 @@
 // week, client requests and activity reports. Everything is relative to `now` and drawn from a
 // seeded generator, so the same moment gives the same company.
 import { renewIdentity } from '../data/identity.ts';
+import { frequencyDays } from '../../src/core/models/account.ts';
+import { ACTIVITY_TYPES } from '../../src/core/models/activity.ts';
 import {
   addDays,
   nextWorkDay,
@@ -15,7 +17,7 @@ import {
 import type { Config } from '../config.ts';
 import type { Db } from '../db.ts';
 import { insertActivity } from '../data/activities.ts';
-import { clientById, frequencyDays, insertClient, type ClientType } from '../data/clients.ts';
+import { clientById, insertClient, type ClientType } from '../data/clients.ts';
 import { storedPlan, writePlan, type PlanItem } from '../data/plans.ts';
 import { insertFile, insertProduct } from '../data/products.ts';
 import { insertRep, insertTerritory } from '../data/reps.ts';
@@ -27,7 +29,6 @@ import {
   type NewClientRequest,
 } from '../data/requests.ts';
 import {
-  ACTIVITY_TYPES,
   DEFAULT_COMPANY,
   DEFAULT_LISTS,
   DEFAULT_RULES,

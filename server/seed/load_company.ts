@@ -1,9 +1,10 @@
 // A company sized for the load test: many reps, each with a book of clients, 90 days of visits
 // and four weeks of submitted plans (some items missed), spread over the emirates. Relative to `now` and
 // drawn from a seeded generator.
+import { frequencyDays } from '../../src/core/models/account.ts';
 import { addDays, nextWorkDay, weekStartOf, ymd } from '../../src/core/models/calendar.ts';
 import type { Db } from '../db.ts';
-import { clientById, frequencyDays, insertClient } from '../data/clients.ts';
+import { clientById, insertClient } from '../data/clients.ts';
 import { writePlan, type PlanItem } from '../data/plans.ts';
 import { insertFile, insertProduct } from '../data/products.ts';
 import { insertRep, insertTerritory } from '../data/reps.ts';

@@ -2,7 +2,7 @@ import * as fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { anyObject, around, checkReader, optNum, optText, readError } from '../../../test/record_fuzz.ts';
 import { inTimeZones, TEST_ZONES } from '../../../test/time_zone.ts';
-import { Account } from './account.ts';
+import { Account, frequencyDays } from './account.ts';
 import type { Json, JsonObject } from './json.ts';
 
 const isoText = fc.oneof(
@@ -261,6 +261,14 @@ describe('Account derived values', () => {
     const a = account({ visits_per_month: perMonth });
     expect(a.frequencyDays).toBe(days);
     expect(a.frequencyLabel).toBe(`${perMonth} / month`);
+  });
+
+  it.each([
+    [2.5, 15],
+    [0.5, 30],
+    [30.9, 1],
+  ])('a count of %s visits per month is taken whole: %i days apart', (perMonth, days) => {
+    expect(frequencyDays(perMonth)).toBe(days);
   });
 
   it.each([

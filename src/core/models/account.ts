@@ -23,6 +23,12 @@ export function placeOf(area: string | null, city: string | null, emirate: strin
   return parts.join(', ');
 }
 
+/** Days between visits: 30 split by the whole visits per month (1..30), remainder dropped. */
+export function frequencyDays(visitsPerMonth: number): number {
+  const perMonth = Math.min(30, Math.max(1, Math.trunc(visitsPerMonth)));
+  return Math.trunc(30 / perMonth);
+}
+
 /** Reads a date-time member; a text that is not a date-time gives null rather than failing. */
 export function readTime(r: JsonReader, key: string): Date | null {
   const text = r.optText(key);
@@ -216,10 +222,8 @@ export class Account {
     return `${this.visitsPerMonth} / month`;
   }
 
-  /** Days between visits: 30 split by the visits per month (1..30), remainder dropped. */
   get frequencyDays(): number {
-    const perMonth = Math.min(30, Math.max(1, this.visitsPerMonth));
-    return Math.trunc(30 / perMonth);
+    return frequencyDays(this.visitsPerMonth);
   }
 
   /** Records a visit made at `at`: the client is no longer due until the next work day of its next due date. */

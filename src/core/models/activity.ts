@@ -6,6 +6,16 @@ import type { Json, JsonObject } from './json.ts';
 
 const RECORD = 'ActivityReport';
 
+/** The kinds of activity a rep may report; the server refuses any other. */
+export const ACTIVITY_TYPES: readonly string[] = [
+  'RTD',
+  'Slide Presentation',
+  'Group Presentation',
+  'Journal Presentation',
+  'CME Registration',
+  'Conference Registration',
+];
+
 export type ActivityApiValue = string | number | (string | number)[] | null;
 
 export interface ActivityReportInit {

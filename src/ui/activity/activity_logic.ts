@@ -12,15 +12,6 @@ import type { EmptyText } from '../shared/empty_text.ts';
 /** The colour of activity reports and their type. */
 export const ACTIVITY_COLOR = '#C2185B';
 
-export const ACTIVITY_TYPES: readonly string[] = [
-  'RTD',
-  'Slide Presentation',
-  'Group Presentation',
-  'Journal Presentation',
-  'CME Registration',
-  'Conference Registration',
-];
-
 export const FORM_TITLE = 'Activity Details';
 export const HISTORY_TITLE = 'My activity reports';
 export const FEEDBACK_MAX_LENGTH = 2000;

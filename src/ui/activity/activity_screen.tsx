@@ -20,7 +20,6 @@ import { DeviceClock } from '../../core/location.ts';
 import type { Account } from '../../core/models/account.ts';
 import type { Product } from '../../core/models/product.ts';
 import {
-  ACTIVITY_TYPES,
   activityCard,
   activityKeys,
   activityDateText,
@@ -48,6 +47,7 @@ import {
   submitLabel,
   unchoose,
 } from './activity_logic.ts';
+import { ACTIVITY_TYPES } from '../../core/models/activity.ts';
 import type { ActivityCard, ActivityForm } from './activity_logic.ts';
 import { Colors } from '../shared/format.ts';
 import { SelectField, SuggestField, TextArea, TextField } from '../shared/form_fields.tsx';

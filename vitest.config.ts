@@ -43,7 +43,7 @@ export default defineConfig({
                 name: 'postgres',
                 include: DATABASE_SUITES,
                 env: { ORVEX_TEST_ENGINE: 'postgres' },
-                globalSetup: ['server/test_postgres_setup.ts'],
+                globalSetup: ['test/postgres_setup.ts'],
               },
             },
           ]

@@ -14,7 +14,7 @@ import {
   startTestServer,
   type TestServer,
   TEST_ENGINE,
-} from './test_support.ts';
+} from '../test/server_support.ts';
 
 let server: TestServer;
 let token: string;

@@ -8,7 +8,7 @@ import { PIECE_BYTES } from './data/product_file_stream.ts';
 import { insertProduct } from './data/products.ts';
 import { insertRep, repByLogin } from './data/reps.ts';
 import { migrate, PostgresDb, SqliteDb, type Db } from './db.ts';
-import { openTestDatabase, TEST_ENGINE } from './test_support.ts';
+import { openTestDatabase, TEST_ENGINE } from '../test/server_support.ts';
 
 let dir: string;
 let db: Db;

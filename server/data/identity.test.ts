@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { bearer, postVisits, TEST_ENGINE, useSignedInServer } from '../test_support.ts';
+import { bearer, postVisits, TEST_ENGINE, useSignedInServer } from '../../test/server_support.ts';
 import { resetDemo } from '../seed/demo.ts';
 import { countUpload, databaseIdentity, makeUploadCounter } from './identity.ts';
 

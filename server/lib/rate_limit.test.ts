@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openDatabase, type Db } from '../db.ts';
-import { openTestDatabase } from '../test_support.ts';
+import { openTestDatabase } from '../../test/server_support.ts';
 import {
   DbFailureStore,
   delayAfter,

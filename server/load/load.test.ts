@@ -5,7 +5,7 @@ import { expect, it } from 'vitest';
 import { buildApp } from '../app.ts';
 import { testConfig } from '../config.ts';
 import { seedLoadCompany } from '../seed/load_company.ts';
-import { openTestDatabase } from '../test_support.ts';
+import { openTestDatabase } from '../../test/server_support.ts';
 import { exactlyOnce, runLoad } from './sync_load.ts';
 
 it('holds ten reps syncing back to back: no errors, every visit stored once', async () => {

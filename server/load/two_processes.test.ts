@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { openPostgres } from '../db.ts';
 import { dropDatabase, freshDatabase } from '../pg_cluster.ts';
 import { seedLoadCompany } from '../seed/load_company.ts';
-import { TEST_ENGINE } from '../test_support.ts';
+import { TEST_ENGINE } from '../../test/server_support.ts';
 import { checkStored } from './db_checks.ts';
 import { callServer, startServerProcess, stopServerProcess } from './server_process.ts';
 import { exactlyOnce, runLoad } from './sync_load.ts';

@@ -1,5 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { bearer, json, PASSWORD_A, signIn, startTestServer, type TestServer } from '../test_support.ts';
+import {
+  bearer,
+  json,
+  PASSWORD_A,
+  signIn,
+  startTestServer,
+  type TestServer,
+} from '../../test/server_support.ts';
 
 let server: TestServer;
 let token: string;

@@ -11,7 +11,7 @@ import {
   postVisits,
   useSignedInServer,
   type SignedInServer,
-} from '../test_support.ts';
+} from '../../test/server_support.ts';
 import { listTag, noneMatchHits } from './list_tags.ts';
 
 const server = useSignedInServer();

@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { bearer, JPEG_BYTES, json, multipartBody, PNG_BYTES, useSignedInServer } from '../test_support.ts';
+import {
+  bearer,
+  JPEG_BYTES,
+  json,
+  multipartBody,
+  PNG_BYTES,
+  useSignedInServer,
+} from '../../test/server_support.ts';
 
 const server = useSignedInServer({ config: { photoLimit: 64 * 1024 } });
 

@@ -11,7 +11,7 @@ import {
   signIn,
   startTestServer,
   type TestServer,
-} from '../test_support.ts';
+} from '../../test/server_support.ts';
 
 let server: TestServer;
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { runCommand } from '../manager.ts';
-import { bearer, json, postVisits, startTestServer, useSignedInServer } from '../test_support.ts';
+import { bearer, json, postVisits, startTestServer, useSignedInServer } from '../../test/server_support.ts';
 
 const MANAGER = 'manager-token-for-tests';
 

@@ -13,7 +13,7 @@ import {
   signIn,
   startTestServer,
   useSignedInServer,
-} from '../test_support.ts';
+} from '../../test/server_support.ts';
 
 const server = useSignedInServer({}, 'file');
 

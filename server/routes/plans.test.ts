@@ -3,7 +3,7 @@ import { weekday } from '../../src/core/models/calendar.ts';
 import { insertClient } from '../data/clients.ts';
 import { DAY_CAPACITY, suggestPlan } from '../data/plans.ts';
 import { DEFAULT_RULES } from '../data/settings.ts';
-import { bearer, json, PIN_A1, postVisits, useSignedInServer } from '../test_support.ts';
+import { bearer, json, PIN_A1, postVisits, useSignedInServer } from '../../test/server_support.ts';
 
 // The fixture's now: Wednesday 12 March 2025. This week starts on 10 March, next week on 17 March.
 const MONDAY = new Date(2025, 2, 10, 9, 0);

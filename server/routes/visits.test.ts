@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { bearer, json, PIN_A1, postVisits, useSignedInServer } from '../test_support.ts';
+import { bearer, json, PIN_A1, postVisits, useSignedInServer } from '../../test/server_support.ts';
 
 const server = useSignedInServer({ config: { faults: true } });
 

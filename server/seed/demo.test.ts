@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ymd } from '../../src/core/models/calendar.ts';
 import { openDatabase } from '../db.ts';
-import { bearer, json, NOW, signIn, startTestServer, type TestServer } from '../test_support.ts';
+import { bearer, json, NOW, signIn, startTestServer, type TestServer } from '../../test/server_support.ts';
 import { DEMO_REP_CODE, OTHER_REP_LOGIN, seedDemo } from './demo.ts';
 
 let server: TestServer;

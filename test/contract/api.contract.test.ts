@@ -10,7 +10,7 @@ import { isDeepStrictEqual } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { databaseIdentity } from '../../server/data/identity.ts';
 import { OTHER_REP_LOGIN } from '../../server/seed/demo.ts';
-import { JPEG_BYTES } from '../../server/test_support.ts';
+import { JPEG_BYTES } from '../server_support.ts';
 import { Api, ApiError } from '../../src/core/api.ts';
 import { readList, readProfile } from '../../src/core/app_state/readers.ts';
 import { endpoints, loginBody } from '../../src/core/endpoints.ts';

@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { databaseIdentity } from '../../server/data/identity.ts';
 import { backupDatabase } from '../../server/lib/backup.ts';
-import { JPEG_BYTES, TEST_ENGINE } from '../../server/test_support.ts';
+import { JPEG_BYTES, TEST_ENGINE } from '../server_support.ts';
 import { AppState } from '../../src/core/app_state/app_state.ts';
 import { idle } from '../../src/core/app_state/test_rig.ts';
 import { addDays, weekStartOf, ymd } from '../../src/core/models/calendar.ts';

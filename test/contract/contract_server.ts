@@ -4,7 +4,7 @@
 
 import type { AddressInfo } from 'node:net';
 import { OTHER_REP_LOGIN } from '../../server/seed/demo.ts';
-import { NOW, startTestServer, type TestServer } from '../../server/test_support.ts';
+import { NOW, startTestServer, type TestServer } from '../server_support.ts';
 import type { FaultSpec } from '../../server/plugins/faults.ts';
 import { Api } from '../../src/core/api.ts';
 import type { NodePlatform } from '../node_platform.ts';

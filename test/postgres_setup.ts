@@ -1,7 +1,7 @@
 // Vitest global set-up of the PostgreSQL suites: one cluster for the run, with the schema in a
 // template database that every test server copies.
-import { openPostgres } from './db.ts';
-import { onAdmin, postgresBin, startCluster, TEMPLATE_DATABASE } from './pg_cluster.ts';
+import { openPostgres } from '../server/db.ts';
+import { onAdmin, postgresBin, startCluster, TEMPLATE_DATABASE } from '../server/pg_cluster.ts';
 
 const PORT = Number(process.env.ORVEX_TEST_PG_PORT ?? 55410);
 

@@ -1,18 +1,18 @@
 // Test helpers: a fresh server on a temporary database file, a small fixture company with two
 // reps, and sign-in and upload helpers for `app.inject`.
-import { restoreDatabase } from './lib/backup.ts';
+import { restoreDatabase } from '../server/lib/backup.ts';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
-import { buildApp } from './app.ts';
-import { testConfig, type Config } from './config.ts';
-import { openDatabase, openPostgres, type Db, type Engine } from './db.ts';
-import { dropDatabase, freshDatabase } from './pg_cluster.ts';
-import { insertClient } from './data/clients.ts';
-import { insertFile, insertProduct } from './data/products.ts';
-import { insertRep, insertTerritory } from './data/reps.ts';
+import { buildApp } from '../server/app.ts';
+import { testConfig, type Config } from '../server/config.ts';
+import { openDatabase, openPostgres, type Db, type Engine } from '../server/db.ts';
+import { dropDatabase, freshDatabase } from '../server/pg_cluster.ts';
+import { insertClient } from '../server/data/clients.ts';
+import { insertFile, insertProduct } from '../server/data/products.ts';
+import { insertRep, insertTerritory } from '../server/data/reps.ts';
 import {
   DEFAULT_COMPANY,
   DEFAULT_LISTS,
@@ -20,8 +20,8 @@ import {
   setCompany,
   setLists,
   setRules,
-} from './data/settings.ts';
-import { seedDemo } from './seed/demo.ts';
+} from '../server/data/settings.ts';
+import { seedDemo } from '../server/seed/demo.ts';
 
 /** Wednesday 12 March 2025, 12:00 UTC: the same calendar day in Dubai and in New York. */
 export const NOW = new Date('2025-03-12T12:00:00.000Z');

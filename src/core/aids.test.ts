@@ -108,14 +108,14 @@ describe('AidCache file names', () => {
     ['evil.pdf/../../../store/token', 'application/pdf', 7, 1, '7_1.pdf'],
     ['odd.p\\df', 'image/jpeg', 7, 1, '7_1.img'],
   ])('%s (%s), id %i version %i -> %s', (name, mime, id, version, expected) => {
-    expect(cache._fileName({ id, name, mime, size: 1, version, url: 'u' })).toBe(expected);
+    expect(cache.fileName({ id, name, mime, size: 1, version, url: 'u' })).toBe(expected);
   });
 });
 
 describe('AidCache.open', () => {
   it('makes the folder on first use and remembers it', async () => {
     expect(cache.folder).toBeNull();
-    expect(await cache._folder()).toBe(`${platform.root}/orvex/aids`);
+    expect(await cache.ensureFolder()).toBe(`${platform.root}/orvex/aids`);
     expect(cache.folder).toBe(`${platform.root}/orvex/aids`);
     expect((await fs.stat(aidsDir)).isDirectory()).toBe(true);
   });
@@ -312,7 +312,7 @@ describe('AidCache.discardIfBad', () => {
   }
   async function store(file: AidFile, bytes: Uint8Array): Promise<void> {
     await fs.mkdir(aidsDir, { recursive: true });
-    await fs.writeFile(join(aidsDir, cache._fileName(file)), bytes);
+    await fs.writeFile(join(aidsDir, cache.fileName(file)), bytes);
   }
   const pdf = aid(4, 1);
   const png = aid(6, 2, 'chart.png', 'image/png');
@@ -327,7 +327,7 @@ describe('AidCache.discardIfBad', () => {
   ])('%s: deleted %s', async (_name, file, bytes, bad) => {
     await store(file, bytes);
     expect(await cache.discardIfBad(file)).toBe(bad);
-    expect(await cache.localPath(file)).toBe(bad ? null : join(aidsDir, cache._fileName(file)));
+    expect(await cache.localPath(file)).toBe(bad ? null : join(aidsDir, cache.fileName(file)));
   });
 
   it('after deleting a bad copy the next open downloads it again; a copy that is not there is left alone', async () => {

@@ -58,9 +58,9 @@ const safeExtension = /^[a-z0-9]*$/;
 export class AidCache {
   private readonly files: FileSystem;
   private readonly connectivity: Connectivity;
-  private _folderPath: string | null = null;
-  private _prefetching = false;
-  private _fetchingPlanned = false;
+  private folderPath: string | null = null;
+  private prefetchRunning = false;
+  private plannedFetchRunning = false;
   /** Downloads under way by file name; a second open of the same file waits for the first. */
   private readonly inFlight = new Map<string, Promise<string>>();
 
@@ -71,22 +71,22 @@ export class AidCache {
 
   /** The aid folder once it has been made. */
   get folder(): string | null {
-    return this._folderPath;
+    return this.folderPath;
   }
 
   /** A background refresh is running. */
   get prefetching(): boolean {
-    return this._prefetching;
+    return this.prefetchRunning;
   }
 
   /** The fetch of today's planned aids is running. */
   get fetchingPlanned(): boolean {
-    return this._fetchingPlanned;
+    return this.plannedFetchRunning;
   }
 
   /** The stored copy's path when a complete copy is on the phone. */
   async localPath(file: AidFile): Promise<string | null> {
-    const path = `${await this._folder()}/${this._fileName(file)}`;
+    const path = `${await this.ensureFolder()}/${this.fileName(file)}`;
     return (await this.files.exists(path)) ? path : null;
   }
 
@@ -95,7 +95,7 @@ export class AidCache {
    * error; the next call then tries again.
    */
   open(downloader: AidDownloader, file: AidFile): Promise<string> {
-    const name = this._fileName(file);
+    const name = this.fileName(file);
     const running = this.inFlight.get(name);
     if (running) return running;
     const task = this.downloadCopy(downloader, file, name).finally(() => {
@@ -108,7 +108,7 @@ export class AidCache {
   private async downloadCopy(downloader: AidDownloader, file: AidFile, name: string): Promise<string> {
     const existing = await this.localPath(file);
     if (existing !== null) return existing;
-    const path = `${await this._folder()}/${name}`;
+    const path = `${await this.ensureFolder()}/${name}`;
     const part = path + partSuffix;
     // No download of this name is running (open holds it), so a part file here is a leftover.
     await this.removeIfPresent(part);
@@ -128,12 +128,12 @@ export class AidCache {
    * a call while one runs returns at once.
    */
   async prefetch(downloader: AidDownloader, products: readonly AidProduct[]): Promise<void> {
-    if (this._prefetching) return;
-    this._prefetching = true;
+    if (this.prefetchRunning) return;
+    this.prefetchRunning = true;
     try {
       const wanted = products.flatMap((product) => product.files);
-      const keep = new Set(wanted.map((file) => this._fileName(file)));
-      const folder = await this._folder();
+      const keep = new Set(wanted.map((file) => this.fileName(file)));
+      const folder = await this.ensureFolder();
       for (const entry of await this.files.list(folder)) {
         if (!entry.isFile || keep.has(entry.name) || this.isBeingWritten(entry.name)) continue;
         await this.files.remove(`${folder}/${entry.name}`);
@@ -142,7 +142,7 @@ export class AidCache {
       if (!kinds.includes('wifi') && !kinds.includes('ethernet')) return;
       await this.openEach(downloader, wanted, () => true);
     } finally {
-      this._prefetching = false;
+      this.prefetchRunning = false;
     }
   }
 
@@ -152,12 +152,12 @@ export class AidCache {
    * call while one runs returns at once.
    */
   async fetchPlanned(downloader: AidDownloader, day: PlannedDay): Promise<void> {
-    if (this._fetchingPlanned) return;
-    this._fetchingPlanned = true;
+    if (this.plannedFetchRunning) return;
+    this.plannedFetchRunning = true;
     try {
       await this.openEach(downloader, plannedAidFiles(day), () => day.signedIn);
     } finally {
-      this._fetchingPlanned = false;
+      this.plannedFetchRunning = false;
     }
   }
 
@@ -168,9 +168,9 @@ export class AidCache {
    * the rep can still show offline once the viewer works. A download under way is left to finish.
    */
   async discardIfBad(file: AidFile): Promise<boolean> {
-    const name = this._fileName(file);
+    const name = this.fileName(file);
     if (this.inFlight.has(name)) return false;
-    const path = `${await this._folder()}/${name}`;
+    const path = `${await this.ensureFolder()}/${name}`;
     if (!(await this.files.exists(path))) return false;
     if (await bytesFit(await this.files.readBytes(path), file)) return false;
     await this.files.remove(path);
@@ -206,16 +206,16 @@ export class AidCache {
   }
 
   /** The aid folder, made with any missing parents on first use. */
-  async _folder(): Promise<string> {
-    if (this._folderPath !== null) return this._folderPath;
+  async ensureFolder(): Promise<string> {
+    if (this.folderPath !== null) return this.folderPath;
     const path = `${await this.files.documentsDir()}/orvex/aids`;
     await this.files.makeDir(path);
-    this._folderPath = path;
+    this.folderPath = path;
     return path;
   }
 
   /** "{id}_{version}.{ext}": a new version gets a new name, so a stale copy is never shown. */
-  _fileName(file: AidFile): string {
+  fileName(file: AidFile): string {
     const dot = file.name.lastIndexOf('.');
     const fromName = dot >= 0 ? file.name.slice(dot + 1).toLowerCase() : null;
     const ext =

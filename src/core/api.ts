@@ -213,7 +213,7 @@ export class Api {
   }
 
   get(path: string, query?: Query): Promise<JsonObject> {
-    return this._json('GET', this.url(path, query), undefined);
+    return this.sendJson('GET', this.url(path, query), undefined);
   }
 
   /**
@@ -227,9 +227,9 @@ export class Api {
       seen.exchange?.kind === 'answer' ? seen.exchange.headers.get(name) : null;
     let body: JsonObject;
     try {
-      // Through `_send` like every request; a 304 is not a success there and is told apart here.
-      body = await this._send(async () => {
-        seen.exchange = await this._exchange('GET', this.url(path, query), undefined, {
+      // Through `send` like every request; a 304 is not a success there and is told apart here.
+      body = await this.send(async () => {
+        seen.exchange = await this.exchange('GET', this.url(path, query), undefined, {
           cache: 'no-store',
           headers: tag === null ? {} : { 'If-None-Match': tag },
         });
@@ -262,11 +262,11 @@ export class Api {
 
   /** Without a body, none is sent. */
   post(path: string, body?: JsonObject): Promise<JsonObject> {
-    return this._json('POST', this.baseUrl + path, body);
+    return this.sendJson('POST', this.baseUrl + path, body);
   }
 
   put(path: string, body: JsonObject): Promise<JsonObject> {
-    return this._json('PUT', this.baseUrl + path, body);
+    return this.sendJson('PUT', this.baseUrl + path, body);
   }
 
   /**
@@ -280,10 +280,10 @@ export class Api {
         if (element !== null) parts.push([name, jsonText(element)]);
       }
     }
-    return this._send(() =>
+    return this.send(() =>
       this.transfers.upload({
         url: this.baseUrl + path,
-        headers: { ...this.defaultHeaders, ...this._auth() },
+        headers: { ...this.defaultHeaders, ...this.authHeader() },
         fields: parts,
         file: { field: 'photo', path: filePath, fileName: 'photo.jpg', contentType: 'image/jpeg' },
         connectTimeoutMs: this.timeouts.connectMs,
@@ -300,7 +300,7 @@ export class Api {
    */
   async download(url: string, savePath: string, expected: ExpectedFile): Promise<void> {
     const trusted = this.tokenOrigins.has(new URL(url).origin);
-    const headers = { ...this.defaultHeaders, ...(trusted ? this._auth() : {}) };
+    const headers = { ...this.defaultHeaders, ...(trusted ? this.authHeader() : {}) };
     let result: TransferResult;
     try {
       result = await this.transfers.download({
@@ -337,16 +337,16 @@ export class Api {
   }
 
   /** The per-request header carrying the token, or none while signed out. */
-  _auth(): Record<string, string> {
+  private authHeader(): Record<string, string> {
     return this.token === null ? {} : { Authorization: `Bearer ${this.token}` };
   }
 
   /**
-   * Makes the request and gives its answer as a JSON object. A failure of the HTTP exchange
-   * becomes an ApiError; an answer that is not a JSON object, and every other error, reaches the
-   * caller unchanged.
+   * Makes the request and gives its answer as a JSON object; every request goes through here.
+   * A failure of the HTTP exchange becomes an ApiError; an answer that is not a JSON object, and
+   * every other error, reaches the caller unchanged.
    */
-  async _send(call: () => Promise<TransferResult>): Promise<JsonObject> {
+  async send(call: () => Promise<TransferResult>): Promise<JsonObject> {
     const result = await call();
     if (result.kind === 'failure') throw new ApiError({ message: noConnection, offline: true });
     const body = decode(result.body);
@@ -355,18 +355,22 @@ export class Api {
     return body;
   }
 
-  private _json(method: string, url: string, body: JsonObject | undefined): Promise<JsonObject> {
-    return this._send(() => this._exchange(method, url, body));
+  private sendJson(method: string, url: string, body: JsonObject | undefined): Promise<JsonObject> {
+    return this.send(() => this.exchange(method, url, body));
   }
 
   /** One JSON request: its answer with the answer's headers, or the failure before any arrived. */
-  private async _exchange(
+  private async exchange(
     method: string,
     url: string,
     body: JsonObject | undefined,
     extra: { readonly cache?: RequestCache; readonly headers?: Readonly<Record<string, string>> } = {},
   ): Promise<Exchange> {
-    const headers: Record<string, string> = { ...this.defaultHeaders, ...this._auth(), ...extra.headers };
+    const headers: Record<string, string> = {
+      ...this.defaultHeaders,
+      ...this.authHeader(),
+      ...extra.headers,
+    };
     if (body !== undefined) headers['Content-Type'] = 'application/json';
     // A redirect is the server's problem, never followed: it would hand another host's answer
     // over as this server's, and turn a POST into a GET.

@@ -271,8 +271,8 @@ async function main(root: string, baseUrl: string, start: string): Promise<void>
     signing: null,
     requests: 0,
   };
-  const sendRequest = state.api._send.bind(state.api);
-  state.api._send = async (call) => {
+  const sendRequest = state.api.send.bind(state.api);
+  state.api.send = async (call) => {
     phone.requests++;
     try {
       return await sendRequest(call);

@@ -1,6 +1,6 @@
 // The one observable state of the app: everything it knows and every queue of work for the
-// server. The operations live in modules by concern, which call each other directly; this class
-// holds the fields and gives the screens the operations and lookups they use.
+// server. The operations live in modules by concern, each taking its part of the state
+// (state_parts); this class holds the fields and gives the screens the operations and lookups they use.
 
 import { AidCache } from '../aids.ts';
 import { Api, type ApiTimeouts } from '../api.ts';
@@ -21,10 +21,22 @@ import { OneAtATime } from './one_at_a_time.ts';
 import * as plans from './plans.ts';
 import * as requests from './request_queues.ts';
 import * as meta from './server_meta.ts';
-import type { ServerIdentity } from './kept_copies.ts';
-import type { TaggedList } from './list_tags.ts';
 import type { Notice, NoticeKind } from './server_meta.ts';
 import * as session from './session.ts';
+import type {
+  KeptState,
+  MarkState,
+  MetaState,
+  PlanState,
+  RequestState,
+  ServerIdentity,
+  SessionState,
+  StartupState,
+  SyncState,
+  TaggedList,
+  TagState,
+  VisitQueueState,
+} from './state_parts.ts';
 import * as startup from './startup.ts';
 import * as cycle from './sync_cycle.ts';
 import * as visits from './visit_queue.ts';
@@ -44,7 +56,20 @@ export interface AppConfig {
   readonly timeouts?: Partial<ApiTimeouts>;
 }
 
-export class AppState {
+// Each concern module takes only its part of the state; the class is every one of them.
+export class AppState
+  implements
+    TagState,
+    KeptState,
+    MarkState,
+    VisitQueueState,
+    RequestState,
+    PlanState,
+    MetaState,
+    SessionState,
+    StartupState,
+    SyncState
+{
   readonly platform: Platform;
   readonly config: AppConfig;
   readonly store: Store;

@@ -237,8 +237,8 @@ class Phone {
     const booted = new Phone(platform, files, clock, state);
     phone = booted;
 
-    const send = state.api._send.bind(state.api);
-    state.api._send = async (call) => {
+    const send = state.api.send.bind(state.api);
+    state.api.send = async (call) => {
       booted.pending++;
       try {
         return await send(call);
@@ -257,7 +257,7 @@ class Phone {
   /** Nothing more reaches the files or the network; requests already on their way still arrive. */
   kill(): void {
     this.files.dead = true;
-    this.state.api._send = () => Promise.reject(new Error('The app was killed.'));
+    this.state.api.send = () => Promise.reject(new Error('The app was killed.'));
   }
 }
 

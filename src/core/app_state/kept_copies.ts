@@ -9,17 +9,10 @@ import { isJsonObject, type Json, type JsonObject } from '../models/json.ts';
 import type { StoreKey } from '../store_keys.ts';
 import { ClientRequest } from '../models/client_request.ts';
 import { PendingVisit } from '../models/visit.ts';
-import type { AppState } from './app_state.ts';
+import type { KeptState, ServerIdentity } from './state_parts.ts';
 import { readStoredList } from './readers.ts';
 
 const DAY_MS = 86_400_000;
-
-/** The database that acknowledged the kept copies, as "/me" names it. */
-export interface ServerIdentity {
-  readonly databaseId: string;
-  /** The highest count of acknowledged uploads seen from that database. */
-  readonly generation: number;
-}
 
 type ListReader = <T>(key: StoreKey, fromJson: (json: JsonObject) => T) => Promise<T[]>;
 /** Reports are kept this many days: each holds a photo. */
@@ -27,7 +20,7 @@ export const KEPT_REPORT_DAYS = 7;
 
 type StoredRecord = { readonly uuid: string; toJson(): JsonObject };
 
-function storeRecords(state: AppState, key: StoreKey, records: readonly StoredRecord[]): Promise<void> {
+function storeRecords(state: KeptState, key: StoreKey, records: readonly StoredRecord[]): Promise<void> {
   return state.store.write(
     key,
     records.map((record) => record.toJson()),
@@ -38,11 +31,11 @@ function storeRecords(state: AppState, key: StoreKey, records: readonly StoredRe
  * A copy belongs to the sign-in it was sent under: an upload answered after a sign-out (whose
  * deletion of the copies it must not undo) keeps none.
  */
-function signedIn(state: AppState): boolean {
+function signedIn(state: KeptState): boolean {
   return state.api.token !== null;
 }
 
-function since(state: AppState, days: number): number {
+function since(state: KeptState, days: number): number {
   return state.serverNow().getTime() - days * DAY_MS;
 }
 
@@ -59,7 +52,7 @@ function merged<T extends { readonly uuid: string }>(
 }
 
 /** Keeps the accepted visits; called before the queue that held them is stored without them. */
-export async function keepVisits(state: AppState, accepted: readonly PendingVisit[]): Promise<void> {
+export async function keepVisits(state: KeptState, accepted: readonly PendingVisit[]): Promise<void> {
   if (!signedIn(state)) return;
   const from = since(state, historyDays);
   const sent = merged(state.sentVisits, accepted, (visit) => visit.visitedAt.getTime() < from);
@@ -67,7 +60,7 @@ export async function keepVisits(state: AppState, accepted: readonly PendingVisi
   state.sentVisits = sent;
 }
 
-export async function keepRequest(state: AppState, accepted: ClientRequest): Promise<void> {
+export async function keepRequest(state: KeptState, accepted: ClientRequest): Promise<void> {
   if (!signedIn(state)) return;
   const from = since(state, historyDays);
   const sent = merged(state.sentRequests, [accepted], (request) => request.requestedAt.getTime() < from);
@@ -76,7 +69,7 @@ export async function keepRequest(state: AppState, accepted: ClientRequest): Pro
 }
 
 /** Keeps the accepted report with its photo; the photos of reports kept long enough are deleted. */
-export async function keepReport(state: AppState, accepted: ActivityReport): Promise<void> {
+export async function keepReport(state: KeptState, accepted: ActivityReport): Promise<void> {
   if (!signedIn(state)) return;
   const from = since(state, KEPT_REPORT_DAYS);
   const expired = (report: ActivityReport): boolean => report.submittedAt.getTime() < from;
@@ -88,7 +81,7 @@ export async function keepReport(state: AppState, accepted: ActivityReport): Pro
   await deletePhotos(state, dropped);
 }
 
-export async function deletePhotos(state: AppState, reports: readonly ActivityReport[]): Promise<void> {
+export async function deletePhotos(state: KeptState, reports: readonly ActivityReport[]): Promise<void> {
   for (const report of reports) {
     if (report.photoPath === null) continue;
     try {
@@ -104,7 +97,7 @@ export async function deletePhotos(state: AppState, reports: readonly ActivityRe
  * Puts every kept copy not already waiting back into its queue, each queue stored before memory
  * takes it; gives how many went back. A report whose photo is gone cannot go again and stays out.
  */
-export async function sendKeptAgain(state: AppState): Promise<number> {
+export async function sendKeptAgain(state: KeptState): Promise<number> {
   return state.queueChanges.run(async () => {
     let count = 0;
     const missing = <T extends { readonly uuid: string }>(queued: readonly T[], kept: readonly T[]): T[] => {
@@ -146,7 +139,7 @@ function identityJson(identity: ServerIdentity | null): Json {
 
 /** Writes whom the copies belong to and which database acknowledged them, then holds the identity. */
 export async function storeKeptFor(
-  state: AppState,
+  state: KeptState,
   repId: number,
   identity: ServerIdentity | null,
 ): Promise<void> {
@@ -159,7 +152,7 @@ export async function storeKeptFor(
  * rep) are dropped, stored lists first, then their photos.
  */
 export async function loadKept(
-  state: AppState,
+  state: KeptState,
   repId: number,
   read: ListReader = async (key, fromJson) => readStoredList(await state.store.read(key), fromJson).records,
 ): Promise<void> {

@@ -6,21 +6,7 @@
 
 import { NotModifiedFault, type Query, type TaggedAnswer } from '../api.ts';
 import { isJsonObject, type Json, type JsonObject } from '../models/json.ts';
-import type { AppState } from './app_state.ts';
-
-/** The store keys of the lists pulled with a tag ("plans" holds the tag of the plans and "missed"). */
-export const taggedLists = [
-  'profile',
-  'accounts',
-  'area_clients',
-  'products',
-  'history',
-  'plans',
-  'client_requests',
-  'activities',
-] as const;
-
-export type TaggedList = (typeof taggedLists)[number];
+import { taggedLists, type TaggedList, type TagState } from './state_parts.ts';
 
 function isTagged(key: string): key is TaggedList {
   return (taggedLists as readonly string[]).includes(key);
@@ -31,7 +17,7 @@ function tagsJson(tags: ReadonlyMap<TaggedList, string>): JsonObject {
 }
 
 /** Start-up: the stored tags into memory; anything but a text reads as no tag. */
-export function loadTags(state: AppState, raw: Json | null): void {
+export function loadTags(state: TagState, raw: Json | null): void {
   const tags = new Map<TaggedList, string>();
   if (isJsonObject(raw)) {
     for (const list of taggedLists) {
@@ -46,7 +32,7 @@ export function loadTags(state: AppState, raw: Json | null): void {
  * Start-up: a list whose file could not be read whole is not held as the server sent it, so its
  * tag is not used (in memory only; the next pull of the list stores a new one).
  */
-export function forgetTag(state: AppState, key: string): void {
+export function forgetTag(state: TagState, key: string): void {
   // The missed items come with the plans, under the plans' tag.
   const list = key === 'missed' ? 'plans' : key;
   if (!isTagged(list) || !state.listTags.has(list)) return;
@@ -56,7 +42,7 @@ export function forgetTag(state: AppState, key: string): void {
 }
 
 /** Takes the tags of `lists` out of the store, then out of memory: before any of them is written. */
-export function dropTags(state: AppState, lists: readonly TaggedList[]): Promise<void> {
+export function dropTags(state: TagState, lists: readonly TaggedList[]): Promise<void> {
   return state.tagChanges.run(async () => {
     if (!lists.some((list) => state.listTags.has(list))) return;
     const tags = new Map(state.listTags);
@@ -70,7 +56,7 @@ export function dropTags(state: AppState, lists: readonly TaggedList[]): Promise
  * Sign-in: no tag of an earlier sign-in may stand for what this one stores, also when the phone
  * lost its token without signing out and the earlier tags are still on the disk.
  */
-export function clearTags(state: AppState): Promise<void> {
+export function clearTags(state: TagState): Promise<void> {
   return state.tagChanges.run(async () => {
     const tags = new Map<TaggedList, string>();
     await state.store.write('list_tags', tagsJson(tags));
@@ -83,7 +69,7 @@ export function clearTags(state: AppState): Promise<void> {
  * a sign-in that ended meanwhile keeps none, since sign-out emptied the lists they would name.
  */
 export function keepTags(
-  state: AppState,
+  state: TagState,
   fresh: ReadonlyMap<TaggedList, string | null>,
   token: string | null,
 ): Promise<void> {
@@ -103,7 +89,7 @@ export function keepTags(
 
 /** Writes one changed list between taking its old tag out and storing its new one. */
 export async function storeTagged(
-  state: AppState,
+  state: TagState,
   list: TaggedList,
   answer: { readonly tag: string | null },
   token: string | null,
@@ -120,7 +106,7 @@ export async function storeTagged(
  * downloads the list in full.
  */
 export async function pullTagged(
-  state: AppState,
+  state: TagState,
   list: TaggedList,
   path: string,
   options: { readonly query?: Query; readonly useTag?: boolean } = {},

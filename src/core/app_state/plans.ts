@@ -8,7 +8,7 @@ import { parseDay, startOfDay, weekStartOf, ymd } from '../models/calendar.ts';
 import { isJsonObject } from '../models/json.ts';
 import { PlanItem, WeekPlan, type PlanContent, type WeekPlanInit } from '../models/plan.ts';
 import type { PendingVisit, VisitReport } from '../models/visit.ts';
-import type { AppState } from './app_state.ts';
+import type { PlanState, Services } from './state_parts.ts';
 import { dropTags, pullTagged, storeTagged } from './list_tags.ts';
 import { dataOf, readList, refusalOf } from './readers.ts';
 import { tooLarge } from './too_large.ts';
@@ -22,7 +22,6 @@ import {
   visitDayIndex,
 } from './indexes.ts';
 import { layEdits, NO_CONTENT, sameContent } from './plan_merge.ts';
-import { sync } from './sync_cycle.ts';
 
 const EDIT_DELAY_MS = 1500;
 const SUBMIT_DELAY_MS = 200;
@@ -74,7 +73,7 @@ function contentOf(plan: WeekPlan): PlanContent {
  * Stores the plans with `plan` in its week, then holds them in memory. A sync that replaced the
  * plans while the write ran wrote its own list after it: the edit is written again over that list.
  */
-async function storeWithPlan(state: AppState, plan: WeekPlan): Promise<void> {
+async function storeWithPlan(state: PlanState, plan: WeekPlan): Promise<void> {
   for (;;) {
     const base = state.plans;
     const plans = withPlan(base, plan);
@@ -93,7 +92,7 @@ function withPlan(plans: readonly WeekPlan[], plan: WeekPlan): WeekPlan[] {
 }
 
 export async function editPlan(
-  state: AppState,
+  state: PlanState,
   plan: WeekPlan,
   change: (items: PlanItem[]) => void,
   options: EditOptions = {},
@@ -131,14 +130,14 @@ export async function editPlan(
   state.planTimer = state.platform.clock.setTimeout(
     () => {
       state.planTimer = null;
-      void sync(state);
+      void state.sync();
     },
     options.submit === true ? SUBMIT_DELAY_MS : EDIT_DELAY_MS,
   );
 }
 
 export function setJointDay(
-  state: AppState,
+  state: PlanState,
   plan: WeekPlan,
   day: string,
   partner: string | null,
@@ -151,11 +150,11 @@ export function setJointDay(
   });
 }
 
-export function submitPlan(state: AppState, plan: WeekPlan): Promise<void> {
+export function submitPlan(state: PlanState, plan: WeekPlan): Promise<void> {
   return editPlan(state, plan, () => undefined, { submit: true });
 }
 
-function editedSince(state: AppState, weekStart: string, edits: number): boolean {
+function editedSince(state: PlanState, weekStart: string, edits: number): boolean {
   return (state.planEdits.get(weekStart) ?? 0) !== edits;
 }
 
@@ -163,7 +162,7 @@ function editedSince(state: AppState, weekStart: string, edits: number): boolean
 const STALE_ROUNDS = 3;
 
 /** Uploads the plan; false when the server found it too large (it stays marked for upload). */
-async function pushPlan(state: AppState, first: WeekPlan): Promise<boolean> {
+async function pushPlan(state: PlanState, first: WeekPlan): Promise<boolean> {
   let plan = first;
   for (let round = 1; ; round++) {
     const edits = state.planEdits.get(plan.weekStart) ?? 0;
@@ -232,7 +231,7 @@ async function pushPlan(state: AppState, first: WeekPlan): Promise<boolean> {
  * Notes the content about to be uploaded on the stored week before it goes: if the answer is
  * lost, the server may hold it although the phone never heard so.
  */
-async function noteSent(state: AppState, plan: WeekPlan): Promise<void> {
+async function noteSent(state: PlanState, plan: WeekPlan): Promise<void> {
   await state.planChanges.run(async () => {
     const current = state.plans.find((p) => p.weekStart === plan.weekStart) ?? plan;
     const last = current.sent.at(-1);
@@ -249,7 +248,7 @@ function staleWeek(refusal: ApiError): WeekPlan {
 }
 
 /** Lays the unsent edits of the week over the server's `served` week and stores the result, still unsent. */
-async function layOver(state: AppState, served: WeekPlan): Promise<WeekPlan> {
+async function layOver(state: PlanState, served: WeekPlan): Promise<WeekPlan> {
   const laid = await state.planChanges.run(async () => {
     const current = state.plans.find((p) => p.weekStart === served.weekStart) ?? served;
     const merged = layEdits(current.base ?? NO_CONTENT, contentOf(current), contentOf(served), current.sent);
@@ -272,7 +271,7 @@ async function layOver(state: AppState, served: WeekPlan): Promise<WeekPlan> {
 }
 
 /** Uploads the edited plans and pulls the server's; gives whether some upload was answered 413. */
-export async function syncPlans(state: AppState): Promise<boolean> {
+export async function syncPlans(state: PlanState): Promise<boolean> {
   const token = state.api.token;
   // The plans held are the server's copy only while none waits to be sent: an upload, or a change
   // given up, leaves them other than the answer their tag names.
@@ -317,34 +316,34 @@ export async function syncPlans(state: AppState): Promise<boolean> {
   return refusedAsTooLarge;
 }
 
-export function savePlans(state: AppState): Promise<void> {
+export function savePlans(state: PlanState): Promise<void> {
   return writePlans(state, state.plans);
 }
 
-export function writePlans(state: AppState, plans: readonly WeekPlan[]): Promise<void> {
+export function writePlans(state: Pick<Services, 'store'>, plans: readonly WeekPlan[]): Promise<void> {
   return state.store.write(
     'plans',
     plans.map((plan) => plan.toJson()),
   );
 }
 
-export function planFor(state: AppState, weekStart: Date): WeekPlan | null {
+export function planFor(state: PlanState, weekStart: Date): WeekPlan | null {
   const key = ymd(weekStart);
   return state.plans.find((plan) => plan.weekStart === key) ?? null;
 }
 
-export function plannedToday(state: AppState): PlanItem[] {
+export function plannedToday(state: PlanState): PlanItem[] {
   const now = state.serverNow();
   return planFor(state, weekStartOf(now))?.on(now) ?? [];
 }
 
-export function jointToday(state: AppState): string | null {
+export function jointToday(state: PlanState): string | null {
   const now = state.serverNow();
   return planFor(state, weekStartOf(now))?.jointDays.get(ymd(now)) ?? null;
 }
 
 /** The client's visit days: history first, then the queue, each day once, in order of appearance. */
-export function visitDays(state: AppState, clientId: number): readonly string[] {
+export function visitDays(state: PlanState, clientId: number): readonly string[] {
   return visitLookups(state.history, state.sentVisits, state.queue).daysOf(clientId);
 }
 
@@ -359,15 +358,15 @@ const visitLookups = memoised(
   },
 );
 
-function onPhoneOf(state: AppState): readonly PendingVisit[] {
+function onPhoneOf(state: PlanState): readonly PendingVisit[] {
   return visitLookups(state.history, state.sentVisits, state.queue).onPhone;
 }
 
-export function visitedOn(state: AppState, clientId: number, date: Date): boolean {
+export function visitedOn(state: PlanState, clientId: number, date: Date): boolean {
   return visitDays(state, clientId).includes(ymd(date));
 }
 
-export function visitsInMonth(state: AppState, clientId: number, date: Date): number {
+export function visitsInMonth(state: PlanState, clientId: number, date: Date): number {
   const month = ymd(date).slice(0, 7);
   return visitDays(state, clientId).filter((day) => day.startsWith(month)).length;
 }
@@ -375,7 +374,7 @@ export function visitsInMonth(state: AppState, clientId: number, date: Date): nu
 /** The day string of a clock reading; lookups made one after another read the same one. */
 const dayOfTime = memoised((time: number): string => ymd(new Date(time)));
 
-function todayOf(state: AppState): string {
+function todayOf(state: PlanState): string {
   // The server's clock as `serverNow` reads it, without a Date per lookup.
   return dayOfTime(state.now().getTime() + state.clockOffsetMs);
 }
@@ -383,14 +382,14 @@ function todayOf(state: AppState): string {
 const NO_DAYS: readonly string[] = [];
 
 /** Distinct planned days of the client, today or later, without `except`'s day, in plan order. */
-function futurePlannedDays(state: AppState, clientId: number, except: PlanItem | null): readonly string[] {
+function futurePlannedDays(state: PlanState, clientId: number, except: PlanItem | null): readonly string[] {
   const days = futurePlannedIndex(state.plans, todayOf(state)).get(clientId) ?? NO_DAYS;
   // Every item equal to `except` shares its client and day: leaving it out leaves out that day.
   if (except === null || except.clientId !== clientId) return days;
   return days.filter((day) => day !== except.plannedOn);
 }
 
-export function monthLoad(state: AppState, clientId: number, month: Date, except: PlanItem | null): number {
+export function monthLoad(state: PlanState, clientId: number, month: Date, except: PlanItem | null): number {
   const key = ymd(month).slice(0, 7);
   const visited = visitDays(state, clientId);
   // Visit days are distinct, and so are planned days: a count needs no set.
@@ -414,7 +413,7 @@ function dayStart(day: string): number | null {
 }
 
 export function closestVisit(
-  state: AppState,
+  state: PlanState,
   clientId: number,
   date: Date,
   except: PlanItem | null,
@@ -441,7 +440,7 @@ export function closestVisit(
   return best;
 }
 
-export function planDue(state: AppState, account: Account): Date | null {
+export function planDue(state: PlanState, account: Account): Date | null {
   const onPhone = onPhoneOf(state);
   return dueIndex(state.history, onPhone, state.plans, todayOf(state), state.rules.workDays)(account);
 }
@@ -471,7 +470,7 @@ const missedSpans = memoised(
  * visit of the client on that day or later. No month bound: a screen's period may reach back into
  * the month before, and each asks for its own days.
  */
-export function missedBetween(state: AppState, from: string, to: string): ReadonlyMap<number, string> {
+export function missedBetween(state: PlanState, from: string, to: string): ReadonlyMap<number, string> {
   const clients = clientIndex(state.accounts, state.areaClients);
   const today = todayOf(state);
   const onPhone = onPhoneOf(state);
@@ -498,7 +497,7 @@ export function missedBetween(state: AppState, from: string, to: string): Readon
 }
 
 /** The missed days of the current month: client id to its latest. */
-export function missed(state: AppState): ReadonlyMap<number, string> {
+export function missed(state: PlanState): ReadonlyMap<number, string> {
   const now = state.serverNow();
   return missedBetween(state, ymd(new Date(now.getFullYear(), now.getMonth(), 1)), ymd(now));
 }

@@ -7,7 +7,7 @@ import { ActivityReport } from '../models/activity.ts';
 import { ymd } from '../models/calendar.ts';
 import { ClientRequest } from '../models/client_request.ts';
 import { isJsonObject, type Json } from '../models/json.ts';
-import type { AppState } from './app_state.ts';
+import type { Queues, RequestState } from './state_parts.ts';
 import { memoised } from './indexes.ts';
 import { dropTags, pullTagged, storeTagged } from './list_tags.ts';
 import { dataOf, readList, refusalOf } from './readers.ts';
@@ -19,44 +19,43 @@ import {
   tooLarge,
 } from './too_large.ts';
 import { keepReport, keepRequest } from './kept_copies.ts';
-import { sync } from './sync_cycle.ts';
 
 const PHOTO_MISSING = 'The photo is missing on this phone.';
 const PHOTO_FOLDER = 'activity_photos';
 
-function saveClientQueue(state: AppState, queue: readonly ClientRequest[]): Promise<void> {
+function saveClientQueue(state: RequestState, queue: readonly ClientRequest[]): Promise<void> {
   return state.store.write(
     'client_queue',
     queue.map((request) => request.toJson()),
   );
 }
 
-function saveRefusedRequests(state: AppState, refused: readonly ClientRequest[]): Promise<void> {
+function saveRefusedRequests(state: RequestState, refused: readonly ClientRequest[]): Promise<void> {
   return state.store.write(
     'refused_requests',
     refused.map((request) => request.toJson()),
   );
 }
 
-export function saveActivityQueue(state: AppState, queue: readonly ActivityReport[]): Promise<void> {
+export function saveActivityQueue(state: RequestState, queue: readonly ActivityReport[]): Promise<void> {
   return state.store.write(
     'activity_queue',
     queue.map((report) => report.toJson()),
   );
 }
 
-export async function addClient(state: AppState, request: ClientRequest): Promise<void> {
+export async function addClient(state: RequestState, request: ClientRequest): Promise<void> {
   await state.queueChanges.run(async () => {
     const queue = [...state.clientQueue, request];
     await saveClientQueue(state, queue);
     state.clientQueue = queue;
   });
   state.notify();
-  void sync(state);
+  void state.sync();
 }
 
 /** Moves a request the server refused as invalid out of the queue into the refused list. */
-async function keepRefused(state: AppState, request: ClientRequest, message: string): Promise<void> {
+async function keepRefused(state: RequestState, request: ClientRequest, message: string): Promise<void> {
   const refused = ClientRequest.fromJson(
     { ...request.toJson(), status: 'rejected', reason: notSentReason(message) },
     state.now(),
@@ -72,7 +71,7 @@ async function keepRefused(state: AppState, request: ClientRequest, message: str
   state.clientQueue = queue;
 }
 
-export async function pushClientRequests(state: AppState): Promise<void> {
+export async function pushClientRequests(state: RequestState): Promise<void> {
   for (const request of [...state.clientQueue]) {
     try {
       await state.api.post(endpoints.clientRequests, request.toApi());
@@ -101,7 +100,7 @@ export async function pushClientRequests(state: AppState): Promise<void> {
   }
 }
 
-export async function syncClientRequests(state: AppState): Promise<void> {
+export async function syncClientRequests(state: RequestState): Promise<void> {
   const token = state.api.token;
   let answer: TaggedAnswer;
   let pulled: ClientRequest[];
@@ -127,7 +126,7 @@ export async function syncClientRequests(state: AppState): Promise<void> {
  * Queues a request refused for its size again and starts a sync. The queue is written first; a
  * kill before the refused list is written leaves the request refused, with its button, at the next start.
  */
-export async function sendRequestAgain(state: AppState, uuid: string): Promise<void> {
+export async function sendRequestAgain(state: RequestState, uuid: string): Promise<void> {
   await state.queueChanges.run(async () => {
     const refused = state.refusedRequests.find(
       (request) => request.uuid === uuid && requestSendsAgain(request),
@@ -145,10 +144,10 @@ export async function sendRequestAgain(state: AppState, uuid: string): Promise<v
     state.refusedRequests = refusedRequests;
   });
   state.notify();
-  void sync(state);
+  void state.sync();
 }
 
-export async function dismissRequest(state: AppState, uuid: string): Promise<void> {
+export async function dismissRequest(state: RequestState, uuid: string): Promise<void> {
   await state.queueChanges.run(async () => {
     const refused = state.refusedRequests.filter((request) => request.uuid !== uuid);
     await saveRefusedRequests(state, refused);
@@ -158,7 +157,7 @@ export async function dismissRequest(state: AppState, uuid: string): Promise<voi
 }
 
 export async function saveActivity(
-  state: AppState,
+  state: RequestState,
   report: ActivityReport,
   photoPath: string,
 ): Promise<void> {
@@ -179,10 +178,10 @@ export async function saveActivity(
     // The camera's own copy may already be gone; ours is kept.
   }
   state.notify();
-  void sync(state);
+  void state.sync();
 }
 
-async function deletePhoto(state: AppState, report: ActivityReport): Promise<void> {
+async function deletePhoto(state: RequestState, report: ActivityReport): Promise<void> {
   if (report.photoPath === null) return;
   try {
     if (await state.platform.files.exists(report.photoPath))
@@ -202,7 +201,7 @@ function fileName(path: string): string {
  * taken from the stored queue as written, so a report its reader refuses keeps its photo too.
  * Called at start-up, before any form can take a photo.
  */
-export async function removeStrayPhotos(state: AppState): Promise<void> {
+export async function removeStrayPhotos(state: RequestState): Promise<void> {
   const files = state.platform.files;
   try {
     const stored = await state.store.read('activity_queue');
@@ -224,11 +223,11 @@ export async function removeStrayPhotos(state: AppState): Promise<void> {
 }
 
 /** The queued reports still to be sent: those the server has not refused. */
-export function waitingActivities(state: AppState): ActivityReport[] {
+export function waitingActivities(state: Pick<Queues, 'activityQueue'>): ActivityReport[] {
   return state.activityQueue.filter((report) => report.lastError === null);
 }
 
-export async function pushActivities(state: AppState): Promise<void> {
+export async function pushActivities(state: RequestState): Promise<void> {
   for (const report of waitingActivities(state)) {
     const path = report.photoPath;
     let accepted: ActivityReport | null = null;
@@ -258,7 +257,7 @@ export async function pushActivities(state: AppState): Promise<void> {
 
 /** Stores the outcome of one upload: accepted (listed, out of the queue) or refused (kept, marked). */
 async function settleReport(
-  state: AppState,
+  state: RequestState,
   report: ActivityReport,
   accepted: ActivityReport | null,
   refusedWith: string | null,
@@ -283,7 +282,7 @@ async function settleReport(
   state.activityQueue = queue;
 }
 
-export async function syncActivities(state: AppState): Promise<void> {
+export async function syncActivities(state: RequestState): Promise<void> {
   const token = state.api.token;
   let answer: TaggedAnswer;
   let data: Json[];
@@ -304,7 +303,7 @@ export async function syncActivities(state: AppState): Promise<void> {
 }
 
 /** Lets a report refused for its size wait for the upload again, and starts a sync. */
-export async function sendActivityAgain(state: AppState, uuid: string): Promise<void> {
+export async function sendActivityAgain(state: RequestState, uuid: string): Promise<void> {
   await state.queueChanges.run(async () => {
     const queue = state.activityQueue.map((report) =>
       report.uuid === uuid && report.lastError === REPORT_TOO_LARGE
@@ -315,10 +314,10 @@ export async function sendActivityAgain(state: AppState, uuid: string): Promise<
     state.activityQueue = queue;
   });
   state.notify();
-  void sync(state);
+  void state.sync();
 }
 
-export async function dismissActivity(state: AppState, uuid: string): Promise<void> {
+export async function dismissActivity(state: RequestState, uuid: string): Promise<void> {
   await state.queueChanges.run(async () => {
     const queue = state.activityQueue.filter((report) => report.uuid !== uuid || report.lastError === null);
     await saveActivityQueue(state, queue);
@@ -343,7 +342,7 @@ const combinedRequests = memoised(
   },
 );
 
-export function allClientRequests(state: AppState): readonly ClientRequest[] {
+export function allClientRequests(state: RequestState): readonly ClientRequest[] {
   return combinedRequests(state.refusedRequests, state.clientQueue, state.clientRequests);
 }
 
@@ -358,15 +357,15 @@ const combinedActivities = memoised(
   },
 );
 
-export function allActivities(state: AppState): readonly ActivityReport[] {
+export function allActivities(state: RequestState): readonly ActivityReport[] {
   return combinedActivities(state.activityQueue, state.activities);
 }
 
-export function activitiesFor(state: AppState, clientId: number): ActivityReport[] {
+export function activitiesFor(state: RequestState, clientId: number): ActivityReport[] {
   return allActivities(state).filter((report) => report.lastError === null && report.clients.has(clientId));
 }
 
-export function activitiesSince(state: AppState, day: Date): number {
+export function activitiesSince(state: RequestState, day: Date): number {
   const from = ymd(day);
   return allActivities(state).filter((report) => report.lastError === null && report.activityOn >= from)
     .length;

@@ -6,8 +6,8 @@
 import { parseIso, toUtcIso } from '../models/dates.ts';
 import { isJsonObject, type Json, type JsonObject } from '../models/json.ts';
 import { WeekPlan } from '../models/plan.ts';
-import type { AppState } from './app_state.ts';
-import { identityOf, loadKept, sendKeptAgain, storeKeptFor, type ServerIdentity } from './kept_copies.ts';
+import type { MetaState, ServerIdentity, ServerMeta } from './state_parts.ts';
+import { identityOf, loadKept, sendKeptAgain, storeKeptFor } from './kept_copies.ts';
 
 /** A clock further off than this is told to the rep. */
 export const CLOCK_WARNING_MS = 5 * 60_000;
@@ -40,21 +40,14 @@ export function restoreText(count: number): string {
 }
 
 /** The first notice the rep has not dismissed, the clock's first. */
-export function currentNotice(state: AppState): Notice | null {
+export function currentNotice(state: MetaState): Notice | null {
   const clock = state.clockTold ? null : clockWarningText(state.clockOffsetMs);
   if (clock !== null) return { kind: 'clock', text: clock };
   if (state.restoreNotice !== null) return { kind: 'restore', text: state.restoreNotice };
   return null;
 }
 
-interface Meta {
-  readonly lastSync: Date | null;
-  readonly clockOffsetMs: number;
-  readonly clockTold: boolean;
-  readonly restoreNotice: string | null;
-}
-
-function metaOf(state: AppState): Meta {
+function metaOf(state: MetaState): ServerMeta {
   return {
     lastSync: state.lastSync,
     clockOffsetMs: state.clockOffsetMs,
@@ -64,7 +57,7 @@ function metaOf(state: AppState): Meta {
 }
 
 /** Writes "meta" with the changes, then holds them in memory. */
-export async function storeMeta(state: AppState, changes: Partial<Meta>): Promise<void> {
+export async function storeMeta(state: MetaState, changes: Partial<ServerMeta>): Promise<void> {
   const meta = { ...metaOf(state), ...changes };
   await state.store.write('meta', {
     last_sync: meta.lastSync === null ? null : toUtcIso(meta.lastSync),
@@ -79,7 +72,7 @@ export async function storeMeta(state: AppState, changes: Partial<Meta>): Promis
 }
 
 /** Start-up: the stored meta into memory; what cannot be read reads as nothing known. */
-export function loadMeta(state: AppState, meta: Json | null): void {
+export function loadMeta(state: MetaState, meta: Json | null): void {
   if (!isJsonObject(meta)) return;
   const lastSync = meta.last_sync;
   state.lastSync = typeof lastSync === 'string' ? parseIso(lastSync) : null;
@@ -117,7 +110,7 @@ function wentBack(held: ServerIdentity, now: ServerIdentity): boolean {
  * own plans are marked to be laid over the server's again; gives whether anything went back.
  */
 export async function takeServerMeta(
-  state: AppState,
+  state: MetaState,
   me: JsonObject,
   sentAt: Date,
   answeredAt: Date,
@@ -156,7 +149,7 @@ export async function takeServerMeta(
  * server's week it was made on, is laid over the server's as additions, and a submission is made
  * again. An untouched suggestion stays the server's.
  */
-async function markPlansToSendAgain(state: AppState): Promise<boolean> {
+async function markPlansToSendAgain(state: MetaState): Promise<boolean> {
   let marked = false;
   await state.planChanges.run(async () => {
     const plans = state.plans.map((plan) => {
@@ -178,7 +171,7 @@ async function markPlansToSendAgain(state: AppState): Promise<boolean> {
   return marked;
 }
 
-export async function dismissNotice(state: AppState, kind: NoticeKind): Promise<void> {
+export async function dismissNotice(state: MetaState, kind: NoticeKind): Promise<void> {
   await storeMeta(state, kind === 'clock' ? { clockTold: true } : { restoreNotice: null });
   state.notify();
 }

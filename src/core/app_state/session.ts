@@ -4,14 +4,13 @@ import { ApiError } from '../api.ts';
 import { endpoints, loginBody } from '../endpoints.ts';
 import { isJsonObject, type Json, type JsonObject } from '../models/json.ts';
 import { WeekPlan } from '../models/plan.ts';
-import type { AppState } from './app_state.ts';
+import type { SessionState } from './state_parts.ts';
 import { loadKept } from './kept_copies.ts';
 import { clearTags } from './list_tags.ts';
 import { readProfile, readStoredList } from './readers.ts';
 import { waitingActivities } from './request_queues.ts';
 import { writePlans } from './plans.ts';
 import { applyProfile } from './startup.ts';
-import { sync } from './sync_cycle.ts';
 
 export const SIGN_IN_FAILED = 'Sign-in failed. Please try again.';
 
@@ -25,7 +24,7 @@ interface SignInAnswer {
  * An answer that is not a JSON object with a text "token" and a readable profile is the server's
  * fault, not the rep's: it fails with a sentence the sign-in screen shows, and nothing is kept.
  */
-async function askToSignIn(state: AppState, login: string, password: string): Promise<SignInAnswer> {
+async function askToSignIn(state: SessionState, login: string, password: string): Promise<SignInAnswer> {
   let answer: JsonObject;
   try {
     answer = await state.api.post(
@@ -46,7 +45,7 @@ async function askToSignIn(state: AppState, login: string, password: string): Pr
   return { token, profile };
 }
 
-export async function signIn(state: AppState, login: string, password: string): Promise<void> {
+export async function signIn(state: SessionState, login: string, password: string): Promise<void> {
   // Read in full before the token is kept, so a malformed answer leaves the app signed out rather
   // than signed in without a profile at the next start.
   const { token, profile } = await askToSignIn(state, login, password);
@@ -73,7 +72,7 @@ export async function signIn(state: AppState, login: string, password: string): 
   state.signInMessage = null;
   state.plans = kept;
   state.notify();
-  await sync(state);
+  await state.sync();
 }
 
 /**
@@ -82,7 +81,7 @@ export async function signIn(state: AppState, login: string, password: string): 
  * was reset). They go out with the first sync instead of being overwritten by the server's copy.
  * Another rep's are dropped.
  */
-async function unsentPlansOf(state: AppState, repId: number): Promise<WeekPlan[]> {
+async function unsentPlansOf(state: SessionState, repId: number): Promise<WeekPlan[]> {
   try {
     const stored = await state.store.read('profile');
     if (!isJsonObject(stored) || readProfile(stored).rep.id !== repId) return [];
@@ -109,7 +108,7 @@ function oneAWeek(plans: readonly WeekPlan[]): WeekPlan[] {
  * Keeps the rep's unsent plan edits through a sign-out, with the rep: a forced one (the server
  * ended the sign-in) comes while edits may still wait, and the rep who signs in again expects them.
  */
-async function keepUnsentPlans(state: AppState, repId: number): Promise<void> {
+async function keepUnsentPlans(state: SessionState, repId: number): Promise<void> {
   try {
     await state.store.write('unsent_plans', {
       rep_id: repId,
@@ -120,7 +119,7 @@ async function keepUnsentPlans(state: AppState, repId: number): Promise<void> {
   }
 }
 
-export async function signOut(state: AppState): Promise<void> {
+export async function signOut(state: SessionState): Promise<void> {
   try {
     await state.api.post(endpoints.logout);
   } catch {
@@ -130,7 +129,7 @@ export async function signOut(state: AppState): Promise<void> {
 }
 
 /** Clears the local sign-in: token, server data and plans; the rep's queued work stays. */
-export async function forget(state: AppState, message: string | null): Promise<void> {
+export async function forget(state: SessionState, message: string | null): Promise<void> {
   const repId = state.rep?.id ?? null;
   await state.platform.secure.remove('token');
   try {
@@ -147,7 +146,7 @@ export async function forget(state: AppState, message: string | null): Promise<v
   }
 }
 
-function signedOutInMemory(state: AppState, message: string | null): void {
+function signedOutInMemory(state: SessionState, message: string | null): void {
   state.api.token = null;
   state.signedIn = false;
   state.signInMessage = message;
@@ -183,7 +182,7 @@ function counted(n: number, singular: string, plural: string): string {
 }
 
 /** The work still waiting on the phone, as texts for the sign-out guard. */
-export function unsent(state: AppState): string[] {
+export function unsent(state: SessionState): string[] {
   const texts: string[] = [];
   const visits = state.queue.length;
   if (visits > 0) texts.push(counted(visits, ' visit', ' visits'));

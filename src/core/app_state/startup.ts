@@ -10,19 +10,18 @@ import { PlanItem, WeekPlan } from '../models/plan.ts';
 import { Product } from '../models/product.ts';
 import { PendingVisit, VisitReport } from '../models/visit.ts';
 import type { StoreKey } from '../store_keys.ts';
-import type { AppState } from './app_state.ts';
+import type { ProfileState, StartupState } from './state_parts.ts';
 import { readProfile, readStoredList } from './readers.ts';
 import { removeStrayPhotos } from './request_queues.ts';
 import { loadKept } from './kept_copies.ts';
 import { forgetTag, loadTags } from './list_tags.ts';
 import { loadMeta } from './server_meta.ts';
-import { sync } from './sync_cycle.ts';
 import { takeClients } from './visit_marks.ts';
 import { startFixSearch } from './visit_queue.ts';
 
 const SYNC_PERIOD_MS = 300_000;
 
-export async function init(state: AppState): Promise<void> {
+export async function init(state: StartupState): Promise<void> {
   await state.store.init();
   const device = await state.store.read('device');
   const storedId =
@@ -54,14 +53,14 @@ export async function init(state: AppState): Promise<void> {
 
   state.platform.connectivity.onChange((kinds) => {
     const connected = kinds.some((kind) => kind !== 'none');
-    if (connected && !state.online) void sync(state);
+    if (connected && !state.online) void state.sync();
     state.linkUp = connected;
     state.online = connected;
     state.notify();
   });
-  state.platform.clock.setInterval(() => void sync(state), SYNC_PERIOD_MS);
+  state.platform.clock.setInterval(() => void state.sync(), SYNC_PERIOD_MS);
   startFixSearch(state);
-  if (state.signedIn) void sync(state);
+  if (state.signedIn) void state.sync();
 }
 
 /**
@@ -69,7 +68,7 @@ export async function init(state: AppState): Promise<void> {
  * leaves the request in both: the refusal stands and the queue lets the request go. Should the
  * write fail, the next start does the same again; the request is kept in the refused list.
  */
-async function withoutRefused(state: AppState, queue: ClientRequest[]): Promise<ClientRequest[]> {
+async function withoutRefused(state: StartupState, queue: ClientRequest[]): Promise<ClientRequest[]> {
   const refused = new Set(state.refusedRequests.map((request) => request.uuid));
   const left = queue.filter((request) => !refused.has(request.uuid));
   if (left.length < queue.length)
@@ -91,7 +90,7 @@ async function writeIfPossible(write: Promise<unknown>): Promise<void> {
   }
 }
 
-export async function loadCache(state: AppState): Promise<void> {
+export async function loadCache(state: StartupState): Promise<void> {
   loadTags(state, await state.store.read('list_tags'));
   const profile = await state.store.read('profile');
   if (isJsonObject(profile)) {
@@ -124,7 +123,11 @@ export async function loadCache(state: AppState): Promise<void> {
 }
 
 /** Reads a stored list; a file holding a refused record is kept aside before anything overwrites it. */
-async function loadList<T>(state: AppState, key: StoreKey, fromJson: (json: JsonObject) => T): Promise<T[]> {
+async function loadList<T>(
+  state: StartupState,
+  key: StoreKey,
+  fromJson: (json: JsonObject) => T,
+): Promise<T[]> {
   const raw = await state.store.read(key);
   const { records, refused } = readStoredList(raw, fromJson);
   // A file that is not JSON at all reads as nothing; it is kept aside too (keepAside copies
@@ -137,7 +140,7 @@ async function loadList<T>(state: AppState, key: StoreKey, fromJson: (json: Json
 }
 
 /** Sets the rep, rules, company and lists from a profile object; announces nothing. */
-export function applyProfile(state: AppState, profile: JsonObject): void {
+export function applyProfile(state: ProfileState, profile: JsonObject): void {
   const parsed = readProfile(profile);
   state.rep = parsed.rep;
   state.rules = parsed.rules;

@@ -5,8 +5,8 @@ import { endpoints } from '../endpoints.ts';
 import { Account } from '../models/account.ts';
 import { Product } from '../models/product.ts';
 import { VisitReport } from '../models/visit.ts';
-import type { AppState } from './app_state.ts';
-import { dropTags, keepTags, pullTagged, storeTagged, type TaggedList } from './list_tags.ts';
+import type { SyncState, TaggedList } from './state_parts.ts';
+import { dropTags, keepTags, pullTagged, storeTagged } from './list_tags.ts';
 import { syncPlans } from './plans.ts';
 import { dataOf, readList, readListInSlices, refusalOf } from './readers.ts';
 import { pushActivities, pushClientRequests, syncActivities, syncClientRequests } from './request_queues.ts';
@@ -25,7 +25,7 @@ export const SYNC_FAILED = 'Sync failed. It will retry automatically.';
  */
 class SignInEnded extends Error {}
 
-export async function sync(state: AppState): Promise<void> {
+export async function sync(state: SyncState): Promise<void> {
   if (!state.signedIn) return;
   if (state.syncing) {
     state.syncAgain = true;
@@ -54,12 +54,12 @@ export async function sync(state: AppState): Promise<void> {
 }
 
 /** Read after the cycle's waits, when any of the three may have changed. */
-function wantsRerun(state: AppState): boolean {
+function wantsRerun(state: SyncState): boolean {
   return state.syncAgain && state.signedIn && state.online;
 }
 
 /** `stillSignedIn` throws once the cycle's sign-in has ended; it is checked after every wait between steps. */
-async function runCycle(state: AppState, token: string | null, stillSignedIn: () => void): Promise<void> {
+async function runCycle(state: SyncState, token: string | null, stillSignedIn: () => void): Promise<void> {
   await pushQueue(state);
   stillSignedIn();
   await pushClientRequests(state);
@@ -158,7 +158,7 @@ async function allFour<T>(
   return Promise.all(requests);
 }
 
-async function reportFailure(state: AppState, error: unknown): Promise<void> {
+async function reportFailure(state: SyncState, error: unknown): Promise<void> {
   if (error instanceof ApiError) {
     if (error.unauthorized) {
       state.syncing = false;
@@ -178,7 +178,7 @@ async function reportFailure(state: AppState, error: unknown): Promise<void> {
   state.syncFailure = SYNC_FAILED;
 }
 
-export async function syncAreaClients(state: AppState, token: string | null): Promise<void> {
+export async function syncAreaClients(state: SyncState, token: string | null): Promise<void> {
   let answer: TaggedAnswer;
   try {
     answer = await pullTagged(state, 'area_clients', endpoints.areaClients);

@@ -7,13 +7,11 @@
 
 import { Account } from '../models/account.ts';
 import type { PendingVisit } from '../models/visit.ts';
-import type { AppState } from './app_state.ts';
+import type { Clients, MarkState } from './state_parts.ts';
 import { clientIndex } from './indexes.ts';
 
-export interface ClientLists {
-  readonly accounts: readonly Account[];
-  readonly areaClients: readonly Account[];
-}
+/** Client lists as values: read from the store or the server, or held by the state. */
+export type ClientLists = Readonly<Clients>;
 
 function pins(account: Account, visit: PendingVisit): boolean {
   return (
@@ -76,7 +74,7 @@ export function withVisitMarks(
  * read), with the marks of the queued visits laid over them. A list the marks changed differs
  * from its stored copy until it is written.
  */
-export function takeClients(state: AppState, lists: ClientLists, fresh: 'accounts' | 'area_clients'): void {
+export function takeClients(state: MarkState, lists: ClientLists, fresh: 'accounts' | 'area_clients'): void {
   const marked = withVisitMarks(lists, state.queue, state.rules.workDays);
   state.unstoredMarks.delete(fresh);
   if (marked.accounts !== lists.accounts) state.unstoredMarks.add('accounts');

@@ -7,10 +7,9 @@ import { ymd } from '../models/calendar.ts';
 import { toUtcIso } from '../models/dates.ts';
 import type { Account } from '../models/account.ts';
 import { PendingVisit, type VisitReport } from '../models/visit.ts';
-import type { AppState } from './app_state.ts';
+import type { VisitQueueState } from './state_parts.ts';
 import { memoised, phoneVisits } from './indexes.ts';
 import { sendsAgain, tooLarge, VISIT_TOO_LARGE } from './too_large.ts';
-import { sync } from './sync_cycle.ts';
 import { keepVisits } from './kept_copies.ts';
 import { dropTags } from './list_tags.ts';
 import { withVisitMarks } from './visit_marks.ts';
@@ -22,21 +21,21 @@ const NOT_ACCEPTED = 'Not accepted by the server.';
 /** A drain slower than this still stores its progress now and then. */
 const QUEUE_WRITE_BUDGET_MS = 10_000;
 
-export function saveQueue(state: AppState, queue: readonly PendingVisit[]): Promise<void> {
+export function saveQueue(state: VisitQueueState, queue: readonly PendingVisit[]): Promise<void> {
   return state.store.write(
     'queue',
     queue.map((visit) => visit.toJson()),
   );
 }
 
-function saveRejected(state: AppState, rejected: readonly PendingVisit[]): Promise<void> {
+function saveRejected(state: VisitQueueState, rejected: readonly PendingVisit[]): Promise<void> {
   return state.store.write(
     'rejected',
     rejected.map((visit) => visit.toJson()),
   );
 }
 
-export async function saveVisit(state: AppState, visit: PendingVisit): Promise<void> {
+export async function saveVisit(state: VisitQueueState, visit: PendingVisit): Promise<void> {
   // Memory takes the visit only once it is stored: a failed save leaves nothing behind that a
   // second attempt, with a new uuid, would double.
   await state.queueChanges.run(async () => {
@@ -49,11 +48,11 @@ export async function saveVisit(state: AppState, visit: PendingVisit): Promise<v
   markClients(state, [visit]);
   state.notify();
   startFixSearch(state);
-  void sync(state);
+  void state.sync();
 }
 
 /** Lays the visits' marks on the clients in memory; notes which stored list no longer holds them. */
-export function markClients(state: AppState, visits: readonly PendingVisit[]): void {
+export function markClients(state: VisitQueueState, visits: readonly PendingVisit[]): void {
   const marked = withVisitMarks(state, visits, state.rules.workDays);
   if (marked.accounts !== state.accounts) {
     state.accounts = marked.accounts;
@@ -69,14 +68,14 @@ export function markClients(state: AppState, visits: readonly PendingVisit[]): v
  * Stores the client lists whose marks only queued visits hold: called before a queue write that
  * takes visits out, so that no mark is lost with its visit.
  */
-async function storeMarks(state: AppState): Promise<void> {
+async function storeMarks(state: VisitQueueState): Promise<void> {
   if (state.unstoredMarks.delete('accounts')) await writeClients(state, 'accounts', state.accounts);
   if (state.unstoredMarks.delete('area_clients'))
     await writeClients(state, 'area_clients', state.areaClients);
 }
 
 async function writeClients(
-  state: AppState,
+  state: VisitQueueState,
   key: 'accounts' | 'area_clients',
   clients: readonly Account[],
 ): Promise<void> {
@@ -121,7 +120,7 @@ function readResults(answer: JsonObject): BatchResult[] {
  * writes bytes in proportion to the queue), after a time budget, and when the drain ends. A kill in
  * between only sends some visits again, which the server recognises by uuid.
  */
-export async function pushQueue(state: AppState): Promise<void> {
+export async function pushQueue(state: VisitQueueState): Promise<void> {
   const drain: Drain = { handled: new Set(), accepted: new Set(), since: state.now().getTime() };
   let failure: { readonly error: unknown } | null = null;
   try {
@@ -152,7 +151,11 @@ export async function pushQueue(state: AppState): Promise<void> {
  * goes again in halves, down to one visit, which is then refused with a sentence the rep can read:
  * a visit too large for the road must not hold back the visits behind it.
  */
-async function sendBatch(state: AppState, batch: readonly PendingVisit[], drain: Drain): Promise<number> {
+async function sendBatch(
+  state: VisitQueueState,
+  batch: readonly PendingVisit[],
+  drain: Drain,
+): Promise<number> {
   let results: BatchResult[];
   try {
     const now = state.now();
@@ -181,7 +184,7 @@ interface Drain {
   since: number;
 }
 
-async function storeDrained(state: AppState, drain: Drain): Promise<void> {
+async function storeDrained(state: VisitQueueState, drain: Drain): Promise<void> {
   await storeMarks(state);
   // Kept before the queue loses them: an acknowledged visit is always in one of the two.
   await keepVisits(
@@ -198,7 +201,7 @@ async function storeDrained(state: AppState, drain: Drain): Promise<void> {
 
 /** Settles the batch's accepted and refused visits; gives how many uuids were handled. */
 async function settleBatch(
-  state: AppState,
+  state: VisitQueueState,
   batch: readonly PendingVisit[],
   results: readonly BatchResult[],
   drain: Drain,
@@ -248,7 +251,7 @@ async function settleBatch(
  * first: a kill before the refused list is written leaves the visit in both, never in neither, and
  * the next upload settles it (accepted, it leaves the refused list; refused, it is listed once).
  */
-export async function sendVisitAgain(state: AppState, uuid: string): Promise<void> {
+export async function sendVisitAgain(state: VisitQueueState, uuid: string): Promise<void> {
   await state.queueChanges.run(async () => {
     const refused = state.rejected.find((visit) => visit.uuid === uuid && sendsAgain(visit));
     if (refused === undefined) return;
@@ -260,10 +263,10 @@ export async function sendVisitAgain(state: AppState, uuid: string): Promise<voi
     state.rejected = rejected;
   });
   state.notify();
-  void sync(state);
+  void state.sync();
 }
 
-export async function dismissRejected(state: AppState, uuid: string): Promise<void> {
+export async function dismissRejected(state: VisitQueueState, uuid: string): Promise<void> {
   await state.queueChanges.run(async () => {
     const rejected = state.rejected.filter((visit) => visit.uuid !== uuid);
     await saveRejected(state, rejected);
@@ -272,7 +275,7 @@ export async function dismissRejected(state: AppState, uuid: string): Promise<vo
   state.notify();
 }
 
-export function visitsOnPhone(state: AppState): readonly PendingVisit[] {
+export function visitsOnPhone(state: VisitQueueState): readonly PendingVisit[] {
   return phoneVisits(state.sent, state.queue);
 }
 
@@ -284,18 +287,18 @@ const visitsTodayCount = memoised(
   },
 );
 
-export function visitsToday(state: AppState): number {
+export function visitsToday(state: VisitQueueState): number {
   return visitsTodayCount(state.history, visitsOnPhone(state), ymd(state.now()));
 }
 
-export function startFixSearch(state: AppState): void {
+export function startFixSearch(state: VisitQueueState): void {
   if (state.fixTimer !== null) return;
   if (!state.queue.some((visit) => visit.waitingForFix)) return;
   state.fixTimer = state.platform.clock.setInterval(() => void lookForFix(state), FIX_SEARCH_PERIOD_MS);
   void lookForFix(state);
 }
 
-export async function lookForFix(state: AppState): Promise<void> {
+export async function lookForFix(state: VisitQueueState): Promise<void> {
   if (state.fixSearching) return;
   state.fixSearching = true;
   try {
@@ -338,7 +341,7 @@ export async function lookForFix(state: AppState): Promise<void> {
         state.queue = queue;
       });
       state.notify();
-      void sync(state);
+      void state.sync();
     }
   } catch {
     // A failed pass (a store write) ends here; the next tick starts a new one.

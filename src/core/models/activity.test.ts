@@ -156,7 +156,7 @@ describe('ActivityReport clients', () => {
   });
 });
 
-describe('ActivityReport._idNames', () => {
+describe('ActivityReport.readIdNames', () => {
   it.each<[string, Json | undefined, [number, string][]]>([
     ['nothing', undefined, []],
     ['null', null, []],
@@ -198,7 +198,7 @@ describe('ActivityReport._idNames', () => {
       ],
     ],
   ])('reads %s', (_name, value, entries) => {
-    expect([...ActivityReport._idNames(value, 'products')]).toEqual(entries);
+    expect([...ActivityReport.readIdNames(value, 'products')]).toEqual(entries);
   });
 });
 

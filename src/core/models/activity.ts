@@ -67,7 +67,7 @@ export class ActivityReport {
    * Reads the store form and the server's report objects. `member` names the list in errors.
    * A repeated id keeps its first position and takes the later name.
    */
-  static _idNames(value: Json | undefined, member: string): Map<number, string> {
+  static readIdNames(value: Json | undefined, member: string): Map<number, string> {
     const map = new Map<number, string>();
     if (value === null || value === undefined) return map;
     if (!Array.isArray(value))
@@ -89,7 +89,7 @@ export class ActivityReport {
     let clients: Map<number, string>;
     const list = r.raw('clients');
     if (Array.isArray(list)) {
-      clients = ActivityReport._idNames(list, 'clients');
+      clients = ActivityReport.readIdNames(list, 'clients');
     } else if (r.raw('client_id') !== undefined) {
       // The server's older single-client form.
       clients = new Map([[r.truncOr('client_id', 0), r.textOr('client_name', '')]]);
@@ -107,7 +107,7 @@ export class ActivityReport {
       type: r.textOr('type', ''),
       venue: r.textOr('venue', ''),
       feedback: r.textOr('feedback', ''),
-      products: ActivityReport._idNames(r.raw('products'), 'products'),
+      products: ActivityReport.readIdNames(r.raw('products'), 'products'),
       photoPath: r.optText('photo_path') ?? null,
       lastError: r.optText('last_error') ?? null,
     });

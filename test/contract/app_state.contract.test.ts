@@ -10,7 +10,7 @@ import { databaseIdentity } from '../../server/data/identity.ts';
 import { backupDatabase } from '../../server/lib/backup.ts';
 import { JPEG_BYTES, TEST_ENGINE } from '../server_support.ts';
 import { AppState } from '../../src/core/app_state/app_state.ts';
-import { idle } from '../../src/core/app_state/test_rig.ts';
+import { idle } from '../app_state_rig.ts';
 import { addDays, weekStartOf, ymd } from '../../src/core/models/calendar.ts';
 import { ActivityReport } from '../../src/core/models/activity.ts';
 import type { Account } from '../../src/core/models/account.ts';

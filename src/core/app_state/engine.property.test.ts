@@ -26,7 +26,7 @@ import { PendingVisit } from '../models/visit.ts';
 import type { ConnectionKind, DirEntry, FileSystem } from '../platform.ts';
 import { AppState } from './app_state.ts';
 import { waitingActivities } from './request_queues.ts';
-import { accountJson, T0 } from './test_rig.ts';
+import { accountJson, T0 } from '../../../test/app_state_rig.ts';
 
 /** The weeks the server plans: the clock's week and the next. */
 const WEEKS = ['2025-03-03', '2025-03-10'] as const;

@@ -20,7 +20,7 @@ import {
   useCompany,
   visit,
   type Rig,
-} from './test_rig.ts';
+} from '../../../test/app_state_rig.ts';
 import { syncPlans } from './plans.ts';
 
 // The rig's clock starts on Wednesday 5 March 2025 (10:00 in Dubai, 01:00 in New York).

@@ -22,7 +22,7 @@ import {
   type Rig,
   fillDisk,
   storeFile,
-} from './test_rig.ts';
+} from '../../../test/app_state_rig.ts';
 import { pushActivities, pushClientRequests, waitingActivities } from './request_queues.ts';
 
 const company = useCompany();

@@ -14,7 +14,7 @@ import {
   useCompany,
   uuids,
   visit,
-} from './test_rig.ts';
+} from '../../../test/app_state_rig.ts';
 import { SYNC_FAILED } from './sync_cycle.ts';
 
 const company = useCompany();

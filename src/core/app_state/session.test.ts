@@ -22,7 +22,7 @@ import {
   useCompany,
   uuids,
   visit,
-} from './test_rig.ts';
+} from '../../../test/app_state_rig.ts';
 import { forget } from './session.ts';
 
 const company = useCompany((server) => {

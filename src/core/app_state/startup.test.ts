@@ -22,7 +22,7 @@ import {
   uuids,
   visit,
   fillDisk,
-} from './test_rig.ts';
+} from '../../../test/app_state_rig.ts';
 
 const company = useCompany();
 

@@ -23,7 +23,7 @@ import {
   useCompany,
   visit,
   type Rig,
-} from './test_rig.ts';
+} from '../../../test/app_state_rig.ts';
 
 const company = useCompany(smallCompany);
 

@@ -26,7 +26,7 @@ import {
   fillDisk,
   restoreDisk,
   storeFile,
-} from './test_rig.ts';
+} from '../../../test/app_state_rig.ts';
 import { lookForFix, pushQueue, saveQueue } from './visit_queue.ts';
 
 const company = useCompany();

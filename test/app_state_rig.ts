@@ -4,15 +4,15 @@
 import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach } from 'vitest';
-import { FakeCompany } from '../../../test/fake_company.ts';
-import { ManualClock } from '../../../test/manual_clock.ts';
-import { makeNodePlatform, type NodeFiles, type NodePlatform } from '../../../test/node_platform.ts';
-import { ActivityReport, type ActivityReportInit } from '../models/activity.ts';
-import { ClientRequest, type ClientRequestInit } from '../models/client_request.ts';
-import type { Json, JsonObject } from '../models/json.ts';
-import { PendingVisit, type PendingVisitInit } from '../models/visit.ts';
-import { serverDataKeys, type StoreKey } from '../store_keys.ts';
-import { AppState } from './app_state.ts';
+import { FakeCompany } from './fake_company.ts';
+import { ManualClock } from './manual_clock.ts';
+import { makeNodePlatform, type NodeFiles, type NodePlatform } from './node_platform.ts';
+import { ActivityReport, type ActivityReportInit } from '../src/core/models/activity.ts';
+import { ClientRequest, type ClientRequestInit } from '../src/core/models/client_request.ts';
+import type { Json, JsonObject } from '../src/core/models/json.ts';
+import { PendingVisit, type PendingVisitInit } from '../src/core/models/visit.ts';
+import { serverDataKeys, type StoreKey } from '../src/core/store_keys.ts';
+import { AppState } from '../src/core/app_state/app_state.ts';
 
 /** 10:00 in Dubai: the same instant in every time zone the suite runs under. */
 export const T0 = '2025-03-05T10:00:00+04:00';

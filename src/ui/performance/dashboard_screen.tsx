@@ -2,7 +2,7 @@
 // each card opens its client list, the coverage table or the activity report form.
 
 import { useMemo, useState } from 'react';
-import { IonContent, IonIcon, IonRefresher, IonRefresherContent } from '@ionic/react';
+import { IonContent, IonIcon } from '@ionic/react';
 import { chevronForward } from 'ionicons/icons';
 import type { Account } from '../../core/models/account.ts';
 import { AccountPage } from '../clients/account_screen.tsx';
@@ -29,6 +29,7 @@ import { useScreenWidth } from '../shared/screen_width.ts';
 import { useTextScale } from '../shared/text_scale.ts';
 import { TabHeader } from '../shell/tab_header.tsx';
 import { withAlpha } from '../shared/theme.tsx';
+import { SyncRefresher } from '../shared/sync_refresher.tsx';
 import { useAppState } from '../shared/use_app_state.ts';
 import { VirtualList } from '../shared/virtual_list.tsx';
 import {
@@ -247,16 +248,7 @@ export function DashboardScreen() {
     <>
       <TabHeader title="Dashboard" />
       <IonContent className="orvex-dashboard">
-        <IonRefresher
-          slot="fixed"
-          onIonRefresh={(event) => {
-            void app.sync().finally(() => {
-              event.detail.complete();
-            });
-          }}
-        >
-          <IonRefresherContent />
-        </IonRefresher>
+        <SyncRefresher />
         <ReadableWidth maxWidth={WIDE_PAGE_MAX_WIDTH}>
           <div className="orvex-dashboard-page">
             <_Hero

@@ -2,7 +2,7 @@
 // period chips and picked dates.
 
 import { useMemo, useState } from 'react';
-import { IonButton, IonContent, IonIcon, IonRefresher, IonRefresherContent } from '@ionic/react';
+import { IonButton, IonContent, IonIcon } from '@ionic/react';
 import { close, calendarOutline, timeOutline } from 'ionicons/icons';
 import type { PendingVisit, VisitReport } from '../../core/models/visit.ts';
 import {
@@ -30,6 +30,7 @@ import { useWide } from '../shell/tab_header.tsx';
 import { RangePicker } from '../shared/range_picker.tsx';
 import { withAlpha } from '../shared/theme.tsx';
 import { Colors } from '../shared/format.ts';
+import { SyncRefresher } from '../shared/sync_refresher.tsx';
 import { useAppState } from '../shared/use_app_state.ts';
 import { VirtualList } from '../shared/virtual_list.tsx';
 import {
@@ -213,16 +214,7 @@ export function HistoryScreen({ title }: { title: string }) {
   return (
     <>
       <IonContent className="orvex-history" scrollY={false}>
-        <IonRefresher
-          slot="fixed"
-          onIonRefresh={(event) => {
-            void app.sync().finally(() => {
-              event.detail.complete();
-            });
-          }}
-        >
-          <IonRefresherContent />
-        </IonRefresher>
+        <SyncRefresher />
         <ReadableWidth maxWidth={WIDE_PAGE_MAX_WIDTH}>
           {lists.empty ? (
             <div className="orvex-virtual">

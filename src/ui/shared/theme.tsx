@@ -2,6 +2,7 @@
 // bundled font, and the brand images.
 
 import type { CSSProperties } from 'react';
+import './tokens.css';
 import '@fontsource/plus-jakarta-sans/400.css';
 import '@fontsource/plus-jakarta-sans/500.css';
 import '@fontsource/plus-jakarta-sans/600.css';

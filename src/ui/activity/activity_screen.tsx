@@ -68,7 +68,7 @@ import {
   useMounted,
   useToast,
 } from '../shared/widgets.tsx';
-import '../clients/clients.css';
+import './activity.css';
 
 /** The chips of the choices made, each with its remove mark. */
 function Chosen({

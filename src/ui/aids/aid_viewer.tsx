@@ -28,7 +28,7 @@ import type { AidGaps } from './detailing_logic.ts';
 import { useAppState } from '../shared/use_app_state.ts';
 import type { ClientAid } from '../visits/visit_check.ts';
 import { EmptyState, useMounted } from '../shared/widgets.tsx';
-import '../visits/visit.css';
+import './aids.css';
 
 /** How long the strip takes to slide to a page. */
 const PAGE_MS = 280;

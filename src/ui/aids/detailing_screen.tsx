@@ -21,7 +21,7 @@ import { withAlpha } from '../shared/theme.tsx';
 import { useAppState } from '../shared/use_app_state.ts';
 import { aidShown, clientAids, clientProducts, requiredAids, shownCount } from '../visits/visit_check.ts';
 import { EmptyState, PageColumn, PageHeader, useMounted } from '../shared/widgets.tsx';
-import '../visits/visit.css';
+import './aids.css';
 
 export function AidProgressBox({ shown, total, minimum }: { shown: number; total: number; minimum: number }) {
   const look = progressLook(shown, total, minimum);

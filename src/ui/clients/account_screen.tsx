@@ -47,7 +47,7 @@ import {
   useOpenExternal,
   useToast,
 } from '../shared/widgets.tsx';
-import '../visits/visit.css';
+import './clients.css';
 
 const WHATSAPP_GREEN = '#25D366';
 const PINK = '#C2185B';

@@ -2,12 +2,18 @@
 // bundled font, and the brand images.
 
 import type { CSSProperties } from 'react';
+import './tokens.css';
 import '@fontsource/plus-jakarta-sans/400.css';
 import '@fontsource/plus-jakarta-sans/500.css';
 import '@fontsource/plus-jakarta-sans/600.css';
 import '@fontsource/plus-jakarta-sans/700.css';
 import '@fontsource/plus-jakarta-sans/800.css';
 import './theme.css';
+import './forms.css';
+import './pages.css';
+import './buttons.css';
+import './dialogs.css';
+import './lists.css';
 import logoUrl from '../../../assets/brand/logo.png';
 import logoFullUrl from '../../../assets/brand/logo-full.png';
 import markUrl from '../../../assets/brand/mark.png';

@@ -8,7 +8,7 @@ import { fullMapTooltip } from './history_logic.ts';
 import { HistoryScreen } from './history_screen.tsx';
 import { MapScreen } from './map_screen.tsx';
 import { useOnView } from '../shared/widgets.tsx';
-import '../performance/performance.css';
+import './visit.css';
 
 export function VisitsScreen() {
   const [fullMap, setFullMap] = useState(false);

@@ -66,8 +66,9 @@ export default tseslint.config(
     },
   },
   {
-    // No module may reach itself through its imports: a circle makes load order matter and
-    // hides which of two modules owns a concern.
+    // Imports point one way: no module reaches itself through them (a circle makes load order
+    // matter and hides which module owns a concern), and folders import each other only along the
+    // arrows of docs/architecture.md.
     files: ['**/*.{ts,tsx}'],
     plugins: { 'import-x': importX },
     settings: {

@@ -1,7 +1,7 @@
 // Clients: assigned to a rep, or unassigned in an area. A rep sees and visits only their own
 // clients and the unassigned clients of their territories and emirate.
 import { frequencyDays } from '../../src/core/models/account.ts';
-import { nextVisitDue, nextWorkDay, ymd } from '../../src/core/models/calendar.ts';
+import { nextDueWorkDay, ymd } from '../../src/core/models/calendar.ts';
 import { insertId, type Db } from '../db.ts';
 
 export type ClientType = 'doctor' | 'pharmacy' | 'allied';
@@ -196,7 +196,7 @@ export async function pinClient(
 /** The first day the client is due again after a visit on `last`; null when never visited. */
 function nextDueDay(last: Date | null, visitsPerMonth: number, workDays: readonly number[]): string | null {
   if (last === null) return null;
-  return ymd(nextWorkDay(nextVisitDue(last, frequencyDays(visitsPerMonth)), workDays));
+  return ymd(nextDueWorkDay(last, frequencyDays(visitsPerMonth), workDays));
 }
 
 export function clientJson(

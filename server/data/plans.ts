@@ -3,8 +3,7 @@
 import { frequencyDays } from '../../src/core/models/account.ts';
 import {
   addDays,
-  nextVisitDue,
-  nextWorkDay,
+  nextDueWorkDay,
   parseDay,
   weekday,
   weekStartOf,
@@ -170,7 +169,7 @@ export async function suggestPlan(
 
   const dueAfter = (last: string, client: ClientListRow): string => {
     const lastDay = parseDay(last) ?? today;
-    return ymd(nextWorkDay(nextVisitDue(lastDay, frequencyDays(client.visits_per_month)), rules.work_days));
+    return ymd(nextDueWorkDay(lastDay, frequencyDays(client.visits_per_month), rules.work_days));
   };
 
   const candidates: Candidate[] = [];

@@ -4,7 +4,7 @@
 // one of its lists was replaced.
 
 import type { Account } from '../models/account.ts';
-import { nextVisitDue, nextWorkDay, parseDay, ymd } from '../models/calendar.ts';
+import { nextDueWorkDay, parseDay, ymd } from '../models/calendar.ts';
 import type { WeekPlan } from '../models/plan.ts';
 import type { Product } from '../models/product.ts';
 import type { PendingVisit, VisitReport } from '../models/visit.ts';
@@ -178,7 +178,7 @@ const dueDays = memoised((workDays: readonly number[]) => {
     let due = known.get(last);
     if (due === undefined) {
       const day = parseDay(last);
-      due = day === null ? null : nextWorkDay(nextVisitDue(day, intervalDays), workDays);
+      due = day === null ? null : nextDueWorkDay(day, intervalDays, workDays);
       known.set(last, due);
     }
     return due;

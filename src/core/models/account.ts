@@ -1,6 +1,6 @@
 // A client known to the server: assigned to the rep or unassigned in the rep's area.
 
-import { nextVisitDue, nextWorkDay, ymd } from './calendar.ts';
+import { nextDueWorkDay, ymd } from './calendar.ts';
 import { parseIso, toUtcIso } from './dates.ts';
 import { describe, isJsonObject, JsonReader } from './json.ts';
 import type { JsonObject } from './json.ts';
@@ -229,7 +229,7 @@ export class Account {
   /** Records a visit made at `at`: the client is no longer due until the next work day of its next due date. */
   markVisited(at: Date, workDays: readonly number[]): void {
     this.lastVisitAt = at;
-    this.nextDueOn = ymd(nextWorkDay(nextVisitDue(at, this.frequencyDays), workDays));
+    this.nextDueOn = ymd(nextDueWorkDay(at, this.frequencyDays, workDays));
     this.isDue = false;
   }
 }

@@ -2,6 +2,7 @@ import { describe, it, expect } from 'vitest';
 import * as fc from 'fast-check';
 import {
   addDays,
+  nextDueWorkDay,
   nextVisitDue,
   nextWorkDay,
   parseDay,
@@ -180,8 +181,8 @@ inTimeZones(TEST_ZONES, () => {
       expect(nextVisitDue(last, interval)).toEqual(expected);
     });
 
-    it('chained with nextWorkDay moves a capped Saturday to the Monday', () => {
-      expect(nextWorkDay(nextVisitDue(at(2025, 2, 28), 7), MON_FRI)).toEqual(at(2025, 3, 3));
+    it('as the due work day moves a capped Saturday to the Monday', () => {
+      expect(nextDueWorkDay(at(2025, 2, 28), 7, MON_FRI)).toEqual(at(2025, 3, 3));
     });
   });
 });

@@ -68,3 +68,8 @@ export function nextVisitDue(last: Date, intervalDays: number): Date {
   const monthEnd = new Date(last.getFullYear(), last.getMonth() + 1, 1);
   return candidate.getTime() < monthEnd.getTime() ? candidate : monthEnd;
 }
+
+/** The day a client visited on `last` is due again: its next visit day, or the work day after it. */
+export function nextDueWorkDay(last: Date, intervalDays: number, workDays: readonly number[]): Date {
+  return nextWorkDay(nextVisitDue(last, intervalDays), workDays);
+}
